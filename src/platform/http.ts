@@ -1,0 +1,62 @@
+// HTTP POST for the request pipeline: one request per call, no time-out, and the body decoded
+// by the charset its Content-Type names.
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body decoded to text (see decodeBody). */
+  body: string;
+}
+
+export interface HttpClient {
+  /** Fails (rejects) on network, DNS, refused connection or certificate errors. */
+  post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse>;
+}
+
+/** Decodes body bytes by the Content-Type's charset: UTF-8 for JSON without one, else Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase();
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type);
+  let charset = match?.[1];
+  if (!charset) charset = type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  let decoder: TextDecoder | null = null;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    // A charset we do not know is read as Latin-1, which never fails.
+  }
+  // TextDecoder maps "iso-8859-1" to windows-1252, which differs in 0x80–0x9F: decode by hand.
+  if (!decoder || (decoder.encoding === 'windows-1252' && !/^(windows-1252|cp1252)$/.test(charset))) {
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return out;
+  }
+  return decoder.decode(bytes);
+}
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: typeof fetch = fetch.bind(globalThis)) {}
+
+  async post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
+    const response = await this.fetchImpl(url, {
+      method: 'POST',
+      headers,
+      body,
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'follow',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const out: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      out[name] = value;
+    });
+    return {
+      status: response.status,
+      headers: out,
+      body: decodeBody(bytes, response.headers.get('content-type')),
+    };
+  }
+}

@@ -1,0 +1,38 @@
+// The Bluetooth printer link as the printer state object sees it. Every platform failure comes
+// back as false or an empty list; nothing here throws to its caller.
+
+export interface LinkDevice {
+  name: string;
+  /** The MAC address on Android; the browser's device id where the MAC is hidden. */
+  address: string;
+}
+
+export interface PrinterLink {
+  pairedDevices(): Promise<LinkDevice[]>;
+  isConnected(): Promise<boolean>;
+  connect(address: string): Promise<boolean>;
+  /** One printout in one call; the link writes it in order. */
+  write(bytes: Uint8Array): Promise<boolean>;
+  disconnect(): Promise<boolean>;
+  /**
+   * Browsers list no paired devices: this opens the browser's chooser (needs a user gesture)
+   * and adds the chosen printer to those granted. Absent where the platform lists paired ones.
+   */
+  scan?(): Promise<void>;
+  /** Why no Bluetooth or serial printer can be used here, or null when they can. */
+  unavailableReason?(): string | null;
+}
+
+export type PermissionStatus =
+  | 'denied'
+  | 'granted'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+export type PrinterPermission = 'bluetoothScan' | 'bluetoothConnect' | 'location';
+
+export interface PermissionFacility {
+  request(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, PermissionStatus>>;
+}

@@ -1,0 +1,57 @@
+// The one writer of request bodies. Keys keep their insertion order; decimals are marked so that
+// 12 goes out as 12.0 while integers stay 12. A bare JSON.stringify would lose that difference.
+import { isLosslessNumber } from 'lossless-json';
+import { textForm, type JsonValue } from './json';
+import { plainDecimal } from './numbers';
+
+/** A number that is written with a fractional part (12 → 12.0, 2.5 → 2.5). */
+export class Decimal {
+  constructor(readonly value: number) {}
+}
+
+export function dec(value: number): Decimal {
+  return new Decimal(value);
+}
+
+export type BodyValue =
+  | null
+  | boolean
+  | string
+  | number
+  | Decimal
+  | JsonValue
+  | BodyValue[]
+  | BodyObject
+  | Map<string, BodyValue>;
+export interface BodyObject {
+  [key: string]: BodyValue;
+}
+
+/** The text that stands for a masked value in log lines. */
+export const MASK = '********';
+
+/**
+ * JSON text of a body. With `maskKeys`, the values under those keys, at any depth, are written
+ * as the mask text instead (for log lines).
+ */
+export function writeJson(value: BodyValue, maskKeys?: ReadonlySet<string>): string {
+  const write = (v: BodyValue): string => writeJson(v, maskKeys);
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value);
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`Cannot write ${value} as JSON`);
+    // Plain numbers are integers by contract; a stray fraction is still written faithfully.
+    return Number.isInteger(value) ? String(value) : plainDecimal(value);
+  }
+  if (value instanceof Decimal) {
+    if (!Number.isFinite(value.value)) throw new TypeError(`Cannot write ${value.value} as JSON`);
+    return plainDecimal(value.value);
+  }
+  // A value received from the server and sent back unchanged: as the server's type reads it.
+  if (isLosslessNumber(value)) return textForm(value);
+  if (Array.isArray(value)) return `[${value.map(write).join(',')}]`;
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  return `{${entries
+    .map(([k, v]) => `${JSON.stringify(k)}:${maskKeys?.has(k) ? JSON.stringify(MASK) : write(v)}`)
+    .join(',')}}`;
+}

@@ -1,0 +1,52 @@
+// Number reading and formatting shared by every screen, the request bodies and the printouts.
+
+const DECIMAL_PATTERN = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)$/;
+const INTEGER_PATTERN = /^[+-]?\d+$/;
+
+/** Parses a decimal number, or null when the text is not one (blanks around it are ignored). */
+export function tryParseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL_PATTERN.test(t)) return null;
+  // Number() alone would accept "", "0x10" and "1_0"; the pattern has already ruled those out.
+  return Number(t);
+}
+
+/** A typed or received number: blanks ignored, anything that is not a number counts as 0. */
+export function parseDecimal(text: string): number {
+  return tryParseDecimal(text) ?? 0;
+}
+
+/** Parses a decimal integer ("3", "-12"; not "3.0", "2.5" or "0x10"), or null. */
+export function tryParseInt(text: string): number | null {
+  const t = text.trim();
+  if (!INTEGER_PATTERN.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function parseIntOrZero(text: string): number {
+  return tryParseInt(text) ?? 0;
+}
+
+/**
+ * The shortest text that reads back as the same number, always with a fractional part
+ * where the plain form has neither a point nor an exponent: 50 → "50.0", 12.5 → "12.5".
+ */
+export function plainDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * Fixed decimals as printed and shown. toFixed rounds exact halves away from zero
+ * (2.5 → "3", 0.125 → "0.13"), prints "NaN", and uses exponent form from 1e21.
+ */
+export function fixed(value: number, digits: number): string {
+  return value.toFixed(digits);
+}
+
+/** "₹" and two decimals, as totals and amounts are shown on screen. */
+export function rupees(value: number): string {
+  return `₹${fixed(value, 2)}`;
+}

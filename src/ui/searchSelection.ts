@@ -1,4 +1,10 @@
 // What a pick-one search dialog needs, and the standard match rules and row labels.
+import type {
+  CustomerAppModel,
+  ProductAppModel,
+  SupplierAppModel,
+  TrayAppModel,
+} from '../models/masterModels';
 
 export interface SearchSelection<T> {
   title: string;
@@ -7,4 +13,114 @@ export interface SearchSelection<T> {
   filter: (item: T, query: string) => boolean;
   /** The row's text. */
   itemBuilder: (item: T) => string;
+}
+
+/**
+ * A substring match rule that the dialog can run on texts lower-cased once per dialog instead
+ * of once per record and keystroke. Called directly it behaves like any other filter.
+ */
+export interface KeyedFilter<T> {
+  (item: T, query: string): boolean;
+  /** The record's texts to search, lower-cased: it matches when one of them contains the query. */
+  readonly searchKeys: (item: T) => readonly string[];
+}
+
+export function isKeyedFilter<T>(filter: SearchSelection<T>['filter']): filter is KeyedFilter<T> {
+  return typeof (filter as Partial<KeyedFilter<T>>).searchKeys === 'function';
+}
+
+function keyedFilter<T>(searchKeys: (item: T) => readonly string[]): KeyedFilter<T> {
+  const filter = (item: T, query: string): boolean =>
+    searchKeys(item).some((key) => key.includes(query));
+  return Object.assign(filter, { searchKeys });
+}
+
+/** Name matcher: the lower-cased name contains the query. */
+export function nameMatcher<T>(name: (item: T) => string): KeyedFilter<T> {
+  return keyedFilter((item) => [name(item).toLowerCase()]);
+}
+
+/** Name-or-code matcher: the lower-cased name, or else the lower-cased code, contains the query. */
+export function nameOrCodeMatcher<T>(
+  name: (item: T) => string,
+  code: (item: T) => string,
+): KeyedFilter<T> {
+  return keyedFilter((item) => [name(item).toLowerCase(), code(item).toLowerCase()]);
+}
+
+/** Name label: the row shows the name. */
+export function nameLabel<T>(name: (item: T) => string): (item: T) => string {
+  return name;
+}
+
+/** Code-name label: "C7 - Green Mart". */
+export function codeNameLabel<T>(
+  code: (item: T) => string,
+  name: (item: T) => string,
+): (item: T) => string {
+  return (item) => `${code(item)} - ${name(item)}`;
+}
+
+const customerName = (c: CustomerAppModel): string => c.customerName;
+const customerCode = (c: CustomerAppModel): string => c.code;
+const productName = (p: ProductAppModel): string => p.productName;
+const productCode = (p: ProductAppModel): string => p.productCode;
+
+/** The standard rules and labels for the master records. */
+export const MasterSearch = {
+  customerByName: nameMatcher(customerName),
+  customerByNameOrCode: nameOrCodeMatcher(customerName, customerCode),
+  customerName: nameLabel(customerName),
+  customerCodeName: codeNameLabel(customerCode, customerName),
+  productByName: nameMatcher(productName),
+  productByNameOrCode: nameOrCodeMatcher(productName, productCode),
+  productName: nameLabel(productName),
+  productCodeName: codeNameLabel(productCode, productName),
+  trayByName: nameMatcher((t: TrayAppModel) => t.trayName),
+  trayName: nameLabel((t: TrayAppModel) => t.trayName),
+  supplierByName: nameMatcher((s: SupplierAppModel) => s.supplierName),
+  supplierName: nameLabel((s: SupplierAppModel) => s.supplierName),
+} as const;
+
+/**
+ * The filtering behind the dialog: `filterItems(query)` gives the records of `items`, in order,
+ * that match the lower-cased query. For keyed filters the texts are lower-cased on first use and
+ * a query that extends the previous one only re-checks the previous matches.
+ */
+export function createItemFilter<T>(selection: SearchSelection<T>): {
+  filterItems: (query: string) => readonly T[];
+  /** Does the per-dialog work ahead of the first keystroke. */
+  prepare: () => void;
+} {
+  const { items, filter } = selection;
+  if (!isKeyedFilter(filter)) {
+    return { filterItems: (query) => items.filter((item) => filter(item, query)), prepare: () => {} };
+  }
+  let keys: (readonly string[])[] | null = null;
+  // Indexes into items of the last query's matches.
+  let lastQuery: string | null = null;
+  let lastMatches: number[] = [];
+  const prepare = (): (readonly string[])[] => (keys ??= items.map(filter.searchKeys));
+  const filterItems = (query: string): readonly T[] => {
+    // Every text contains the empty text.
+    if (query === '') return items;
+    const all = prepare();
+    const narrowing = lastQuery !== null && query.includes(lastQuery);
+    const matches: number[] = [];
+    const test = (i: number): void => {
+      const k = all[i];
+      for (let j = 0; j < k.length; j++) {
+        if (k[j].includes(query)) {
+          matches.push(i);
+          return;
+        }
+      }
+    };
+    if (narrowing) for (const i of lastMatches) test(i);
+    else for (let i = 0; i < all.length; i++) test(i);
+    lastQuery = query;
+    lastMatches = matches;
+    return matches.map((i) => items[i]);
+  };
+  return { filterItems, prepare };
 }

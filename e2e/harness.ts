@@ -1,0 +1,114 @@
+// Browser tests: Debian's Chromium driven by playwright-core, against the reference server
+// on a free loopback port with a fresh database.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface AppSession {
+  server: TestServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page, for checks on the developer log. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  billingModel?: number;
+  tokenTtlSeconds?: number;
+  width?: number;
+  height?: number;
+  browserArgs?: string[];
+}
+
+export async function openApp(options: AppOptions = {}): Promise<AppSession> {
+  const staticDir = path.join(ROOT, 'dist');
+  if (!existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run "vite build" first');
+  }
+  const server = await startTestServer({
+    billingModel: options.billingModel,
+    tokenTtlSeconds: options.tokenTtlSeconds,
+    staticDir,
+  });
+  const browser = await launchBrowser(options.browserArgs);
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 360, height: options.height ?? 740 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (msg) => consoleLines.push(msg.text()));
+  page.on('pageerror', (err) => consoleLines.push(`PAGE ERROR: ${err.message}`));
+  await page.goto(server.url);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    consoleLines,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Server setup, login as the demo admin, and wait for the dashboard. */
+export async function signIn(session: AppSession, user = 'admin'): Promise<void> {
+  const { page, server } = session;
+  await page.getByLabel('Site URL').fill(server.url);
+  await page.getByRole('button', { name: 'Verify & Continue' }).click();
+  await page.getByText('Welcome Back').waitFor();
+  const companyPicker = page.getByLabel('Select Company');
+  if (await companyPicker.count()) {
+    await companyPicker.click();
+    await page.getByRole('option').first().click();
+  }
+  await page.getByLabel('Select User').click();
+  await page.getByRole('option', { name: user, exact: true }).click();
+  await page.getByLabel('Password', { exact: true }).fill(server.demoPassword);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByText('Dashboard').waitFor();
+}

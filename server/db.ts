@@ -1,0 +1,144 @@
+// The database: schema and its migrations, counted by SQLite's user_version.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Append only: each entry moves the schema one version on. Sales, stock lots, receipts and tray
+// returns come as later entries; the tray ledger already has room for returns.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    branch_name TEXT NOT NULL,
+    address1 TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    -- NULL: the server's billing-model setting applies
+    billing_model INTEGER CHECK (billing_model IN (1, 2)),
+    receipt_bill INTEGER NOT NULL DEFAULT 1 CHECK (receipt_bill IN (0, 1)),
+    cashier_ref_id INTEGER NOT NULL DEFAULT 0,
+    counter_ref_id INTEGER NOT NULL DEFAULT 0,
+    customer_cash_id INTEGER NOT NULL DEFAULT 0,
+    cash_id INTEGER NOT NULL DEFAULT 0,
+    credit_id INTEGER NOT NULL DEFAULT 0,
+    main_company_id INTEGER NOT NULL DEFAULT 0,
+    bill_type TEXT NOT NULL DEFAULT 'Continuous',
+    bill_prefix TEXT NOT NULL DEFAULT '',
+    bill_digit INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    user_id TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('Admin', 'Cashier', 'Driver')),
+    password_hash TEXT NOT NULL,
+    UNIQUE (company_id, user_id)
+  );
+
+  CREATE TABLE uoms (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    mobile_no TEXT NOT NULL DEFAULT '',
+    UNIQUE (company_id, code)
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    rate REAL NOT NULL DEFAULT 0 CHECK (rate >= 0),
+    uom_id INTEGER NOT NULL REFERENCES uoms(id),
+    UNIQUE (company_id, code)
+  );
+
+  CREATE TABLE trays (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL,
+    short_name TEXT NOT NULL,
+    price REAL NOT NULL DEFAULT 0 CHECK (price >= 0),
+    UNIQUE (company_id, name)
+  );
+
+  CREATE TABLE suppliers (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE trip_sales (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    entry_date TEXT NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    tray_id INTEGER NOT NULL REFERENCES trays(id),
+    item_qty REAL NOT NULL CHECK (item_qty > 0),
+    tray_price REAL NOT NULL,
+    original_rate REAL NOT NULL,
+    sale_rate REAL NOT NULL,
+    dis_amount REAL NOT NULL DEFAULT 0,
+    amount REAL NOT NULL,
+    tray_payment INTEGER NOT NULL CHECK (tray_payment IN (0, 1)),
+    sale_type TEXT NOT NULL CHECK (sale_type IN ('PURCHASE', 'PATTI')),
+    vehicle_no TEXT NOT NULL DEFAULT '',
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  );
+  CREATE INDEX trip_sales_by_customer_day ON trip_sales (company_id, customer_id, entry_date, id);
+
+  -- Trays that go out with sales and come back; one row per source document line.
+  CREATE TABLE tray_ledger (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    tray_id INTEGER NOT NULL REFERENCES trays(id),
+    entry_date TEXT NOT NULL,
+    qty_issued REAL NOT NULL DEFAULT 0,
+    qty_returned REAL NOT NULL DEFAULT 0,
+    trip_sale_id INTEGER UNIQUE REFERENCES trip_sales(id)
+  );
+  CREATE INDEX tray_ledger_by_customer ON tray_ledger (company_id, customer_id, tray_id, entry_date);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the schema up to date; answers the version the file had before (0: a new database). */
+export function migrate(db: Db): number {
+  const before = db.pragma('user_version', { simple: true }) as number;
+  if (before > SCHEMA_VERSION) {
+    throw new Error(
+      `The database has schema version ${before}, newer than this server (${SCHEMA_VERSION})`,
+    );
+  }
+  for (let version = before; version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return before;
+}
+
+export function openDatabase(file: string): { db: Db; isNew: boolean } {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    return { db, isNew: migrate(db) === 0 };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,222 @@
+// Demo data for a new database: two branches of a fruit wholesaler in Chennai and Madurai.
+// Customer, product and tray names stay within Latin-1, which is all the bill printer has;
+// supplier names are never printed, so some are in Tamil script.
+import type { Role } from './auth';
+import { hashPassword } from './auth';
+import type { SeedKind } from './config';
+import type { Db } from './db';
+
+type ProductRow = [code: string, name: string, rate: number, uomId: number];
+type TrayRow = [name: string, shortName: string, price: number];
+
+const UOMS = ['Kg', 'Box', 'Dozen', 'Piece'];
+const KG = 1;
+const BOX = 2;
+const DOZEN = 3;
+const PIECE = 4;
+
+const PRODUCTS: ProductRow[] = [
+  ['P01', 'Apple Shimla', 140, KG],
+  ['P02', 'Apple Washington', 220.5, KG],
+  ['P03', 'Mango Alphonso', 650, DOZEN],
+  ['P04', 'Mango Banganapalli', 85, KG],
+  ['P05', 'Pomegranate Bhagwa', 120.5, KG],
+  ['P06', 'Banana Robusta', 42.75, KG],
+  ['P07', 'Banana Yelakki', 68, KG],
+  ['P08', 'Grapes Black Seedless', 95, KG],
+  ['P09', 'Orange Nagpur', 70, KG],
+  ['P10', 'Sweet Lime Mosambi', 55.5, KG],
+  ['P11', 'Papaya Red Lady', 32, KG],
+  ['P12', 'Pineapple', 60, PIECE],
+  ['P13', 'Watermelon Kiran', 18.25, KG],
+  ['P14', 'Guava Allahabad', 48, KG],
+  ['P15', 'Sapota Chikoo', 52, KG],
+  ['P16', 'Custard Apple', 110, KG],
+  ['P17', 'Kiwi Zespri', 480, BOX],
+  ['P18', 'Dragon Fruit', 45, PIECE],
+  ['P19', 'Muskmelon', 36.5, KG],
+  ['P20', 'Litchi Muzaffarpur', 210, KG],
+];
+
+const TRAYS: TrayRow[] = [
+  ['Plastic Crate', 'PC', 50],
+  ['Wooden Box', 'WB', 35],
+  ['Carton Box', 'CB', 20],
+  ['Bamboo Basket', 'BB', 25.5],
+];
+
+const CASH_CUSTOMER = 'Cash Customer';
+
+const MAIN_CUSTOMERS = [
+  'Murugan Fruit Stall',
+  'Lakshmi Traders',
+  'Sri Balaji Fruits',
+  'Anand Juice Centre',
+  'Selvam & Sons',
+  'Kaveri Fresh Mart',
+  'José Fernandes',
+  'Renée Pinto Caterers',
+  "Conceição D'Souza",
+  'Rajesh Kumar',
+  'Meenakshi Fruit Shop',
+  'Karthik Agencies',
+  'Ayesha Begum',
+  'Sundaram Wholesale',
+  'Ganesh Fruit Palace',
+  "Jürgen's Juice Bar",
+  'Peñalosa Hotel Supplies',
+  'Priya Stores',
+  'Venkatesh Fruits',
+  'Mohammed Rafiq',
+  'Thangam Fruit Corner',
+  'Françoise Menon',
+  'Arul Traders',
+  'Saravana Canteen',
+  'Devi Fresh Fruits',
+  'Kumaran Stores',
+  'Zoë Mathias',
+  'Iyer Brothers',
+  'Noor Fruit Market',
+  'Ravi Chandran',
+  'Sakthi Fruits & Vegetables',
+  'Müller Bakery Café',
+  'Ponnusamy & Co',
+  'Gopal Fruit Cart',
+  'Vijaya Supermarket',
+  'Hotel Annapoorna',
+];
+
+const BRANCH_CUSTOMERS = [
+  'Madurai Fruit Mandi',
+  'Alagar Stores',
+  'Pandian Traders',
+  'Mariamman Fruits',
+  'Sébastien Rodrigues',
+  'Kannan Juice Shop',
+  'Fathima Stores',
+];
+
+const MAIN_SUPPLIERS = [
+  'Nashik Grape Growers',
+  'Ratnagiri Mango Farms',
+  'Shimla Apple Co-op',
+  'Kashmir Valley Fruits',
+  'Anantapur Fruit Traders',
+  'கோவை பழ மண்டி',
+  'தேனி வாழை விவசாயிகள்',
+  'கிருஷ்ணகிரி மாம்பழ சந்தை',
+];
+
+const BRANCH_SUPPLIERS = ['Dindigul Guava Growers', 'மதுரை பழ வியாபாரிகள்', 'Periyakulam Mango Farms'];
+
+const COMPANIES = [
+  {
+    id: 1,
+    name: 'Velmora Stores',
+    branch: 'Main Branch',
+    address1: '14 Fruit Market, Koyambedu, Chennai 600107',
+    phone: '044 2479 3310',
+    prefix: 'VS',
+    customers: MAIN_CUSTOMERS,
+    suppliers: MAIN_SUPPLIERS,
+  },
+  {
+    id: 2,
+    name: 'Velmora Stores Madurai',
+    branch: 'Madurai Branch',
+    address1: '3 Central Market Road, Mattuthavani, Madurai 625007',
+    phone: '0452 258 4471',
+    prefix: 'VM',
+    customers: BRANCH_CUSTOMERS,
+    suppliers: BRANCH_SUPPLIERS,
+  },
+];
+
+const USERS: { userId: string; role: Role; companyId: number }[] = [
+  { userId: 'admin', role: 'Admin', companyId: 1 },
+  { userId: 'cashier', role: 'Cashier', companyId: 1 },
+  { userId: 'driver', role: 'Driver', companyId: 1 },
+  { userId: 'branch', role: 'Cashier', companyId: 2 },
+];
+
+// Ledger account numbers the lot-sale screens post to; there is no chart of accounts yet.
+const CASH_ACCOUNT = 1;
+const CREDIT_ACCOUNT = 2;
+
+/** A ten-digit mobile number, the same for the same n. */
+function mobileNumber(n: number): string {
+  return `9${String((840012345 + n * 7919) % 1_000_000_000).padStart(9, '0')}`;
+}
+
+const LARGE_FIRST = ['Arun', 'Bala', 'Chitra', 'Deepa', 'Elango', 'Farida', 'Guru', 'Hari', 'Indira', 'Jaya', 'Kavin', 'Latha', 'Mani', 'Nila', 'Omar', 'Padma', 'Ragu', 'Sekar', 'Tamil', 'Uma', 'Valli', 'Yusuf', 'Zainab', 'André', 'Inês'];
+const LARGE_LAST = ['Subramanian', 'Natarajan', 'Pillai', 'Nadar', 'Chettiar', 'Rahman', 'Joseph', 'Krishnan', 'Raman', 'Velu', 'Gomes', 'Dias', 'Raja', 'Shankar', 'Basha', 'Prakash'];
+const LARGE_TRADE = ['Fruits', 'Traders', 'Stores', 'Juice Centre', 'Fresh Mart', 'Agencies', 'Canteen', 'Fruit Stall'];
+const LARGE_FRUITS = ['Apple', 'Mango', 'Banana', 'Grapes', 'Orange', 'Guava', 'Papaya', 'Melon', 'Plum', 'Pear', 'Fig', 'Jamun'];
+const LARGE_GRADES = ['Premium', 'Grade A', 'Grade B', 'Export', 'Local', 'Small', 'Large', 'Organic'];
+
+export const LARGE_CUSTOMERS = 20_000;
+export const LARGE_PRODUCTS = 2_000;
+
+/** Fills a new database. Runs as one transaction once the password hashes are made. */
+export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string): Promise<void> {
+  if (kind === 'none') return;
+  const hashes = await Promise.all(USERS.map(() => hashPassword(demoPassword)));
+
+  const insertCompany = db.prepare(
+    `INSERT INTO companies (id, name, branch_name, address1, phone, main_company_id, bill_type,
+       bill_prefix, bill_digit, cash_id, credit_id, counter_ref_id)
+     VALUES (?, ?, ?, ?, ?, 1, 'Continuous', ?, 5, ?, ?, 1)`,
+  );
+  const setCompanyRefs = db.prepare(
+    'UPDATE companies SET customer_cash_id = ?, cashier_ref_id = ? WHERE id = ?',
+  );
+  const insertUom = db.prepare('INSERT INTO uoms (id, name) VALUES (?, ?)');
+  const insertUser = db.prepare(
+    'INSERT INTO users (company_id, user_id, role, password_hash) VALUES (?, ?, ?, ?)',
+  );
+  const insertCustomer = db.prepare(
+    'INSERT INTO customers (company_id, code, name, mobile_no) VALUES (?, ?, ?, ?)',
+  );
+  const insertProduct = db.prepare(
+    'INSERT INTO products (company_id, code, name, rate, uom_id) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertTray = db.prepare(
+    'INSERT INTO trays (company_id, name, short_name, price) VALUES (?, ?, ?, ?)',
+  );
+  const insertSupplier = db.prepare('INSERT INTO suppliers (company_id, name) VALUES (?, ?)');
+
+  db.transaction(() => {
+    UOMS.forEach((name, i) => insertUom.run(i + 1, name));
+    for (const c of COMPANIES) {
+      insertCompany.run(c.id, c.name, c.branch, c.address1, c.phone, c.prefix, CASH_ACCOUNT, CREDIT_ACCOUNT);
+    }
+    const userRowIds = USERS.map(
+      (u, i) => insertUser.run(u.companyId, u.userId, u.role, hashes[i]).lastInsertRowid,
+    );
+    for (const c of COMPANIES) {
+      c.customers.forEach((name, i) => {
+        const code = `C${String(i + 1).padStart(3, '0')}`;
+        insertCustomer.run(c.id, code, name, mobileNumber(c.id * 1000 + i));
+      });
+      const cash = insertCustomer.run(c.id, 'CASH', CASH_CUSTOMER, '');
+      for (const [code, name, rate, uom] of PRODUCTS) insertProduct.run(c.id, code, name, rate, uom);
+      for (const [name, short, price] of TRAYS) insertTray.run(c.id, name, short, price);
+      for (const name of c.suppliers) insertSupplier.run(c.id, name);
+      const cashier = USERS.findIndex((u) => u.companyId === c.id && u.role === 'Cashier');
+      setCompanyRefs.run(cash.lastInsertRowid, userRowIds[cashier], c.id);
+    }
+
+    if (kind === 'large') {
+      for (let n = 1; n <= LARGE_CUSTOMERS; n++) {
+        const name = `${LARGE_FIRST[n % LARGE_FIRST.length]} ${LARGE_LAST[(n >> 2) % LARGE_LAST.length]} ${LARGE_TRADE[(n >> 5) % LARGE_TRADE.length]}`;
+        insertCustomer.run(1, `W${String(n).padStart(5, '0')}`, name, mobileNumber(n));
+      }
+      for (let n = 1; n <= LARGE_PRODUCTS; n++) {
+        const name = `${LARGE_FRUITS[n % LARGE_FRUITS.length]} ${LARGE_GRADES[(n >> 3) % LARGE_GRADES.length]} ${n}`;
+        const rate = Math.round((20 + ((n * 37) % 600) + (n % 4) * 0.25) * 100) / 100;
+        insertProduct.run(1, `L${String(n).padStart(4, '0')}`, name, rate, (n % UOMS.length) + 1);
+      }
+    }
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(kind);
+  })();
+}

@@ -1,0 +1,309 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthProvider } from '../providers/AuthProvider';
+import { NotificationService } from '../services/NotificationService';
+import type { MessageTone, RootContext } from '../services/navigation';
+import { AUTH_PROVIDER, rootRegistry } from '../services/registry';
+import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { NavigatorState } from '../ui/navigatorState';
+import { AppConstants } from '../utils/AppConstants';
+import { isJsonObject } from '../utils/json';
+import { dec } from '../utils/jsonWriter';
+import { ApiService, SESSION_EXPIRED_MESSAGE } from './ApiService';
+
+interface Answer {
+  status: number;
+  body: string | Uint8Array;
+  contentType?: string;
+}
+interface Seen {
+  endpoint: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+const PASSWORD = 'pa55-w0rd!';
+const OLD_TOKEN = 'old.token.value';
+const NEW_TOKEN = 'fresh.token.value';
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let answers: Record<string, Answer[]> = {};
+
+const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
+
+function answer(endpoint: string, ...list: Answer[]): void {
+  answers[endpoint] = list;
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const endpoint = (req.url ?? '').split('/').pop() ?? '';
+      seen.push({ endpoint, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      const queue = answers[endpoint] ?? [];
+      const a = (queue.length > 1 ? queue.shift() : queue[0]) ?? json({ status: false }, 404);
+      res.writeHead(a.status, { 'Content-Type': a.contentType ?? 'application/json' });
+      res.end(a.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let p: TestPlatform;
+let shown: Array<{ text: string; tone: MessageTone }>;
+let navigator: NavigatorState;
+
+beforeEach(() => {
+  p = installTestPlatform();
+  AppConstants.setUrl(base);
+  seen = [];
+  answers = {};
+  shown = [];
+  navigator = new NavigatorState('home');
+  navigator.push('billing');
+  const context: RootContext = {
+    navigator,
+    showMessage: (text, tone) => shown.push({ text, tone }),
+  };
+  NotificationService.navigatorKey.attach(context);
+  rootRegistry.register(AUTH_PROVIDER, () => new AuthProvider(p.secureStore));
+});
+
+function signedIn(token = OLD_TOKEN): void {
+  const v = p.secureStore.values;
+  v.set('jwt_token', token);
+  v.set('user_role', 'Admin');
+  v.set('org_id', '1');
+  v.set('user_id', 'admin');
+  v.set('saved_username', 'admin');
+  v.set('saved_password', PASSWORD);
+  v.set('saved_comid', '1');
+}
+
+const loginOk = json({ status: true, data: { userId: 'admin' }, data1: NEW_TOKEN });
+
+/** Lets the session-expiry work started without waiting run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function logText(): string {
+  return p.devLog.entries
+    .map((e) => `${e.channel} ${e.message} ${e.error ? String(e.error) + (e.error as Error).stack : ''}`)
+    .join('\n');
+}
+
+describe('the response envelope', () => {
+  beforeEach(() => signedIn());
+
+  it.each([
+    ['"Status" alone', json({ Status: true }), { status: true, message: '' }],
+    ['"status" null falls back to "Status"', json({ status: null, Status: true }), { status: true }],
+    ['no keys at all', json({}), { status: false, message: '' }],
+    ['"Message"', json({ status: false, Message: 'Nope' }), { status: false, message: 'Nope' }],
+    ['201 is success too', json({ status: true }, 201), { status: true }],
+  ])('%s', async (_name, reply, expected) => {
+    answer('dashboard', reply);
+    const response = await new ApiService().postData('dashboard', {});
+    expect(response).toMatchObject(expected);
+  });
+
+  it('takes "Data" when "data" is null', async () => {
+    answer('dashboard', json({ status: true, data: null, Data: [1, 2] }));
+    const response = await new ApiService().postData('dashboard', {});
+    expect(Array.isArray(response?.data) && response.data.length).toBe(2);
+  });
+
+  it.each([
+    ['"message" that is a number', json({ status: true, message: 5 })],
+    ['"status" as a number', json({ status: 1 })],
+    ['"status" as text', json({ status: 'true' })],
+    ['a list at the top', json([{ status: true }])],
+    ['an HTML page', { status: 200, body: '<html>Error</html>', contentType: 'text/html' }],
+    ['an empty 200', { status: 200, body: '' }],
+    ['a 204', { status: 204, body: '' }],
+  ])('%s is unreadable: nothing, and the parse error is logged', async (_name, reply) => {
+    answer('dashboard', reply);
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    expect(p.devLog.messages.some((m) => m.startsWith('Error: Failed to parse ApiResponse: '))).toBe(
+      true,
+    );
+  });
+
+  it.each([400, 500])('a %d with a valid envelope still gives nothing', async (code) => {
+    answer('dashboard', json({ status: true, message: 'x' }, code));
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    expect(p.devLog.messages).toContain(`Error: ⚠️ Server Error: {"status":true,"message":"x"}`);
+  });
+
+  it('decodes a Latin-1 body by its charset', async () => {
+    const bytes = Uint8Array.from(
+      [...'{"status":true,"message":"M\u00fcller"}'].map((c) => c.charCodeAt(0)),
+    );
+    answer('dashboard', { status: 200, body: bytes, contentType: 'application/json; charset=iso-8859-1' });
+    expect((await new ApiService().postData('dashboard', {}))?.message).toBe('Müller');
+  });
+
+  it('fetchList gives the list, nothing on failure, and refuses a data that is not a list', async () => {
+    answer('customerlist', json({ status: true, data: [{ id: 1 }] }));
+    const list = await new ApiService().fetchList('customerlist');
+    expect(list?.length).toBe(1);
+    expect(isJsonObject(list?.[0])).toBe(true);
+    answer('customerlist', json({ status: false, data: [] }));
+    expect(await new ApiService().fetchList('customerlist')).toBeNull();
+    answer('customerlist', json({ status: true, data: { id: 1 } }));
+    await expect(new ApiService().fetchList('customerlist')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the request pipeline', () => {
+  it('blocks a signed-in call when no token is stored, sending nothing', async () => {
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    expect(seen).toHaveLength(0);
+    expect(p.devLog.messages).toEqual([
+      'Error: ❌ Blocked Request: Authentication required but no token found for [dashboard].',
+    ]);
+    expect(navigator.routes()).toEqual(['home', 'billing']);
+  });
+
+  it('sends the headers and body, and logs the exchange with the token masked', async () => {
+    signedIn();
+    AppConstants.headerOrgId = 4;
+    answer('savetripsale', json({ status: true, message: 'Saved' }));
+    await new ApiService().postData('savetripsale', { Id: 0, ItemQty: dec(2) });
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen[0].headers['x-org-id']).toBe('4');
+    expect(seen[0].headers.authorization).toBe(`Bearer ${OLD_TOKEN}`);
+    expect(seen[0].body).toBe('{"Id":0,"ItemQty":2.0}');
+    expect(p.devLog.entries.map((e) => [e.channel, e.message])).toEqual([
+      ['com.tessamoor.info', `Info: 🚀 REQUEST: [POST] ${base}/api/v1/savetripsale`],
+      [
+        'com.tessamoor.info',
+        'Info: 🚀 HEADER:  {Content-Type: application/json, X-Org-Id: 4, Authorization: ********}',
+      ],
+      ['com.tessamoor.info', 'Info: 🚀 BODY:  {"Id":0,"ItemQty":2.0}'],
+      ['com.tessamoor.info', 'Info: ✅ RESPONSE [savetripsale]: 200 {"status":true,"message":"Saved"}'],
+    ]);
+  });
+
+  it('sends a list call with no body at all', async () => {
+    signedIn();
+    answer('traylist', json({ status: true, data: [] }));
+    await new ApiService().fetchList('traylist');
+    expect(seen[0].body).toBe('');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(p.devLog.messages.some((m) => m.includes('BODY'))).toBe(false);
+  });
+
+  it('sends "Bearer " alone for a stored empty token', async () => {
+    signedIn('');
+    answer('dashboard', json({ status: true }));
+    await new ApiService().postData('dashboard', {});
+    expect(seen[0].headers.authorization).toBe('Bearer');
+  });
+
+  it('logs a network failure with a safe error attached and gives nothing', async () => {
+    signedIn();
+    AppConstants.setUrl('http://127.0.0.1:1');
+    expect(await new ApiService().postData('dashboard', { Password: PASSWORD })).toBeNull();
+    const last = p.devLog.entries[p.devLog.entries.length - 1];
+    expect(last.message).toBe('Error: ❌ NETWORK ERROR [dashboard]:');
+    expect(last.error).toBeInstanceOf(Error);
+    expect(logText()).not.toContain(PASSWORD);
+    expect(logText()).not.toContain(OLD_TOKEN);
+  });
+
+  it('repairs an expired token once: re-login, then the repeat without request lines', async () => {
+    signedIn();
+    answer('dashboard', json({ status: false }, 401), json({ status: true, message: 'ok' }));
+    answer('login', loginOk);
+    const response = await new ApiService().postData('dashboard', {});
+    expect(response?.message).toBe('ok');
+    expect(seen.map((s) => s.endpoint)).toEqual(['dashboard', 'login', 'dashboard']);
+    expect(JSON.parse(seen[1].body)).toEqual({ Username: 'admin', Password: PASSWORD, Comid: 1 });
+    expect(seen[1].body).toBe(`{"Username":"admin","Password":"${PASSWORD}","Comid":1}`);
+    expect(seen[2].headers.authorization).toBe(`Bearer ${NEW_TOKEN}`);
+    expect(p.secureStore.values.get('jwt_token')).toBe(NEW_TOKEN);
+    expect(p.devLog.messages).toEqual([
+      `Info: 🚀 REQUEST: [POST] ${base}/api/v1/dashboard`,
+      'Info: 🚀 HEADER:  {Content-Type: application/json, X-Org-Id: 1, Authorization: ********}',
+      'Info: 🚀 BODY:  {}',
+      'Info: ✅ RESPONSE [dashboard]: 401 {"status":false}',
+      'Info: ⚠️ Token Expired (401). Attempting silent relogin...',
+      `Info: 🚀 REQUEST: [POST] ${base}/api/v1/login`,
+      'Info: 🚀 HEADER:  {Content-Type: application/json, X-Org-Id: 1}',
+      'Info: 🚀 BODY:  {"Username":"admin","Password":"********","Comid":1}',
+      'Info: ✅ RESPONSE [login]: 200 ********',
+      'Info: 🔄 Silent relogin successful! Retrying original request...',
+      'Info: ✅ RESPONSE [dashboard]: 200 {"status":true,"message":"ok"}',
+    ]);
+    expect(logText()).not.toContain(PASSWORD);
+    expect(logText()).not.toContain(NEW_TOKEN);
+    expect(logText()).not.toContain(OLD_TOKEN);
+    // The in-memory sign-in is not touched by the silent re-login.
+    expect(rootRegistry.isCreated(AUTH_PROVIDER)).toBe(false);
+  });
+
+  it('gives up after a second 401 and sends the user to login', async () => {
+    signedIn();
+    answer('dashboard', json({ status: false }, 401));
+    answer('login', loginOk);
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    await settle();
+    expect(seen.map((s) => s.endpoint)).toEqual(['dashboard', 'login', 'dashboard']);
+    expect(p.devLog.messages).toContain('Error: 🚨 Auto-Relogin failed. Redirecting to login.');
+  });
+
+  it.each([
+    ['a refused login', json({ status: false, message: 'bad' })],
+    ['a login without a token', json({ status: true, data: {}, data1: '' })],
+    ['a login that is unreadable', { status: 200, body: 'oops' }],
+  ])('after %s, clears the whole sign-in and leaves only the login screen', async (_n, reply) => {
+    signedIn();
+    answer('dashboard', json({ status: false }, 401));
+    answer('login', reply);
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    await settle();
+    expect(seen.map((s) => s.endpoint)).toEqual(['dashboard', 'login']);
+    expect(p.devLog.messages).toContain(
+      'Error: 🚨 Silent relogin could not be completed. Redirecting to login.',
+    );
+    expect([...p.secureStore.values.keys()]).toEqual([]);
+    expect(navigator.routes()).toEqual(['login']);
+    expect(shown).toEqual([{ text: SESSION_EXPIRED_MESSAGE, tone: 'error' }]);
+  });
+
+  it('does not try a re-login without saved credentials', async () => {
+    signedIn();
+    p.secureStore.values.delete('saved_password');
+    answer('dashboard', json({ status: false }, 401));
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    await settle();
+    expect(seen.map((s) => s.endpoint)).toEqual(['dashboard']);
+    expect(navigator.routes()).toEqual(['login']);
+  });
+
+  it('hands a 401 to the login call back as it is, with no re-login', async () => {
+    signedIn();
+    answer('login', json({ status: false }, 401));
+    expect(await new ApiService().login('admin', PASSWORD, 1)).toBeNull();
+    expect(seen.map((s) => s.endpoint)).toEqual(['login']);
+    expect(navigator.routes()).toEqual(['home', 'billing']);
+  });
+
+  it('keeps a secret out of the log when the server echoes it back', async () => {
+    signedIn();
+    answer('dashboard', json({ status: false, message: `token ${OLD_TOKEN} pw ${PASSWORD}` }, 500));
+    await new ApiService().postData('dashboard', { Inner: { Password: PASSWORD } });
+    expect(logText()).not.toContain(PASSWORD);
+    expect(logText()).not.toContain(OLD_TOKEN);
+  });
+});

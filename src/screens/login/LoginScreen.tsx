@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+
+export function LoginScreen() {
+  return <PlaceholderScreen title="Login" what="The login screen." />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+
+export function PrinterSetupScreen() {
+  return <PlaceholderScreen title="Bluetooth Printer Setup" what="The printer setup screen." />;
+}

@@ -1,0 +1,105 @@
+import { useEffect } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
+import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import { platform } from '../../platform/platform';
+import { lookupAuth } from '../../providers/registry';
+import { AppPopScope } from '../../ui/AppPopScope';
+import { Responsive } from '../../ui/Responsive';
+import { useScreenHost } from '../../ui/StackNavigator';
+import { SplashScreenState } from './SplashScreenState';
+
+const FADE = 'splash-fade 1200ms ease-in both';
+const SCALE = 'splash-scale 1200ms cubic-bezier(0.34, 1.56, 0.64, 1) both';
+
+export function SplashScreen() {
+  const host = useScreenHost();
+  const isMobile = Responsive.useIsMobile();
+  useEffect(() => {
+    const state = new SplashScreenState(host, {
+      store: platform().secureStore,
+      auth: lookupAuth,
+      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
+    void state.initializeApp();
+  }, [host]);
+  const badge = isMobile ? 90 : 120;
+  return (
+    <AppPopScope>
+      <Box
+        data-testid="splash"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          color: 'primary.contrastText',
+          background: 'linear-gradient(to bottom, rgba(26,35,126,0.85), #1A237E)',
+          '@keyframes splash-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+          '@keyframes splash-scale': {
+            from: { transform: 'scale(0.85)' },
+            to: { transform: 'scale(1)' },
+          },
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            animation: FADE,
+          }}
+        >
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 3,
+              animation: SCALE,
+            }}
+          >
+            <Box
+              sx={{
+                width: badge,
+                height: badge,
+                borderRadius: '50%',
+                bgcolor: 'rgba(255,255,255,0.15)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <ShoppingBagOutlined sx={{ fontSize: badge * 0.55 }} />
+            </Box>
+            <Typography
+              component="h1"
+              sx={{ fontSize: isMobile ? 34 : 44, fontWeight: 900, letterSpacing: 6 }}
+            >
+              Billing
+            </Typography>
+            <CircularProgress size={35} thickness={3} sx={{ color: 'inherit' }} />
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            pb: 4,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 0.5,
+            animation: FADE,
+          }}
+        >
+          <Typography sx={{ fontSize: 11, letterSpacing: 3, opacity: 0.7 }}>POWERED BY</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, letterSpacing: 2 }}>TESSAMOOR</Typography>
+          <Box sx={{ width: 40, height: 2, bgcolor: 'rgba(255,255,255,0.5)', my: 1 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.8 }}>
+            <HandshakeOutlined fontSize="small" />
+            <Typography sx={{ fontSize: 13 }}>Partnership with Halvexa</Typography>
+          </Box>
+        </Box>
+      </Box>
+    </AppPopScope>
+  );
+}

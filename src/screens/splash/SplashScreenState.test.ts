@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AuthProvider } from '../../providers/AuthProvider';
+import { FakeHost } from '../../test/fakeHost';
+import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
+import { AppConstants } from '../../utils/AppConstants';
+import { SPLASH_DELAY_MS, SplashScreenState } from './SplashScreenState';
+
+let p: TestPlatform;
+let host: FakeHost;
+let waited: number[];
+let authCreated: number;
+
+function state(): SplashScreenState {
+  return new SplashScreenState(host, {
+    store: p.secureStore,
+    auth: () => {
+      authCreated++;
+      return new AuthProvider(p.secureStore);
+    },
+    wait: async (ms) => {
+      waited.push(ms);
+    },
+  });
+}
+
+beforeEach(() => {
+  p = installTestPlatform();
+  host = new FakeHost('splash');
+  waited = [];
+  authCreated = 0;
+});
+
+describe('start-up routing', () => {
+  it.each([
+    ['nothing stored', {}, 'siteUrl'],
+    ['an address of spaces', { site_url: '   ' }, 'siteUrl'],
+    ['an address, no token', { site_url: 'http://10.0.0.5:8087' }, 'login'],
+    ['an address and a token', { site_url: 'http://10.0.0.5:8087', jwt_token: 't', user_id: 'ravi' }, 'home'],
+  ])('%s → %s', async (_name, stored, route) => {
+    for (const [k, v] of Object.entries(stored)) p.secureStore.values.set(k, v);
+    await state().initializeApp();
+    expect(host.navigator.routes()).toEqual([route]);
+    expect(waited).toEqual([SPLASH_DELAY_MS]);
+  });
+
+  it('passes the stored address unchanged to setUrl, which drops the trailing slash', async () => {
+    p.secureStore.values.set('site_url', 'http://10.0.0.5:8087/');
+    await state().initializeApp();
+    expect(AppConstants.baseUrl).toBe('http://10.0.0.5:8087/api/v1');
+  });
+
+  it('restores the user name with the token', async () => {
+    p.secureStore.values.set('site_url', 'http://x');
+    p.secureStore.values.set('jwt_token', 't');
+    p.secureStore.values.set('user_id', 'ravi');
+    await state().initializeApp();
+    expect(AppConstants.userName).toBe('ravi');
+  });
+
+  it('counts the delay from the moment the screen opened', async () => {
+    await state().initializeApp(500);
+    expect(waited).toEqual([1500]);
+  });
+
+  it('goes nowhere when the screen closed during the wait', async () => {
+    p.secureStore.values.set('site_url', 'http://x');
+    host.mounted = false;
+    await state().initializeApp();
+    expect(host.navigator.routes()).toEqual(['splash']);
+    expect(authCreated).toBe(0);
+  });
+
+  it('goes to login with an error line when the store cannot be read', async () => {
+    p.secureStore.failWith = new Error('decrypt failed');
+    await state().initializeApp();
+    expect(host.navigator.routes()).toEqual(['login']);
+    expect(p.devLog.messages).toEqual(['Error: Startup routing failed: Error: decrypt failed']);
+  });
+});

@@ -1,0 +1,47 @@
+// Where each start goes: server setup, login, or straight to the dashboard. No server call.
+import { AppLogger } from '../../api/AppLogger';
+import { KEY_SITE_URL } from '../../api/ApiService';
+import type { SecureStore } from '../../platform/secureStore';
+import type { AuthProvider } from '../../providers/AuthProvider';
+import type { ScreenHost } from '../../ui/ScreenHost';
+import { AppConstants } from '../../utils/AppConstants';
+import { errorText } from '../../utils/errors';
+
+export const SPLASH_DELAY_MS = 2000;
+
+export interface SplashDeps {
+  store: SecureStore;
+  auth: () => AuthProvider;
+  /** Resolves after the given time; a timer in the app, instant in tests. */
+  wait: (ms: number) => Promise<void>;
+}
+
+export class SplashScreenState {
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly deps: SplashDeps,
+  ) {}
+
+  /** `elapsedMs`: how long the screen has already been open when this starts. */
+  async initializeApp(elapsedMs = 0): Promise<void> {
+    await this.deps.wait(Math.max(0, SPLASH_DELAY_MS - elapsedMs));
+    if (!this.host.mounted) return;
+    try {
+      const siteUrl = await this.deps.store.read(KEY_SITE_URL);
+      if (!this.host.mounted) return;
+      if (siteUrl === null || siteUrl.trim() === '') {
+        this.host.navigator.replace('siteUrl');
+        return;
+      }
+      AppConstants.setUrl(siteUrl);
+      const auth = this.deps.auth();
+      await auth.tryAutoLogin();
+      if (!this.host.mounted) return;
+      this.host.navigator.replace(auth.token === null ? 'login' : 'home');
+    } catch (error) {
+      // An unreadable store must not leave the user on the splash: signing in again mends it.
+      AppLogger.error(`Startup routing failed: ${errorText(error)}`);
+      if (this.host.mounted) this.host.navigator.replace('login');
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { createTheme } from '@mui/material/styles';
+
+const primary = '#1A237E';
+const error = '#D32F2F';
+
+export const AppTheme = {
+  lightTheme: createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: primary, contrastText: '#FFFFFF' },
+      secondary: { main: '#0D47A1' },
+      error: { main: error, contrastText: '#FFFFFF' },
+      success: { main: '#2E7D32' },
+      warning: { main: '#EF6C00' },
+      background: { default: '#F5F5F5', paper: '#FFFFFF' },
+    },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'primary' },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined', fullWidth: true },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: error, borderWidth: 1 },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: { minHeight: 50, fontWeight: 700, fontSize: 16 },
+        },
+      },
+      MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
+    },
+  }),
+};

@@ -1,0 +1,33 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { ConfirmOptions } from './ScreenHost';
+
+/** Title, question, "Cancel" and one action. Tapping outside counts as "Cancel". */
+export function ConfirmDialog({
+  options,
+  onClose,
+}: {
+  options: ConfirmOptions;
+  onClose: (confirmed: boolean | undefined) => void;
+}) {
+  return (
+    <Dialog open onClose={() => onClose(undefined)} aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title" sx={{ fontWeight: 700 }}>
+        {options.title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography>{options.message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>{options.cancelLabel ?? 'Cancel'}</Button>
+        <Button
+          variant="contained"
+          color={options.destructive ? 'error' : 'primary'}
+          onClick={() => onClose(true)}
+          sx={{ minHeight: 40, fontSize: 14 }}
+        >
+          {options.confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

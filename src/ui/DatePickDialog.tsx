@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import { Button, Dialog, DialogActions } from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale';
+import { startOfDay } from 'date-fns';
+import type { DatePickOptions } from './ScreenHost';
+
+/** A calendar with Cancel and OK; answers the picked day at midnight, or nothing. */
+export function DatePickDialog({
+  options,
+  onClose,
+}: {
+  options: DatePickOptions;
+  onClose: (picked: Date | undefined) => void;
+}) {
+  const [value, setValue] = useState<Date>(startOfDay(options.initial));
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <Dialog open onClose={() => onClose(undefined)}>
+        <DateCalendar
+          value={value}
+          minDate={options.first}
+          maxDate={options.last}
+          onChange={(d: Date | null) => d && setValue(startOfDay(d))}
+        />
+        <DialogActions>
+          <Button onClick={() => onClose(undefined)}>Cancel</Button>
+          <Button onClick={() => onClose(value)}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    </LocalizationProvider>
+  );
+}

@@ -1,0 +1,45 @@
+import { Fragment, useSyncExternalStore } from 'react';
+import { Snackbar, SnackbarContent } from '@mui/material';
+import type { MessageTone } from '../services/navigation';
+import { dialogStore } from './dialogStore';
+import { messageStore } from './messageStore';
+
+const TONE_COLOURS: Record<MessageTone, string> = {
+  error: '#D32F2F',
+  success: '#2E7D32',
+  notice: '#EF6C00',
+};
+
+export function DialogLayer() {
+  const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Fragment key={d.id}>{d.render(d.close)}</Fragment>
+      ))}
+    </>
+  );
+}
+
+export function MessageBar() {
+  const message = useSyncExternalStore(messageStore.subscribe, messageStore.snapshot);
+  if (!message) return null;
+  return (
+    <Snackbar
+      key={message.id}
+      open
+      autoHideDuration={message.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') messageStore.hide(message.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        data-testid="message-bar"
+        data-tone={message.tone}
+        message={message.text}
+        sx={{ backgroundColor: TONE_COLOURS[message.tone], color: '#FFFFFF', fontSize: 15 }}
+      />
+    </Snackbar>
+  );
+}

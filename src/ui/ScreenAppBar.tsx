@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useScreenHost } from './StackNavigator';
+
+/** The top bar of a screen: a Back arrow when a route lies below, the title, the actions. */
+export function ScreenAppBar({
+  title,
+  actions,
+  centerTitle = false,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  centerTitle?: boolean;
+  /** Shown under the toolbar (tabs). */
+  children?: ReactNode;
+}) {
+  const host = useScreenHost();
+  const canPop = host.navigator.canPop();
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        {canPop && (
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label="Back"
+            onClick={() => host.navigator.pop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'left', fontWeight: 600 }}
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+      {children}
+    </AppBar>
+  );
+}

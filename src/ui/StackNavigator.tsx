@@ -1,0 +1,106 @@
+// Shows the route stack: every route stays mounted, only the top one is visible.
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { Box } from '@mui/material';
+import type { RouteName } from '../services/navigation';
+import type { NavigatorState, RouteEntry } from './navigatorState';
+import { RouteHost } from './RouteHost';
+import type { ScreenHost } from './ScreenHost';
+
+interface RouteContextValue {
+  entry: RouteEntry;
+  host: ScreenHost;
+  isTop: () => boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+function useRoute(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error('Not inside a route');
+  return value;
+}
+
+/** The host of the screen this component belongs to. */
+export function useScreenHost(): ScreenHost {
+  return useRoute().host;
+}
+
+/** Whether this screen is the top route right now (read at the moment of the call). */
+export function useIsTopRoute(): () => boolean {
+  return useRoute().isTop;
+}
+
+function RouteView({
+  entry,
+  navigator,
+  screen: Screen,
+  visible,
+}: {
+  entry: RouteEntry;
+  navigator: NavigatorState;
+  screen: ComponentType;
+  visible: boolean;
+}) {
+  const value = useMemo<RouteContextValue>(
+    () => ({
+      entry,
+      host: new RouteHost(entry.alive, navigator),
+      isTop: () => navigator.top().key === entry.key,
+    }),
+    [entry, navigator],
+  );
+  return (
+    <RouteContext.Provider value={value}>
+      <Box
+        data-route={entry.name}
+        aria-hidden={!visible}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: visible ? 'flex' : 'none',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          animation: visible ? 'route-in 200ms ease-out' : undefined,
+          '@keyframes route-in': {
+            from: { opacity: 0, transform: 'translateX(24px)' },
+            to: { opacity: 1, transform: 'none' },
+          },
+        }}
+      >
+        <Screen />
+      </Box>
+    </RouteContext.Provider>
+  );
+}
+
+export function StackNavigator({
+  navigator,
+  screens,
+}: {
+  navigator: NavigatorState;
+  screens: Record<RouteName, ComponentType>;
+}) {
+  const entries = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.snapshot(),
+  );
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <RouteView
+          key={entry.key}
+          entry={entry}
+          navigator={navigator}
+          screen={screens[entry.name]}
+          visible={i === entries.length - 1}
+        />
+      ))}
+    </>
+  );
+}

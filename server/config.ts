@@ -106,7 +106,9 @@ export function parseConfig(
   env: Readonly<Record<string, string | undefined>>,
 ): ParsedArgs {
   const flags = new Map<string, string>();
-  const byFlag = new Map(Object.entries(SETTINGS).map(([name, s]) => [s.flag, name as SettingName]));
+  const byFlag = new Map(
+    Object.entries(SETTINGS).map(([name, s]) => [s.flag, name as SettingName]),
+  );
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return { help: true };

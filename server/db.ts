@@ -129,14 +129,14 @@ export function migrate(db: Db): number {
   return before;
 }
 
-export function openDatabase(file: string): { db: Db; isNew: boolean } {
+export function openDatabase(file: string): { db: Db; previousVersion: number } {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    return { db, isNew: migrate(db) === 0 };
+    return { db, previousVersion: migrate(db) };
   } catch (err) {
     db.close();
     throw err;

@@ -107,7 +107,11 @@ const MAIN_SUPPLIERS = [
   'கிருஷ்ணகிரி மாம்பழ சந்தை',
 ];
 
-const BRANCH_SUPPLIERS = ['Dindigul Guava Growers', 'மதுரை பழ வியாபாரிகள்', 'Periyakulam Mango Farms'];
+const BRANCH_SUPPLIERS = [
+  'Dindigul Guava Growers',
+  'மதுரை பழ வியாபாரிகள்',
+  'Periyakulam Mango Farms',
+];
 
 const COMPANIES = [
   {
@@ -148,18 +152,106 @@ function mobileNumber(n: number): string {
   return `9${String((840012345 + n * 7919) % 1_000_000_000).padStart(9, '0')}`;
 }
 
-const LARGE_FIRST = ['Arun', 'Bala', 'Chitra', 'Deepa', 'Elango', 'Farida', 'Guru', 'Hari', 'Indira', 'Jaya', 'Kavin', 'Latha', 'Mani', 'Nila', 'Omar', 'Padma', 'Ragu', 'Sekar', 'Tamil', 'Uma', 'Valli', 'Yusuf', 'Zainab', 'André', 'Inês'];
-const LARGE_LAST = ['Subramanian', 'Natarajan', 'Pillai', 'Nadar', 'Chettiar', 'Rahman', 'Joseph', 'Krishnan', 'Raman', 'Velu', 'Gomes', 'Dias', 'Raja', 'Shankar', 'Basha', 'Prakash'];
-const LARGE_TRADE = ['Fruits', 'Traders', 'Stores', 'Juice Centre', 'Fresh Mart', 'Agencies', 'Canteen', 'Fruit Stall'];
-const LARGE_FRUITS = ['Apple', 'Mango', 'Banana', 'Grapes', 'Orange', 'Guava', 'Papaya', 'Melon', 'Plum', 'Pear', 'Fig', 'Jamun'];
-const LARGE_GRADES = ['Premium', 'Grade A', 'Grade B', 'Export', 'Local', 'Small', 'Large', 'Organic'];
+const LARGE_FIRST = [
+  'Arun',
+  'Bala',
+  'Chitra',
+  'Deepa',
+  'Elango',
+  'Farida',
+  'Guru',
+  'Hari',
+  'Indira',
+  'Jaya',
+  'Kavin',
+  'Latha',
+  'Mani',
+  'Nila',
+  'Omar',
+  'Padma',
+  'Ragu',
+  'Sekar',
+  'Tamil',
+  'Uma',
+  'Valli',
+  'Yusuf',
+  'Zainab',
+  'André',
+  'Inês',
+];
+const LARGE_LAST = [
+  'Subramanian',
+  'Natarajan',
+  'Pillai',
+  'Nadar',
+  'Chettiar',
+  'Rahman',
+  'Joseph',
+  'Krishnan',
+  'Raman',
+  'Velu',
+  'Gomes',
+  'Dias',
+  'Raja',
+  'Shankar',
+  'Basha',
+  'Prakash',
+];
+const LARGE_TRADE = [
+  'Fruits',
+  'Traders',
+  'Stores',
+  'Juice Centre',
+  'Fresh Mart',
+  'Agencies',
+  'Canteen',
+  'Fruit Stall',
+];
+const LARGE_FRUITS = [
+  'Apple',
+  'Mango',
+  'Banana',
+  'Grapes',
+  'Orange',
+  'Guava',
+  'Papaya',
+  'Melon',
+  'Plum',
+  'Pear',
+  'Fig',
+  'Jamun',
+];
+const LARGE_GRADES = [
+  'Premium',
+  'Grade A',
+  'Grade B',
+  'Export',
+  'Local',
+  'Small',
+  'Large',
+  'Organic',
+];
 
 export const LARGE_CUSTOMERS = 20_000;
 export const LARGE_PRODUCTS = 2_000;
 
-/** Fills a new database. Runs as one transaction once the password hashes are made. */
+/** How the database was filled, or null while it has not been. */
+export function seedOf(db: Db): SeedKind | null {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as
+    { value: SeedKind } | undefined;
+  return row?.value ?? null;
+}
+
+/**
+ * Fills a new database. Runs as one transaction once the password hashes are made; the seed is
+ * recorded with the data, so a start that failed half way seeds again next time.
+ */
 export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string): Promise<void> {
-  if (kind === 'none') return;
+  const markSeeded = db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)");
+  if (kind === 'none') {
+    markSeeded.run(kind);
+    return;
+  }
   const hashes = await Promise.all(USERS.map(() => hashPassword(demoPassword)));
 
   const insertCompany = db.prepare(
@@ -188,7 +280,16 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
   db.transaction(() => {
     UOMS.forEach((name, i) => insertUom.run(i + 1, name));
     for (const c of COMPANIES) {
-      insertCompany.run(c.id, c.name, c.branch, c.address1, c.phone, c.prefix, CASH_ACCOUNT, CREDIT_ACCOUNT);
+      insertCompany.run(
+        c.id,
+        c.name,
+        c.branch,
+        c.address1,
+        c.phone,
+        c.prefix,
+        CASH_ACCOUNT,
+        CREDIT_ACCOUNT,
+      );
     }
     const userRowIds = USERS.map(
       (u, i) => insertUser.run(u.companyId, u.userId, u.role, hashes[i]).lastInsertRowid,
@@ -199,7 +300,8 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
         insertCustomer.run(c.id, code, name, mobileNumber(c.id * 1000 + i));
       });
       const cash = insertCustomer.run(c.id, 'CASH', CASH_CUSTOMER, '');
-      for (const [code, name, rate, uom] of PRODUCTS) insertProduct.run(c.id, code, name, rate, uom);
+      for (const [code, name, rate, uom] of PRODUCTS)
+        insertProduct.run(c.id, code, name, rate, uom);
       for (const [name, short, price] of TRAYS) insertTray.run(c.id, name, short, price);
       for (const name of c.suppliers) insertSupplier.run(c.id, name);
       const cashier = USERS.findIndex((u) => u.companyId === c.id && u.role === 'Cashier');
@@ -217,6 +319,6 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
         insertProduct.run(1, `L${String(n).padStart(4, '0')}`, name, rate, (n % UOMS.length) + 1);
       }
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(kind);
+    markSeeded.run(kind);
   })();
 }

@@ -55,7 +55,8 @@ export class Fields {
 
   int(key: string, range: Range = {}): number {
     const v = this.value(key);
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) this.refuse(`${key} must be a whole number`);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v))
+      this.refuse(`${key} must be a whole number`);
     return this.checkRange(key, v, range);
   }
 
@@ -89,6 +90,12 @@ export class Fields {
     const choice = choices.find((c) => c === v);
     if (choice === undefined) this.refuse(`${key} must be one of ${choices.join(', ')}`);
     return choice;
+  }
+
+  list(key: string): unknown[] {
+    const v = this.value(key);
+    if (!Array.isArray(v)) this.refuse(`${key} must be a list`);
+    return v;
   }
 
   /** A calendar date written yyyy-MM-dd. */

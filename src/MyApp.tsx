@@ -5,7 +5,7 @@ import { screens } from './screens/routes';
 import { NotificationService } from './services/NotificationService';
 import type { RootContext } from './services/navigation';
 import { AppTheme } from './ui/AppTheme';
-import { backDispatcher } from './ui/backDispatcher';
+import { installBackHandling } from './ui/installBackHandling';
 import { messageStore } from './ui/messageStore';
 import { NavigatorState } from './ui/navigatorState';
 import { PrinterPreview } from './ui/PrinterPreview';
@@ -20,13 +20,7 @@ export function MyApp() {
       showMessage: (text, tone, durationMs) => messageStore.show(text, tone, durationMs),
     };
     NotificationService.navigatorKey.attach(context);
-    const lifecycle = platform().lifecycle;
-    const stopBack = lifecycle.onBack(() =>
-      backDispatcher.dispatch(() => {
-        if (navigator.canPop()) navigator.pop();
-        else lifecycle.closeApp();
-      }),
-    );
+    const stopBack = installBackHandling(navigator, platform().lifecycle);
     return () => {
       stopBack();
       NotificationService.navigatorKey.detach(context);

@@ -1,12 +1,6 @@
 // The master records the entry screens pick from. Each field is looked up under its two key
 // forms; ids and texts must have their JSON type, amounts are read from their text form.
-import {
-  readDecimal,
-  readInt,
-  readIntFromText,
-  readText,
-  type JsonObject,
-} from '../utils/json';
+import { readDecimal, readInt, readIntFromText, readText, type JsonObject } from '../utils/json';
 
 export class CustomerAppModel {
   readonly id: number;

@@ -7,6 +7,9 @@ export interface LinkDevice {
   address: string;
 }
 
+/** A browser's device chooser: Web Bluetooth (BLE printers) or Web Serial (paired SPP ones). */
+export type ScanKind = 'bluetooth' | 'serial';
+
 export interface PrinterLink {
   pairedDevices(): Promise<LinkDevice[]>;
   isConnected(): Promise<boolean>;
@@ -18,7 +21,9 @@ export interface PrinterLink {
    * Browsers list no paired devices: this opens the browser's chooser (needs a user gesture)
    * and adds the chosen printer to those granted. Absent where the platform lists paired ones.
    */
-  scan?(): Promise<void>;
+  scan?(kind?: ScanKind): Promise<void>;
+  /** The choosers `scan` can open here, the default one first; empty when none. */
+  scanKinds?(): ScanKind[];
   /** Why no Bluetooth or serial printer can be used here, or null when they can. */
   unavailableReason?(): string | null;
 }

@@ -33,6 +33,11 @@ function ExitDialog({ onClose }: { onClose: (exit: boolean | undefined) => void 
   );
 }
 
+/** True on "Yes, Exit", false on "No", undefined when dismissed. */
+function showExitConfirmation(): Promise<boolean | undefined> {
+  return dialogStore.open<boolean>((close) => <ExitDialog onClose={close} />);
+}
+
 export const AppPopScope = Object.assign(
   function AppPopScope({ children }: { children: ReactNode }) {
     const host = useScreenHost();
@@ -44,7 +49,7 @@ export const AppPopScope = Object.assign(
           if (host.navigator.canPop()) {
             host.navigator.pop();
           } else {
-            void AppPopScope.showExitConfirmation().then((exit) => {
+            void showExitConfirmation().then((exit) => {
               if (exit === true) platform().lifecycle.closeApp();
             });
           }
@@ -54,10 +59,5 @@ export const AppPopScope = Object.assign(
     );
     return <>{children}</>;
   },
-  {
-    /** True on "Yes, Exit", false on "No", undefined when dismissed. */
-    showExitConfirmation(): Promise<boolean | undefined> {
-      return dialogStore.open<boolean>((close) => <ExitDialog onClose={close} />);
-    },
-  },
+  { showExitConfirmation },
 );

@@ -1,7 +1,7 @@
 // The pick-one dialog every entry screen uses. Lists run to tens of thousands of customers, so
 // only the rows on screen are rendered and the standard matchers search texts lower-cased once
 // per dialog.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ChangeEvent } from 'react';
 import { Box, Dialog, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import ListItemButton from '@mui/material/ListItemButton';
 import { styled } from '@mui/material/styles';
@@ -30,22 +30,18 @@ const RowButton = styled(ListItemButton)({
 });
 
 const SearchRow = memo(function SearchRow({
-  index,
+  item,
   start,
   label,
   onPick,
 }: {
-  index: number;
+  item: unknown;
   start: number;
   label: string;
-  onPick: (index: number) => void;
+  onPick: (item: unknown) => void;
 }) {
   return (
-    <RowButton
-      data-index={index}
-      style={{ transform: `translateY(${start}px)` }}
-      onClick={() => onPick(index)}
-    >
+    <RowButton style={{ transform: `translateY(${start}px)` }} onClick={() => onPick(item)}>
       <Typography noWrap>{label}</Typography>
     </RowButton>
   );
@@ -55,10 +51,9 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
   const [text, setText] = useState('');
   const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
   const filter = useMemo(() => createItemFilter(selection), [selection]);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The row callback reads the current list without breaking the rows' memoisation.
-  const filteredRef = useRef(filteredItems);
-  filteredRef.current = filteredItems;
+  // A state, not a ref: the dialog's portal attaches the list after this component's first
+  // commit, and the virtualizer only looks for its scroll element when this component renders.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     // Lower-case the search texts while the user reads the list, not on the first keystroke.
@@ -68,7 +63,7 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
 
   const virtualizer = useVirtualizer({
     count: filteredItems.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => SEARCH_ROW_HEIGHT,
     overscan: 6,
   });
@@ -76,12 +71,12 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
   const onSearchChange = (event: ChangeEvent<HTMLInputElement>): void => {
     const value = event.target.value;
     // New results start at the top; the virtualizer follows on the scroll event.
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+    if (scrollElement) scrollElement.scrollTop = 0;
     setText(value);
     setFilteredItems(filter.filterItems(value.toLowerCase()));
   };
 
-  const onPick = useCallback((index: number) => onClose(filteredRef.current[index]), [onClose]);
+  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
 
   return (
     <Dialog
@@ -123,7 +118,7 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
         />
       </Box>
       <Box
-        ref={scrollRef}
+        ref={setScrollElement}
         data-testid="search-selection-list"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}
       >
@@ -134,17 +129,18 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
             <Typography color="text.secondary">No results found.</Typography>
           </Box>
         ) : (
-          <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          // Inline style: a height in sx would add a style rule for every list length.
+          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => (
               <SearchRow
                 key={row.key}
-                index={row.index}
+                item={filteredItems[row.index]}
                 start={row.start}
                 label={selection.itemBuilder(filteredItems[row.index])}
                 onPick={onPick}
               />
             ))}
-          </Box>
+          </div>
         )}
       </Box>
     </Dialog>

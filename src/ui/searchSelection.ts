@@ -94,7 +94,10 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
 } {
   const { items, filter } = selection;
   if (!isKeyedFilter(filter)) {
-    return { filterItems: (query) => items.filter((item) => filter(item, query)), prepare: () => {} };
+    return {
+      filterItems: (query) => items.filter((item) => filter(item, query)),
+      prepare: () => {},
+    };
   }
   let keys: (readonly string[])[] | null = null;
   // Indexes into items of the last query's matches.

@@ -1,5 +1,151 @@
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
+import HistoryEdu from '@mui/icons-material/HistoryEdu';
+import Logout from '@mui/icons-material/Logout';
+import Print from '@mui/icons-material/Print';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import { lookupAuth } from '../../providers/registry';
+import { AppPopScope } from '../../ui/AppPopScope';
+import { Responsive } from '../../ui/Responsive';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { useScreenHost } from '../../ui/StackNavigator';
+import { AppConstants } from '../../utils/AppConstants';
+import { HomeContentState, type CardKind } from './HomeContentState';
+import { HomeScreenState } from './HomeScreenState';
+
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+const ORANGE = '#FF9800';
+
+const CARD_LOOK: Record<CardKind, { colour: string; icon: ReactNode }> = {
+  billing: { colour: GREEN, icon: <ReceiptLong fontSize="inherit" /> },
+  receipt: { colour: BLUE, icon: <HistoryEdu fontSize="inherit" /> },
+  trayReturn: { colour: ORANGE, icon: <AssignmentReturnOutlined fontSize="inherit" /> },
+  printerSetup: { colour: ORANGE, icon: <Print fontSize="inherit" /> },
+};
+
+/** One tile; the whole card is the tap target. */
+function DashboardCard({
+  colour,
+  icon,
+  title,
+  onTap,
+}: {
+  colour: string;
+  icon: ReactNode;
+  title: string;
+  onTap: () => void;
+}) {
+  return (
+    <Card elevation={2} sx={{ aspectRatio: '1.1', borderRadius: 3 }}>
+      <CardActionArea
+        onClick={onTap}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          p: 1,
+        }}
+      >
+        <Box
+          sx={{
+            width: 72,
+            height: 72,
+            borderRadius: '50%',
+            bgcolor: alpha(colour, 0.12),
+            color: colour,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 40,
+          }}
+        >
+          {icon}
+        </Box>
+        <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>
+          {title}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function HomeContent() {
+  const host = useScreenHost();
+  const isMobile = Responsive.useIsMobile();
+  const [state] = useState(() => new HomeContentState(host));
+  useSyncExternalStore(
+    (listener) => state.addListener(listener),
+    () => state.version,
+  );
+  useEffect(() => {
+    void state.fetchDashboardSettings();
+  }, [state]);
+
+  if (state.isLoading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Typography sx={{ fontSize: 18, color: 'text.secondary' }}>
+        {`Hello, ${AppConstants.userName} 👋`}
+      </Typography>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 26, fontWeight: 700, color: 'primary.main', mt: 0.5, mb: 2 }}
+      >
+        Dashboard
+      </Typography>
+      <Box
+        data-testid="dashboard-grid"
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${isMobile ? 2 : 3}, minmax(0, 1fr))`,
+          gap: '16px',
+        }}
+      >
+        {state.cards.map((card) => (
+          <DashboardCard
+            key={card.kind}
+            colour={CARD_LOOK[card.kind].colour}
+            icon={CARD_LOOK[card.kind].icon}
+            title={card.title}
+            onTap={() => state.openCard(card.kind)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
 
 export function HomeScreen() {
-  return <PlaceholderScreen title="Billing" what="The dashboard." />;
+  const host = useScreenHost();
+  const [state] = useState(() => new HomeScreenState(host, lookupAuth));
+  return (
+    <AppPopScope>
+      <ScreenAppBar
+        title="Billing"
+        actions={
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="Logout"
+            onClick={() => void state.handleLogout()}
+          >
+            <Logout />
+          </IconButton>
+        }
+      />
+      <HomeContent />
+    </AppPopScope>
+  );
 }

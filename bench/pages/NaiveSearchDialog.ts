@@ -1,0 +1,83 @@
+// The baseline: the same dialog as a first version would write it, every matching record
+// rendered as a row and every record lower-cased again on every keystroke.
+import { createElement as h, useState, type ChangeEvent, type ReactElement } from 'react';
+import {
+  Box,
+  Dialog,
+  DialogTitle,
+  InputAdornment,
+  ListItemButton,
+  TextField,
+  Typography,
+} from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import type { SearchSelection } from '../../src/ui/searchSelection';
+
+const ROW_HEIGHT = 52;
+// Box's props do not declare data attributes; JSX would pass this through the same way.
+const LIST_TEST_ID = { 'data-testid': 'search-selection-list' } as object;
+
+export function NaiveSearchDialog<T>({
+  selection,
+  onClose,
+}: {
+  selection: SearchSelection<T>;
+  onClose: (picked: T | undefined) => void;
+}): ReactElement {
+  const [text, setText] = useState('');
+  const [filtered, setFiltered] = useState<readonly T[]>(selection.items);
+  const onChange = (event: ChangeEvent<HTMLInputElement>): void => {
+    const query = event.target.value.toLowerCase();
+    setText(event.target.value);
+    // Calls the matcher itself, which lower-cases the record's texts on every call.
+    setFiltered(selection.items.filter((item) => selection.filter(item, query)));
+  };
+  const list =
+    filtered.length === 0
+      ? h(
+          Box,
+          {
+            sx: { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+          },
+          h(Typography, { color: 'text.secondary' }, 'No results found.'),
+        )
+      : filtered.map((item, index) =>
+          h(
+            ListItemButton,
+            { key: index, sx: { height: ROW_HEIGHT, px: 3 }, onClick: () => onClose(item) },
+            h(Typography, { noWrap: true }, selection.itemBuilder(item)),
+          ),
+        );
+  return h(
+    Dialog,
+    {
+      open: true,
+      onClose: () => onClose(undefined),
+      fullWidth: true,
+      maxWidth: 'sm',
+      slotProps: {
+        paper: {
+          sx: { borderRadius: 4, height: 'min(70vh, 640px)', mx: 2, width: 'calc(100% - 32px)' },
+        },
+      },
+    },
+    h(DialogTitle, { sx: { fontWeight: 700, pb: 1 } }, selection.title),
+    h(
+      Box,
+      { sx: { px: 3, pb: 1 } },
+      h(TextField, {
+        value: text,
+        onChange,
+        placeholder: 'Search...',
+        size: 'small',
+        slotProps: {
+          input: {
+            startAdornment: h(InputAdornment, { position: 'start' }, h(SearchIcon)),
+          },
+          htmlInput: { 'aria-label': 'Search', autoComplete: 'off', spellCheck: false },
+        },
+      }),
+    ),
+    h(Box, { ...LIST_TEST_ID, sx: { flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 } }, list),
+  );
+}

@@ -1,0 +1,17 @@
+// Runs every benchmark in turn and prints its figures; exits 1 when a target is missed.
+import { runSearchDialogBenchmark } from './searchDialog';
+
+const benchmarks: Array<[string, () => Promise<boolean>]> = [
+  ['search selection dialog', runSearchDialogBenchmark],
+];
+
+let failed = false;
+for (const [name, run] of benchmarks) {
+  try {
+    if (!(await run())) failed = true;
+  } catch (error) {
+    failed = true;
+    console.error(`Benchmark "${name}" could not run:`, error);
+  }
+}
+process.exitCode = failed ? 1 : 0;

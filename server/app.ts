@@ -1,0 +1,182 @@
+// The HTTP server: the API under /api/v1 and, when built, the app itself at /.
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { verifyToken } from './auth';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { checkCompany, type Caller, type Endpoint } from './endpoint';
+import { fail } from './envelope';
+import { writeJson, type JsonOut } from './json';
+import { dashboardEndpoints } from './routes/dashboard';
+import { masterEndpoints } from './routes/masters';
+import { setupEndpoints } from './routes/setup';
+import { tripSaleEndpoints } from './routes/tripSales';
+import { BadInput, Fields, asObject } from './validate';
+
+export const API_PREFIX = '/api/v1';
+
+export const MESSAGES = {
+  malformedJson: 'The request body is not valid JSON',
+  unexpected: 'The server could not complete the request. Please try again.',
+  signInRequired: 'Please sign in',
+  badToken: 'Your sign-in is not valid. Please sign in again.',
+  expired: 'Your sign-in has expired. Please sign in again.',
+  badOrgHeader: 'X-Org-Id must be a whole number',
+  unknownEndpoint: 'Unknown endpoint',
+  notFound: 'Not found',
+};
+
+const CLIENT_ERRORS: Record<number, string> = {
+  413: 'The request body is too large',
+  415: 'Requests must be sent as application/json',
+};
+
+class MalformedJson extends Error {
+  readonly statusCode = 400;
+}
+
+export interface AppData {
+  db: Db;
+  secret: Buffer;
+}
+
+export interface AppOptions {
+  /** Fastify's logger: false in tests, options in the CLI. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+function allEndpoints(config: ServerConfig, { db, secret }: AppData): Endpoint[] {
+  return [
+    ...setupEndpoints(db, secret, config.tokenTtlSeconds),
+    ...dashboardEndpoints(db, config.billingModel),
+    ...masterEndpoints(db),
+    ...tripSaleEndpoints(db),
+  ];
+}
+
+export function buildApp(
+  config: ServerConfig,
+  data: AppData,
+  options: AppOptions = {},
+): FastifyInstance {
+  const https = config.tls
+    ? { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) }
+    : null;
+  // The HTTPS variant has its own server type; routes and hooks are the same for both.
+  const app = (https
+    ? Fastify({ https, logger: options.logger ?? false })
+    : Fastify({ logger: options.logger ?? false })) as unknown as FastifyInstance;
+
+  app.setReplySerializer((payload) => writeJson(payload as JsonOut));
+
+  // JSON only. List calls come with the JSON content type and no body at all: an empty object.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      // The parser's own message quotes the body, which may hold a password: never pass it on.
+      done(new MalformedJson(MESSAGES.malformedJson), undefined);
+    }
+  });
+
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization;
+    const match = header === undefined ? null : /^Bearer (.*)$/s.exec(header);
+    const check = match ? verifyToken(match[1], data.secret) : null;
+    if (check?.ok) {
+      callers.set(request, {
+        userId: check.claims.sub,
+        companyId: check.claims.companyId,
+        role: check.claims.role,
+      });
+      return;
+    }
+    const message =
+      header === undefined
+        ? MESSAGES.signInRequired
+        : check?.reason === 'expired'
+          ? MESSAGES.expired
+          : MESSAGES.badToken;
+    request.log.info(
+      { reason: check?.reason ?? (header ? 'not a bearer token' : 'no token') },
+      'sign-in refused',
+    );
+    return reply.code(401).header('www-authenticate', 'Bearer').send(fail(message));
+  };
+
+  const checkOrgHeader = async (request: FastifyRequest, reply: FastifyReply) => {
+    const value = request.headers['x-org-id'];
+    if (value === undefined) return;
+    const text = Array.isArray(value) ? '' : value.trim();
+    if (!/^[+-]?\d{1,15}$/.test(text)) return reply.send(fail(MESSAGES.badOrgHeader));
+    return undefined;
+  };
+
+  for (const endpoint of allEndpoints(config, data)) {
+    app.post(
+      `${API_PREFIX}/${endpoint.name}`,
+      { onRequest: endpoint.signedIn ? [authenticate, checkOrgHeader] : [checkOrgHeader] },
+      async (request) => {
+        const body = new Fields(
+          asObject(request.body === undefined ? {} : request.body, 'The request body'),
+        );
+        if (!endpoint.signedIn) return endpoint.handle({ body, log: request.log });
+        const caller = callers.get(request);
+        if (!caller) throw new Error('signed-in endpoint reached without a caller');
+        checkCompany(body, caller);
+        return endpoint.handle({ body, caller, log: request.log });
+      },
+    );
+  }
+
+  if (config.staticDir !== null) {
+    app.register(fastifyStatic, { root: resolve(config.staticDir), prefix: '/' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    // The app routes in the browser: any other page address gets the app's start page.
+    if (
+      !isApi &&
+      config.staticDir !== null &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(fail(isApi ? MESSAGES.unknownEndpoint : MESSAGES.notFound));
+  });
+
+  app.setErrorHandler((error: FastifyError | BadInput, request, reply) => {
+    if (error instanceof BadInput) return reply.code(200).send(fail(error.message));
+    if (error instanceof MalformedJson) {
+      request.log.info('request body is not valid JSON');
+      return reply.code(400).send(fail(MESSAGES.malformedJson));
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? 'Bad request'));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(fail(MESSAGES.unexpected));
+  });
+
+  return app;
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { dec, writeJson } from './json';
+
+describe('writeJson', () => {
+  it.each([
+    [dec(120), '120.0'],
+    [dec(120.5), '120.5'],
+    [dec(0), '0.0'],
+    [dec(-3), '-3.0'],
+    [dec(0.1 + 0.2), '0.30000000000000004'],
+    [dec(1e21), '1e+21'],
+    [12, '12'],
+    [2.5, '2.5'],
+  ])('writes %o as %s', (value, text) => {
+    expect(writeJson(value)).toBe(text);
+  });
+
+  it('keeps key order, escapes text and leaves out undefined members', () => {
+    expect(
+      writeJson({ b: 'Zoë "Z"', a: [true, null, dec(2)], skipped: undefined, n: { x: 1 } }),
+    ).toBe('{"b":"Zoë \\"Z\\"","a":[true,null,2.0],"n":{"x":1}}');
+  });
+
+  it.each([NaN, Infinity])('refuses %s', (value) => {
+    expect(() => writeJson(dec(value))).toThrow(TypeError);
+    expect(() => writeJson(value)).toThrow(TypeError);
+  });
+});

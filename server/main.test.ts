@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+let dataDir: string;
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function run(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, PORT: '', HOST: '', SEED: '', STATIC_DIR: '' },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = async (pattern: RegExp) => {
+    for (let i = 0; i < 200 && !pattern.test(output); i++) await new Promise((r) => setTimeout(r, 50));
+    return pattern.exec(output);
+  };
+  return { child, exited, waitFor, output: () => output };
+}
+
+describe('server/main.ts', () => {
+  it('starts on loopback, prints where to connect and how to sign in, and stops on Ctrl-C', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const server = run(['--port', '0', '--data', dataDir, '--demo-password', 'kiwi-5678']);
+    try {
+      const url = (await server.waitFor(/Server URL for the app: +(http:\/\/127\.0\.0\.1:\d+)/))?.[1];
+      expect(url, server.output()).toBeDefined();
+      expect(server.output()).toContain('user "admin", password "kiwi-5678"');
+      const answer = await fetch(`${url}/api/v1/checkurl`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Org-Id': '1' },
+      });
+      expect(await answer.json()).toMatchObject({ status: true, message: 'OK' });
+    } finally {
+      server.child.kill('SIGINT');
+    }
+    expect(await server.exited).toBe(0);
+    expect(server.output()).toContain('Server closed.');
+  });
+
+  it('refuses a bad setting with a message and exit code 2', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const server = run(['--billing-model', '7']);
+    expect(await server.exited).toBe(2);
+    expect(server.output()).toContain('--billing-model / BILLING_MODEL must be a whole number from 1 to 2');
+  });
+});

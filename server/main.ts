@@ -1,0 +1,87 @@
+// Command-line entry: settings, data folder, listen, and a clean stop on Ctrl-C.
+import type { FastifyInstance } from 'fastify';
+import { networkInterfaces } from 'node:os';
+import { buildApp } from './app';
+import { ConfigError, helpText, parseConfig, type ServerConfig } from './config';
+import { openDataFolder } from './dataFolder';
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+function printWelcome(config: ServerConfig, app: FastifyInstance, seededNow: string | null): void {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const scheme = config.tls ? 'https' : 'http';
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const hosts = wildcard ? ['127.0.0.1', ...lanAddresses()] : [config.host];
+  const urls = hosts.map((h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}`);
+  const lines = [''];
+  if (config.staticDir !== null) lines.push(`Open in a browser:        ${urls[0]}/`);
+  else lines.push('The app is not built here (no dist folder): run "npm run build" to serve it.');
+  lines.push(`Server URL for the app:   ${urls.join('  or  ')}`);
+  if (seededNow === 'demo' || seededNow === 'large') {
+    lines.push(`Demo sign-in:             user "admin", password "${config.demoPassword}"`);
+  } else {
+    lines.push(
+      'Demo sign-in:             user "admin", with the demo password the data was made with',
+    );
+  }
+  lines.push(`Data folder:              ${config.dataDir}`, '');
+  console.log(lines.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const parsed = parseConfig(process.argv.slice(2), process.env);
+  if (parsed.help) {
+    console.log(helpText());
+    return;
+  }
+  const { config } = parsed;
+  const folder = await openDataFolder(config);
+  if (folder.seededNow) console.log(`New database filled with the ${folder.seededNow} data.`);
+  const app = buildApp(config, folder, { logger: { level: 'info' } });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.error('Stopping at once.');
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`\n${signal}: closing the server...`);
+    app
+      .close()
+      .then(() => {
+        folder.db.close();
+        console.log('Server closed.');
+      })
+      .catch((err: unknown) => {
+        console.error('Error while closing:', err instanceof Error ? err.message : err);
+        process.exitCode = 1;
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    folder.db.close();
+    throw err;
+  }
+  printWelcome(config, app, folder.seededNow);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ConfigError) {
+    console.error(err.message);
+    process.exitCode = 2;
+    return;
+  }
+  console.error('The server could not start:', err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+});

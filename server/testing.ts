@@ -1,0 +1,75 @@
+// A real server on a free loopback port with a fresh data folder, for unit and browser tests.
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { DEFAULTS, type SeedKind, type ServerConfig } from './config';
+import { openDataFolder } from './dataFolder';
+
+export interface TestServerOptions {
+  billingModel?: number;
+  tokenTtlSeconds?: number;
+  seed?: SeedKind;
+  staticDir?: string;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  close(): Promise<void>;
+  /** The server's database, for assertions. */
+  db: Database;
+  /** Gives one company its own billing model, as the dashboard then reports it. */
+  setBillingModel(companyId: number, model: number): void;
+  /** Password of every seeded user. */
+  demoPassword: string;
+}
+
+export function testConfig(dataDir: string, options: TestServerOptions = {}): ServerConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    billingModel: options.billingModel ?? DEFAULTS.billingModel,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULTS.tokenTtlSeconds,
+    seed: options.seed ?? 'demo',
+    demoPassword: DEFAULTS.demoPassword,
+    tls: null,
+    staticDir: options.staticDir ?? null,
+  };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
+  const config = testConfig(dataDir, options);
+  let app: FastifyInstance | undefined;
+  let db: Database | undefined;
+  const cleanUp = async () => {
+    await app?.close();
+    db?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const folder = await openDataFolder(config);
+    db = folder.db;
+    app = buildApp(config, folder);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('server has no port');
+  const database = db;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: cleanUp,
+    db: database,
+    setBillingModel(companyId, model) {
+      database.prepare('UPDATE companies SET billing_model = ? WHERE id = ?').run(model, companyId);
+    },
+    demoPassword: config.demoPassword,
+  };
+}

@@ -1,0 +1,208 @@
+// The three printouts, as pure functions from the server's print data to printer bytes. Each
+// throws on data it cannot print; the caller logs that and sends nothing.
+import { displayDate, datePart, parseIsoDate } from '../utils/dates';
+import {
+  firstPresent,
+  isJsonObject,
+  readDecimal,
+  readText,
+  readTextForm,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
+import { fixed, tryParseDecimal } from '../utils/numbers';
+import { EscPosGenerator, LINE_COLUMNS, Styles } from './escpos';
+
+/** The global settings a printout shows, read at the moment of printing. */
+export interface PrintContext {
+  companyName: string;
+  companyAddress: string;
+  companyPhone: string;
+  userName: string;
+  billingModel: number;
+}
+
+/**
+ * Label and value on one 32-column line. Lengths count UTF-16 code units; when the two do not
+ * fit, they are joined by one space and the printer wraps the rest.
+ */
+export function leftRightAlign(left: string, right: string): string {
+  const n = LINE_COLUMNS - left.length - right.length;
+  return n > 0 ? left + ' '.repeat(n) + right : `${left} ${right}`;
+}
+
+const money = (value: number): string => fixed(value, 2);
+const quantity = (value: number): string => fixed(value, 0);
+
+function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
+  if (ctx.companyName !== '') p.text(ctx.companyName, Styles.title);
+  if (ctx.companyAddress !== '') p.text(ctx.companyAddress, Styles.centred);
+  if (ctx.companyPhone !== '') p.text(phoneLabel + ctx.companyPhone, Styles.centred);
+}
+
+function requireObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function requireObjectList(value: JsonValue | undefined, what: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  return value.map((entry, i) => requireObject(entry, `${what} entry ${i}`));
+}
+
+// An offset or "Z" makes the parsed time UTC; its calendar date is then the one written.
+const ZONE_SUFFIX = /(?:Z|[+-]\d\d(?::?\d\d)?)$/i;
+
+function printedDateTime(text: string): string {
+  const date = parseIsoDate(text);
+  const timePart = text.slice(text.indexOf('T') + 1);
+  if (!ZONE_SUFFIX.test(timePart)) return displayDate(date);
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+  return displayDate(day);
+}
+
+/** The sale bill, from the "saleprint" answer's data. */
+export function buildSaleBill(data: JsonValue, ctx: PrintContext): Uint8Array {
+  const print = requireObject(data, 'Sale print data');
+  const master = requireObject(
+    firstPresent(print, ['salemaster', 'saleMaster']) ?? {},
+    'Sale master',
+  );
+  const items = requireObjectList(
+    firstPresent(print, ['saledetails', 'saleDetails']) ?? [],
+    'Sale details',
+  );
+
+  const customerName = readTextForm(master, ['CustomerName', 'customerName'], '');
+  const mobileNo = readTextForm(master, ['MobileNo', 'mobileNo'], '');
+  let saleDate = readTextForm(master, ['SaleDate', 'saleDate'], '');
+  if (saleDate.includes('T')) saleDate = printedDateTime(saleDate);
+  const billNo = readTextForm(master, ['SaleNoDisplay', 'saleNoDisplay'], '');
+  const saleType = readTextForm(master, ['SaleType', 'saleType'], '');
+  const gross = readDecimal(master, ['Grossamt', 'grossamt']);
+  const coolie = readDecimal(master, ['Otherplus', 'otherplus']);
+  const discount = readDecimal(master, ['CTAmount', 'cTAmount']);
+  const net = readDecimal(master, ['NetAmount', 'netAmount']);
+
+  const p = new EscPosGenerator();
+  letterhead(p, ctx, 'Ph: ');
+  p.rule();
+  p.text(`Name: ${customerName}`);
+  p.text(`Ph no: ${mobileNo}`);
+  p.text(leftRightAlign(`No: ${billNo}`, `Date: ${saleDate}`));
+  p.text(leftRightAlign(`Biller: ${ctx.userName}`, `Type: ${saleType}`));
+  p.rule();
+  p.text('Description');
+  p.text(leftRightAlign('Lot      Qty  x  Rate', 'Amount'));
+  p.rule();
+  for (const item of items) {
+    const product = readTextForm(item, ['ProductName', 'productName'], '');
+    const lot = readTextForm(item, ['LotNo', 'lotNo'], '-');
+    const qty = readDecimal(item, ['ItemQty', 'itemQty']);
+    const bags = readDecimal(item, ['Bags', 'bags']);
+    const rate = readDecimal(item, ['Salerate', 'salerate']);
+    // Lines sold by the bag carry no weight; the bag count stands in for it.
+    const q = qty === 0 ? bags : qty;
+    p.text(product);
+    p.text(leftRightAlign(`Lot: ${lot}  ${quantity(q)} x ${money(rate)}`, money(q * rate)));
+  }
+  p.rule();
+  if (gross !== net) {
+    p.text(leftRightAlign('Gross Amt:', money(gross)));
+    p.text(leftRightAlign('Coolie:', money(coolie)));
+    p.text(leftRightAlign('Discount:', money(discount)));
+    p.rule();
+  }
+  p.text(leftRightAlign('Net Amount:', money(net)), Styles.bold);
+  p.text('Thank you!', Styles.centred);
+  p.feed(1);
+  return p.bytes();
+}
+
+/** The trip bill of one customer's rows; null for no rows (nothing to print). */
+export function buildTripBill(rows: readonly JsonValue[], ctx: PrintContext): Uint8Array | null {
+  if (rows.length === 0) return null;
+  const lines = requireObjectList([...rows], 'Trip sale rows');
+  const first = lines[0];
+  const customerName = readText(first, ['CustomerName'], '');
+  const mobileNo = readText(first, ['MobileNo'], '');
+  const entryDate = datePart(readText(first, ['EntryDate'], ''));
+
+  const p = new EscPosGenerator();
+  letterhead(p, ctx, 'Ph: ');
+  p.rule();
+  p.text(`Customer Name: ${customerName}`);
+  p.text(`Mobile No: ${mobileNo}`);
+  p.text(`Entry Date: ${entryDate}`);
+  p.rule();
+  let total = 0;
+  for (const row of lines) {
+    const product = readText(row, ['ProductName'], '');
+    const tray = readText(row, ['ShortName', 'TrayName'], '');
+    const qty = readDecimal(row, ['ItemQty']);
+    const rate = readDecimal(row, ['SaleRate']);
+    const amountValue = firstPresent(row, ['Amount']);
+    const amount =
+      amountValue === undefined ? 0 : (tryParseDecimal(textForm(amountValue)) ?? qty * rate);
+    p.text(product, Styles.bold);
+    p.text(leftRightAlign(`${tray}, ${quantity(qty)} @ ${money(rate)}`, money(amount)));
+    total += amount;
+  }
+  p.rule();
+  p.text(leftRightAlign('Total:', money(total)), Styles.bold);
+  p.feed(1);
+  p.text('Thank you!', Styles.centred);
+  p.feed(1);
+  return p.bytes();
+}
+
+/** The customer receipt, from the first object of the "receiptprint" answer's data. */
+export function buildCustomerReceipt(data: JsonValue, ctx: PrintContext): Uint8Array {
+  const receipt = requireObject(data, 'Receipt print data');
+  const customerName = readTextForm(receipt, ['CustomerName'], '');
+  const mobileNo = readTextForm(receipt, ['MobileNo'], '');
+  const receiptDate = displayDate(
+    parseIsoDate(datePart(readText(receipt, ['ReceiptDate'], ''))),
+  );
+  const opening = readDecimal(receipt, ['OpeningBalance']);
+  const amounts: Array<[string, number]> = [
+    ['Cash amount:', readDecimal(receipt, ['CashAmount'])],
+    ['UPI amount:', readDecimal(receipt, ['RTGSAmt'])],
+    ['Cheque amount:', readDecimal(receipt, ['ChequeAmount'])],
+    ['Discount amount:', readDecimal(receipt, ['DiscountAmount'])],
+  ];
+  const closing = readDecimal(receipt, ['ClosingBalance']);
+
+  const p = new EscPosGenerator();
+  letterhead(p, ctx, 'Ph No: ');
+  p.feed(1);
+  p.text(`Name : ${customerName}`, Styles.bold);
+  p.text(`Ph No: ${mobileNo}`);
+  p.rule();
+  p.text(`Date: ${receiptDate}`);
+  p.text(`Biller: ${ctx.userName}`);
+  p.rule();
+  if (ctx.billingModel === 2) {
+    p.text(leftRightAlign('Opening:', money(opening)));
+    p.rule();
+  }
+  for (const [label, amount] of amounts) {
+    if (amount !== 0) p.text(leftRightAlign(label, money(amount)));
+  }
+  p.rule();
+  p.text(leftRightAlign('Closing:', money(closing)), Styles.bold);
+  p.rule();
+  p.text('Thank you!', Styles.centred);
+  p.feed(2);
+  return p.bytes();
+}
+
+/** The setup screen's test print. */
+export function buildTestPrint(): Uint8Array {
+  return new EscPosGenerator()
+    .text('PRINTER SETUP SUCCESSFUL', { align: 'center', bold: true, width: 1, height: 1 })
+    .feed(1)
+    .bytes();
+}

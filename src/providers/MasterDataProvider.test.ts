@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { AppConstants } from '../utils/AppConstants';
+import { MasterDataProvider } from './MasterDataProvider';
+
+type Endpoint = 'customerlist' | 'productlist' | 'traylist' | 'supplierlist';
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+const envelope = (...records: string[]): Answer => ({
+  status: 200,
+  body: `{"status": true, "message": "", "data": [${records.join(',')}]}`,
+});
+
+/** Answers each list endpoint from a table; can hold answers back until released. */
+class ListServer implements HttpClient {
+  readonly requests: string[] = [];
+  /** Resolvers of the answers held back, in request order. */
+  readonly held: Array<() => void> = [];
+  holding = false;
+  answers: Record<Endpoint, Answer> = {
+    customerlist: envelope('{"id": 1, "customerName": "Green Mart", "code": "C1"}'),
+    productlist: envelope('{"id": 10, "productName": "Mango", "rate": 40}'),
+    traylist: envelope('{"id": 20, "trayName": "Big", "trayPrice": 15}'),
+    supplierlist: envelope('{"id": 30, "supplierName": "Ravi"}'),
+  };
+
+  async post(url: string): Promise<HttpResponse> {
+    const endpoint = url.slice(url.lastIndexOf('/') + 1) as Endpoint;
+    this.requests.push(endpoint);
+    const answer = this.answers[endpoint];
+    if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+    return {
+      status: answer.status,
+      headers: { 'content-type': 'application/json' },
+      body: answer.body,
+    };
+  }
+
+  /** Lets the held answers through, oldest first, one after another. */
+  async release(count = this.held.length): Promise<void> {
+    for (const resolve of this.held.splice(0, count)) {
+      resolve();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
+}
+
+const names = (m: MasterDataProvider) => ({
+  customers: m.customers.map((c) => c.customerName),
+  products: m.products.map((p) => p.productName),
+  trays: m.trays.map((t) => t.trayName),
+  suppliers: m.suppliers.map((s) => s.supplierName),
+});
+
+let platform: TestPlatform;
+let server: ListServer;
+let master: MasterDataProvider;
+
+beforeEach(async () => {
+  server = new ListServer();
+  platform = installTestPlatform({ http: server });
+  await platform.secureStore.write('jwt_token', 'test-token');
+  AppConstants.setUrl('http://127.0.0.1:1');
+  master = new MasterDataProvider();
+});
+
+describe('loadMasterData', () => {
+  it('fills the four lists in server order and notifies at start and end of loading', async () => {
+    server.answers.customerlist = envelope(
+      '{"id": 2, "customerName": "Zeta"}',
+      '{"Id": 1, "CustomerName": "Alpha"}',
+    );
+    const seen: boolean[] = [];
+    master.addListener(() => seen.push(master.isLoading));
+    await master.loadMasterData();
+    expect(names(master)).toEqual({
+      customers: ['Zeta', 'Alpha'],
+      products: ['Mango'],
+      trays: ['Big'],
+      suppliers: ['Ravi'],
+    });
+    expect(seen).toEqual([true, false]);
+    expect(master.isLoading).toBe(false);
+    expect(platform.devLog.printed).toEqual([]);
+  });
+
+  it('sends the four requests together, before any answer arrives', async () => {
+    server.holding = true;
+    const load = master.loadMasterData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.requests).toEqual(['customerlist', 'productlist', 'traylist', 'supplierlist']);
+    expect(master.isLoading).toBe(true);
+    await server.release();
+    await load;
+    expect(master.isLoading).toBe(false);
+  });
+
+  it.each([
+    { list: 'suppliers', endpoint: 'supplierlist', expectedRequests: 0 },
+    { list: 'customers', endpoint: 'customerlist', expectedRequests: 4 },
+    { list: 'products', endpoint: 'productlist', expectedRequests: 4 },
+    { list: 'trays', endpoint: 'traylist', expectedRequests: 4 },
+  ] as const)(
+    'with $list empty after a load, the next call sends $expectedRequests requests',
+    async ({ endpoint, expectedRequests }) => {
+      server.answers[endpoint] = envelope();
+      await master.loadMasterData();
+      server.requests.length = 0;
+      let notified = 0;
+      master.addListener(() => notified++);
+      await master.loadMasterData();
+      expect(server.requests).toHaveLength(expectedRequests);
+      expect(notified).toBe(expectedRequests === 0 ? 0 : 2);
+    },
+  );
+
+  describe('failures', () => {
+    // A first load leaves products empty, so the second load runs over known old lists.
+    beforeEach(async () => {
+      server.answers.productlist = envelope();
+      await master.loadMasterData();
+      server.answers = {
+        customerlist: envelope('{"id": 2, "customerName": "New Customer"}'),
+        productlist: envelope('{"id": 11, "productName": "New Product"}'),
+        traylist: envelope('{"id": 21, "trayName": "New Tray"}'),
+        supplierlist: envelope('{"id": 31, "supplierName": "New Supplier"}'),
+      };
+    });
+
+    it.each([
+      [
+        'a list endpoint answering 500 gives that list empty',
+        'productlist',
+        { status: 500, body: '{"status": false, "message": "boom"}' },
+        {
+          customers: ['New Customer'],
+          products: [],
+          trays: ['New Tray'],
+          suppliers: ['New Supplier'],
+        },
+        [],
+      ],
+      [
+        'an envelope with status false gives that list empty',
+        'traylist',
+        { status: 200, body: '{"status": false, "message": "no trays"}' },
+        {
+          customers: ['New Customer'],
+          products: ['New Product'],
+          trays: [],
+          suppliers: ['New Supplier'],
+        },
+        [],
+      ],
+      [
+        'a "data" that is not a list fails the load before any list is replaced',
+        'supplierlist',
+        { status: 200, body: '{"status": true, "data": {"id": 1}}' },
+        { customers: ['Green Mart'], products: [], trays: ['Big'], suppliers: ['Ravi'] },
+        ['Error loading master data: TypeError: "data" of supplierlist is not a list'],
+      ],
+      [
+        'a product with a text id keeps the new customers and the old rest',
+        'productlist',
+        envelope('{"id": 12, "productName": "Fine"}', '{"id": "13", "productName": "Bad"}'),
+        { customers: ['New Customer'], products: [], trays: ['Big'], suppliers: ['Ravi'] },
+        ['Error loading master data: TypeError: "id" must be an integer, found the text "13"'],
+      ],
+      [
+        'a tray entry that is not an object keeps customers and products new',
+        'traylist',
+        envelope('{"id": 22, "trayName": "Fine"}', '"Small"'),
+        {
+          customers: ['New Customer'],
+          products: ['New Product'],
+          trays: ['Big'],
+          suppliers: ['Ravi'],
+        },
+        ['Error loading master data: TypeError: Entry 1 is not an object'],
+      ],
+    ] as const)('%s', async (_, endpoint, answer, expected, printed) => {
+      server.answers[endpoint] = answer;
+      const seen: boolean[] = [];
+      master.addListener(() => seen.push(master.isLoading));
+      await expect(master.loadMasterData()).resolves.toBeUndefined();
+      expect(names(master)).toEqual(expected);
+      expect(platform.devLog.printed).toEqual(printed);
+      expect(seen).toEqual([true, false]);
+    });
+  });
+
+  it('replaces the lists as a whole: of two overlapping loads the later answer wins', async () => {
+    server.holding = true;
+    server.answers.customerlist = envelope('{"id": 1, "customerName": "First"}');
+    const first = master.loadMasterData();
+    await new Promise((r) => setTimeout(r, 0));
+    server.answers.customerlist = envelope(
+      '{"id": 2, "customerName": "Second A"}',
+      '{"id": 3, "customerName": "Second B"}',
+    );
+    const second = master.loadMasterData();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(server.requests).toHaveLength(8);
+    // The second load's answers arrive first; the first load's come last and win.
+    const firstLoadAnswers = server.held.splice(0, 4);
+    await server.release();
+    await second;
+    expect(names(master).customers).toEqual(['Second A', 'Second B']);
+    firstLoadAnswers.forEach((resolve) => resolve());
+    await first;
+    expect(names(master).customers).toEqual(['First']);
+  });
+});

@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CustomerAppModel, ProductAppModel } from '../models/masterModels';
+import type { AppNavigator } from '../services/navigation';
+import { backDispatcher } from './backDispatcher';
+import { DialogLayer } from './RootLayers';
+import { RouteHost } from './RouteHost';
+import { SearchSelectionDialog } from './SearchSelectionDialog';
+import { MasterSearch, nameMatcher, type SearchSelection } from './searchSelection';
+
+const customer = (id: number, customerName: string, code: string) =>
+  new CustomerAppModel({ id, customerName, code });
+
+const customers = [
+  customer(1, 'Green Mart', 'C7'),
+  customer(2, 'Mango Depot', 'C12'),
+  customer(3, 'Ravi Fruits', 'RF1'),
+  customer(4, 'Sri Ma Traders', 'X9'),
+  customer(5, 'Anbu Stores', 'A5'),
+];
+
+// jsdom lays nothing out: give the list a viewport so the virtualizer has rows to show.
+let clientHeight: ReturnType<typeof vi.spyOn>;
+beforeAll(() => {
+  clientHeight = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(520);
+});
+afterAll(() => clientHeight.mockRestore());
+afterEach(cleanup);
+
+function open<T>(selection: Partial<SearchSelection<T>> & Pick<SearchSelection<T>, 'items'>) {
+  const onClose = vi.fn<(picked: T | undefined) => void>();
+  render(
+    <SearchSelectionDialog
+      selection={{
+        title: 'Select Customer',
+        filter: () => true,
+        itemBuilder: String,
+        ...selection,
+      }}
+      onClose={onClose}
+    />,
+  );
+  return { onClose, user: userEvent.setup() };
+}
+
+const byName = { filter: MasterSearch.customerByName, itemBuilder: MasterSearch.customerName };
+const rows = () => {
+  const list = screen.getByTestId('search-selection-list');
+  return within(list)
+    .queryAllByRole('button')
+    .map((row) => row.textContent);
+};
+const search = () => screen.getByPlaceholderText('Search...');
+
+describe('SearchSelectionDialog', () => {
+  it('opens with the title, an unfocused search field and every candidate in order', () => {
+    open({
+      items: customers,
+      filter: MasterSearch.customerByNameOrCode,
+      itemBuilder: MasterSearch.customerCodeName,
+    });
+    expect(screen.getByRole('heading', { name: 'Select Customer' })).toBeTruthy();
+    expect(document.activeElement).not.toBe(search());
+    expect(rows()).toEqual([
+      'C7 - Green Mart',
+      'C12 - Mango Depot',
+      'RF1 - Ravi Fruits',
+      'X9 - Sri Ma Traders',
+      'A5 - Anbu Stores',
+    ]);
+  });
+
+  it.each([
+    [
+      'the name matcher ignores case',
+      byName,
+      'MA',
+      ['Green Mart', 'Mango Depot', 'Sri Ma Traders'],
+    ],
+    ['the name matcher narrows as letters are added', byName, 'man', ['Mango Depot']],
+    ['the name matcher does not search codes', byName, 'c12', []],
+    [
+      'the name-or-code matcher lists a record by part of its code',
+      { filter: MasterSearch.customerByNameOrCode, itemBuilder: MasterSearch.customerName },
+      'c1',
+      ['Mango Depot'],
+    ],
+    ['a trailing space is part of the query', byName, 'ma ', ['Sri Ma Traders']],
+    ['a leading space is part of the query', byName, ' m', ['Green Mart', 'Sri Ma Traders']],
+  ])('%s', async (_, rules, query, expected) => {
+    const { user } = open({ items: customers, ...rules });
+    await user.type(search(), query);
+    expect(rows()).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByText('No results found.')).toBeTruthy();
+  });
+
+  it('widens again as letters are deleted, and clearing lists every candidate', async () => {
+    const { user } = open({ items: customers, ...byName });
+    await user.type(search(), 'mart');
+    expect(rows()).toEqual(['Green Mart']);
+    await user.type(search(), '{Backspace}{Backspace}');
+    expect(rows()).toEqual(['Green Mart', 'Mango Depot', 'Sri Ma Traders']);
+    await user.type(search(), 'zz');
+    expect(screen.getByText('No results found.')).toBeTruthy();
+    await user.clear(search());
+    expect(rows()).toHaveLength(customers.length);
+  });
+
+  it('passes a custom filter the lower-cased, untrimmed query', async () => {
+    const filter = vi.fn((item: string, query: string) => item.startsWith(query));
+    const { user } = open({ items: ['lot 1', 'lot 12', 'x'], filter });
+    await user.type(search(), 'LOT 1');
+    expect(filter).toHaveBeenLastCalledWith('x', 'lot 1');
+    expect(rows()).toEqual(['lot 1', 'lot 12']);
+  });
+
+  it('shows "No results found." at once for an empty list', () => {
+    open({ items: [] as CustomerAppModel[], ...byName });
+    expect(screen.getByText('No results found.')).toBeTruthy();
+    expect(rows()).toEqual([]);
+  });
+
+  it('renders only the rows on screen of a long list', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => customer(i, `Customer ${i}`, `C${i}`));
+    open({ items: many, ...byName });
+    const shown = rows();
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown[0]).toBe('Customer 0');
+  });
+
+  it('returns the tapped record of the filtered list', async () => {
+    const { onClose, user } = open({ items: customers, ...byName });
+    await user.type(search(), 'ravi');
+    await user.click(screen.getByText('Ravi Fruits'));
+    expect(onClose).toHaveBeenCalledExactlyOnceWith(customers[2]);
+  });
+
+  it.each([
+    [
+      'a tap outside the dialog',
+      () => {
+        const backdrop = document.querySelector('.MuiDialog-container') as HTMLElement;
+        fireEvent.mouseDown(backdrop);
+        fireEvent.click(backdrop);
+      },
+    ],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('returns nothing on %s', (_, dismiss) => {
+    const { onClose } = open({ items: customers, ...byName });
+    dismiss();
+    expect(onClose).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+});
+
+describe('picking through the screen host', () => {
+  it.each([
+    ['the tapped record', () => userEvent.click(screen.getByText('Mango Depot')), customers[1]],
+    ['nothing on system Back', () => act(() => backDispatcher.dispatch(() => {})), undefined],
+  ])('answers %s and closes the dialog', async (_, act_, expected) => {
+    render(<DialogLayer />);
+    const host = new RouteHost({ mounted: true }, {} as AppNavigator);
+    let picked!: Promise<CustomerAppModel | undefined>;
+    act(() => {
+      picked = host.pick({ title: 'Select Customer', items: customers, ...byName });
+    });
+    await act_();
+    await expect(picked).resolves.toBe(expected);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('standard match rules and labels', () => {
+  const product = new ProductAppModel({ id: 1, productName: 'Alphonso Mango', productCode: 'AM2' });
+
+  it.each([
+    [MasterSearch.productByName, 'mango', true],
+    [MasterSearch.productByName, 'am2', false],
+    [MasterSearch.productByNameOrCode, 'am2', true],
+    [MasterSearch.productByNameOrCode, 'm2', true],
+    [MasterSearch.productByNameOrCode, 'x', false],
+    [MasterSearch.productByName, '', true],
+    // The query arrives lower-cased; an upper-case one is not folded again.
+    [MasterSearch.productByName, 'Mango', false],
+  ])('matches %#: %s against "%s" → %s', (matcher, query, expected) => {
+    expect(matcher(product, query)).toBe(expected);
+  });
+
+  it('labels by name, and by code then name', () => {
+    expect(MasterSearch.productName(product)).toBe('Alphonso Mango');
+    expect(MasterSearch.productCodeName(product)).toBe('AM2 - Alphonso Mango');
+    expect(MasterSearch.customerCodeName(customers[0])).toBe('C7 - Green Mart');
+  });
+
+  it('works for any record through nameMatcher', () => {
+    const lotMatcher = nameMatcher((lot: { lotNo: string }) => lot.lotNo);
+    expect(lotMatcher({ lotNo: 'LOT-42A' }, 'lot-42a')).toBe(true);
+  });
+});

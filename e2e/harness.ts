@@ -3,7 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -95,19 +101,42 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** Server setup, login as the demo admin, and wait for the dashboard. */
+/** Opens a picker's list and waits until it is shown. */
+async function openPicker(page: Page, picker: Locator): Promise<void> {
+  await picker.click();
+  await page.getByRole('listbox').waitFor();
+}
+
+async function closePicker(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** Server setup, login as a demo user (in whichever company lists it), and wait for the dashboard. */
 export async function signIn(session: AppSession, user = 'admin'): Promise<void> {
   const { page, server } = session;
   await page.getByLabel('Site URL').fill(server.url);
   await page.getByRole('button', { name: 'Verify & Continue' }).click();
   await page.getByText('Welcome Back').waitFor();
-  const companyPicker = page.getByLabel('Select Company');
+  const companyPicker = page.getByRole('combobox', { name: 'Select Company' });
+  const userPicker = page.getByRole('combobox', { name: 'Select User' });
+  const userOption = page.getByRole('option', { name: user, exact: true });
   if (await companyPicker.count()) {
-    await companyPicker.click();
-    await page.getByRole('option').first().click();
+    await openPicker(page, companyPicker);
+    const companies = await page.getByRole('option').count();
+    await closePicker(page);
+    for (let i = 0; i < companies; i++) {
+      await openPicker(page, companyPicker);
+      await page.getByRole('option').nth(i).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await openPicker(page, userPicker);
+      if (await userOption.count()) break;
+      await closePicker(page);
+    }
+  } else {
+    await openPicker(page, userPicker);
   }
-  await page.getByLabel('Select User').click();
-  await page.getByRole('option', { name: user, exact: true }).click();
+  await userOption.click();
   await page.getByLabel('Password', { exact: true }).fill(server.demoPassword);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByText('Dashboard').waitFor();

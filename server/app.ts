@@ -10,7 +10,7 @@ import Fastify, {
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { verifyToken } from './auth';
-import type { ServerConfig } from './config';
+import type { ServerConfig, TlsFiles } from './config';
 import type { Db } from './db';
 import { checkCompany, type Caller, type Endpoint } from './endpoint';
 import { fail } from './envelope';
@@ -51,6 +51,12 @@ export interface AppData {
 export interface AppOptions {
   /** Fastify's logger: false in tests, options in the CLI. */
   logger?: FastifyServerOptions['logger'];
+  /** Certificate and key: the server then speaks HTTPS only. */
+  https?: { cert: Buffer; key: Buffer } | null;
+}
+
+export function readTlsFiles(tls: TlsFiles): { cert: Buffer; key: Buffer } {
+  return { cert: readFileSync(tls.cert), key: readFileSync(tls.key) };
 }
 
 function allEndpoints(config: ServerConfig, { db, secret }: AppData): Endpoint[] {
@@ -67,9 +73,7 @@ export function buildApp(
   data: AppData,
   options: AppOptions = {},
 ): FastifyInstance {
-  const https = config.tls
-    ? { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) }
-    : null;
+  const https = options.https ?? null;
   // The HTTPS variant has its own server type; routes and hooks are the same for both.
   const app = (https
     ? Fastify({ https, logger: options.logger ?? false })
@@ -122,8 +126,7 @@ export function buildApp(
 
   const checkOrgHeader = async (request: FastifyRequest, reply: FastifyReply) => {
     const value = request.headers['x-org-id'];
-    if (value === undefined) return;
-    const text = Array.isArray(value) ? '' : value.trim();
+    const text = value === undefined ? '0' : Array.isArray(value) ? '' : value.trim();
     if (!/^[+-]?\d{1,15}$/.test(text)) return reply.send(fail(MESSAGES.badOrgHeader));
     return undefined;
   };

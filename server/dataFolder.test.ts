@@ -5,32 +5,38 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SECRET_FILE, openDataFolder } from './dataFolder';
 import { testConfig } from './testing';
 
-let dataDir: string;
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+let root: string;
+afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('data folder', () => {
   it('makes a private secret and seeds once; a restart keeps both', async () => {
-    dataDir = join(mkdtempSync(join(tmpdir(), 'velmora-folder-')), 'data');
+    root = mkdtempSync(join(tmpdir(), 'velmora-folder-'));
+    // A folder that does not exist yet, as on the first start.
+    const dataDir = join(root, 'data');
     const first = await openDataFolder(testConfig(dataDir));
-    expect(first.seededNow).toBe('demo');
+    expect(first).toMatchObject({ seed: 'demo', seededNow: true });
     expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
     first.db.prepare("UPDATE customers SET name = 'Renamed' WHERE id = 1").run();
     first.db.close();
 
     const second = await openDataFolder(testConfig(dataDir, { seed: 'large' }));
     try {
-      expect(second.seededNow).toBeNull();
+      expect(second).toMatchObject({ seed: 'demo', seededNow: false });
       expect(second.secret.equals(first.secret)).toBe(true);
-      expect(second.db.prepare('SELECT name FROM customers WHERE id = 1').pluck().get()).toBe('Renamed');
-      expect(second.db.prepare("SELECT count(*) FROM customers WHERE code LIKE 'W%'").pluck().get()).toBe(0);
+      expect(second.db.prepare('SELECT name FROM customers WHERE id = 1').pluck().get()).toBe(
+        'Renamed',
+      );
+      expect(
+        second.db.prepare("SELECT count(*) FROM customers WHERE code LIKE 'W%'").pluck().get(),
+      ).toBe(0);
     } finally {
       second.db.close();
     }
   });
 
   it('refuses a damaged secret file instead of signing with it', async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'velmora-folder-'));
-    writeFileSync(join(dataDir, SECRET_FILE), 'short');
-    await expect(openDataFolder(testConfig(dataDir))).rejects.toThrow(/damaged/);
+    root = mkdtempSync(join(tmpdir(), 'velmora-folder-'));
+    writeFileSync(join(root, SECRET_FILE), 'short');
+    await expect(openDataFolder(testConfig(root))).rejects.toThrow(/damaged/);
   });
 });

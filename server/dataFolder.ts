@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerConfig } from './config';
+import type { SeedKind, ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { seedDatabase, seedOf } from './seed';
 
@@ -13,8 +13,10 @@ const SECRET_BYTES = 32;
 export interface DataFolder {
   db: Db;
   secret: Buffer;
-  /** The seed written by this start, or null when the database already held its data. */
-  seededNow: ServerConfig['seed'] | null;
+  /** What the database was filled with. */
+  seed: SeedKind;
+  /** True when this start made the database. */
+  seededNow: boolean;
 }
 
 function isErrorCode(err: unknown, code: string): boolean {
@@ -44,9 +46,10 @@ export async function openDataFolder(config: ServerConfig): Promise<DataFolder> 
   const secret = loadSecret(config.dataDir);
   const { db } = openDatabase(join(config.dataDir, DATABASE_FILE));
   try {
-    if (seedOf(db) !== null) return { db, secret, seededNow: null };
+    const seed = seedOf(db);
+    if (seed !== null) return { db, secret, seed, seededNow: false };
     await seedDatabase(db, config.seed, config.demoPassword);
-    return { db, secret, seededNow: config.seed };
+    return { db, secret, seed: config.seed, seededNow: true };
   } catch (err) {
     db.close();
     throw err;

@@ -16,7 +16,8 @@ function run(args: string[]) {
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const waitFor = async (pattern: RegExp) => {
-    for (let i = 0; i < 200 && !pattern.test(output); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 200 && !pattern.test(output); i++)
+      await new Promise((r) => setTimeout(r, 50));
     return pattern.exec(output);
   };
   return { child, exited, waitFor, output: () => output };
@@ -27,7 +28,9 @@ describe('server/main.ts', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
     const server = run(['--port', '0', '--data', dataDir, '--demo-password', 'kiwi-5678']);
     try {
-      const url = (await server.waitFor(/Server URL for the app: +(http:\/\/127\.0\.0\.1:\d+)/))?.[1];
+      const url = (
+        await server.waitFor(/Server URL for the app: +(http:\/\/127\.0\.0\.1:\d+)/)
+      )?.[1];
       expect(url, server.output()).toBeDefined();
       expect(server.output()).toContain('user "admin", password "kiwi-5678"');
       const answer = await fetch(`${url}/api/v1/checkurl`, {
@@ -46,6 +49,8 @@ describe('server/main.ts', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
     const server = run(['--billing-model', '7']);
     expect(await server.exited).toBe(2);
-    expect(server.output()).toContain('--billing-model / BILLING_MODEL must be a whole number from 1 to 2');
+    expect(server.output()).toContain(
+      '--billing-model / BILLING_MODEL must be a whole number from 1 to 2',
+    );
   });
 });

@@ -1,9 +1,9 @@
 // Command-line entry: settings, data folder, listen, and a clean stop on Ctrl-C.
 import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
-import { buildApp } from './app';
+import { buildApp, readTlsFiles } from './app';
 import { ConfigError, helpText, parseConfig, type ServerConfig } from './config';
-import { openDataFolder } from './dataFolder';
+import { openDataFolder, type DataFolder } from './dataFolder';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -12,7 +12,7 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
-function printWelcome(config: ServerConfig, app: FastifyInstance, seededNow: string | null): void {
+function printWelcome(config: ServerConfig, app: FastifyInstance, folder: DataFolder): void {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const scheme = config.tls ? 'https' : 'http';
@@ -23,12 +23,10 @@ function printWelcome(config: ServerConfig, app: FastifyInstance, seededNow: str
   if (config.staticDir !== null) lines.push(`Open in a browser:        ${urls[0]}/`);
   else lines.push('The app is not built here (no dist folder): run "npm run build" to serve it.');
   lines.push(`Server URL for the app:   ${urls.join('  or  ')}`);
-  if (seededNow === 'demo' || seededNow === 'large') {
-    lines.push(`Demo sign-in:             user "admin", password "${config.demoPassword}"`);
-  } else {
-    lines.push(
-      'Demo sign-in:             user "admin", with the demo password the data was made with',
-    );
+  if (folder.seed !== 'none') {
+    // The seeded users keep the password the data was made with.
+    const password = folder.seededNow ? `password "${config.demoPassword}"` : 'the demo password';
+    lines.push(`Demo sign-in:             user "admin", ${password}`);
   }
   lines.push(`Data folder:              ${config.dataDir}`, '');
   console.log(lines.join('\n'));
@@ -41,9 +39,17 @@ async function main(): Promise<void> {
     return;
   }
   const { config } = parsed;
+  // Read before the data folder is made, so a wrong path leaves nothing behind.
+  const https = config.tls ? readTlsFiles(config.tls) : null;
   const folder = await openDataFolder(config);
-  if (folder.seededNow) console.log(`New database filled with the ${folder.seededNow} data.`);
-  const app = buildApp(config, folder, { logger: { level: 'info' } });
+  if (folder.seededNow) {
+    console.log(
+      folder.seed === 'none'
+        ? 'New, empty database.'
+        : `New database with the ${folder.seed} data.`,
+    );
+  }
+  const app = buildApp(config, folder, { logger: { level: 'info' }, https });
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -73,7 +79,7 @@ async function main(): Promise<void> {
     folder.db.close();
     throw err;
   }
-  printWelcome(config, app, folder.seededNow);
+  printWelcome(config, app, folder);
 }
 
 main().catch((err: unknown) => {

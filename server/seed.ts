@@ -152,85 +152,17 @@ function mobileNumber(n: number): string {
   return `9${String((840012345 + n * 7919) % 1_000_000_000).padStart(9, '0')}`;
 }
 
-const LARGE_FIRST = [
-  'Arun',
-  'Bala',
-  'Chitra',
-  'Deepa',
-  'Elango',
-  'Farida',
-  'Guru',
-  'Hari',
-  'Indira',
-  'Jaya',
-  'Kavin',
-  'Latha',
-  'Mani',
-  'Nila',
-  'Omar',
-  'Padma',
-  'Ragu',
-  'Sekar',
-  'Tamil',
-  'Uma',
-  'Valli',
-  'Yusuf',
-  'Zainab',
-  'André',
-  'Inês',
-];
-const LARGE_LAST = [
-  'Subramanian',
-  'Natarajan',
-  'Pillai',
-  'Nadar',
-  'Chettiar',
-  'Rahman',
-  'Joseph',
-  'Krishnan',
-  'Raman',
-  'Velu',
-  'Gomes',
-  'Dias',
-  'Raja',
-  'Shankar',
-  'Basha',
-  'Prakash',
-];
-const LARGE_TRADE = [
-  'Fruits',
-  'Traders',
-  'Stores',
-  'Juice Centre',
-  'Fresh Mart',
-  'Agencies',
-  'Canteen',
-  'Fruit Stall',
-];
-const LARGE_FRUITS = [
-  'Apple',
-  'Mango',
-  'Banana',
-  'Grapes',
-  'Orange',
-  'Guava',
-  'Papaya',
-  'Melon',
-  'Plum',
-  'Pear',
-  'Fig',
-  'Jamun',
-];
-const LARGE_GRADES = [
-  'Premium',
-  'Grade A',
-  'Grade B',
-  'Export',
-  'Local',
-  'Small',
-  'Large',
-  'Organic',
-];
+const words = (text: string) => text.trim().split(/\s+/);
+const LARGE_FIRST = words(`Arun Bala Chitra Deepa Elango Farida Guru Hari Indira Jaya Kavin Latha
+  Mani Nila Omar Padma Ragu Sekar Tamil Uma Valli Yusuf Zainab André Inês`);
+const LARGE_LAST = words(`Subramanian Natarajan Pillai Nadar Chettiar Rahman Joseph Krishnan Raman
+  Velu Gomes Dias Raja Shankar Basha Prakash`);
+const LARGE_TRADE =
+  'Fruits,Traders,Stores,Juice Centre,Fresh Mart,Agencies,Canteen,Fruit Stall'.split(',');
+const LARGE_FRUITS = words(
+  'Apple Mango Banana Grapes Orange Guava Papaya Melon Plum Pear Fig Jamun',
+);
+const LARGE_GRADES = 'Premium,Grade A,Grade B,Export,Local,Small,Large,Organic'.split(',');
 
 export const LARGE_CUSTOMERS = 20_000;
 export const LARGE_PRODUCTS = 2_000;
@@ -300,8 +232,9 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
         insertCustomer.run(c.id, code, name, mobileNumber(c.id * 1000 + i));
       });
       const cash = insertCustomer.run(c.id, 'CASH', CASH_CUSTOMER, '');
-      for (const [code, name, rate, uom] of PRODUCTS)
+      for (const [code, name, rate, uom] of PRODUCTS) {
         insertProduct.run(c.id, code, name, rate, uom);
+      }
       for (const [name, short, price] of TRAYS) insertTray.run(c.id, name, short, price);
       for (const name of c.suppliers) insertSupplier.run(c.id, name);
       const cashier = USERS.findIndex((u) => u.companyId === c.id && u.role === 'Cashier');
@@ -309,12 +242,13 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
     }
 
     if (kind === 'large') {
+      const pick = (list: string[], n: number) => list[n % list.length];
       for (let n = 1; n <= LARGE_CUSTOMERS; n++) {
-        const name = `${LARGE_FIRST[n % LARGE_FIRST.length]} ${LARGE_LAST[(n >> 2) % LARGE_LAST.length]} ${LARGE_TRADE[(n >> 5) % LARGE_TRADE.length]}`;
+        const name = `${pick(LARGE_FIRST, n)} ${pick(LARGE_LAST, n >> 2)} ${pick(LARGE_TRADE, n >> 5)}`;
         insertCustomer.run(1, `W${String(n).padStart(5, '0')}`, name, mobileNumber(n));
       }
       for (let n = 1; n <= LARGE_PRODUCTS; n++) {
-        const name = `${LARGE_FRUITS[n % LARGE_FRUITS.length]} ${LARGE_GRADES[(n >> 3) % LARGE_GRADES.length]} ${n}`;
+        const name = `${pick(LARGE_FRUITS, n)} ${pick(LARGE_GRADES, n >> 3)} ${n}`;
         const rate = Math.round((20 + ((n * 37) % 600) + (n % 4) * 0.25) * 100) / 100;
         insertProduct.run(1, `L${String(n).padStart(4, '0')}`, name, rate, (n % UOMS.length) + 1);
       }

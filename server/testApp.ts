@@ -1,12 +1,7 @@
 // In-process app for unit tests: requests go through app.inject, no port is opened.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from './app';
-import { openDataFolder } from './dataFolder';
 import type { Db } from './db';
-import { testConfig, type TestServerOptions } from './testing';
+import { prepareTestApp, type TestServerOptions } from './testing';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -33,10 +28,7 @@ export interface Answer {
 }
 
 export async function makeTestApp(options: TestServerOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
-  const config = testConfig(dataDir, options);
-  const folder = await openDataFolder(config);
-  const app = buildApp(config, folder);
+  const { app, db, secret, config, close } = await prepareTestApp(options);
 
   const post: TestApp['post'] = async (endpoint, body, init = {}) => {
     const headers: Record<string, string> = {
@@ -63,8 +55,8 @@ export async function makeTestApp(options: TestServerOptions = {}): Promise<Test
 
   return {
     app,
-    db: folder.db,
-    secret: folder.secret,
+    db,
+    secret,
     demoPassword: config.demoPassword,
     post,
     async login(user, companyId) {
@@ -73,14 +65,11 @@ export async function makeTestApp(options: TestServerOptions = {}): Promise<Test
         Password: config.demoPassword,
         Comid: companyId,
       });
-      if (json.status !== true || typeof json.data1 !== 'string')
+      if (json.status !== true || typeof json.data1 !== 'string') {
         throw new Error(`login of ${user} failed`);
+      }
       return json.data1;
     },
-    async close() {
-      await app.close();
-      folder.db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }

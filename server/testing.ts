@@ -41,34 +41,57 @@ export function testConfig(dataDir: string, options: TestServerOptions = {}): Se
   };
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+export interface PreparedApp {
+  app: FastifyInstance;
+  db: Database;
+  secret: Buffer;
+  config: ServerConfig;
+  /** Closes the app and the database and removes the data folder. */
+  close(): Promise<void>;
+}
+
+/** A fresh data folder and an app on it, not yet listening. */
+export async function prepareTestApp(options: TestServerOptions = {}): Promise<PreparedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const config = testConfig(dataDir, options);
-  let app: FastifyInstance | undefined;
-  let db: Database | undefined;
-  const cleanUp = async () => {
-    await app?.close();
-    db?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
   try {
     const folder = await openDataFolder(config);
-    db = folder.db;
-    app = buildApp(config, folder);
+    const app = buildApp(config, folder);
+    const close = async () => {
+      try {
+        await app.close();
+      } finally {
+        folder.db.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    };
+    return { app, db: folder.db, secret: folder.secret, config, close };
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const prepared = await prepareTestApp(options);
+  const { app, db, config, close } = prepared;
+  try {
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
-    await cleanUp();
+    await close();
     throw err;
   }
   const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('server has no port');
-  const database = db;
+  if (typeof address !== 'object' || address === null) {
+    await close();
+    throw new Error('The test server has no port');
+  }
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close: cleanUp,
-    db: database,
+    close,
+    db,
     setBillingModel(companyId, model) {
-      database.prepare('UPDATE companies SET billing_model = ? WHERE id = ?').run(model, companyId);
+      db.prepare('UPDATE companies SET billing_model = ? WHERE id = ?').run(model, companyId);
     },
     demoPassword: config.demoPassword,
   };

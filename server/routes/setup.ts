@@ -21,8 +21,8 @@ export function setupEndpoints(db: Db, secret: Buffer, tokenTtlSeconds: number):
     'SELECT user_id, company_id, role, password_hash FROM users WHERE company_id = ? AND user_id = ?',
   );
   // An unknown user costs one hash check too, so the answer time does not tell who exists.
-  let stand_in: Promise<string> | undefined;
-  const standInHash = () => (stand_in ??= hashPassword(randomBytes(16).toString('hex')));
+  let standIn: Promise<string> | undefined;
+  const standInHash = () => (standIn ??= hashPassword(randomBytes(16).toString('hex')));
 
   return [
     { name: 'checkurl', signedIn: false, handle: () => ok('OK') },

@@ -69,3 +69,10 @@ export class PreviewPrinterLink implements PrinterLink {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The preview printer inside a link (the browser's combines it with the real ones), if any. */
+export function findPreviewPrinter(link: PrinterLink): PreviewPrinterLink | null {
+  if (link instanceof PreviewPrinterLink) return link;
+  const inner = (link as { preview?: unknown }).preview;
+  return inner instanceof PreviewPrinterLink ? inner : null;
+}

@@ -29,12 +29,7 @@ export interface PrinterLink {
 }
 
 export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export type PrinterPermission = 'bluetoothScan' | 'bluetoothConnect' | 'location';
 

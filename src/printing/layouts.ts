@@ -163,9 +163,7 @@ export function buildCustomerReceipt(data: JsonValue, ctx: PrintContext): Uint8A
   const receipt = requireObject(data, 'Receipt print data');
   const customerName = readTextForm(receipt, ['CustomerName'], '');
   const mobileNo = readTextForm(receipt, ['MobileNo'], '');
-  const receiptDate = displayDate(
-    parseIsoDate(datePart(readText(receipt, ['ReceiptDate'], ''))),
-  );
+  const receiptDate = displayDate(parseIsoDate(datePart(readText(receipt, ['ReceiptDate'], ''))));
   const opening = readDecimal(receipt, ['OpeningBalance']);
   const amounts: Array<[string, number]> = [
     ['Cash amount:', readDecimal(receipt, ['CashAmount'])],

@@ -139,7 +139,12 @@ class Decoder {
   private append(text: string, columnsPerChar: number): void {
     if (this.columns === 0 && this.runs.length === 0) this.lineAlign = this.align;
     const last = this.runs[this.runs.length - 1];
-    if (last && last.bold === this.bold && last.width === this.width && last.height === this.height) {
+    if (
+      last &&
+      last.bold === this.bold &&
+      last.width === this.width &&
+      last.height === this.height
+    ) {
       last.text += text;
     } else {
       this.runs.push({ text, bold: this.bold, width: this.width, height: this.height });

@@ -1,5 +1,485 @@
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  CircularProgress,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemText,
+  Paper,
+  Tab,
+  Tabs,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Delete from '@mui/icons-material/Delete';
+import ListIcon from '@mui/icons-material/List';
+import Person from '@mui/icons-material/Person';
+import Print from '@mui/icons-material/Print';
+import Receipt from '@mui/icons-material/Receipt';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import { ApiService } from '../../api/ApiService';
+import type { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
+import { dialogStore } from '../../ui/dialogStore';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { MasterSearch } from '../../ui/searchSelection';
+import { useScreenHost } from '../../ui/StackNavigator';
+import { displayDate } from '../../utils/dates';
+import { textForm, type JsonObject } from '../../utils/json';
+import { fixed, plainDecimal, rupees } from '../../utils/numbers';
+import { BillingScreenState } from './BillingScreenState';
+import { EditItemDialog } from './EditItemDialog';
+import type { TripCartItem } from './tripSale';
+import { useLongPress } from './useLongPress';
+
+function useNotifier(notifier: ChangeNotifier): void {
+  useSyncExternalStore(
+    (listener) => notifier.addListener(listener),
+    () => notifier.version,
+  );
+}
+
+const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
+
+/** A read-only field that opens a picker when tapped. */
+function PickerField({
+  label,
+  value,
+  placeholder,
+  onTap,
+  start,
+  end,
+}: {
+  label: string;
+  value: string;
+  placeholder: string;
+  onTap: () => void;
+  start?: ReactNode;
+  end?: ReactNode;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: {
+          readOnly: true,
+          startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
+          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
+          sx: { cursor: 'pointer' },
+        },
+        htmlInput: { style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+      }}
+    />
+  );
+}
+
+function BillTab({ state }: { state: BillingScreenState }) {
+  const qtyRef = useRef<HTMLInputElement>(null);
+  const focusRequest = state.focusQtyRequest;
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    // After the picker has closed and handed the focus back to the field it came from.
+    const timer = setTimeout(() => qtyRef.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [focusRequest]);
+  const customer = state.selectedCustomer;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PickerField
+              label="Date"
+              value={displayDate(state.entryDate)}
+              placeholder=""
+              onTap={() => void state.pickDate()}
+              start={<CalendarMonth fontSize="small" />}
+            />
+          </Box>
+          <Chip
+            label="Purchase"
+            clickable
+            aria-pressed={state.saleType === 'PURCHASE'}
+            color={state.saleType === 'PURCHASE' ? 'primary' : 'default'}
+            variant={state.saleType === 'PURCHASE' ? 'filled' : 'outlined'}
+            onClick={() => state.setSaleType('PURCHASE')}
+          />
+          <Chip
+            label="Patti"
+            clickable
+            aria-pressed={state.saleType === 'PATTI'}
+            color={state.saleType === 'PATTI' ? 'primary' : 'default'}
+            variant={state.saleType === 'PATTI' ? 'filled' : 'outlined'}
+            onClick={() => state.setSaleType('PATTI')}
+          />
+        </Box>
+        <PickerField
+          label="Customer"
+          value={customer ? MasterSearch.customerCodeName(customer) : ''}
+          placeholder="Tap to select..."
+          onTap={() => void state.selectCustomer()}
+          start={<Person />}
+          end={<Search />}
+        />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Box sx={{ flex: 3, minWidth: 0 }}>
+            <PickerField
+              label="Product"
+              value={state.selectedProduct?.productName ?? ''}
+              placeholder="Select"
+              onTap={() => void state.selectProduct()}
+            />
+          </Box>
+          <Box sx={{ flex: 2, minWidth: 0 }}>
+            <PickerField
+              label="Tray"
+              value={state.selectedTray?.trayName ?? ''}
+              placeholder="Select"
+              onTap={() => void state.selectTray()}
+            />
+          </Box>
+        </Box>
+        <FormControlLabel
+          sx={{ mt: -1, mb: -1 }}
+          control={
+            <Checkbox
+              checked={state.includeTrayPayment}
+              onChange={(e) => (state.includeTrayPayment = e.target.checked)}
+            />
+          }
+          label="Include Tray Payment"
+        />
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
+          <TextField
+            label="Qty"
+            value={state.qtyInput}
+            inputRef={qtyRef}
+            onChange={(e) => (state.qtyInput = e.target.value)}
+            slotProps={{ htmlInput: NUMERIC }}
+          />
+          <TextField
+            label="Original Rate"
+            value={state.rateInput}
+            onChange={(e) => (state.rateInput = e.target.value)}
+            slotProps={{ htmlInput: NUMERIC }}
+          />
+          <Box
+            data-testid="rate-box"
+            sx={{
+              flexShrink: 0,
+              minWidth: 84,
+              px: 1.5,
+              border: 1,
+              borderColor: 'primary.main',
+              borderRadius: 1,
+              bgcolor: 'rgba(26,35,126,0.05)',
+              display: 'flex',
+              alignItems: 'center',
+              whiteSpace: 'pre-line',
+              fontWeight: 600,
+              fontSize: 14,
+              lineHeight: 1.3,
+            }}
+          >
+            {`Rate:\n₹${fixed(state.itemSaleRate, 2)}`}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Typography
+            data-testid="item-amount"
+            sx={{ flex: 1, color: 'success.main', fontWeight: 700, fontSize: 22 }}
+          >
+            Amount: {rupees(state.itemAmount)}
+          </Typography>
+          <Button
+            variant="contained"
+            startIcon={<Add />}
+            onClick={() => state.addItemToCart()}
+            sx={{ px: 3 }}
+          >
+            ADD
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** One row of the Bill View list: a long press edits it, the red icon deletes it. */
+function LineRow({
+  title,
+  subtitle,
+  amount,
+  onEdit,
+  onDelete,
+  testId,
+}: {
+  title: string;
+  subtitle: string;
+  amount: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  testId: string;
+}) {
+  const { style, ...press } = useLongPress(onEdit);
+  return (
+    <ListItem
+      data-testid={testId}
+      divider
+      {...press}
+      style={style}
+      sx={{ bgcolor: 'background.paper', pr: 1 }}
+    >
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+      />
+      <Typography sx={{ fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>{amount}</Typography>
+      <IconButton
+        size="small"
+        color="error"
+        aria-label="Delete"
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={onDelete}
+        sx={{ ml: 0.5 }}
+      >
+        <Delete fontSize="small" />
+      </IconButton>
+    </ListItem>
+  );
+}
+
+function savedSubtitle(line: JsonObject): string {
+  return `${textForm(line.TrayName)} | Qty: ${textForm(line.ItemQty)} @ ₹${textForm(line.SaleRate)}`;
+}
+
+function cartSubtitle(line: TripCartItem): string {
+  return `${line.tray.trayName} | Qty: ${plainDecimal(line.qty)} @ ₹${plainDecimal(line.saleRate)}`;
+}
+
+const SAVE_LOOK = { flex: 1, minWidth: 0, px: 1, fontSize: 15, whiteSpace: 'nowrap' } as const;
+
+function BillViewTab({ state }: { state: BillingScreenState }) {
+  const customer = state.selectedCustomer;
+  const canSave = state.cartItems.length > 0 && !state.isSubmitting;
+  const hasLines = state.savedItems.length > 0 || state.cartItems.length > 0;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Paper
+        square
+        elevation={1}
+        sx={{ px: 2, py: 1, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            data-testid="bill-customer"
+            noWrap
+            sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}
+          >
+            {customer ? customer.customerName : 'No Customer Selected'}
+          </Typography>
+          <IconButton
+            color="primary"
+            aria-label="Print"
+            disabled={!customer}
+            onClick={() => void state.fetchAndPrintBill()}
+          >
+            <Print />
+          </IconButton>
+        </Box>
+        <Divider sx={{ my: 0.5 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
+          <Typography data-testid="total-qty">
+            Total Qty: <b>{fixed(state.combinedTotalQty, 2)}</b>
+          </Typography>
+          <Typography data-testid="total-amount">
+            Total Amt:{' '}
+            <Box component="b" sx={{ color: 'success.main' }}>
+              {rupees(state.combinedTotalAmount)}
+            </Box>
+          </Typography>
+        </Box>
+      </Paper>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+          {state.isLoadingHistory ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="Loading saved items" />
+            </Box>
+          ) : hasLines ? (
+            <List disablePadding>
+              {state.savedItems.length > 0 && (
+                <Typography
+                  component="li"
+                  sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'text.secondary', fontWeight: 700 }}
+                >
+                  Saved Items (Long Press to Edit)
+                </Typography>
+              )}
+              {state.savedItems.map((line, i) => (
+                <LineRow
+                  key={`saved-${textForm(line.Id)}-${i}`}
+                  testId="saved-row"
+                  title={textForm(line.ProductName)}
+                  subtitle={savedSubtitle(line)}
+                  amount={`₹${textForm(line.Amount)}`}
+                  onEdit={() => void state.editSavedItem(line)}
+                  onDelete={() => void state.deleteHistoryItem(line)}
+                />
+              ))}
+              {state.cartItems.length > 0 && (
+                <Typography
+                  component="li"
+                  sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'primary.main', fontWeight: 700 }}
+                >
+                  Current Cart
+                </Typography>
+              )}
+              {state.cartItems.map((line, i) => (
+                <LineRow
+                  key={`cart-${i}`}
+                  testId="cart-row"
+                  title={line.product.productName}
+                  subtitle={cartSubtitle(line)}
+                  amount={rupees(line.amount)}
+                  onEdit={() => void state.showEditPopup(line, false, { cartIndex: i })}
+                  onDelete={() => state.removeItemFromCart(i)}
+                />
+              ))}
+            </List>
+          ) : (
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
+              No items found.
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <Paper square elevation={4} sx={{ p: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
+          <Button
+            variant="contained"
+            color="success"
+            aria-label="SAVE"
+            disabled={!canSave}
+            onClick={() => void state.submitBill(false)}
+            sx={SAVE_LOOK}
+          >
+            {state.isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Print />}
+            disabled={!canSave}
+            onClick={() => void state.submitBill(true)}
+            sx={SAVE_LOOK}
+          >
+            SAVE &amp; PRINT
+          </Button>
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+
+/** Both tabs stay mounted, so switching keeps their scroll and never replays a focus request. */
+function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      hidden={!active}
+      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 export function BillingScreen() {
-  return <PlaceholderScreen title="Billing" what="Trip billing." />;
+  const host = useScreenHost();
+  const masterData = lookupMasterData();
+  const [state] = useState(
+    () =>
+      new BillingScreenState(host, {
+        api: new ApiService(),
+        auth: lookupAuth(),
+        masterData,
+        printer: lookupPrinter(),
+        now: () => new Date(),
+        editItem: (dialog) =>
+          dialogStore.open<TripCartItem>((close) => (
+            <EditItemDialog state={dialog} onClose={close} />
+          )),
+      }),
+  );
+  const [tab, setTab] = useState(0);
+  useNotifier(state);
+  useNotifier(masterData);
+  useEffect(() => {
+    void masterData.loadMasterData();
+  }, [masterData]);
+  return (
+    <>
+      <ScreenAppBar
+        title="Billing"
+        actions={
+          <Tooltip title="Clear Form">
+            <IconButton color="inherit" edge="end" onClick={() => state.clearForm()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <Tabs
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
+        >
+          <Tab icon={<Receipt />} iconPosition="start" label="Bill" sx={TAB_LOOK} />
+          <Tab icon={<ListIcon />} iconPosition="start" label="Bill View" sx={TAB_LOOK} />
+        </Tabs>
+      </ScreenAppBar>
+      {masterData.isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <>
+          <TabPanel active={tab === 0}>
+            <BillTab state={state} />
+          </TabPanel>
+          <TabPanel active={tab === 1}>
+            <BillViewTab state={state} />
+          </TabPanel>
+        </>
+      )}
+    </>
+  );
 }

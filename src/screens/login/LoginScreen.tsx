@@ -170,7 +170,10 @@ function LoginForm({ state }: { state: LoginScreenState }) {
           </Button>
         </>
       )}
-      <Button onClick={() => state.changeServerUrl()} sx={{ alignSelf: 'center' }}>
+      <Button
+        onClick={() => state.changeServerUrl()}
+        sx={{ alignSelf: 'center', textTransform: 'none', fontSize: 15 }}
+      >
         Change Server URL
       </Button>
     </Box>

@@ -59,11 +59,14 @@ export function SiteUrlScreen() {
             error={state.urlError !== null}
             helperText={state.urlError ?? undefined}
             autoComplete="url"
-            autoCapitalize="none"
-            spellCheck={false}
             sx={{ mt: 1 }}
             slotProps={{
-              htmlInput: { inputMode: 'url', autoCorrect: 'off' },
+              htmlInput: {
+                inputMode: 'url',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -79,7 +82,7 @@ export function SiteUrlScreen() {
             fullWidth
             disabled={state.isVerifying}
             aria-label="Verify & Continue"
-            sx={{ mt: 1 }}
+            sx={{ mt: 1, textTransform: 'none' }}
           >
             {state.isVerifying ? (
               <CircularProgress size={24} color="inherit" />

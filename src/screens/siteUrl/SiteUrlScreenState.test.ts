@@ -116,17 +116,35 @@ describe('verifying and downloading the setup', () => {
     [
       'a check answered with status false',
       { checkurl: json({ status: false }) },
-      { message: SERVER_UNREACHABLE, site: 'old', companies: OLD_COMPANIES, users: OLD_USERS, headerOrgId: 42 },
+      {
+        message: SERVER_UNREACHABLE,
+        site: 'old',
+        companies: OLD_COMPANIES,
+        users: OLD_USERS,
+        headerOrgId: 42,
+      },
     ],
     [
       'a check answered with a 500',
       { checkurl: json({ status: true }, 500) },
-      { message: SERVER_UNREACHABLE, site: 'old', companies: OLD_COMPANIES, users: OLD_USERS, headerOrgId: 42 },
+      {
+        message: SERVER_UNREACHABLE,
+        site: 'old',
+        companies: OLD_COMPANIES,
+        users: OLD_USERS,
+        headerOrgId: 42,
+      },
     ],
     [
       'a check answered with a web page',
       { checkurl: { status: 200, body: '<html></html>', contentType: 'text/html' } },
-      { message: SERVER_UNREACHABLE, site: 'old', companies: OLD_COMPANIES, users: OLD_USERS, headerOrgId: 42 },
+      {
+        message: SERVER_UNREACHABLE,
+        site: 'old',
+        companies: OLD_COMPANIES,
+        users: OLD_USERS,
+        headerOrgId: 42,
+      },
     ],
     [
       'companies refused',
@@ -196,12 +214,20 @@ describe('verifying and downloading the setup', () => {
     ],
     [
       'an empty companies list',
-      { checkurl: json({ status: true }), companies: json({ status: true, data: [] }), appusers: users },
+      {
+        checkurl: json({ status: true }),
+        companies: json({ status: true, data: [] }),
+        appusers: users,
+      },
       { message: null, site: 'new', companies: OLD_COMPANIES, users: NEW_USERS, headerOrgId: 42 },
     ],
     [
       'companies data that is not a list',
-      { checkurl: json({ status: true }), companies: json({ status: true, data: { id: 7 } }), appusers: users },
+      {
+        checkurl: json({ status: true }),
+        companies: json({ status: true, data: { id: 7 } }),
+        appusers: users,
+      },
       { message: null, site: 'new', companies: OLD_COMPANIES, users: NEW_USERS, headerOrgId: 42 },
     ],
     [
@@ -220,7 +246,9 @@ describe('verifying and downloading the setup', () => {
     for (const [endpoint, reply] of Object.entries(replies)) server.answer(endpoint, reply);
     await verify(server.url);
 
-    expect(host.messages).toEqual(outcome.message ? [{ text: outcome.message, tone: 'error' }] : []);
+    expect(host.messages).toEqual(
+      outcome.message ? [{ text: outcome.message, tone: 'error' }] : [],
+    );
     expect(host.navigator.routes()).toEqual([outcome.message ? 'siteUrl' : 'login']);
     expect(stored('site_url')).toBe(outcome.site === 'new' ? server.url : OLD_SITE);
     // A failed check still leaves the new address in use.

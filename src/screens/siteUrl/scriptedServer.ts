@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // A loopback HTTP server for screen-state tests: each endpoint answers from a script, and every
 // request is recorded. Node only; never part of the app bundle.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';

@@ -1,0 +1,263 @@
+// Trip billing against the reference server, printing to the on-screen preview printer.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { buildTripBill } from '../src/printing/layouts';
+import { decodePrintout } from '../src/printing/previewDecoder';
+import { serverDate } from '../src/utils/dates';
+import { isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
+import { openApp, screenshot, signIn, type AppSession } from './harness';
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+interface TripRow {
+  id: number;
+  product_id: number;
+  item_qty: number;
+  sale_rate: number;
+  amount: number;
+  tray_payment: number;
+}
+
+/** A call to the server as the app makes it, answered as parsed JSON with number lexemes. */
+async function call(
+  url: string,
+  endpoint: string,
+  body: object,
+  token?: string,
+): Promise<JsonObject> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Org-Id': '1' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${url}/api/v1/${endpoint}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  const json = parseJson(await response.text());
+  if (!isJsonObject(json)) throw new Error(`${endpoint} answered no object`);
+  return json;
+}
+
+/** What the preview strip shows of the trip bill the printing code builds for these rows. */
+async function expectedPrintout(s: AppSession, customerId: number): Promise<object[]> {
+  const { url, demoPassword } = s.server;
+  const login = await call(url, 'login', { Username: 'admin', Password: demoPassword, Comid: 1 });
+  const token = String(login.data1);
+  const settings = await call(url, 'dashboard', {}, token);
+  const history = await call(
+    url,
+    'tripsalehistory',
+    { fromdate: serverDate(new Date()), Comid: 1, Id: customerId },
+    token,
+  );
+  const d = settings.data as JsonObject;
+  const rows = history.data as JsonObject[];
+  const bytes = buildTripBill(rows, {
+    companyName: String(d.CName),
+    companyAddress: String(d.Address1),
+    companyPhone: String(d.Phone),
+    userName: 'admin',
+    billingModel: 1,
+  });
+  if (!bytes) throw new Error('no rows to print');
+  return decodePrintout(bytes).map((item) =>
+    item.kind === 'line'
+      ? {
+          text: item.text,
+          align: item.align,
+          bold: String(item.bold),
+          size: `${item.width}x${item.height}`,
+        }
+      : { feed: String(item.lines) },
+  );
+}
+
+/** The newest strip of the preview printer, in the same shape. */
+async function shownPrintout(page: Page): Promise<object[]> {
+  const strip = page.getByTestId('preview-strip').first();
+  await strip.waitFor();
+  return strip
+    .locator('[data-testid="preview-line"], [data-testid="preview-feed"]')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => {
+        const el = n as HTMLElement;
+        return el.dataset.testid === 'preview-feed'
+          ? { feed: el.dataset.lines }
+          : {
+              text: el.textContent,
+              align: el.dataset.align,
+              bold: el.dataset.bold,
+              size: el.dataset.size,
+            };
+      }),
+    );
+}
+
+async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  if (search) await dialog.getByLabel('Search').fill(search);
+  await dialog.getByText(row, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function message(page: Page): Promise<string> {
+  const bar = page.getByTestId('message-bar').last();
+  await bar.waitFor();
+  return (await bar.textContent()) ?? '';
+}
+
+async function holdWithMouse(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('row not shown');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function holdWithFinger(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('row not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 3, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const linesOf = (s: AppSession, customerId: number): TripRow[] =>
+  s.server.db
+    .prepare(
+      `SELECT id, product_id, item_qty, sale_rate, amount, tray_payment FROM trip_sales
+       WHERE customer_id = ? ORDER BY id`,
+    )
+    .all(customerId) as TripRow[];
+
+describe('trip billing', () => {
+  it('bills, prints, edits and deletes a customer’s lines for the day', async () => {
+    session = await openApp({ width: 360, height: 740 });
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    // Remember the preview printer, as the printer setup would, and start again: the printer
+    // provider reconnects to the remembered printer when it is created.
+    await page.evaluate(() => localStorage.setItem('pref.saved_printer_mac', 'PREVIEW'));
+    await page.reload();
+    await page.getByText('Dashboard').waitFor();
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByRole('tab', { name: 'Bill', exact: true }).waitFor();
+    const customerId = (
+      s.server.db
+        .prepare("SELECT id FROM customers WHERE code = 'C012' AND company_id = 1")
+        .get() as {
+        id: number;
+      }
+    ).id;
+
+    // The customer, by part of its code.
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
+    expect(await page.getByLabel('Customer').inputValue()).toBe('C012 - Karthik Agencies');
+
+    // First line: the product leads to the tray, the tray to the Qty field.
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
+    await pick(page, 'Select Tray', '', 'Plastic Crate');
+    await page.keyboard.type('2');
+    expect(await page.getByLabel('Qty').inputValue()).toBe('2');
+    expect(await page.getByLabel('Original Rate').inputValue()).toBe('650.0');
+    expect(await page.getByTestId('rate-box').innerText()).toBe('Rate:\n₹700.00');
+    expect(await page.getByTestId('item-amount').textContent()).toBe('Amount: ₹1400.00');
+    await page.getByRole('button', { name: 'ADD' }).click();
+
+    // Second line without tray payment, at a rate with a fraction.
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', 'p06', 'P06 - Banana Robusta');
+    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket');
+    await page.getByLabel('Include Tray Payment').uncheck();
+    await page.getByLabel('Qty').fill('3.5');
+    expect(await page.getByTestId('item-amount').textContent()).toBe('Amount: ₹149.63');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    expect(await page.getByLabel('Product').inputValue()).toBe('');
+    await screenshot(page, 'billing-bill-360');
+
+    await page.getByRole('tab', { name: 'Bill View' }).click();
+    await expect.poll(() => page.getByTestId('cart-row').count()).toBe(2);
+    expect(await page.getByTestId('cart-row').nth(1).innerText()).toContain(
+      'Bamboo Basket | Qty: 3.5 @ ₹42.75',
+    );
+    expect(await page.getByTestId('total-amount').textContent()).toBe('Total Amt: ₹1549.63');
+    await screenshot(page, 'billing-cart-360');
+
+    // A finger held on a cart line opens its editor; Cancel leaves it.
+    await holdWithFinger(page, page.getByTestId('cart-row').first());
+    const editor = page.getByRole('dialog', { name: 'Edit Item' });
+    await editor.waitFor();
+    expect(await editor.getByLabel('Qty').inputValue()).toBe('2.0');
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const selected = await page.evaluate(() => String(window.getSelection()));
+    expect(selected).toBe('');
+
+    await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+    expect(await message(page)).toBe('Saved & Printing...');
+    await expect.poll(() => page.getByTestId('saved-row').count()).toBe(2);
+    expect(await page.getByTestId('cart-row').count()).toBe(0);
+    expect(await page.getByText('Saved Items (Long Press to Edit)').count()).toBe(1);
+    expect(await page.getByTestId('total-qty').textContent()).toBe('Total Qty: 5.50');
+    expect(await page.getByTestId('total-amount').textContent()).toBe('Total Amt: ₹1549.63');
+    expect(await page.getByRole('button', { name: 'SAVE', exact: true }).isDisabled()).toBe(true);
+    expect(await shownPrintout(page)).toEqual(await expectedPrintout(s, customerId));
+    await screenshot(page, 'billing-printed-360');
+    await page.getByRole('button', { name: 'Hide printouts' }).click();
+
+    const [mango, banana] = linesOf(s, customerId);
+    expect([mango.item_qty, mango.amount, mango.tray_payment]).toEqual([2, 1400, 1]);
+    expect([banana.item_qty, banana.amount, banana.tray_payment]).toEqual([3.5, 149.625, 0]);
+
+    // Edit a saved line with the mouse held down, and save it again.
+    await holdWithMouse(page, page.getByTestId('saved-row').first());
+    await editor.waitFor();
+    await editor.getByLabel('Qty').fill('4');
+    expect(await editor.getByTestId('edit-amount').textContent()).toBe('Amount: ₹2800.00');
+    await screenshot(page, 'billing-edit-360');
+    await editor.getByRole('button', { name: 'Save Changes' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('saved-row').count()).toBe(1);
+    expect(await page.getByTestId('cart-row').count()).toBe(1);
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    expect(await message(page)).toBe('Trip sale saved successfully');
+    await expect.poll(() => page.getByTestId('saved-row').count()).toBe(2);
+    const afterEdit = linesOf(s, customerId);
+    expect(afterEdit.map((l) => l.id)).toEqual([mango.id, banana.id]);
+    expect([afterEdit[0].item_qty, afterEdit[0].amount, afterEdit[0].sale_rate]).toEqual([
+      4, 2800, 700,
+    ]);
+
+    // Delete the banana line.
+    await page.getByTestId('saved-row').nth(1).getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('dialog', { name: 'Delete Item?' });
+    await question.getByRole('button', { name: 'Delete' }).click();
+    expect(await message(page)).toBe('Item Deleted Successfully');
+    await expect.poll(() => page.getByTestId('saved-row').count()).toBe(1);
+    expect(linesOf(s, customerId).map((l) => l.id)).toEqual([mango.id]);
+    expect(await page.getByTestId('total-amount').textContent()).toBe('Total Amt: ₹2800.00');
+    await screenshot(page, 'billing-view-360');
+
+    await page.setViewportSize({ width: 800, height: 900 });
+    await screenshot(page, 'billing-view-800');
+    await page.getByRole('tab', { name: 'Bill', exact: true }).click();
+    // Coming back to the form does not pull the keyboard up again.
+    expect(await page.getByLabel('Qty').evaluate((el) => el === document.activeElement)).toBe(
+      false,
+    );
+    await screenshot(page, 'billing-bill-800');
+    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+  });
+});

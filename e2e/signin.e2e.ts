@@ -1,0 +1,194 @@
+// From the first start to the dashboard and back out, in a real browser against the reference
+// server.
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, screenshot, signIn, type AppSession } from './harness';
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+const CARDS_MODEL_1 = ['Billing', 'Receipt', 'Tray Return', 'Printer Setup'];
+const CARDS_MODEL_2 = ['Billing', 'Receipt', 'Printer Setup'];
+
+function card(page: Page, title: string): Locator {
+  return page.getByTestId('dashboard-grid').getByText(title, { exact: true });
+}
+
+function cardTitles(page: Page): Promise<string[]> {
+  return page.getByTestId('dashboard-grid').locator(':scope > *').allInnerTexts();
+}
+
+/** The number of cards in the first row of the grid. */
+async function columns(page: Page): Promise<number> {
+  const boxes = await page
+    .getByTestId('dashboard-grid')
+    .locator(':scope > *')
+    .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().top));
+  return boxes.filter((top) => Math.abs(top - boxes[0]) < 1).length;
+}
+
+/** True when the element lies wholly inside the viewport's width. */
+async function fitsWidth(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const width = page.viewportSize()!.width;
+  return box !== null && box.x >= 0 && box.x + box.width <= width + 0.5;
+}
+
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+}
+
+/** The exit question appears, "No" keeps the app where it was. */
+async function expectExitQuestion(page: Page): Promise<void> {
+  await page.getByText('Are you sure you want to exit Velmora Stores?').waitFor();
+  await page.getByRole('button', { name: 'No' }).click();
+  await page.getByText('Exit App').waitFor({ state: 'detached' });
+}
+
+/** A screenshot once the route and dialog animations have finished. */
+async function capture(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+function noPageErrors(s: AppSession): void {
+  expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+}
+
+describe('signing in on a phone', () => {
+  it('first start → server URL → login → dashboard → logout, with the keyboard', async () => {
+    session = await openApp({ billingModel: 1, width: 360 });
+    const { page, server } = session;
+    const field = page.getByLabel('Site URL');
+    await field.waitFor({ timeout: 5000 });
+    expect(await field.getAttribute('type')).toBe('url');
+    expect(await field.getAttribute('inputmode')).toBe('url');
+    await capture(page, 'siteurl-360');
+
+    // Nothing listens on port 9 here: the check fails and the button comes back.
+    await field.fill('http://127.0.0.1:9');
+    await field.press('Enter');
+    await page.getByText('Invalid URL or server unreachable.').waitFor();
+    const verify = page.getByRole('button', { name: 'Verify & Continue' });
+    await expect.poll(() => verify.isEnabled()).toBe(true);
+
+    await field.fill(`${server.url}/`);
+    await field.press('Enter');
+    await page.getByText('Welcome Back').waitFor();
+    // Two companies: no user can be picked before the company.
+    expect(
+      await page.getByRole('combobox', { name: 'Select User' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+    await capture(page, 'login-360');
+    expect(await fitsWidth(page, page.getByRole('button', { name: 'Change Server URL' }))).toBe(
+      true,
+    );
+
+    await page.getByRole('combobox', { name: 'Select Company' }).click();
+    await page.getByRole('option').first().click();
+    await page.getByRole('combobox', { name: 'Select User' }).click();
+    await page.getByRole('option', { name: 'admin', exact: true }).click();
+    const password = page.getByLabel('Password', { exact: true });
+    await password.fill('wrong-password');
+    await password.press('Enter');
+    await page.getByText('Invalid Password').waitFor();
+    await password.fill(server.demoPassword);
+    await capture(page, 'login-filled-360');
+    await password.press('Enter');
+
+    await page.getByText('Dashboard').waitFor();
+    expect(await page.getByText('Hello, admin 👋').isVisible()).toBe(true);
+    expect(await cardTitles(page)).toEqual(CARDS_MODEL_1);
+    expect(await columns(page)).toBe(2);
+    await capture(page, 'home-360');
+
+    // The login screen was replaced: Back asks to exit instead of going back to it.
+    await systemBack(page);
+    await expectExitQuestion(page);
+    expect(await page.getByText('Dashboard').isVisible()).toBe(true);
+
+    // A card opens its screen on top; Back returns to the dashboard.
+    await card(page, 'Receipt').click();
+    await page.locator('[data-route="receipt"]').waitFor();
+    await systemBack(page);
+    await page.getByText('Dashboard').waitFor();
+    expect(await page.locator('[data-route="receipt"]').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Are you sure you want to logout?').waitFor();
+    await capture(page, 'logout-dialog-360');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.getByText('Dashboard').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Welcome Back').waitFor();
+    await systemBack(page);
+    await expectExitQuestion(page);
+    expect(await page.getByText('Welcome Back').isVisible()).toBe(true);
+
+    expect(session.consoleLines.join('\n')).not.toContain(server.demoPassword);
+    noPageErrors(session);
+  });
+
+  it('a restart with a stored token goes straight to the dashboard', async () => {
+    session = await openApp({ billingModel: 1, width: 360 });
+    const { page } = session;
+    await signIn(session);
+    await page.reload();
+    await page.getByText('Dashboard').waitFor({ timeout: 8000 });
+    expect(await page.getByText('Welcome Back').count()).toBe(0);
+    expect(await page.getByText('Hello, admin 👋').isVisible()).toBe(true);
+    noPageErrors(session);
+  });
+
+  it('an expired token on the dashboard call is repaired by the silent re-login', async () => {
+    session = await openApp({ billingModel: 1, tokenTtlSeconds: 2, width: 360 });
+    const { page, server } = session;
+    await signIn(session);
+    await page.waitForTimeout(3000);
+    const before = session.consoleLines.length;
+    await page.reload();
+    await page.getByText('Dashboard').waitFor({ timeout: 8000 });
+    const after = session.consoleLines.slice(before).join('\n');
+    expect(after).toContain('Token Expired (401)');
+    expect(after).toContain('Silent relogin successful');
+    expect(await cardTitles(page)).toEqual(CARDS_MODEL_1);
+    expect(session.consoleLines.join('\n')).not.toContain(server.demoPassword);
+    noPageErrors(session);
+  });
+});
+
+describe('signing in on a tablet', () => {
+  it('the lot-sales model shows three cards in one row, and Billing opens the sale screen', async () => {
+    session = await openApp({ billingModel: 2, width: 800, height: 1000 });
+    const { page, server } = session;
+    await page.getByLabel('Site URL').waitFor({ timeout: 5000 });
+    await capture(page, 'siteurl-800');
+    await page.getByLabel('Site URL').fill(server.url);
+    await page.getByRole('button', { name: 'Verify & Continue' }).click();
+    await page.getByText('Welcome Back').waitFor();
+    const form = page.locator('form').filter({ hasText: 'Welcome Back' });
+    expect((await form.boundingBox())!.width).toBeLessThanOrEqual(450.5);
+    await capture(page, 'login-800');
+    // From 1024 pixels the same form sits on a raised card.
+    await page.setViewportSize({ width: 1100, height: 1000 });
+    await page.locator('.MuiCard-root form').waitFor();
+    await capture(page, 'login-1100');
+    await page.setViewportSize({ width: 800, height: 1000 });
+
+    await page.getByRole('button', { name: 'Change Server URL' }).click();
+    await signIn(session);
+    expect(await cardTitles(page)).toEqual(CARDS_MODEL_2);
+    expect(await columns(page)).toBe(3);
+    await capture(page, 'home-800');
+
+    await card(page, 'Billing').click();
+    await page.locator('[data-route="sale"]').waitFor();
+    noPageErrors(session);
+  });
+});

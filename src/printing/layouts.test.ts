@@ -1,0 +1,281 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { jsonNumber, type JsonObject, type JsonValue } from '../utils/json';
+import {
+  BOLD_ON,
+  RULE_TEXT,
+  emptyLetterhead,
+  feedBytes,
+  fullLineBytes,
+  goldenContext,
+  goldenReceipt,
+  goldenSaleBill,
+  goldenTestPrint,
+  goldenTripBill,
+  lineBytes,
+  receiptData,
+  saleData,
+  saleItem,
+  tripRows,
+} from './goldenPrintouts';
+import {
+  buildCustomerReceipt,
+  buildSaleBill,
+  buildTestPrint,
+  buildTripBill,
+  leftRightAlign,
+} from './layouts';
+import { printedText } from './previewDecoder';
+
+/** Whether the printout holds these exact bytes in a row (one printed line, say). */
+function contains(printout: Uint8Array, part: number[]): boolean {
+  const hay = [...printout];
+  outer: for (let i = 0; i + part.length <= hay.length; i++) {
+    for (let j = 0; j < part.length; j++) if (hay[i + j] !== part[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+describe('leftRightAlign', () => {
+  it.each([
+    ['Net Amount:', '45.00', `Net Amount:${' '.repeat(16)}45.00`],
+    ['a'.repeat(20), 'b'.repeat(11), `${'a'.repeat(20)} ${'b'.repeat(11)}`],
+    ['a'.repeat(20), 'b'.repeat(12), `${'a'.repeat(20)} ${'b'.repeat(12)}`],
+    ['a'.repeat(30), 'b'.repeat(5), `${'a'.repeat(30)} ${'b'.repeat(5)}`],
+    ['', '', ' '.repeat(32)],
+    // UTF-16 code units: the emoji counts two.
+    ['😀', 'x', `😀${' '.repeat(29)}x`],
+  ])('(%j, %j)', (left, right, expected) => {
+    expect(leftRightAlign(left, right)).toBe(expected);
+  });
+
+  it('fills exactly 32 columns when the two leave room', () => {
+    expect(leftRightAlign('a'.repeat(20), 'b'.repeat(10))).toHaveLength(32);
+  });
+});
+
+describe('sale bill', () => {
+  it('prints the golden bill', () => {
+    expect([...buildSaleBill(saleData(), goldenContext)]).toEqual(goldenSaleBill);
+  });
+
+  it('starts with the rule when the letterhead is empty', () => {
+    const bytes = [...buildSaleBill(saleData(), emptyLetterhead)];
+    expect(bytes.slice(0, 39)).toEqual(lineBytes(RULE_TEXT));
+  });
+
+  it('prints no gross, coolie or discount lines, and one rule, when gross equals net', () => {
+    const data = saleData({ Grossamt: jsonNumber('255'), NetAmount: jsonNumber('255.00') });
+    const lines = printedText(buildSaleBill(data, goldenContext));
+    expect(lines.slice(-4)).toEqual([
+      'Lot: L7  3 x 10.00         25.00',
+      RULE_TEXT,
+      'Net Amount:               255.00',
+      'Thank you!',
+    ]);
+  });
+
+  it.each([
+    [
+      'quantity 0 with 5 bags at 20',
+      { ItemQty: jsonNumber('0'), Bags: jsonNumber('5'), Salerate: jsonNumber('20') },
+      'Lot: L7  5 x 20.00        100.00',
+    ],
+    ['quantity 2.5 at 10 (halves go up)', {}, 'Lot: L7  3 x 10.00         25.00'],
+    ['no lot number', { LotNo: null }, 'Lot: -  3 x 10.00          25.00'],
+    [
+      'a lot number given as a number',
+      { LotNo: jsonNumber('300.0') },
+      'Lot: 300.0  3 x 10.00      25.00',
+    ],
+    [
+      'camelCase keys',
+      { ItemQty: null, itemQty: jsonNumber('4'), Salerate: null, salerate: '1.5' },
+      'Lot: L7  4 x 1.50           6.00',
+    ],
+    ['an unreadable rate', { Salerate: 'ten' }, 'Lot: L7  3 x 0.00           0.00'],
+    [
+      'a rate of 0.125 (halves go up)',
+      { ItemQty: jsonNumber('1'), Salerate: '0.125' },
+      'Lot: L7  1 x 0.13           0.13',
+    ],
+    ['a rate of NaN', { Salerate: 'NaN' }, 'Lot: L7  3 x NaN             NaN'],
+    [
+      'a huge amount',
+      { ItemQty: jsonNumber('1'), Salerate: jsonNumber('1e21') },
+      'Lot: L7  1 x 1e+21         1e+21',
+    ],
+  ])('item with %s', (_name, fields, expected) => {
+    const bytes = buildSaleBill(saleData({}, [saleItem(fields as JsonObject)]), goldenContext);
+    expect(contains(bytes, lineBytes(expected))).toBe(true);
+  });
+
+  it('fills the item line past 32 columns with a single space', () => {
+    const item = saleItem({
+      LotNo: 'LOT-2024-0001',
+      ItemQty: jsonNumber('1000'),
+      Salerate: jsonNumber('99.5'),
+    });
+    const bytes = buildSaleBill(saleData({}, [item]), goldenContext);
+    expect(contains(bytes, lineBytes('Lot: LOT-2024-0001  1000 x 99.50 99500.00'))).toBe(true);
+  });
+
+  it.each([
+    ['a date without "T", unchanged', '01/05/2024', 'Date: 01/05/2024'],
+    ['an ISO date-time', '2024-05-01T10:30:00', 'Date: 01-05-2024'],
+    ['an empty date', '', 'Date: '],
+  ])('prints %s', (_name, saleDate, right) => {
+    const lines = printedText(buildSaleBill(saleData({ SaleDate: saleDate }), goldenContext));
+    expect(lines[6]).toBe(leftRightAlign('No: S-12', right));
+  });
+
+  describe('a date-time with a zone', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = zone;
+    });
+
+    it('prints the calendar date written, whatever the device zone', () => {
+      process.env.TZ = 'Asia/Kolkata';
+      const data = saleData({ SaleDate: '2024-05-01T20:00:00Z' });
+      expect(printedText(buildSaleBill(data, goldenContext))[6]).toBe(
+        leftRightAlign('No: S-12', 'Date: 01-05-2024'),
+      );
+    });
+  });
+
+  it('reads the camelCase master and details keys', () => {
+    const data = saleData();
+    const camel = { saleMaster: data.salemaster, saleDetails: data.saledetails };
+    expect([...buildSaleBill(camel, goldenContext)]).toEqual(goldenSaleBill);
+  });
+
+  it('prints an empty bill from an empty object', () => {
+    const lines = printedText(buildSaleBill({}, emptyLetterhead));
+    expect(lines).toContain('Name: ');
+    expect(lines).toContain('Net Amount:                 0.00');
+  });
+
+  it.each([
+    ['a master that is a list', { salemaster: [] }],
+    ['details that are an object', { saledetails: {} }],
+    ['a detail that is a number', { saledetails: [jsonNumber('1')] }],
+    ['an unparseable date-time', saleData({ SaleDate: '2024-13-45T00:00' })],
+    ['a character outside Latin-1', saleData({ CustomerName: 'Anand ₹' })],
+  ])('fails on %s', (_name, data) => {
+    expect(() => buildSaleBill(data as JsonValue, goldenContext)).toThrow();
+  });
+});
+
+describe('trip bill', () => {
+  it('prints the golden bill', () => {
+    expect([...buildTripBill(tripRows(), goldenContext)!]).toEqual(goldenTripBill);
+  });
+
+  it('prints nothing for no rows', () => {
+    expect(buildTripBill([], goldenContext)).toBeNull();
+  });
+
+  it('starts with the rule when the letterhead is empty', () => {
+    const bytes = [...buildTripBill(tripRows(), emptyLetterhead)!];
+    expect(bytes.slice(0, 39)).toEqual(lineBytes(RULE_TEXT));
+  });
+
+  it('counts an absent amount as 0 and a non-numeric one as quantity × rate', () => {
+    const [first, second] = tripRows();
+    delete first.Amount;
+    const lines = printedText(buildTripBill([first, second], goldenContext)!);
+    expect(lines).toContain('BX, 4 @ 150.00              0.00');
+    expect(lines).toContain('Total:                    151.00');
+  });
+
+  it('takes the particulars from the first row and cuts the date at "T"', () => {
+    const [first, second] = tripRows();
+    second.CustomerName = 'Someone Else';
+    first.EntryDate = '2024-05-01';
+    const lines = printedText(buildTripBill([first, second], goldenContext)!);
+    expect(lines.slice(4, 7)).toEqual([
+      'Customer Name: Anand',
+      'Mobile No: 98450',
+      'Entry Date: 2024-05-01',
+    ]);
+  });
+
+  it.each([
+    ['a mobile number sent as a number', { MobileNo: jsonNumber('98450') }],
+    ['a product name that is not text', { ProductName: jsonNumber('7') }],
+    ['a tray name that is not text', { ShortName: true }],
+  ])('fails on %s', (_name, fields) => {
+    const [first] = tripRows();
+    expect(() => buildTripBill([{ ...first, ...fields }], goldenContext)).toThrow(TypeError);
+  });
+
+  it('fails on a row that is not an object', () => {
+    expect(() => buildTripBill(['row'], goldenContext)).toThrow(TypeError);
+  });
+
+  it('prints the bold total line with its style', () => {
+    const bytes = buildTripBill(tripRows(), goldenContext)!;
+    expect(contains(bytes, fullLineBytes('Total:                    751.00', BOLD_ON))).toBe(true);
+  });
+});
+
+describe('customer receipt', () => {
+  it('prints the golden receipt', () => {
+    expect([...buildCustomerReceipt(receiptData(), goldenContext)]).toEqual(goldenReceipt);
+  });
+
+  it('starts with the feed when the letterhead is empty', () => {
+    const bytes = [...buildCustomerReceipt(receiptData(), emptyLetterhead)];
+    expect(bytes.slice(0, 3)).toEqual(feedBytes(1));
+  });
+
+  it('has no opening line outside billing model 2', () => {
+    const lines = printedText(
+      buildCustomerReceipt(receiptData(), { ...goldenContext, billingModel: 1 }),
+    );
+    expect(lines.some((l) => l.startsWith('Opening:'))).toBe(false);
+  });
+
+  it('puts two rules together when every amount is 0', () => {
+    const data = receiptData({ CashAmount: jsonNumber('0'), DiscountAmount: null });
+    const lines = printedText(buildCustomerReceipt(data, { ...goldenContext, billingModel: 1 }));
+    expect(lines.slice(8)).toEqual([
+      RULE_TEXT,
+      RULE_TEXT,
+      'Closing:                  687.50',
+      RULE_TEXT,
+      'Thank you!',
+    ]);
+  });
+
+  it('prints an amount that is not a number', () => {
+    const lines = printedText(buildCustomerReceipt(receiptData({ RTGSAmt: 'NaN' }), goldenContext));
+    expect(lines).toContain('UPI amount:                  NaN');
+  });
+
+  it.each([
+    ['a date-time', '2024-05-01T00:00:00', 'Date: 01-05-2024'],
+    ['a date', '2024-12-31', 'Date: 31-12-2024'],
+  ])('prints %s as dd-MM-yyyy', (_name, date, expected) => {
+    const lines = printedText(
+      buildCustomerReceipt(receiptData({ ReceiptDate: date }), goldenContext),
+    );
+    expect(lines[6]).toBe(expected);
+  });
+
+  it.each([
+    ['no date', { ReceiptDate: null }],
+    ['an empty date', { ReceiptDate: '' }],
+    ['an unreadable date', { ReceiptDate: 'yesterday' }],
+    ['a date that is not text', { ReceiptDate: jsonNumber('20240501') }],
+    ['data that is a list', null],
+  ])('fails on %s', (_name, fields) => {
+    const data = fields === null ? [] : receiptData(fields as JsonObject);
+    expect(() => buildCustomerReceipt(data, goldenContext)).toThrow();
+  });
+});
+
+it('builds the test print', () => {
+  expect([...buildTestPrint()]).toEqual(goldenTestPrint);
+});

@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPrinterLink } from '../../platform/memoryPrinterLink';
+import { MemoryPermissions } from '../../platform/permissions';
+import { MemoryPreferences } from '../../platform/preferences';
+import { PrinterProvider, type PrinterDevice } from '../../providers/PrinterProvider';
+import { FakeHost } from '../../test/fakeHost';
+import { installTestPlatform } from '../../test/testPlatform';
+import { PrinterSetupScreenState } from './PrinterSetupScreenState';
+
+let link: MemoryPrinterLink;
+let printer: PrinterProvider;
+let host: FakeHost;
+let state: PrinterSetupScreenState;
+
+beforeEach(async () => {
+  installTestPlatform();
+  link = new MemoryPrinterLink([{ name: '', address: 'AA:01' }], ['AA:01', '00:11:22:33:44:55']);
+  printer = new PrinterProvider({
+    link,
+    preferences: new MemoryPreferences(),
+    permissions: new MemoryPermissions(),
+  });
+  await printer.started;
+  host = new FakeHost('printerSetup');
+  state = new PrinterSetupScreenState(host, printer);
+});
+
+describe('manual connection', () => {
+  it.each(['', '   '])('asks for an address when the field holds %j', async (text) => {
+    state.setManualMac(text);
+    await state.connectManual();
+    expect(host.unfocusCount).toBe(1);
+    expect(host.messages).toEqual([{ text: 'Please enter a valid MAC address', tone: 'notice' }]);
+    expect(link.connectCalls).toEqual([]);
+  });
+
+  it('connects to the trimmed text as a "Manual Printer" and empties the field', async () => {
+    state.setManualMac('  00:11:22:33:44:55 ');
+    await state.connectManual();
+    expect(host.unfocusCount).toBe(1);
+    expect(link.connectCalls).toEqual(['00:11:22:33:44:55']);
+    expect(printer.selectedDevice).toEqual({
+      name: 'Manual Printer',
+      macAddress: '00:11:22:33:44:55',
+    });
+    expect(host.messages).toEqual([{ text: 'Connecting to 00:11:22:33:44:55...', tone: 'notice' }]);
+    expect(state.manualMac).toBe('');
+  });
+
+  it('hands any non-empty text to the link and says when it fails', async () => {
+    state.setManualMac('not a mac');
+    await state.connectManual();
+    expect(link.connectCalls).toEqual(['not a mac']);
+    expect(host.lastMessage).toEqual({ text: 'Failed to connect', tone: 'error' });
+    expect(state.manualMac).toBe('not a mac');
+  });
+
+  it.each([
+    ['a success', '00:11:22:33:44:55'],
+    ['a failure', 'BB:02'],
+  ])('leaves the closed screen alone after %s', async (_name, mac) => {
+    state.setManualMac(mac);
+    const done = state.connectManual();
+    host.mounted = false;
+    await done;
+    expect(host.messages).toHaveLength(1);
+    expect(state.manualMac).toBe(mac);
+  });
+});
+
+describe('the device list', () => {
+  const unnamed: PrinterDevice = { name: '', macAddress: 'AA:01' };
+
+  it('connects to a listed device, naming it even when the name is empty', async () => {
+    await state.connectDevice(unnamed);
+    expect(host.messages).toEqual([{ text: 'Connecting to ...', tone: 'notice' }]);
+    expect(state.isConnectedDevice(unnamed)).toBe(true);
+    expect(state.connectedLabel).toBe('Connected to: ');
+  });
+
+  it('says when a listed device does not connect, unless the screen has closed', async () => {
+    const gone: PrinterDevice = { name: 'Old', macAddress: 'CC:03' };
+    await state.connectDevice(gone);
+    expect(host.lastMessage).toEqual({ text: 'Failed to connect', tone: 'error' });
+    host.messages.length = 0;
+    const done = state.connectDevice(gone);
+    host.mounted = false;
+    await done;
+    expect(host.messages).toEqual([{ text: 'Connecting to Old...', tone: 'notice' }]);
+  });
+
+  it('reads "Printer" when connected without a selected device', () => {
+    printer.isConnected = true;
+    expect(state.connectedLabel).toBe('Connected to: Printer');
+    expect(state.isConnectedDevice(unnamed)).toBe(false);
+  });
+
+  it('shows the check mark only for the connected device', async () => {
+    await state.connectDevice(unnamed);
+    link.reachable.delete('AA:01');
+    await printer.connectToDevice(unnamed);
+    expect(state.isConnectedDevice(unnamed)).toBe(false);
+  });
+
+  it.each([
+    ['', 'Unknown Device'],
+    ['MTP-II', 'MTP-II'],
+  ])('lists the name %j as %j', (name, shown) => {
+    expect(PrinterSetupScreenState.deviceName({ name, macAddress: 'x' })).toBe(shown);
+  });
+});

@@ -1,0 +1,78 @@
+// The printer setup screen: the manual address field and the connect buttons. Everything else
+// it shows is the printer state object's, which outlives the screen.
+import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import {
+  MANUAL_PRINTER_NAME,
+  type PrinterDevice,
+  type PrinterProvider,
+} from '../../providers/PrinterProvider';
+import type { ScreenHost } from '../../ui/ScreenHost';
+
+export const EMPTY_MAC_MESSAGE = 'Please enter a valid MAC address';
+export const CONNECT_FAILED_MESSAGE = 'Failed to connect';
+export const UNKNOWN_DEVICE_NAME = 'Unknown Device';
+
+export type PrinterActions = Pick<
+  PrinterProvider,
+  'connectToDevice' | 'isConnected' | 'selectedDevice'
+>;
+
+export class PrinterSetupScreenState extends ChangeNotifier {
+  private macText = '';
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly printer: PrinterActions,
+  ) {
+    super();
+  }
+
+  get manualMac(): string {
+    return this.macText;
+  }
+
+  setManualMac(text: string): void {
+    this.macText = text;
+    this.notifyListeners();
+  }
+
+  /** Connects to the typed address; any non-empty text goes to the link as it is. */
+  async connectManual(): Promise<void> {
+    this.host.unfocus();
+    const mac = this.macText.trim();
+    if (mac === '') {
+      this.host.showMessage(EMPTY_MAC_MESSAGE, 'notice');
+      return;
+    }
+    this.host.showMessage(`Connecting to ${mac}...`, 'notice');
+    const connected = await this.printer.connectToDevice({
+      name: MANUAL_PRINTER_NAME,
+      macAddress: mac,
+    });
+    if (!this.host.mounted) return;
+    if (connected) this.setManualMac('');
+    else this.host.showMessage(CONNECT_FAILED_MESSAGE, 'error');
+  }
+
+  async connectDevice(device: PrinterDevice): Promise<void> {
+    this.host.showMessage(`Connecting to ${device.name}...`, 'notice');
+    const connected = await this.printer.connectToDevice(device);
+    if (!connected && this.host.mounted) this.host.showMessage(CONNECT_FAILED_MESSAGE, 'error');
+  }
+
+  /** "Connected to: " and the connected printer's name. */
+  get connectedLabel(): string {
+    return `Connected to: ${this.printer.selectedDevice?.name ?? 'Printer'}`;
+  }
+
+  /** Whether a row shows the check mark instead of its connect button. */
+  isConnectedDevice(device: PrinterDevice): boolean {
+    return (
+      this.printer.isConnected && this.printer.selectedDevice?.macAddress === device.macAddress
+    );
+  }
+
+  static deviceName(device: PrinterDevice): string {
+    return device.name === '' ? UNKNOWN_DEVICE_NAME : device.name;
+  }
+}

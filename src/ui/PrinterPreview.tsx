@@ -1,0 +1,204 @@
+// The preview printer's printouts as strips of 58 mm paper, newest first, rendered from the
+// bytes the printer received. A small button shows and hides them; a new printout shows them.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Badge, Box, Fab, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import Close from '@mui/icons-material/Close';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import { platform } from '../platform/platform';
+import {
+  findPreviewPrinter,
+  type PreviewPrinterLink,
+  type Printout,
+} from '../platform/previewPrinterLink';
+import { LINE_COLUMNS } from '../printing/escpos';
+import { decodePrintout, type PrintedLine, type PrintedRun } from '../printing/previewDecoder';
+
+/** Height of one normal-size printed line, in em of the strip's font. */
+const LINE_EM = 1.3;
+const NO_PRINTOUTS: readonly Printout[] = [];
+const noSubscription = () => () => {};
+
+function platformPreview(): PreviewPrinterLink | null {
+  try {
+    return findPreviewPrinter(platform().printerLink);
+  } catch {
+    return null;
+  }
+}
+
+function RunView({ run }: { run: PrintedRun }) {
+  const weight = run.bold ? 700 : 400;
+  if (run.width === 1 && run.height === 1) {
+    return <span style={{ fontWeight: weight }}>{run.text}</span>;
+  }
+  // Scaled glyphs keep the columns of the paper: a double-width character takes two.
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        position: 'relative',
+        width: `${run.text.length * run.width}ch`,
+        height: `${run.height * LINE_EM}em`,
+        verticalAlign: 'bottom',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          lineHeight: `${LINE_EM}em`,
+          fontWeight: weight,
+          transform: `scale(${run.width}, ${run.height})`,
+          transformOrigin: 'left bottom',
+        }}
+      >
+        {run.text}
+      </span>
+    </span>
+  );
+}
+
+function LineView({ line }: { line: PrintedLine }) {
+  return (
+    <div
+      data-testid="preview-line"
+      data-align={line.align}
+      data-bold={String(line.bold)}
+      data-width={line.width}
+      data-height={line.height}
+      data-size={`${line.width}x${line.height}`}
+      style={{
+        textAlign: line.align,
+        whiteSpace: 'pre',
+        minHeight: `${line.height * LINE_EM}em`,
+        lineHeight: `${LINE_EM}em`,
+      }}
+    >
+      {line.runs.map((run, i) => (
+        <RunView key={i} run={run} />
+      ))}
+    </div>
+  );
+}
+
+/** One printout as it came out of the printer. */
+export function PreviewStrip({ printout }: { printout: Printout }) {
+  const items = useMemo(() => decodePrintout(printout.bytes), [printout.bytes]);
+  return (
+    <Box
+      data-testid="preview-strip"
+      data-printout-id={printout.id}
+      sx={{
+        bgcolor: '#FFFFFF',
+        color: '#111111',
+        fontFamily: '"DejaVu Sans Mono", "Roboto Mono", Menlo, Consolas, monospace',
+        fontSize: 12,
+        width: `calc(${LINE_COLUMNS}ch + 16px)`,
+        px: '8px',
+        py: 1.5,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.35)',
+        overflow: 'hidden',
+      }}
+    >
+      {items.map((item, i) =>
+        item.kind === 'line' ? (
+          <LineView key={i} line={item} />
+        ) : (
+          <div
+            key={i}
+            data-testid="preview-feed"
+            data-lines={item.lines}
+            style={{ height: `${item.lines * LINE_EM}em` }}
+          />
+        ),
+      )}
+    </Box>
+  );
+}
+
+export function PrinterPreview({ printer }: { printer?: PreviewPrinterLink | null }) {
+  const source = useMemo(() => (printer === undefined ? platformPreview() : printer), [printer]);
+  const subscribe = useMemo(
+    () => (source ? (listener: () => void) => source.subscribe(listener) : noSubscription),
+    [source],
+  );
+  const snapshot = useCallback(() => source?.printouts ?? NO_PRINTOUTS, [source]);
+  const printouts = useSyncExternalStore(subscribe, snapshot);
+  const [open, setOpen] = useState(false);
+  const shownCount = useRef(printouts.length);
+
+  useEffect(() => {
+    if (printouts.length > shownCount.current) setOpen(true);
+    shownCount.current = printouts.length;
+  }, [printouts.length]);
+
+  if (!source || printouts.length === 0) return null;
+  const newestFirst = [...printouts].reverse();
+
+  return (
+    <>
+      <Tooltip title={open ? 'Hide printouts' : 'Show printouts'}>
+        <Fab
+          size="small"
+          color="secondary"
+          aria-label="Preview printouts"
+          data-testid="preview-toggle"
+          onClick={() => setOpen((o) => !o)}
+          sx={{ position: 'fixed', left: 12, bottom: 12, zIndex: (t) => t.zIndex.snackbar + 1 }}
+        >
+          <Badge badgeContent={printouts.length} color="error" max={99}>
+            <ReceiptLong />
+          </Badge>
+        </Fab>
+      </Tooltip>
+      {open && (
+        <Paper
+          data-testid="preview-panel"
+          elevation={8}
+          sx={{
+            position: 'fixed',
+            right: 8,
+            top: 64,
+            bottom: 64,
+            zIndex: (t) => t.zIndex.snackbar,
+            bgcolor: '#ECEFF1',
+            display: 'flex',
+            flexDirection: 'column',
+            maxWidth: 'calc(100vw - 16px)',
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5, py: 0.5 }}>
+            <Typography variant="subtitle2" sx={{ flex: 1 }}>
+              Preview printer
+            </Typography>
+            <Tooltip title="Clear printouts">
+              <IconButton size="small" aria-label="Clear printouts" onClick={() => source.clear()}>
+                <DeleteSweep fontSize="small" />
+              </IconButton>
+            </Tooltip>
+            <IconButton size="small" aria-label="Hide printouts" onClick={() => setOpen(false)}>
+              <Close fontSize="small" />
+            </IconButton>
+          </Box>
+          <Box
+            sx={{
+              overflowY: 'auto',
+              px: 1.5,
+              pb: 1.5,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+              alignItems: 'center',
+            }}
+          >
+            {newestFirst.map((p) => (
+              <PreviewStrip key={p.id} printout={p} />
+            ))}
+          </Box>
+        </Paper>
+      )}
+    </>
+  );
+}

@@ -19,10 +19,13 @@ const MIDDLE = ['Murugan', 'Ganesh', 'Selvam', 'Ravi', 'Mango', 'Fresh', 'Vel', 
 const LAST = ['Traders', 'Fruits', 'Stores', 'Mart', 'Agencies', '& Sons', 'Depot', 'Market'];
 
 function customers(count: number): CustomerAppModel[] {
+  // mulberry32: small, and unlike a plain LCG its low bits do not repeat in short cycles.
   let seed = 20240601;
   const next = (n: number): number => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed % n;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
   };
   return Array.from(
     { length: count },
@@ -70,12 +73,39 @@ function Host(): ReactElement | null {
 let samples: number[] = [];
 let waiting: { count: number; resolve: (s: number[]) => void } | null = null;
 let keyTime: number | null = null;
-document.addEventListener('keydown', (event) => (keyTime = event.timeStamp), true);
+let kdAt = 0;
+let inAt = 0;
+document.addEventListener(
+  'keydown',
+  (event) => {
+    keyTime = event.timeStamp;
+    kdAt = performance.now();
+  },
+  true,
+);
+document.addEventListener(
+  'input',
+  () => {
+    inAt = performance.now();
+  },
+  true,
+);
 document.addEventListener('input', () => {
   const start = keyTime;
   keyTime = null;
   if (start === null) return;
+  const handled = performance.now();
+  let rafAt = 0;
+  requestAnimationFrame(() => (rafAt = performance.now()));
   void nextPaint().then((painted) => {
+    (window as unknown as { __bd: number[][] }).__bd ??= [];
+    (window as unknown as { __bd: number[][] }).__bd.push([
+      kdAt - start,
+      inAt - kdAt,
+      handled - inAt,
+      rafAt - handled,
+      painted - rafAt,
+    ]);
     samples.push(painted - start);
     if (waiting && samples.length >= waiting.count) {
       waiting.resolve(samples.slice());

@@ -146,7 +146,8 @@ export function PrinterPreview({ printer }: { printer?: PreviewPrinterLink | nul
           aria-label="Preview printouts"
           data-testid="preview-toggle"
           onClick={() => setOpen((o) => !o)}
-          sx={{ position: 'fixed', left: 12, bottom: 12, zIndex: (t) => t.zIndex.snackbar + 1 }}
+          // Above the message bar, which spans the bottom of a phone screen.
+          sx={{ position: 'fixed', left: 12, bottom: 84, zIndex: (t) => t.zIndex.snackbar + 1 }}
         >
           <Badge badgeContent={printouts.length} color="error" max={99}>
             <ReceiptLong />
@@ -161,7 +162,7 @@ export function PrinterPreview({ printer }: { printer?: PreviewPrinterLink | nul
             position: 'fixed',
             right: 8,
             top: 64,
-            bottom: 64,
+            maxHeight: 'calc(100vh - 160px)',
             zIndex: (t) => t.zIndex.snackbar,
             bgcolor: '#ECEFF1',
             display: 'flex',

@@ -1,9 +1,8 @@
-// The pick-one dialog every entry screen uses. Lists run to tens of thousands of customers, so
-// only the rows on screen are rendered and the standard matchers search texts lower-cased once
-// per dialog.
-import { memo, useCallback, useEffect, useMemo, useState, type ChangeEvent } from 'react';
-import { Box, Dialog, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
-import ListItemButton from '@mui/material/ListItemButton';
+// The pick-one dialog every entry screen uses. Lists run to tens of thousands of customers on
+// cheap phones, so a keystroke re-renders only the rows on screen: the dialog frame and the
+// search field stay as they are, and the standard matchers search texts lower-cased once.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Dialog, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -18,15 +17,55 @@ export interface SearchSelectionDialogProps<T> {
   onClose: (picked: T | undefined) => void;
 }
 
-// Static styles are built once; only the row's position changes per render.
-const RowButton = styled(ListItemButton)({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: SEARCH_ROW_HEIGHT,
-  paddingLeft: 24,
-  paddingRight: 24,
+// Styles and props built once, so re-renders neither re-serialise nor re-create them.
+const PAPER_SLOT = {
+  paper: { sx: { borderRadius: 4, height: 'min(70vh, 640px)', mx: 2, width: 'calc(100% - 32px)' } },
+};
+const SEARCH_SLOTS = {
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon />
+      </InputAdornment>
+    ),
+  },
+  htmlInput: { 'aria-label': 'Search', autoComplete: 'off', spellCheck: false },
+};
+const FieldBox = styled('div')({ padding: '0 24px 8px' });
+// Rows are plain elements styled through their list: a styled component per row costs more
+// than everything else a keystroke does.
+const ROW = 'search-selection-row';
+const ListBox = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  paddingBottom: 8,
+  [`& .${ROW}`]: {
+    ...theme.typography.body1,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: SEARCH_ROW_HEIGHT,
+    lineHeight: `${SEARCH_ROW_HEIGHT}px`,
+    padding: '0 24px',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    outline: 'none',
+    '@media (hover: hover)': { '&:hover': { backgroundColor: theme.palette.action.hover } },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': { backgroundColor: theme.palette.action.focus },
+  },
+}));
+const EmptyBox = styled('div')({
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
 });
 
 const SearchRow = memo(function SearchRow({
@@ -41,19 +80,50 @@ const SearchRow = memo(function SearchRow({
   onPick: (item: unknown) => void;
 }) {
   return (
-    <RowButton style={{ transform: `translateY(${start}px)` }} onClick={() => onPick(item)}>
-      <Typography noWrap>{label}</Typography>
-    </RowButton>
+    <div
+      className={ROW}
+      role="button"
+      tabIndex={0}
+      style={{ transform: `translateY(${start}px)` }}
+      onClick={() => onPick(item)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onPick(item);
+        }
+      }}
+    >
+      {label}
+    </div>
   );
 });
 
-export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
-  const [text, setText] = useState('');
-  const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
+// Uncontrolled, so typing does not re-render the field; it only reports the text.
+const SearchField = memo(function SearchField({ onText }: { onText: (text: string) => void }) {
+  return (
+    <FieldBox>
+      <TextField
+        defaultValue=""
+        onChange={(event) => onText(event.target.value)}
+        placeholder="Search..."
+        size="small"
+        slotProps={SEARCH_SLOTS}
+      />
+    </FieldBox>
+  );
+});
+
+function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
   const filter = useMemo(() => createItemFilter(selection), [selection]);
-  // A state, not a ref: the dialog's portal attaches the list after this component's first
-  // commit, and the virtualizer only looks for its scroll element when this component renders.
+  const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
+  // The virtualizer looks for its scroll element when this component renders, and the
+  // dialog's portal attaches the list only after the first commit: keep it in state.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const attachList = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScrollElement(element);
+  }, []);
 
   useEffect(() => {
     // Lower-case the search texts while the user reads the list, not on the first keystroke.
@@ -61,75 +131,33 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
     return () => clearTimeout(timer);
   }, [filter]);
 
+  const onText = useCallback(
+    (text: string) => {
+      // New results start at the top; the virtualizer follows on the scroll event.
+      if (scrollRef.current) scrollRef.current.scrollTop = 0;
+      setFilteredItems(filter.filterItems(text.toLowerCase()));
+    },
+    [filter],
+  );
+
+  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
+
   const virtualizer = useVirtualizer({
     count: filteredItems.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => SEARCH_ROW_HEIGHT,
-    overscan: 6,
+    overscan: 4,
   });
 
-  const onSearchChange = (event: ChangeEvent<HTMLInputElement>): void => {
-    const value = event.target.value;
-    // New results start at the top; the virtualizer follows on the scroll event.
-    if (scrollElement) scrollElement.scrollTop = 0;
-    setText(value);
-    setFilteredItems(filter.filterItems(value.toLowerCase()));
-  };
-
-  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
-
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="sm"
-      aria-labelledby="search-selection-title"
-      slotProps={{
-        paper: {
-          sx: {
-            borderRadius: 4,
-            height: 'min(70vh, 640px)',
-            mx: 2,
-            width: 'calc(100% - 32px)',
-          },
-        },
-      }}
-    >
-      <DialogTitle id="search-selection-title" sx={{ fontWeight: 700, pb: 1 }}>
-        {selection.title}
-      </DialogTitle>
-      <Box sx={{ px: 3, pb: 1 }}>
-        <TextField
-          value={text}
-          onChange={onSearchChange}
-          placeholder="Search..."
-          size="small"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': 'Search', autoComplete: 'off', spellCheck: false },
-          }}
-        />
-      </Box>
-      <Box
-        ref={setScrollElement}
-        data-testid="search-selection-list"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}
-      >
+    <>
+      <SearchField onText={onText} />
+      <ListBox ref={attachList} data-testid="search-selection-list">
         {filteredItems.length === 0 ? (
-          <Box
-            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <EmptyBox>
             <Typography color="text.secondary">No results found.</Typography>
-          </Box>
+          </EmptyBox>
         ) : (
-          // Inline style: a height in sx would add a style rule for every list length.
           <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => (
               <SearchRow
@@ -142,7 +170,25 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
             ))}
           </div>
         )}
-      </Box>
+      </ListBox>
+    </>
+  );
+}
+
+export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="search-selection-title"
+      slotProps={PAPER_SLOT}
+    >
+      <DialogTitle id="search-selection-title" sx={{ fontWeight: 700, pb: 1 }}>
+        {selection.title}
+      </DialogTitle>
+      <SearchSelectionBody selection={selection} onClose={onClose} />
     </Dialog>
   );
 }

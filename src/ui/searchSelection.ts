@@ -82,10 +82,14 @@ export const MasterSearch = {
   supplierName: nameLabel((s: SupplierAppModel) => s.supplierName),
 } as const;
 
+// Joins a record's search texts into one: a query without a line break (all that a one-line
+// search field can hold) is in the joined text exactly when it is in one of the parts.
+const KEY_JOIN = '\n';
+
 /**
  * The filtering behind the dialog: `filterItems(query)` gives the records of `items`, in order,
- * that match the lower-cased query. For keyed filters the texts are lower-cased on first use and
- * a query that extends the previous one only re-checks the previous matches.
+ * that match the lower-cased query. For keyed filters the texts are lower-cased once per dialog,
+ * and a query that contains the previous one only re-checks the previous matches.
  */
 export function createItemFilter<T>(selection: SearchSelection<T>): {
   filterItems: (query: string) => readonly T[];
@@ -93,34 +97,28 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
   prepare: () => void;
 } {
   const { items, filter } = selection;
-  if (!isKeyedFilter(filter)) {
-    return {
-      filterItems: (query) => items.filter((item) => filter(item, query)),
-      prepare: () => {},
-    };
-  }
-  let keys: (readonly string[])[] | null = null;
-  // Indexes into items of the last query's matches.
+  const filterAll = (query: string): readonly T[] => items.filter((item) => filter(item, query));
+  if (!isKeyedFilter(filter)) return { filterItems: filterAll, prepare: () => {} };
+  let keys: string[] | null = null;
+  const prepare = (): string[] =>
+    (keys ??= items.map((item) => filter.searchKeys(item).join(KEY_JOIN)));
   let lastQuery: string | null = null;
+  // Indexes into items of the last query's matches.
   let lastMatches: number[] = [];
-  const prepare = (): (readonly string[])[] => (keys ??= items.map(filter.searchKeys));
   const filterItems = (query: string): readonly T[] => {
     // Every text contains the empty text.
     if (query === '') return items;
+    if (query.includes(KEY_JOIN)) {
+      lastQuery = null;
+      return filterAll(query);
+    }
     const all = prepare();
-    const narrowing = lastQuery !== null && query.includes(lastQuery);
     const matches: number[] = [];
-    const test = (i: number): void => {
-      const k = all[i];
-      for (let j = 0; j < k.length; j++) {
-        if (k[j].includes(query)) {
-          matches.push(i);
-          return;
-        }
-      }
-    };
-    if (narrowing) for (const i of lastMatches) test(i);
-    else for (let i = 0; i < all.length; i++) test(i);
+    if (lastQuery !== null && query.includes(lastQuery)) {
+      for (const i of lastMatches) if (all[i].includes(query)) matches.push(i);
+    } else {
+      for (let i = 0; i < all.length; i++) if (all[i].includes(query)) matches.push(i);
+    }
     lastQuery = query;
     lastMatches = matches;
     return matches.map((i) => items[i]);

@@ -1,5 +1,230 @@
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+import { Fragment, useState, useSyncExternalStore, type FormEvent } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import Bluetooth from '@mui/icons-material/Bluetooth';
+import BluetoothSearching from '@mui/icons-material/BluetoothSearching';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Print from '@mui/icons-material/Print';
+import Refresh from '@mui/icons-material/Refresh';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import type { ScanKind } from '../../platform/printerLink';
+import { lookupPrinter } from '../../providers/registry';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { useScreenHost } from '../../ui/StackNavigator';
+import { PrinterSetupScreenState } from './PrinterSetupScreenState';
+
+const GREEN = '#2E7D32';
+
+const CHOOSER_LABELS: Record<ScanKind, string> = {
+  bluetooth: 'FIND BLUETOOTH (BLE) PRINTER',
+  serial: 'FIND PAIRED CLASSIC PRINTER',
+};
 
 export function PrinterSetupScreen() {
-  return <PlaceholderScreen title="Bluetooth Printer Setup" what="The printer setup screen." />;
+  const host = useScreenHost();
+  const [printer] = useState(lookupPrinter);
+  const [state] = useState(() => new PrinterSetupScreenState(host, printer));
+  useSyncExternalStore(
+    (listener) => printer.addListener(listener),
+    () => printer.version,
+  );
+  useSyncExternalStore(
+    (listener) => state.addListener(listener),
+    () => state.version,
+  );
+
+  const connectManual = (event: FormEvent) => {
+    event.preventDefault();
+    void state.connectManual();
+  };
+  const unavailable = printer.unavailableReason;
+  const choosers = printer.scanKinds;
+
+  return (
+    <>
+      <ScreenAppBar
+        title="Bluetooth Printer Setup"
+        actions={
+          <Tooltip title="Scan Devices">
+            <IconButton
+              color="inherit"
+              aria-label="Scan Devices"
+              onClick={() => void printer.scanDevices()}
+            >
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 800,
+            mx: 'auto',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          {unavailable !== null && (
+            <Alert severity="info" data-testid="printer-unavailable">
+              {unavailable}
+            </Alert>
+          )}
+
+          {!printer.permissionsGranted && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <WarningAmber sx={{ color: '#EF6C00' }} />
+              <Typography sx={{ flex: 1 }}>Bluetooth permissions are missing.</Typography>
+              <Button onClick={() => void printer.requestPermissions()}>GRANT</Button>
+            </Box>
+          )}
+
+          {printer.isConnected ? (
+            <Box
+              data-testid="printer-status"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                p: 2,
+                borderRadius: 2,
+                bgcolor: alpha(GREEN, 0.12),
+              }}
+            >
+              <Typography sx={{ flex: 1, fontWeight: 700, color: GREEN }}>
+                {state.connectedLabel}
+              </Typography>
+              <Button color="error" onClick={() => void printer.disconnect()}>
+                DISCONNECT
+              </Button>
+            </Box>
+          ) : (
+            <Box
+              data-testid="printer-status"
+              sx={(t) => ({ p: 2, borderRadius: 2, bgcolor: alpha(t.palette.error.main, 0.08) })}
+            >
+              <Typography sx={{ fontWeight: 700, color: 'error.main' }}>
+                Printer Disconnected
+              </Typography>
+            </Box>
+          )}
+
+          {printer.isConnected && (
+            <Button
+              variant="contained"
+              fullWidth
+              startIcon={<Print />}
+              onClick={() => void printer.testPrint()}
+            >
+              TEST PRINT
+            </Button>
+          )}
+
+          <Divider />
+          <Box
+            component="form"
+            noValidate
+            onSubmit={connectManual}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+          >
+            <TextField
+              label="Manual MAC Address"
+              placeholder="e.g. 00:11:22:33:44:55"
+              value={state.manualMac}
+              onChange={(e) => state.setManualMac(e.target.value)}
+              sx={{ flex: 1 }}
+              slotProps={{
+                htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <BluetoothSearching />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Button type="submit" variant="contained">
+              CONNECT
+            </Button>
+          </Box>
+
+          <Divider />
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            Paired Devices (Pair in Android Settings first)
+          </Typography>
+          {choosers.length > 0 && (
+            // A browser lists only the printers the user picked in its chooser.
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {choosers.map((kind) => (
+                <Button
+                  key={kind}
+                  variant="outlined"
+                  size="small"
+                  startIcon={<BluetoothSearching />}
+                  onClick={() => void printer.scanDevices(kind)}
+                >
+                  {CHOOSER_LABELS[kind]}
+                </Button>
+              ))}
+            </Box>
+          )}
+
+          {printer.devices.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
+              No paired devices found.
+              <br />
+              Please pair your POS/Printer in Android Bluetooth settings first.
+            </Typography>
+          ) : (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {printer.devices.map((device, i) => (
+                <Fragment key={`${device.macAddress}-${i}`}>
+                  {i > 0 && <Divider component="li" />}
+                  <Box
+                    component="li"
+                    data-testid="printer-device"
+                    sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5 }}
+                  >
+                    <Bluetooth color="primary" />
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 700 }}>
+                        {PrinterSetupScreenState.deviceName(device)}
+                      </Typography>
+                      <Typography
+                        variant="body2"
+                        sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}
+                      >
+                        {device.macAddress}
+                      </Typography>
+                    </Box>
+                    {state.isConnectedDevice(device) ? (
+                      <CheckCircle sx={{ color: GREEN }} aria-label="Connected" />
+                    ) : (
+                      <Button variant="outlined" onClick={() => void state.connectDevice(device)}>
+                        CONNECT
+                      </Button>
+                    )}
+                  </Box>
+                </Fragment>
+              ))}
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </>
+  );
 }

@@ -5,7 +5,11 @@ const fixture = await buildFixture(['search-dialog.html'], {
 });
 const server = await serveStatic(fixture.dir);
 const browser = await launchChromium();
-const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: Number(process.env.DPR ?? 2), hasTouch: true });
+const context = await browser.newContext({
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: Number(process.env.DPR ?? 2),
+  hasTouch: true,
+});
 const page = await context.newPage();
 await page.goto(`${server.url}/search-dialog.html`);
 await page.waitForFunction(() => window.searchBench !== undefined);
@@ -14,7 +18,10 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE
 for (let r = 0; r < 4; r++) {
   const open = await page.evaluate(() => window.searchBench!.open('virtualized'));
   await page.getByPlaceholder('Search...').click();
-  await page.evaluate(() => { window.searchBench!.resetKeystrokes(); (window as any).__bd = []; });
+  await page.evaluate(() => {
+    window.searchBench!.resetKeystrokes();
+    (window as any).__bd = [];
+  });
   const keys = [...'sri mu', ...Array.from('sri mu', () => 'Backspace')];
   for (let i = 0; i < keys.length; i++) {
     await page.keyboard.press(keys[i] === ' ' ? 'Space' : keys[i]);
@@ -22,8 +29,14 @@ for (let r = 0; r < 4; r++) {
     await page.waitForTimeout(80);
   }
   const bd = await page.evaluate(() => (window as any).__bd as number[][]);
-  console.log('open', open.toFixed(1), bd.map((b) => b.map((x) => x.toFixed(1)).join('/')).join('  '));
+  console.log(
+    'open',
+    open.toFixed(1),
+    bd.map((b) => b.map((x) => x.toFixed(1)).join('/')).join('  '),
+  );
   await page.keyboard.press('Escape');
   await page.waitForTimeout(200);
 }
-await browser.close(); await server.close(); await fixture.remove();
+await browser.close();
+await server.close();
+await fixture.remove();

@@ -6,12 +6,32 @@ import { build } from 'vite';
 import { ROOT, launchChromium, serveStatic } from './lib';
 const dir = await mkdtemp(path.join(os.tmpdir(), 'prof-'));
 const pagesDir = path.join(ROOT, 'bench', 'pages');
-await build({ configFile: false, root: pagesDir, base: './', logLevel: 'warn', mode: 'production', plugins: [react()],
-  resolve: { alias: { '@app/search-selection-dialog': path.join(ROOT, 'src', 'ui', 'SearchSelectionDialog.tsx') } },
-  build: { outDir: dir, emptyOutDir: true, minify: false, rollupOptions: { input: [path.join(pagesDir, 'search-dialog.html')] } } });
+await build({
+  configFile: false,
+  root: pagesDir,
+  base: './',
+  logLevel: 'warn',
+  mode: 'production',
+  plugins: [react()],
+  resolve: {
+    alias: {
+      '@app/search-selection-dialog': path.join(ROOT, 'src', 'ui', 'SearchSelectionDialog.tsx'),
+    },
+  },
+  build: {
+    outDir: dir,
+    emptyOutDir: true,
+    minify: false,
+    rollupOptions: { input: [path.join(pagesDir, 'search-dialog.html')] },
+  },
+});
 const server = await serveStatic(dir);
 const browser = await launchChromium();
-const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true });
+const context = await browser.newContext({
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+});
 const page = await context.newPage();
 await page.goto(`${server.url}/search-dialog.html`);
 await page.waitForFunction(() => window.searchBench !== undefined);
@@ -24,7 +44,10 @@ for (let r = 0; r < 6; r++) {
   await page.getByPlaceholder('Search...').click();
   await page.waitForTimeout(100);
   if (r === 1) await cdp.send('Profiler.start');
-  for (let i = 0; i < keys.length; i++) { await page.keyboard.press(keys[i] === ' ' ? 'Space' : keys[i]); await page.waitForTimeout(50); }
+  for (let i = 0; i < keys.length; i++) {
+    await page.keyboard.press(keys[i] === ' ' ? 'Space' : keys[i]);
+    await page.waitForTimeout(50);
+  }
   await page.keyboard.press('Escape');
   await page.waitForTimeout(100);
 }
@@ -32,8 +55,14 @@ const { profile } = await cdp.send('Profiler.stop');
 const self = new Map<string, number>();
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const dt = profile.timeDeltas ?? [];
-profile.samples?.forEach((id, i) => { const n = byId.get(id)!; const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`; self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000); });
+profile.samples?.forEach((id, i) => {
+  const n = byId.get(id)!;
+  const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+  self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+});
 const total = [...self.values()].reduce((a, b) => a + b, 0);
 console.log('total ms', total.toFixed(0));
-for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(v.toFixed(1).padStart(8), k);
-await browser.close(); await server.close();
+for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40))
+  console.log(v.toFixed(1).padStart(8), k);
+await browser.close();
+await server.close();

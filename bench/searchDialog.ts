@@ -6,7 +6,8 @@ import type { DialogVariant } from './pages/api';
 import { ROOT, buildFixture, launchChromium, median, percentile, serveStatic } from './lib';
 
 const QUERY = 'sri mu';
-const ROUNDS = 4;
+/** Rounds per variant; the naive one is slow enough that fewer give steady figures. */
+const ROUNDS: Record<DialogVariant, number> = { virtualized: 6, naive: 2 };
 const CPU_RATES = [1, 4] as const;
 const VARIANTS: readonly DialogVariant[] = ['virtualized', 'naive'];
 /** A counter clerk's pause between keys, so each keystroke starts from a settled page. */
@@ -71,7 +72,9 @@ export async function runSearchDialogBenchmark(): Promise<boolean> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (const variant of VARIANTS) {
         const figures: Figures = { openMs: [], keystrokeMs: [], rowsOpen: 0 };
-        for (let round = 0; round < ROUNDS; round++) await measureRound(page, variant, figures);
+        for (let round = 0; round < ROUNDS[variant]; round++) {
+          await measureRound(page, variant, figures);
+        }
         results.set(`${rate}:${variant}`, figures);
       }
     }
@@ -80,7 +83,8 @@ export async function runSearchDialogBenchmark(): Promise<boolean> {
 
     console.log(
       `\nSearch dialog, ${size} customers, name-or-code matcher, code-name rows; ` +
-        `typing "${QUERY}" and deleting it, ${ROUNDS} rounds; 360×740 @2x, headless Chromium`,
+        `typing "${QUERY}" and deleting it (${ROUNDS.virtualized} rounds virtualized, ` +
+        `${ROUNDS.naive} naive); 360×740 @2x, headless Chromium`,
     );
     console.log('CPU  variant        rows   open ms   key median   key p95');
     let pass = true;

@@ -17,9 +17,8 @@ export function InsecureOriginScreen() {
           Open Billing over a secure connection
         </Typography>
         <Typography>
-          This page was opened over plain http from a network address. Browsers allow the
-          encrypted storage that keeps your sign-in safe, and Bluetooth printing, only on secure
-          pages.
+          This page was opened over plain http from a network address. Browsers allow the encrypted
+          storage that keeps your sign-in safe, and Bluetooth printing, only on secure pages.
         </Typography>
         <Typography component="div">
           Open Billing in one of these ways:

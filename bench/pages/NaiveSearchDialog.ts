@@ -1,21 +1,35 @@
 // The baseline: the same dialog as a first version would write it, every matching record
-// rendered as a row and every record lower-cased again on every keystroke.
+// rendered as a row and every record lower-cased again on every keystroke. Rows look and cost
+// the same as the app's, so the difference is what the app's dialog leaves out.
 import { createElement as h, useState, type ChangeEvent, type ReactElement } from 'react';
-import {
-  Box,
-  Dialog,
-  DialogTitle,
-  InputAdornment,
-  ListItemButton,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Dialog, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import type { SearchSelection } from '../../src/ui/searchSelection';
 
 const ROW_HEIGHT = 52;
+const ROW = 'search-selection-row';
 // Box's props do not declare data attributes; JSX would pass this through the same way.
 const LIST_TEST_ID = { 'data-testid': 'search-selection-list' } as object;
+
+const ListBox = styled('div')(({ theme }) => ({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  paddingBottom: 8,
+  [`& .${ROW}`]: {
+    ...theme.typography.body1,
+    height: ROW_HEIGHT,
+    lineHeight: `${ROW_HEIGHT}px`,
+    padding: '0 24px',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    cursor: 'pointer',
+    userSelect: 'none',
+    '&:active': { backgroundColor: theme.palette.action.selected },
+  },
+}));
 
 export function NaiveSearchDialog<T>({
   selection,
@@ -43,9 +57,15 @@ export function NaiveSearchDialog<T>({
         )
       : filtered.map((item, index) =>
           h(
-            ListItemButton,
-            { key: index, sx: { height: ROW_HEIGHT, px: 3 }, onClick: () => onClose(item) },
-            h(Typography, { noWrap: true }, selection.itemBuilder(item)),
+            'div',
+            {
+              key: index,
+              className: ROW,
+              role: 'button',
+              tabIndex: 0,
+              onClick: () => onClose(item),
+            },
+            selection.itemBuilder(item),
           ),
         );
   return h(
@@ -78,6 +98,6 @@ export function NaiveSearchDialog<T>({
         },
       }),
     ),
-    h(Box, { ...LIST_TEST_ID, sx: { flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 } }, list),
+    h(ListBox, LIST_TEST_ID, list),
   );
 }

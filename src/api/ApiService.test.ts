@@ -97,7 +97,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function logText(): string {
   return p.devLog.entries
-    .map((e) => `${e.channel} ${e.message} ${e.error ? String(e.error) + (e.error as Error).stack : ''}`)
+    .map(
+      (e) =>
+        `${e.channel} ${e.message} ${e.error ? String(e.error) + (e.error as Error).stack : ''}`,
+    )
     .join('\n');
 }
 
@@ -106,7 +109,11 @@ describe('the response envelope', () => {
 
   it.each([
     ['"Status" alone', json({ Status: true }), { status: true, message: '' }],
-    ['"status" null falls back to "Status"', json({ status: null, Status: true }), { status: true }],
+    [
+      '"status" null falls back to "Status"',
+      json({ status: null, Status: true }),
+      { status: true },
+    ],
     ['no keys at all', json({}), { status: false, message: '' }],
     ['"Message"', json({ status: false, Message: 'Nope' }), { status: false, message: 'Nope' }],
     ['201 is success too', json({ status: true }, 201), { status: true }],
@@ -133,9 +140,9 @@ describe('the response envelope', () => {
   ])('%s is unreadable: nothing, and the parse error is logged', async (_name, reply) => {
     answer('dashboard', reply);
     expect(await new ApiService().postData('dashboard', {})).toBeNull();
-    expect(p.devLog.messages.some((m) => m.startsWith('Error: Failed to parse ApiResponse: '))).toBe(
-      true,
-    );
+    expect(
+      p.devLog.messages.some((m) => m.startsWith('Error: Failed to parse ApiResponse: ')),
+    ).toBe(true);
   });
 
   it.each([400, 500])('a %d with a valid envelope still gives nothing', async (code) => {
@@ -148,7 +155,11 @@ describe('the response envelope', () => {
     const bytes = Uint8Array.from(
       [...'{"status":true,"message":"M\u00fcller"}'].map((c) => c.charCodeAt(0)),
     );
-    answer('dashboard', { status: 200, body: bytes, contentType: 'application/json; charset=iso-8859-1' });
+    answer('dashboard', {
+      status: 200,
+      body: bytes,
+      contentType: 'application/json; charset=iso-8859-1',
+    });
     expect((await new ApiService().postData('dashboard', {}))?.message).toBe('Müller');
   });
 
@@ -190,7 +201,10 @@ describe('the request pipeline', () => {
         'Info: 🚀 HEADER:  {Content-Type: application/json, X-Org-Id: 4, Authorization: ********}',
       ],
       ['com.tessamoor.info', 'Info: 🚀 BODY:  {"Id":0,"ItemQty":2.0}'],
-      ['com.tessamoor.info', 'Info: ✅ RESPONSE [savetripsale]: 200 {"status":true,"message":"Saved"}'],
+      [
+        'com.tessamoor.info',
+        'Info: ✅ RESPONSE [savetripsale]: 200 {"status":true,"message":"Saved"}',
+      ],
     ]);
   });
 

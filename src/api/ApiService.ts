@@ -138,7 +138,8 @@ export class ApiService {
         if (!isJsonObject(first)) throw new TypeError('The first company is not an object');
         const id = Object.hasOwn(first, 'id') ? first.id : null;
         if (id !== null && id !== undefined) {
-          if (!isJsonInteger(id)) throw new TypeError('"id" of the first company is not an integer');
+          if (!isJsonInteger(id))
+            throw new TypeError('"id" of the first company is not an integer');
           AppConstants.headerOrgId = Number(id.value);
         }
         await this.store.write(KEY_COMPANIES_LIST, writeJson(list));

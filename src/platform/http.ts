@@ -26,7 +26,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     // A charset we do not know is read as Latin-1, which never fails.
   }
   // TextDecoder maps "iso-8859-1" to windows-1252, which differs in 0x80–0x9F: decode by hand.
-  if (!decoder || (decoder.encoding === 'windows-1252' && !/^(windows-1252|cp1252)$/.test(charset))) {
+  if (
+    !decoder ||
+    (decoder.encoding === 'windows-1252' && !/^(windows-1252|cp1252)$/.test(charset))
+  ) {
     let out = '';
     for (let i = 0; i < bytes.length; i += 8192) {
       out += String.fromCharCode(...bytes.subarray(i, i + 8192));

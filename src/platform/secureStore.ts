@@ -104,7 +104,11 @@ export class WebCryptoSecureStore implements SecureStore {
     );
     if (!sealed) return null;
     const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+      {
+        name: 'AES-GCM',
+        iv: sealed.iv as BufferSource,
+        additionalData: new TextEncoder().encode(key),
+      },
       await this.key(),
       sealed.data,
     );

@@ -21,6 +21,9 @@ export const screens: Record<RouteName, ComponentType> = {
   billing: BillingScreen,
   sale: placeholder('Sale', 'Lot sales from stock lots are not available in this version yet.'),
   receipt: placeholder('Receipt', 'Customer receipts are not available in this version yet.'),
-  trayReturn: placeholder('Tray Return', 'Tray issues and returns are not available in this version yet.'),
+  trayReturn: placeholder(
+    'Tray Return',
+    'Tray issues and returns are not available in this version yet.',
+  ),
   printerSetup: PrinterSetupScreen,
 };

@@ -25,7 +25,11 @@ const noPrinter: PrinterLink = {
 };
 
 const noPermissions: PermissionFacility = {
-  request: async () => ({ bluetoothScan: 'granted', bluetoothConnect: 'granted', location: 'granted' }),
+  request: async () => ({
+    bluetoothScan: 'granted',
+    bluetoothConnect: 'granted',
+    location: 'granted',
+  }),
 };
 
 /** Installs a fresh in-memory platform and resets the process-wide state. */

@@ -1,7 +1,14 @@
 // The Back guard of the splash, login and home screens: with no route below, Back asks
 // before the app closes.
 import { useEffect, type ReactNode } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
 import { platform } from '../platform/platform';
 import { backDispatcher } from './backDispatcher';
 import { dialogStore } from './dialogStore';

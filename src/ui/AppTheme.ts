@@ -26,7 +26,10 @@ export const AppTheme = {
         styleOverrides: {
           root: {
             backgroundColor: '#FFFFFF',
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 2 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: primary,
+              borderWidth: 2,
+            },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: error, borderWidth: 1 },
           },
         },

@@ -33,6 +33,7 @@ export function MessageBar() {
         if (reason !== 'clickaway') messageStore.hide(message.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 8 + messageStore.bottomInset, sm: 24 + messageStore.bottomInset } }}
     >
       <SnackbarContent
         data-testid="message-bar"

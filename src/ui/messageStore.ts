@@ -10,6 +10,9 @@ export interface Message {
 
 class MessageStore {
   private current: Message | null = null;
+  private readonly insets = new Map<number, number>();
+  private nextInset = 1;
+  bottomInset = 0;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -19,6 +22,31 @@ class MessageStore {
   };
 
   snapshot = (): Message | null => this.current;
+
+  /**
+   * A bar fixed at the bottom of the visible screen keeps the message above itself, so the
+   * message never hides its buttons. Returns the setter of the height and the release.
+   */
+  reserveBottom(): { set: (height: number) => void; release: () => void } {
+    const id = this.nextInset++;
+    const update = (): void => {
+      const inset = Math.max(0, ...this.insets.values());
+      if (inset === this.bottomInset) return;
+      this.bottomInset = inset;
+      if (this.current) this.current = { ...this.current };
+      for (const l of [...this.listeners]) l();
+    };
+    return {
+      set: (height) => {
+        this.insets.set(id, height);
+        update();
+      },
+      release: () => {
+        this.insets.delete(id);
+        update();
+      },
+    };
+  }
 
   show(text: string, tone: MessageTone, durationMs = MESSAGE_DURATION_MS): void {
     this.current = { id: this.nextId++, text, tone, durationMs };

@@ -17,7 +17,9 @@ export function parseJson(text: string): JsonValue {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
 
 export function isJsonNumber(value: unknown): value is LosslessNumber {
@@ -128,6 +130,10 @@ export function readDecimal(obj: JsonObject, keys: readonly string[], fallbackTe
 }
 
 /** Any value's text form parsed as a decimal integer; 0 when it does not parse (2.5, "3.0"). */
-export function readIntFromText(obj: JsonObject, keys: readonly string[], fallbackText = '0'): number {
+export function readIntFromText(
+  obj: JsonObject,
+  keys: readonly string[],
+  fallbackText = '0',
+): number {
   return tryParseInt(readTextForm(obj, keys, fallbackText)) ?? 0;
 }

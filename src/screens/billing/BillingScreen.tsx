@@ -31,6 +31,7 @@ import Search from '@mui/icons-material/Search';
 import { ApiService } from '../../api/ApiService';
 import type { ChangeNotifier } from '../../providers/ChangeNotifier';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
+import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { MasterSearch } from '../../ui/searchSelection';
@@ -378,7 +379,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
           )}
         </Box>
       </Box>
-      <Paper square elevation={4} sx={{ p: 1.5 }}>
+      <BottomBar>
         <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
           <Button
             variant="contained"
@@ -400,7 +401,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
             SAVE &amp; PRINT
           </Button>
         </Box>
-      </Paper>
+      </BottomBar>
     </Box>
   );
 }

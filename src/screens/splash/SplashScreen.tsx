@@ -92,7 +92,9 @@ export function SplashScreen() {
           }}
         >
           <Typography sx={{ fontSize: 11, letterSpacing: 3, opacity: 0.7 }}>POWERED BY</Typography>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, letterSpacing: 2 }}>TESSAMOOR</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, letterSpacing: 2 }}>
+            TESSAMOOR
+          </Typography>
           <Box sx={{ width: 40, height: 2, bgcolor: 'rgba(255,255,255,0.5)', my: 1 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.8 }}>
             <HandshakeOutlined fontSize="small" />

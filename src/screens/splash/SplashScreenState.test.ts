@@ -35,7 +35,11 @@ describe('start-up routing', () => {
     ['nothing stored', {}, 'siteUrl'],
     ['an address of spaces', { site_url: '   ' }, 'siteUrl'],
     ['an address, no token', { site_url: 'http://10.0.0.5:8087' }, 'login'],
-    ['an address and a token', { site_url: 'http://10.0.0.5:8087', jwt_token: 't', user_id: 'ravi' }, 'home'],
+    [
+      'an address and a token',
+      { site_url: 'http://10.0.0.5:8087', jwt_token: 't', user_id: 'ravi' },
+      'home',
+    ],
   ])('%s → %s', async (_name, stored, route) => {
     for (const [k, v] of Object.entries(stored)) p.secureStore.values.set(k, v);
     await state().initializeApp();

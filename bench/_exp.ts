@@ -15,8 +15,10 @@ await page.goto(`${server.url}/search-dialog.html`);
 await page.waitForFunction(() => window.searchBench !== undefined);
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE ?? 1) });
-for (let r = 0; r < 4; r++) {
+const all: number[][][] = [];
+for (let r = 0; r < Number(process.env.ROUNDS ?? 8); r++) {
   const open = await page.evaluate(() => window.searchBench!.open('virtualized'));
+  await page.waitForTimeout(400);
   await page.getByPlaceholder('Search...').click();
   await page.evaluate(() => {
     window.searchBench!.resetKeystrokes();
@@ -37,6 +39,19 @@ for (let r = 0; r < 4; r++) {
   await page.keyboard.press('Escape');
   await page.waitForTimeout(200);
 }
+const tot = all
+  .flatMap((bd) => bd.map((row) => row.reduce((a, b) => a + b, 0)))
+  .sort((a, b) => a - b);
+console.log(
+  'median',
+  tot[Math.floor(tot.length / 2)].toFixed(1),
+  'p95',
+  tot[Math.ceil(tot.length * 0.95) - 1].toFixed(1),
+  'max',
+  tot[tot.length - 1].toFixed(1),
+);
+for (const bd of all)
+  console.log(bd.map((row) => row.map((x) => x.toFixed(1)).join('/')).join('  '));
 await browser.close();
 await server.close();
 await fixture.remove();

@@ -12,6 +12,8 @@ const CPU_RATES = [1, 4] as const;
 const VARIANTS: readonly DialogVariant[] = ['virtualized', 'naive'];
 /** A counter clerk's pause between keys, so each keystroke starts from a settled page. */
 const TYPING_PAUSE_MS = 80;
+/** Nobody reaches the field before the dialog's 225 ms fade-in has ended. */
+const READ_PAUSE_MS = 400;
 
 const TARGETS = { openMs: 100, keystrokeP95Ms: { 1: 16, 4: 50 } } as const;
 
@@ -24,6 +26,7 @@ interface Figures {
 async function measureRound(page: Page, variant: DialogVariant, figures: Figures): Promise<void> {
   figures.openMs.push(await page.evaluate((v) => window.searchBench!.open(v), variant));
   figures.rowsOpen = await page.evaluate(() => window.searchBench!.renderedRows());
+  await page.waitForTimeout(READ_PAUSE_MS);
   await page.getByPlaceholder('Search...').click();
   await page.evaluate(() => window.searchBench!.resetKeystrokes());
   const keys = [...QUERY, ...Array.from(QUERY, () => 'Backspace')];

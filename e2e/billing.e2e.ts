@@ -5,7 +5,7 @@ import { buildTripBill } from '../src/printing/layouts';
 import { decodePrintout } from '../src/printing/previewDecoder';
 import { serverDate } from '../src/utils/dates';
 import { isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
-import { openApp, screenshot, signIn, type AppSession } from './harness';
+import { connectPreviewPrinter, openApp, screenshot, signIn, type AppSession } from './harness';
 
 let session: AppSession | null = null;
 
@@ -145,11 +145,7 @@ describe('trip billing', () => {
     const s = session;
     const { page } = s;
     await signIn(s);
-    // Remember the preview printer, as the printer setup would, and start again: the printer
-    // provider reconnects to the remembered printer when it is created.
-    await page.evaluate(() => localStorage.setItem('pref.saved_printer_mac', 'PREVIEW'));
-    await page.reload();
-    await page.getByText('Dashboard').waitFor();
+    await connectPreviewPrinter(s);
     await page.getByRole('button', { name: 'Billing', exact: true }).click();
     await page.getByRole('tab', { name: 'Bill', exact: true }).waitFor();
     const customerId = (

@@ -141,3 +141,21 @@ export async function signIn(session: AppSession, user = 'admin'): Promise<void>
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByText('Dashboard').waitFor();
 }
+
+/**
+ * From the dashboard: opens Printer Setup, connects the on-screen preview printer and goes back
+ * to the dashboard. Every printout from then on shows in the preview strip.
+ */
+export async function connectPreviewPrinter(session: AppSession): Promise<void> {
+  const { page } = session;
+  await page.getByTestId('dashboard-grid').getByText('Printer Setup', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Bluetooth Printer Setup' }).waitFor();
+  await page
+    .getByTestId('printer-device')
+    .filter({ hasText: 'Preview Printer (on screen)' })
+    .getByRole('button', { name: 'CONNECT' })
+    .click();
+  await page.getByText('Connected to: Preview Printer (on screen)').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Dashboard').waitFor();
+}

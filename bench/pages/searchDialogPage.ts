@@ -73,39 +73,12 @@ function Host(): ReactElement | null {
 let samples: number[] = [];
 let waiting: { count: number; resolve: (s: number[]) => void } | null = null;
 let keyTime: number | null = null;
-let kdAt = 0;
-let inAt = 0;
-document.addEventListener(
-  'keydown',
-  (event) => {
-    keyTime = event.timeStamp;
-    kdAt = performance.now();
-  },
-  true,
-);
-document.addEventListener(
-  'input',
-  () => {
-    inAt = performance.now();
-  },
-  true,
-);
+document.addEventListener('keydown', (event) => (keyTime = event.timeStamp), true);
 document.addEventListener('input', () => {
   const start = keyTime;
   keyTime = null;
   if (start === null) return;
-  const handled = performance.now();
-  let rafAt = 0;
-  requestAnimationFrame(() => (rafAt = performance.now()));
   void nextPaint().then((painted) => {
-    (window as unknown as { __bd: number[][] }).__bd ??= [];
-    (window as unknown as { __bd: number[][] }).__bd.push([
-      kdAt - start,
-      inAt - kdAt,
-      handled - inAt,
-      rafAt - handled,
-      painted - rafAt,
-    ]);
     samples.push(painted - start);
     if (waiting && samples.length >= waiting.count) {
       waiting.resolve(samples.slice());

@@ -2,7 +2,7 @@
 // cheap phones, so a keystroke re-renders only the rows on screen: the dialog frame and the
 // search field stay as they are, and the standard matchers search texts lower-cased once.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Dialog, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
+import { Dialog, DialogTitle, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -21,16 +21,12 @@ export interface SearchSelectionDialogProps<T> {
 const PAPER_SLOT = {
   paper: { sx: { borderRadius: 4, height: 'min(70vh, 640px)', mx: 2, width: 'calc(100% - 32px)' } },
 };
-const SEARCH_SLOTS = {
-  input: {
-    startAdornment: (
-      <InputAdornment position="start">
-        <SearchIcon />
-      </InputAdornment>
-    ),
-  },
-  htmlInput: { 'aria-label': 'Search', autoComplete: 'off', spellCheck: false },
-};
+const SEARCH_ICON = (
+  <InputAdornment position="start">
+    <SearchIcon />
+  </InputAdornment>
+);
+const SEARCH_INPUT_PROPS = { 'aria-label': 'Search', autoComplete: 'off', spellCheck: false };
 const FieldBox = styled('div')({ padding: '0 24px 8px' });
 // Rows are plain elements styled through their list: a styled component per row costs more
 // than everything else a keystroke does.
@@ -98,16 +94,18 @@ const SearchRow = memo(function SearchRow({
   );
 });
 
-// Uncontrolled, so typing does not re-render the field; it only reports the text.
+// Uncontrolled and outside a FormControl, so typing re-renders nothing of the field itself.
 const SearchField = memo(function SearchField({ onText }: { onText: (text: string) => void }) {
   return (
     <FieldBox>
-      <TextField
+      <OutlinedInput
         defaultValue=""
         onChange={(event) => onText(event.target.value)}
         placeholder="Search..."
         size="small"
-        slotProps={SEARCH_SLOTS}
+        fullWidth
+        startAdornment={SEARCH_ICON}
+        inputProps={SEARCH_INPUT_PROPS}
       />
     </FieldBox>
   );

@@ -102,9 +102,12 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
   let keys: string[] | null = null;
   const prepare = (): string[] =>
     (keys ??= items.map((item) => filter.searchKeys(item).join(KEY_JOIN)));
+  // Indexes into items of the last query's matches, in one of two buffers used in turn, so a
+  // keystroke allocates nothing but its result.
+  let buffers: [Int32Array, Int32Array] | null = null;
   let lastQuery: string | null = null;
-  // Indexes into items of the last query's matches.
-  let lastMatches: number[] = [];
+  let lastCount = 0;
+  let current = 0;
   const filterItems = (query: string): readonly T[] => {
     // Every text contains the empty text.
     if (query === '') return items;
@@ -113,15 +116,24 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
       return filterAll(query);
     }
     const all = prepare();
-    const matches: number[] = [];
+    buffers ??= [new Int32Array(items.length), new Int32Array(items.length)];
+    const previous = buffers[current];
+    const next = buffers[1 - current];
+    let count = 0;
     if (lastQuery !== null && query.includes(lastQuery)) {
-      for (const i of lastMatches) if (all[i].includes(query)) matches.push(i);
+      for (let m = 0; m < lastCount; m++) {
+        const i = previous[m];
+        if (all[i].includes(query)) next[count++] = i;
+      }
     } else {
-      for (let i = 0; i < all.length; i++) if (all[i].includes(query)) matches.push(i);
+      for (let i = 0; i < all.length; i++) if (all[i].includes(query)) next[count++] = i;
     }
     lastQuery = query;
-    lastMatches = matches;
-    return matches.map((i) => items[i]);
+    lastCount = count;
+    current = 1 - current;
+    const result = new Array<T>(count);
+    for (let m = 0; m < count; m++) result[m] = items[next[m]];
+    return result;
   };
   return { filterItems, prepare };
 }

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AUTH_PROVIDER,
+  MASTER_DATA_PROVIDER,
+  PRINTER_PROVIDER,
+  rootRegistry,
+} from '../services/registry';
+import { installTestPlatform } from '../test/testPlatform';
+import { lookupAuth, lookupPrinter, registerRootProviders } from './registry';
+
+describe('the root state objects', () => {
+  it('are created on their first lookup only, once each', async () => {
+    const p = installTestPlatform();
+    let asked = 0;
+    p.permissions = {
+      request: async () => {
+        asked++;
+        return { bluetoothScan: 'granted', bluetoothConnect: 'granted', location: 'granted' };
+      },
+    };
+    registerRootProviders();
+    const names = [AUTH_PROVIDER, MASTER_DATA_PROVIDER, PRINTER_PROVIDER];
+    expect(names.map((n) => rootRegistry.isCreated(n))).toEqual([false, false, false]);
+    expect(lookupAuth()).toBe(lookupAuth());
+    expect(names.map((n) => rootRegistry.isCreated(n))).toEqual([true, false, false]);
+    // The printer's start-up work begins with its first lookup, not at application start.
+    expect(asked).toBe(0);
+    await lookupPrinter().started;
+    expect(asked).toBe(1);
+  });
+});

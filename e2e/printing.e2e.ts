@@ -217,8 +217,9 @@ async function emulateBlePrinter(s: AppSession): Promise<EmulatedPrinter> {
       .catch(report(`GATT ${e.type}`));
   });
   central.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
-    if (e.type === 'write' && e.data !== undefined)
+    if (e.type === 'write' && e.data !== undefined) {
       printer.writes.push(Buffer.from(e.data, 'base64'));
+    }
     central
       .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId: e.characteristicId,
@@ -228,7 +229,8 @@ async function emulateBlePrinter(s: AppSession): Promise<EmulatedPrinter> {
       .catch(report(`characteristic ${e.type}`));
   });
 
-  // A prompt can be announced twice; answering one twice brings the browser down.
+  // A prompt can be announced twice, and answering one twice brings the browser down. The
+  // chooser lists the emulated device by its address, without a name.
   const chooser = await s.context.newCDPSession(s.page);
   const answered = new Set<string>();
   chooser.on('DeviceAccess.deviceRequestPrompted', (e) => {

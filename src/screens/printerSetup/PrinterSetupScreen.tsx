@@ -138,7 +138,13 @@ export function PrinterSetupScreen() {
             component="form"
             noValidate
             onSubmit={connectManual}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}
+            // On a phone the button goes under the field, so the whole address hint shows.
+            sx={{
+              display: 'flex',
+              flexDirection: { xs: 'column', sm: 'row' },
+              alignItems: { xs: 'stretch', sm: 'center' },
+              gap: 1.5,
+            }}
           >
             <TextField
               label="Manual MAC Address"

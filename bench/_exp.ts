@@ -16,7 +16,7 @@ for (const rate of [1, 4]) {
   for (let r = 0; r < Number(process.env.ROUNDS ?? 8); r++) {
     const open = await page.evaluate(() => window.searchBench!.open('virtualized'));
     await page.waitForTimeout(400);
-    await page.getByPlaceholder('Search...').click();
+    await page.getByPlaceholder('Search...').tap();
     await page.evaluate(() => window.searchBench!.resetKeystrokes());
     const keys = [...'sri mu', ...Array.from('sri mu', () => 'Backspace')];
     for (let i = 0; i < keys.length; i++) {

@@ -38,21 +38,25 @@ await page.waitForFunction(() => window.searchBench !== undefined);
 const cdp = await context.newCDPSession(page);
 await cdp.send('Profiler.enable');
 await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+const profiles: any[] = [];
 const keys = [...'sri mu', ...Array.from('sri mu', () => 'Backspace')];
 for (let r = 0; r < 6; r++) {
   await page.evaluate(() => window.searchBench!.open('virtualized'));
-  await page.getByPlaceholder('Search...').click();
+  await page.waitForTimeout(400);
+  await page.getByPlaceholder('Search...').tap();
   await page.waitForTimeout(100);
-  if (r === 1) await cdp.send('Profiler.start');
+  if (r >= 1) await cdp.send('Profiler.start');
+  if (r === 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   for (let i = 0; i < keys.length; i++) {
     await page.keyboard.press(keys[i] === ' ' ? 'Space' : keys[i]);
     await page.waitForTimeout(50);
   }
+  if (r >= 1) { await cdp.send('Profiler.stop').then(p => profiles.push(p.profile)); }
   await page.keyboard.press('Escape');
   await page.waitForTimeout(100);
 }
-const { profile } = await cdp.send('Profiler.stop');
 const self = new Map<string, number>();
+for (const profile of profiles) {
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const dt = profile.timeDeltas ?? [];
 profile.samples?.forEach((id, i) => {
@@ -60,6 +64,7 @@ profile.samples?.forEach((id, i) => {
   const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
   self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
 });
+}
 const total = [...self.values()].reduce((a, b) => a + b, 0);
 console.log('total ms', total.toFixed(0));
 for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40))

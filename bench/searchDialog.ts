@@ -27,7 +27,7 @@ async function measureRound(page: Page, variant: DialogVariant, figures: Figures
   figures.openMs.push(await page.evaluate((v) => window.searchBench!.open(v), variant));
   figures.rowsOpen = await page.evaluate(() => window.searchBench!.renderedRows());
   await page.waitForTimeout(READ_PAUSE_MS);
-  await page.getByPlaceholder('Search...').click();
+  await page.getByPlaceholder('Search...').tap();
   await page.evaluate(() => window.searchBench!.resetKeystrokes());
   const keys = [...QUERY, ...Array.from(QUERY, () => 'Backspace')];
   for (let i = 0; i < keys.length; i++) {

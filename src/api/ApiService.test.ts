@@ -185,6 +185,16 @@ describe('the request pipeline', () => {
     expect(navigator.routes()).toEqual(['home', 'billing']);
   });
 
+  it('gives nothing, sending nothing, when the token cannot be read', async () => {
+    signedIn();
+    p.secureStore.failWith = new Error('OperationError');
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    expect(seen).toHaveLength(0);
+    expect(p.devLog.messages).toEqual([
+      'Error: ❌ Secure store error [dashboard]: Error: OperationError',
+    ]);
+  });
+
   it('sends the headers and body, and logs the exchange with the token masked', async () => {
     signedIn();
     AppConstants.headerOrgId = 4;

@@ -188,7 +188,14 @@ export class ApiService {
     isRetry = false,
   ): Promise<HttpResponse | null> {
     const url = `${AppConstants.baseUrl}/${endpoint}`;
-    const headers = await this.getHeaders(requiresAuth);
+    let headers: Record<string, string>;
+    try {
+      headers = await this.getHeaders(requiresAuth);
+    } catch (error) {
+      // An unreadable secure store: nothing is sent, and the caller shows its own failure.
+      AppLogger.error(`❌ Secure store error [${endpoint}]: ${errorText(error)}`);
+      return null;
+    }
     if (requiresAuth && headers.Authorization === undefined) {
       AppLogger.error(
         `❌ Blocked Request: Authentication required but no token found for [${endpoint}].`,
@@ -274,7 +281,10 @@ export class ApiService {
     }
     const context = NotificationService.navigatorKey.currentContext;
     if (!context) return;
-    void rootRegistry.lookup<SessionOwner>(AUTH_PROVIDER).logout();
+    rootRegistry
+      .lookup<SessionOwner>(AUTH_PROVIDER)
+      .logout()
+      .catch((error: unknown) => AppLogger.error(`Logout Error: ${errorText(error)}`));
     context.navigator.clearAndPush('login');
     context.showMessage(SESSION_EXPIRED_MESSAGE, 'error');
   }

@@ -1,31 +1,35 @@
-// The customer search dialog over 20,000 customers in Chromium: time to open, and per keystroke
-// the time from the key to the next painted frame, virtualized against the naive form.
+// The customer search dialog over 20,000 customers in Chromium on a phone-sized screen: time to
+// open, and per keystroke the time from the key to the next painted frame, for the app's dialog
+// against the naive form (every row rendered) and a bare input (what the browser alone costs).
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import type { DialogVariant } from './pages/api';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Variant } from './pages/api';
 import { ROOT, buildFixture, launchChromium, median, percentile, serveStatic } from './lib';
 
 const QUERY = 'sri mu';
-/** Rounds per variant; the naive one is slow enough that fewer give steady figures. */
-const ROUNDS: Record<DialogVariant, number> = { virtualized: 6, naive: 2 };
 const CPU_RATES = [1, 4] as const;
-const VARIANTS: readonly DialogVariant[] = ['virtualized', 'naive'];
-/** A counter clerk's pause between keys, so each keystroke starts from a settled page. */
-const TYPING_PAUSE_MS = 80;
+/** Rounds per variant; the naive one takes seconds per round and varies little. */
+const ROUNDS: Record<Variant, number> = { virtualized: 8, naive: 2, 'bare input': 4 };
+const VARIANTS: readonly Variant[] = ['virtualized', 'naive', 'bare input'];
 /** Nobody reaches the field before the dialog's 225 ms fade-in has ended. */
 const READ_PAUSE_MS = 400;
+/** A clerk's pause between keys, so each keystroke starts from a settled page. */
+const TYPING_PAUSE_MS = 80;
 
-const TARGETS = { openMs: 100, keystrokeP95Ms: { 1: 16, 4: 50 } } as const;
+const OPEN_TARGET_MS = 100;
+const KEY_P95_TARGET_MS: Record<(typeof CPU_RATES)[number], number> = { 1: 16, 4: 50 };
 
 interface Figures {
   openMs: number[];
-  keystrokeMs: number[];
-  rowsOpen: number;
+  keyMs: number[];
+  rows: number;
 }
 
-async function measureRound(page: Page, variant: DialogVariant, figures: Figures): Promise<void> {
+const emptyFigures = (): Figures => ({ openMs: [], keyMs: [], rows: 0 });
+
+async function measureRound(page: Page, variant: Variant, figures: Figures): Promise<void> {
   figures.openMs.push(await page.evaluate((v) => window.searchBench!.open(v), variant));
-  figures.rowsOpen = await page.evaluate(() => window.searchBench!.renderedRows());
+  figures.rows = await page.evaluate(() => window.searchBench!.renderedRows());
   await page.waitForTimeout(READ_PAUSE_MS);
   await page.getByPlaceholder('Search...').tap();
   await page.evaluate(() => window.searchBench!.resetKeystrokes());
@@ -35,98 +39,110 @@ async function measureRound(page: Page, variant: DialogVariant, figures: Figures
     await page.evaluate((n) => window.searchBench!.keystrokes(n), i + 1);
     await page.waitForTimeout(TYPING_PAUSE_MS);
   }
-  figures.keystrokeMs.push(
+  figures.keyMs.push(
     ...(await page.evaluate((n) => window.searchBench!.keystrokes(n), keys.length)),
   );
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(() => !document.querySelector('[role="dialog"]'));
-  await page.waitForTimeout(200);
+  await page.evaluate(() => window.searchBench!.close());
 }
 
-const ms = (value: number): string => value.toFixed(1).padStart(8);
-const ratio = (naive: number, fast: number): string => `${(naive / fast).toFixed(1)}×`.padStart(8);
+async function measureAll(page: Page, cdp: CDPSession): Promise<Map<string, Figures>> {
+  // One unrecorded round each, so the figures leave out first-run compilation.
+  for (const variant of VARIANTS) await measureRound(page, variant, emptyFigures());
+  const results = new Map<string, Figures>();
+  for (const rate of CPU_RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (const variant of VARIANTS) {
+      const figures = emptyFigures();
+      for (let round = 0; round < ROUNDS[variant]; round++) {
+        await measureRound(page, variant, figures);
+      }
+      results.set(`${rate}:${variant}`, figures);
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return results;
+}
+
+const num = (value: number, width = 9): string => value.toFixed(1).padStart(width);
+const times = (value: number, width = 9): string => `${value.toFixed(1)}×`.padStart(width);
+
+/** Prints the figures; true when the app's dialog meets every target. */
+function report(size: number, results: Map<string, Figures>): boolean {
+  console.log(
+    `\nSearch selection dialog: ${size} customers, name-or-code matcher, code-name rows;` +
+      ` "${QUERY}" typed and deleted key by key; 360×740 phone screen @2x, touch, headless` +
+      ` Chromium. Rounds: ${VARIANTS.map((v) => `${v} ${ROUNDS[v]}`).join(', ')}.`,
+  );
+  console.log('CPU  variant          rows   open ms  key median   key p95   (ms)');
+  let pass = true;
+  for (const rate of CPU_RATES) {
+    const figures = (variant: Variant) => {
+      const f = results.get(`${rate}:${variant}`)!;
+      return {
+        rows: f.rows,
+        open: median(f.openMs),
+        keyMedian: median(f.keyMs),
+        keyP95: percentile(f.keyMs, 95),
+      };
+    };
+    const fast = figures('virtualized');
+    for (const variant of VARIANTS) {
+      const f = figures(variant);
+      console.log(
+        `${rate}×   ${variant.padEnd(14)} ${String(f.rows).padStart(6)}${num(f.open)}` +
+          `${num(f.keyMedian, 12)}${num(f.keyP95, 10)}`,
+      );
+    }
+    const naive = figures('naive');
+    console.log(
+      `${rate}×   ${'naive ÷ virt.'.padEnd(14)} ${''.padStart(6)}${times(naive.open / fast.open)}` +
+        `${times(naive.keyMedian / fast.keyMedian, 12)}${times(naive.keyP95 / fast.keyP95, 10)}`,
+    );
+    const keyTarget = KEY_P95_TARGET_MS[rate];
+    const keyMet = fast.keyP95 < keyTarget;
+    let line = `     targets: key p95 < ${keyTarget} ms ${keyMet ? 'met' : 'MISSED'}`;
+    pass &&= keyMet;
+    if (rate === 1) {
+      const openMet = fast.open < OPEN_TARGET_MS;
+      line += `; open < ${OPEN_TARGET_MS} ms ${openMet ? 'met' : 'MISSED'}`;
+      pass &&= openMet;
+    }
+    console.log(line);
+  }
+  return pass;
+}
 
 export async function runSearchDialogBenchmark(): Promise<boolean> {
   const fixture = await buildFixture(['search-dialog.html'], {
     '@app/search-selection-dialog': path.join(ROOT, 'src', 'ui', 'SearchSelectionDialog.tsx'),
   });
-  const server = await serveStatic(fixture.dir);
-  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}/search-dialog.html`);
-    await page.waitForFunction(() => window.searchBench !== undefined);
-    const size = await page.evaluate(() => window.searchBench!.size);
-    const cdp = await context.newCDPSession(page);
-
-    // One unrecorded round each, so the figures do not include first-run compilation.
-    for (const variant of VARIANTS)
-      await measureRound(page, variant, { openMs: [], keystrokeMs: [], rowsOpen: 0 });
-
-    const results = new Map<string, Figures>();
-    for (const rate of CPU_RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const variant of VARIANTS) {
-        const figures: Figures = { openMs: [], keystrokeMs: [], rowsOpen: 0 };
-        for (let round = 0; round < ROUNDS[variant]; round++) {
-          await measureRound(page, variant, figures);
-        }
-        results.set(`${rate}:${variant}`, figures);
+    const server = await serveStatic(fixture.dir);
+    try {
+      const browser = await launchChromium();
+      try {
+        const context = await browser.newContext({
+          viewport: { width: 360, height: 740 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+        });
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        await page.goto(`${server.url}/search-dialog.html`);
+        await page.waitForFunction(() => window.searchBench !== undefined);
+        const size = await page.evaluate(() => window.searchBench!.size);
+        const results = await measureAll(page, await context.newCDPSession(page));
+        if (errors.length > 0) throw new Error(`The fixture page failed: ${errors.join('; ')}`);
+        return report(size, results);
+      } finally {
+        await browser.close();
       }
+    } finally {
+      await server.close();
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (errors.length > 0) throw new Error(`The fixture page failed: ${errors.join('; ')}`);
-
-    console.log(
-      `\nSearch dialog, ${size} customers, name-or-code matcher, code-name rows; ` +
-        `typing "${QUERY}" and deleting it (${ROUNDS.virtualized} rounds virtualized, ` +
-        `${ROUNDS.naive} naive); 360×740 @2x, headless Chromium`,
-    );
-    console.log('CPU  variant        rows   open ms   key median   key p95');
-    let pass = true;
-    for (const rate of CPU_RATES) {
-      const row = (variant: DialogVariant) => {
-        const f = results.get(`${rate}:${variant}`)!;
-        return {
-          rows: f.rowsOpen,
-          open: median(f.openMs),
-          keyMedian: median(f.keystrokeMs),
-          keyP95: percentile(f.keystrokeMs, 95),
-        };
-      };
-      const fast = row('virtualized');
-      const naive = row('naive');
-      for (const [name, r] of [
-        ['virtualized', fast],
-        ['naive', naive],
-      ] as const) {
-        console.log(
-          `${rate}×   ${name.padEnd(12)} ${String(r.rows).padStart(6)} ${ms(r.open)}  ${ms(r.keyMedian)}    ${ms(r.keyP95)}`,
-        );
-      }
-      console.log(
-        `${rate}×   ${'naive/virt.'.padEnd(12)} ${''.padStart(6)} ${ratio(naive.open, fast.open)}  ${ratio(naive.keyMedian, fast.keyMedian)}    ${ratio(naive.keyP95, fast.keyP95)}`,
-      );
-      const keyTarget = TARGETS.keystrokeP95Ms[rate];
-      const keyOk = fast.keyP95 < keyTarget;
-      const openOk = rate !== 1 || fast.open < TARGETS.openMs;
-      pass &&= keyOk && openOk;
-      console.log(
-        `     target: key p95 < ${keyTarget} ms ${keyOk ? 'met' : 'MISSED'}` +
-          (rate === 1 ? `; open < ${TARGETS.openMs} ms ${openOk ? 'met' : 'MISSED'}` : ''),
-      );
-    }
-    return pass;
   } finally {
-    await browser.close();
-    await server.close();
     await fixture.remove();
   }
 }

@@ -1,5 +1,5 @@
-// Fixture page: a real business's customer list in the search dialog, driven by the benchmark
-// through window.searchBench. Timings are taken here, next to the frames they measure.
+// Fixture page: a customer list of a real business's size in the search dialog, driven by the
+// benchmark through window.searchBench. Timings are taken here, next to the frames they measure.
 import { createElement as h, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -8,7 +8,7 @@ import { SearchSelectionDialog } from '@app/search-selection-dialog';
 import { CustomerAppModel } from '../../src/models/masterModels';
 import { AppTheme } from '../../src/ui/AppTheme';
 import { MasterSearch, type SearchSelection } from '../../src/ui/searchSelection';
-import type { DialogVariant, SearchBenchApi } from './api';
+import type { SearchBenchApi, Variant } from './api';
 import { NaiveSearchDialog } from './NaiveSearchDialog';
 
 const CUSTOMER_COUNT = 20_000;
@@ -57,17 +57,20 @@ function nextPaint(): Promise<number> {
   });
 }
 
-let showVariant: (variant: DialogVariant | null) => void = () => {};
+type DialogVariant = Exclude<Variant, 'bare input'>;
+let showDialog: (variant: DialogVariant | null) => void = () => {};
 
 function Host(): ReactElement | null {
   const [variant, setVariant] = useState<DialogVariant | null>(null);
-  showVariant = setVariant;
+  showDialog = setVariant;
   if (variant === null) return null;
   const onClose = (): void => setVariant(null);
   return variant === 'naive'
     ? h(NaiveSearchDialog<CustomerAppModel>, { selection, onClose })
     : h(SearchSelectionDialog<CustomerAppModel>, { selection, onClose });
 }
+
+let bareInput: HTMLInputElement | null = null;
 
 // Input to painted frame: from the key's event time to the task after the next frame.
 let samples: number[] = [];
@@ -91,13 +94,20 @@ const api: SearchBenchApi = {
   size: CUSTOMER_COUNT,
   async open(variant) {
     const start = performance.now();
-    flushSync(() => showVariant(variant));
-    const painted = await nextPaint();
-    if (api.renderedRows() === 0) throw new Error('The dialog opened without rows');
-    return painted - start;
+    if (variant === 'bare input') {
+      bareInput = document.createElement('input');
+      bareInput.placeholder = 'Search...';
+      document.body.append(bareInput);
+    } else {
+      flushSync(() => showDialog(variant));
+      if (api.renderedRows() === 0) throw new Error('The dialog opened without rows');
+    }
+    return (await nextPaint()) - start;
   },
   async close() {
-    flushSync(() => showVariant(null));
+    bareInput?.remove();
+    bareInput = null;
+    flushSync(() => showDialog(null));
     await nextPaint();
   },
   keystrokes(count) {

@@ -97,7 +97,7 @@ export class SupplierAppModel {
   static fromJson(map: JsonObject): SupplierAppModel {
     return new SupplierAppModel({
       id: readInt(map, ['id', 'Id'], 0),
-      // Some servers send only the Tamil name.
+      // A supplier may come with its Tamil name only.
       supplierName: readText(map, ['supplierName', 'SupplierName', 'TamilName'], ''),
     });
   }

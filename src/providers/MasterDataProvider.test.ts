@@ -181,7 +181,7 @@ describe('loadMasterData', () => {
           trays: ['Big'],
           suppliers: ['Ravi'],
         },
-        ['Error loading master data: TypeError: Entry 1 is not an object'],
+        ['Error loading master data: TypeError: Entry 1 of traylist is not an object'],
       ],
     ] as const)('%s', async (_, endpoint, answer, expected, printed) => {
       server.answers[endpoint] = answer;

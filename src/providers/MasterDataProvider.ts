@@ -14,9 +14,14 @@ import { ChangeNotifier } from './ChangeNotifier';
 
 export type ListFetcher = Pick<ApiService, 'fetchList'>;
 
-function convert<R>(list: JsonValue[] | null, fromJson: (map: JsonObject) => R): R[] {
+/** One record per entry, in order; nothing (a failed call) gives an empty list. */
+function convert<R>(
+  endpoint: string,
+  list: JsonValue[] | null,
+  fromJson: (map: JsonObject) => R,
+): R[] {
   return (list ?? []).map((entry, index) => {
-    if (!isJsonObject(entry)) throw new TypeError(`Entry ${index} is not an object`);
+    if (!isJsonObject(entry)) throw new TypeError(`Entry ${index} of ${endpoint} is not an object`);
     return fromJson(entry);
   });
 }
@@ -49,15 +54,16 @@ export class MasterDataProvider extends ChangeNotifier {
         api.fetchList('traylist'),
         api.fetchList('supplierlist'),
       ]);
-      // A failed call fails the load before any list is replaced.
+      // A call that failed with an error (not one that gave nothing) fails the whole load
+      // before any list is replaced.
       const [customers, products, trays, suppliers] = settled.map((result) => {
         if (result.status === 'rejected') throw result.reason;
         return result.value;
       });
-      this.customers = convert(customers, CustomerAppModel.fromJson);
-      this.products = convert(products, ProductAppModel.fromJson);
-      this.trays = convert(trays, TrayAppModel.fromJson);
-      this.suppliers = convert(suppliers, SupplierAppModel.fromJson);
+      this.customers = convert('customerlist', customers, CustomerAppModel.fromJson);
+      this.products = convert('productlist', products, ProductAppModel.fromJson);
+      this.trays = convert('traylist', trays, TrayAppModel.fromJson);
+      this.suppliers = convert('supplierlist', suppliers, SupplierAppModel.fromJson);
     } catch (error) {
       platform().devLog.debugPrint(`Error loading master data: ${errorText(error)}`);
     } finally {

@@ -7,8 +7,13 @@ import type { AppNavigator } from '../services/navigation';
 import { backDispatcher } from './backDispatcher';
 import { DialogLayer } from './RootLayers';
 import { RouteHost } from './RouteHost';
-import { SearchSelectionDialog } from './SearchSelectionDialog';
-import { MasterSearch, nameMatcher, type SearchSelection } from './searchSelection';
+import { SEARCH_ROW_HEIGHT, SearchSelectionDialog } from './SearchSelectionDialog';
+import {
+  MasterSearch,
+  createItemFilter,
+  nameMatcher,
+  type SearchSelection,
+} from './searchSelection';
 
 const customer = (id: number, customerName: string, code: string) =>
   new CustomerAppModel({ id, customerName, code });
@@ -131,6 +136,24 @@ describe('SearchSelectionDialog', () => {
     expect(shown[0]).toBe('Customer 0');
   });
 
+  it('shows the new results from the top after the list was scrolled', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => customer(i, `Customer ${i}`, `C${i}`));
+    const { user } = open({ items: many, ...byName });
+    const list = screen.getByTestId('search-selection-list');
+    let scrollTop = 0;
+    Object.defineProperty(list, 'scrollTop', {
+      get: () => scrollTop,
+      set: (value: number) => (scrollTop = value),
+    });
+    scrollTop = 100 * SEARCH_ROW_HEIGHT;
+    fireEvent.scroll(list);
+    expect(rows()).not.toContain('Customer 1');
+    await user.type(search(), '1');
+    expect(scrollTop).toBe(0);
+    fireEvent.scroll(list);
+    expect(rows().slice(0, 3)).toEqual(['Customer 1', 'Customer 10', 'Customer 11']);
+  });
+
   it('returns the tapped record of the filtered list', async () => {
     const { onClose, user } = open({ items: customers, ...byName });
     await user.type(search(), 'ravi');
@@ -159,14 +182,14 @@ describe('picking through the screen host', () => {
   it.each([
     ['the tapped record', () => userEvent.click(screen.getByText('Mango Depot')), customers[1]],
     ['nothing on system Back', () => act(() => backDispatcher.dispatch(() => {})), undefined],
-  ])('answers %s and closes the dialog', async (_, act_, expected) => {
+  ])('answers %s and closes the dialog', async (_, interact, expected) => {
     render(<DialogLayer />);
     const host = new RouteHost({ mounted: true }, {} as AppNavigator);
     let picked!: Promise<CustomerAppModel | undefined>;
     act(() => {
       picked = host.pick({ title: 'Select Customer', items: customers, ...byName });
     });
-    await act_();
+    await interact();
     await expect(picked).resolves.toBe(expected);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -192,6 +215,19 @@ describe('standard match rules and labels', () => {
     expect(MasterSearch.productName(product)).toBe('Alphonso Mango');
     expect(MasterSearch.productCodeName(product)).toBe('AM2 - Alphonso Mango');
     expect(MasterSearch.customerCodeName(customers[0])).toBe('C7 - Green Mart');
+  });
+
+  it('gives what a plain scan gives while letters are typed, deleted and typed again', () => {
+    const items = [...customers, customer(6, 'Mart & Co', 'MA1'), customer(7, '', 'C70')];
+    const selection = { title: '', items, ...byName, filter: MasterSearch.customerByNameOrCode };
+    const { filterItems } = createItemFilter(selection);
+    // Narrowing ("m" → "ma" → "mar"), widening, a revisit, a longer query that contains the
+    // last one without extending it ("a" → "ma"), and a query spanning name and code.
+    const queries = ['m', 'ma', 'mar', 'ma', 'm', '', 'a', 'ma', 'mart', 'c7', 'c', 'c70', 'x', ''];
+    for (const query of queries) {
+      expect(filterItems(query), query).toEqual(items.filter((c) => selection.filter(c, query)));
+    }
+    expect(filterItems('rtc7')).toEqual([]);
   });
 
   it('works for any record through nameMatcher', () => {

@@ -1,7 +1,7 @@
 // The pick-one dialog every entry screen uses. Lists run to tens of thousands of customers on
 // cheap phones, so a keystroke re-renders only the rows on screen: the dialog frame and the
 // search field stay as they are, and the standard matchers search texts lower-cased once.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { Dialog, DialogTitle, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
@@ -36,8 +36,12 @@ const ListBox = styled('div')(({ theme }) => ({
   minHeight: 0,
   overflowY: 'auto',
   paddingBottom: 8,
+  // The list moves to the top itself when the results change; the browser need not anchor.
+  overflowAnchor: 'none',
   [`& .${ROW}`]: {
     ...theme.typography.body1,
+    // A fixed-size box: a row's text never makes the browser lay out anything around it.
+    contain: 'strict',
     position: 'absolute',
     top: 0,
     left: 0,
@@ -111,46 +115,51 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
   );
 });
 
+/**
+ * Runs the task once the browser is idle after the dialog has been painted (the user is
+ * reading the list, not typing yet); returns the cancel function.
+ */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 50);
+  return () => clearTimeout(timer);
+}
+
 function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
   const filter = useMemo(() => createItemFilter(selection), [selection]);
   const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
   // The virtualizer looks for its scroll element when this component renders, and the
   // dialog's portal attaches the list only after the first commit: keep it in state.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const attachList = useCallback((element: HTMLDivElement | null) => {
-    scrollRef.current = element;
-    setScrollElement(element);
-  }, []);
 
-  useEffect(() => {
-    // Lower-case the search texts while the user reads the list, not on the first keystroke.
-    const timer = setTimeout(filter.prepare, 0);
-    return () => clearTimeout(timer);
-  }, [filter]);
-
-  const onText = useCallback(
-    (text: string) => {
-      // New results start at the top; the virtualizer follows on the scroll event.
-      if (scrollRef.current) scrollRef.current.scrollTop = 0;
-      setFilteredItems(filter.filterItems(text.toLowerCase()));
-    },
-    [filter],
-  );
-
-  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
+  useEffect(() => whenIdle(filter.prepare), [filter]);
 
   const virtualizer = useVirtualizer({
     count: filteredItems.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => SEARCH_ROW_HEIGHT,
-    overscan: 4,
+    overscan: 3,
   });
+
+  const onText = useCallback(
+    (text: string) => {
+      // New results start at the top; the virtualizer follows on the scroll event. Its last
+      // known offset is read instead of scrollTop, which would force a layout mid-keystroke.
+      if (scrollElement && (virtualizer.scrollOffset ?? 0) > 0) scrollElement.scrollTop = 0;
+      setFilteredItems(filter.filterItems(text.toLowerCase()));
+    },
+    [filter, scrollElement, virtualizer],
+  );
+
+  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
 
   return (
     <>
       <SearchField onText={onText} />
-      <ListBox ref={attachList} data-testid="search-selection-list">
+      <ListBox ref={setScrollElement} data-testid="search-selection-list">
         {filteredItems.length === 0 ? (
           <EmptyBox>
             <Typography color="text.secondary">No results found.</Typography>
@@ -174,16 +183,17 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
 }
 
 export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
+  const titleId = useId();
   return (
     <Dialog
       open
       onClose={() => onClose(undefined)}
       fullWidth
       maxWidth="sm"
-      aria-labelledby="search-selection-title"
+      aria-labelledby={titleId}
       slotProps={PAPER_SLOT}
     >
-      <DialogTitle id="search-selection-title" sx={{ fontWeight: 700, pb: 1 }}>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700, pb: 1 }}>
         {selection.title}
       </DialogTitle>
       <SearchSelectionBody selection={selection} onClose={onClose} />

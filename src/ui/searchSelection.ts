@@ -86,10 +86,21 @@ export const MasterSearch = {
 // search field can hold) is in the joined text exactly when it is in one of the parts.
 const KEY_JOIN = '\n';
 
+/** How many recent queries keep their matches, so deleting letters costs no new scan. */
+const RECENT_QUERIES = 8;
+
+interface Matches<T> {
+  query: string;
+  /** Indexes into `items`, in order. */
+  indexes: Int32Array;
+  items: readonly T[];
+}
+
 /**
  * The filtering behind the dialog: `filterItems(query)` gives the records of `items`, in order,
- * that match the lower-cased query. For keyed filters the texts are lower-cased once per dialog,
- * and a query that contains the previous one only re-checks the previous matches.
+ * that match the lower-cased query. For keyed filters the texts are lower-cased once per
+ * dialog; a query that contains the previous one only re-checks the previous matches, and a
+ * recent query (a letter deleted again) reuses its matches.
  */
 export function createItemFilter<T>(selection: SearchSelection<T>): {
   filterItems: (query: string) => readonly T[];
@@ -102,38 +113,33 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
   let keys: string[] | null = null;
   const prepare = (): string[] =>
     (keys ??= items.map((item) => filter.searchKeys(item).join(KEY_JOIN)));
-  // Indexes into items of the last query's matches, in one of two buffers used in turn, so a
-  // keystroke allocates nothing but its result.
-  let buffers: [Int32Array, Int32Array] | null = null;
-  let lastQuery: string | null = null;
-  let lastCount = 0;
-  let current = 0;
+  let scratch: Int32Array | null = null;
+  const recent = new Map<string, Matches<T>>();
+  let last: Matches<T> | null = null;
   const filterItems = (query: string): readonly T[] => {
     // Every text contains the empty text.
     if (query === '') return items;
-    if (query.includes(KEY_JOIN)) {
-      lastQuery = null;
-      return filterAll(query);
+    if (query.includes(KEY_JOIN)) return filterAll(query);
+    const known = recent.get(query);
+    if (known) {
+      last = known;
+      return known.items;
     }
     const all = prepare();
-    buffers ??= [new Int32Array(items.length), new Int32Array(items.length)];
-    const previous = buffers[current];
-    const next = buffers[1 - current];
+    scratch ??= new Int32Array(items.length);
     let count = 0;
-    if (lastQuery !== null && query.includes(lastQuery)) {
-      for (let m = 0; m < lastCount; m++) {
-        const i = previous[m];
-        if (all[i].includes(query)) next[count++] = i;
-      }
+    if (last && query.includes(last.query)) {
+      for (const i of last.indexes) if (all[i].includes(query)) scratch[count++] = i;
     } else {
-      for (let i = 0; i < all.length; i++) if (all[i].includes(query)) next[count++] = i;
+      for (let i = 0; i < all.length; i++) if (all[i].includes(query)) scratch[count++] = i;
     }
-    lastQuery = query;
-    lastCount = count;
-    current = 1 - current;
-    const result = new Array<T>(count);
-    for (let m = 0; m < count; m++) result[m] = items[next[m]];
-    return result;
+    const indexes = scratch.slice(0, count);
+    const found = new Array<T>(count);
+    for (let m = 0; m < count; m++) found[m] = items[indexes[m]];
+    last = { query, indexes, items: found };
+    recent.set(query, last);
+    if (recent.size > RECENT_QUERIES) recent.delete(recent.keys().next().value as string);
+    return found;
   };
   return { filterItems, prepare };
 }

@@ -3,7 +3,7 @@ import { AuthProvider } from '../../providers/AuthProvider';
 import { FakeHost } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { AppConstants } from '../../utils/AppConstants';
-import { json, startScriptedServer, type ScriptedServer } from '../siteUrl/scriptedServer';
+import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { HomeContentState } from './HomeContentState';
 import { HomeScreenState } from './HomeScreenState';
 

@@ -9,7 +9,7 @@ import {
   startScriptedServer,
   type Reply,
   type ScriptedServer,
-} from '../siteUrl/scriptedServer';
+} from '../../test/scriptedServer';
 import {
   COMPANY_REQUIRED,
   DRIVER_REFUSED,

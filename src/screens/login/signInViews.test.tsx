@@ -11,7 +11,7 @@ import { installTestPlatform, type TestPlatform } from '../../test/testPlatform'
 import { NavigatorState } from '../../ui/navigatorState';
 import { StackNavigator } from '../../ui/StackNavigator';
 import { AppConstants } from '../../utils/AppConstants';
-import { json, startScriptedServer, type ScriptedServer } from '../siteUrl/scriptedServer';
+import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { SiteUrlScreen } from '../siteUrl/SiteUrlScreen';
 import { LoginScreen } from './LoginScreen';
 

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { AppConstants } from '../../utils/AppConstants';
-import { json, startScriptedServer, type Reply, type ScriptedServer } from './scriptedServer';
+import {
+  json,
+  startScriptedServer,
+  type Reply,
+  type ScriptedServer,
+} from '../../test/scriptedServer';
 import {
   SERVER_UNREACHABLE,
   SETUP_DATA_FAILED,

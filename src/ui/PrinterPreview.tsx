@@ -12,6 +12,7 @@ import {
   type Printout,
 } from '../platform/previewPrinterLink';
 import { LINE_COLUMNS } from '../printing/escpos';
+import { messageStore } from './messageStore';
 import { decodePrintout, type PrintedLine, type PrintedRun } from '../printing/previewDecoder';
 
 /** Height of one normal-size printed line, in em of the strip's font. */
@@ -127,6 +128,7 @@ export function PrinterPreview({ printer }: { printer?: PreviewPrinterLink | nul
   const snapshot = useCallback(() => source?.printouts ?? NO_PRINTOUTS, [source]);
   const printouts = useSyncExternalStore(subscribe, snapshot);
   const [open, setOpen] = useState(false);
+  const bottomInset = useSyncExternalStore(messageStore.subscribe, () => messageStore.bottomInset);
   const shownCount = useRef(printouts.length);
 
   useEffect(() => {
@@ -146,8 +148,13 @@ export function PrinterPreview({ printer }: { printer?: PreviewPrinterLink | nul
           aria-label="Preview printouts"
           data-testid="preview-toggle"
           onClick={() => setOpen((o) => !o)}
-          // Above the message bar, which spans the bottom of a phone screen.
-          sx={{ position: 'fixed', left: 12, bottom: 84, zIndex: (t) => t.zIndex.snackbar + 1 }}
+          // Above the message bar, which spans the bottom of a phone screen above any bottom bar.
+          sx={{
+            position: 'fixed',
+            left: 12,
+            bottom: 84 + bottomInset,
+            zIndex: (t) => t.zIndex.snackbar + 1,
+          }}
         >
           <Badge badgeContent={printouts.length} color="error" max={99}>
             <ReceiptLong />

@@ -47,11 +47,6 @@ class DialogStore {
       this.emit();
     });
   }
-
-  /** Closes every open dialog with no result (when the screen that opened them goes). */
-  closeAll(): void {
-    for (const d of [...this.dialogs]) d.close(undefined);
-  }
 }
 
 export const dialogStore = new DialogStore();

@@ -24,10 +24,6 @@ export function tryParseInt(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export function parseIntOrZero(text: string): number {
-  return tryParseInt(text) ?? 0;
-}
-
 /**
  * The shortest text that reads back as the same number, always with a fractional part
  * where the plain form has neither a point nor an exponent: 50 → "50.0", 12.5 → "12.5".

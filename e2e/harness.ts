@@ -28,9 +28,10 @@ export interface AppOptions {
 }
 
 export async function openApp(options: AppOptions = {}): Promise<AppSession> {
-  const staticDir = path.join(ROOT, 'dist');
+  // E2E_DIST lets a developer test a build of their own beside the shared dist/.
+  const staticDir = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
   if (!existsSync(path.join(staticDir, 'index.html'))) {
-    throw new Error('dist/ is missing: run "vite build" first');
+    throw new Error(`${staticDir} has no build: run "vite build" first`);
   }
   const server = await startTestServer({
     billingModel: options.billingModel,

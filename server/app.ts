@@ -1,5 +1,4 @@
 // The HTTP server: the API under /api/v1 and, when built, the app itself at /.
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -8,8 +7,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { verifyToken } from './auth';
+import { registerCompression, registerStaticApp } from './compression';
 import type { ServerConfig, TlsFiles } from './config';
 import type { Db } from './db';
 import { checkCompany, type Caller, type Endpoint } from './endpoint';
@@ -80,6 +79,7 @@ export function buildApp(
     : Fastify({ logger: options.logger ?? false })) as unknown as FastifyInstance;
 
   app.setReplySerializer((payload) => writeJson(payload as JsonOut));
+  void registerCompression(app);
 
   // JSON only. List calls come with the JSON content type and no body at all: an empty object.
   app.removeAllContentTypeParsers();
@@ -131,25 +131,28 @@ export function buildApp(
     return undefined;
   };
 
-  for (const endpoint of allEndpoints(config, data)) {
-    app.post(
-      `${API_PREFIX}/${endpoint.name}`,
-      { onRequest: endpoint.signedIn ? [authenticate, checkOrgHeader] : [checkOrgHeader] },
-      async (request) => {
-        const body = new Fields(
-          asObject(request.body === undefined ? {} : request.body, 'The request body'),
-        );
-        if (!endpoint.signedIn) return endpoint.handle({ body, log: request.log });
-        const caller = callers.get(request);
-        if (!caller) throw new Error('signed-in endpoint reached without a caller');
-        checkCompany(body, caller);
-        return endpoint.handle({ body, caller, log: request.log });
-      },
-    );
-  }
+  // Declared once the compression plugin has loaded, so that its hooks apply to every route.
+  app.after(() => {
+    for (const endpoint of allEndpoints(config, data)) {
+      app.post(
+        `${API_PREFIX}/${endpoint.name}`,
+        { onRequest: endpoint.signedIn ? [authenticate, checkOrgHeader] : [checkOrgHeader] },
+        async (request) => {
+          const body = new Fields(
+            asObject(request.body === undefined ? {} : request.body, 'The request body'),
+          );
+          if (!endpoint.signedIn) return endpoint.handle({ body, log: request.log });
+          const caller = callers.get(request);
+          if (!caller) throw new Error('signed-in endpoint reached without a caller');
+          checkCompany(body, caller);
+          return endpoint.handle({ body, caller, log: request.log });
+        },
+      );
+    }
+  });
 
   if (config.staticDir !== null) {
-    app.register(fastifyStatic, { root: resolve(config.staticDir), prefix: '/' });
+    registerStaticApp(app, config.staticDir);
   }
 
   app.setNotFoundHandler((request, reply) => {

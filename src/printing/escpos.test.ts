@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { EscPosGenerator, Styles, type TextStyle } from './escpos';
+import {
+  EscPosGenerator,
+  Styles,
+  jobBytes,
+  rasterCommand,
+  resolveJob,
+  type RasterBitmap,
+  type TextStyle,
+} from './escpos';
 import {
   ALIGN_CENTRE,
   ALIGN_LEFT,
   ALIGN_RIGHT,
   BOLD_OFF,
   BOLD_ON,
+  PREAMBLE,
   SIZE_DOUBLE,
   SIZE_NORMAL,
   feedBytes,
@@ -18,10 +27,39 @@ const bytesOf = (build: (g: EscPosGenerator) => void): number[] => {
   return [...g.bytes()];
 };
 
+/** What a printout of these lines must be: the default-style commands, then the lines. */
+const printout = (...lines: number[][]): number[] => [...PREAMBLE, ...lines.flat()];
+
+describe('start of a printout', () => {
+  it('puts the printer in the default style first, without an initialise command', () => {
+    // Left, not bold, normal size: the test print leaves the printer centred and bold.
+    expect(bytesOf(() => {})).toEqual([0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00]);
+    expect(bytesOf((g) => g.text('A'))).toEqual([
+      0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00, 0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e,
+      0x41, 0x0a,
+    ]);
+  });
+});
+
 describe('text lines', () => {
   it('sends no style command while the style stays the default', () => {
     expect(bytesOf((g) => g.text('A').text('B', Styles.plain))).toEqual([
-      0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e, 0x41, 0x0a, 0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e, 0x42,
+      ...PREAMBLE,
+      0x1b,
+      0x24,
+      0x00,
+      0x00,
+      0x1c,
+      0x2e,
+      0x41,
+      0x0a,
+      0x1b,
+      0x24,
+      0x00,
+      0x00,
+      0x1c,
+      0x2e,
+      0x42,
       0x0a,
     ]);
   });
@@ -37,6 +75,7 @@ describe('text lines', () => {
           .text('P', Styles.plain),
       ),
     ).toEqual([
+      ...PREAMBLE,
       ...lineBytes('T', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
       ...lineBytes('T'),
       ...lineBytes('C', BOLD_OFF, SIZE_NORMAL),
@@ -47,7 +86,7 @@ describe('text lines', () => {
 
   it('aligns right with the character "2"', () => {
     const right: TextStyle = { align: 'right', bold: false, width: 1, height: 1 };
-    expect(bytesOf((g) => g.text('R', right))).toEqual(lineBytes('R', ALIGN_RIGHT));
+    expect(bytesOf((g) => g.text('R', right))).toEqual(printout(lineBytes('R', ALIGN_RIGHT)));
   });
 
   it.each([
@@ -58,13 +97,14 @@ describe('text lines', () => {
     [8, 8, 0x77],
   ] as const)('width %i, height %i is GS ! %i', (width, height, n) => {
     const style: TextStyle = { align: 'left', bold: false, width, height };
-    expect(bytesOf((g) => g.text('x', style))).toEqual(lineBytes('x', [0x1d, 0x21, n]));
+    expect(bytesOf((g) => g.text('x', style))).toEqual(printout(lineBytes('x', [0x1d, 0x21, n])));
   });
 
   it('changes the size when only one multiplier differs', () => {
     const wide: TextStyle = { align: 'left', bold: false, width: 2, height: 1 };
     const tall: TextStyle = { align: 'left', bold: false, width: 2, height: 2 };
     expect(bytesOf((g) => g.text('a', wide).text('b', tall))).toEqual([
+      ...PREAMBLE,
       ...lineBytes('a', [0x1d, 0x21, 0x10]),
       ...lineBytes('b', [0x1d, 0x21, 0x11]),
     ]);
@@ -72,6 +112,7 @@ describe('text lines', () => {
 
   it('prints a rule as 32 dashes in the default style, resetting what differs', () => {
     expect(bytesOf((g) => g.text('T', Styles.title).rule())).toEqual([
+      ...PREAMBLE,
       ...lineBytes('T', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
       ...lineBytes('-'.repeat(32), ALIGN_LEFT, BOLD_OFF, SIZE_NORMAL),
     ]);
@@ -79,7 +120,7 @@ describe('text lines', () => {
 
   it('keeps the style of one generator to itself', () => {
     new EscPosGenerator().text('T', Styles.title);
-    expect(bytesOf((g) => g.text('P'))).toEqual(lineBytes('P'));
+    expect(bytesOf((g) => g.text('P'))).toEqual(printout(lineBytes('P')));
   });
 });
 
@@ -92,14 +133,14 @@ describe('feeds', () => {
     [256, []],
     [1.5, []],
   ])('feed(%s)', (n, expected) => {
-    expect(bytesOf((g) => g.feed(n))).toEqual(expected);
+    expect(bytesOf((g) => g.feed(n))).toEqual(printout(expected));
   });
 });
 
 describe('encoding', () => {
   it('replaces the four typographic characters and keeps Latin-1 as one byte each', () => {
     expect(bytesOf((g) => g.text('\u2019\u00b4\u00bb\u2022 é£ÿ'))).toEqual(
-      lineBytes(`''". \u00e9\u00a3\u00ff`),
+      printout(lineBytes(`''". \u00e9\u00a3\u00ff`)),
     );
   });
 
@@ -107,9 +148,78 @@ describe('encoding', () => {
     ['the rupee sign', 'Total ₹5'],
     ['an emoji', 'ok 😀'],
     ['a left quotation mark', '\u2018quoted'],
-  ])('fails on %s and writes nothing of that line', (_name, text) => {
-    const g = new EscPosGenerator().text('before');
-    expect(() => g.text(text, Styles.title)).toThrow(RangeError);
-    expect([...g.bytes()]).toEqual(lineBytes('before'));
+  ])('keeps a line with %s to be drawn, in its style, between unchanged lines', (_n, text) => {
+    const job = new EscPosGenerator()
+      .text('before')
+      .text(text, Styles.title)
+      .text('after', Styles.centred)
+      .job();
+    expect(job.parts.map((part) => (part instanceof Uint8Array ? [...part] : part))).toEqual([
+      // The style commands of the drawn line still go out, so the lines after it keep theirs.
+      printout(
+        lineBytes('before'),
+        [0x1b, 0x24, 0x00, 0x00],
+        ALIGN_CENTRE,
+        BOLD_ON,
+        SIZE_DOUBLE,
+        [0x1c, 0x2e],
+      ),
+      { kind: 'raster', text, style: Styles.title },
+      lineBytes('after', BOLD_OFF, SIZE_NORMAL),
+    ]);
+    expect(() => jobBytes(job)).toThrow(RangeError);
+  });
+
+  it('draws the text after the four substitutions', () => {
+    const job = new EscPosGenerator().text('தமிழ்\u2019s \u2022').job();
+    expect(job.parts[1]).toEqual({ kind: 'raster', text: "தமிழ்'s .", style: Styles.plain });
+  });
+});
+
+describe('drawn lines', () => {
+  const image: RasterBitmap = {
+    widthBytes: 48,
+    height: 2,
+    data: Uint8Array.from({ length: 96 }, (_, i) => (i === 0 ? 0x80 : i === 95 ? 0x01 : 0)),
+  };
+
+  it('sends an image as GS v 0 with m 0, 48 bytes a row and its height', () => {
+    expect([...rasterCommand(image)]).toEqual([
+      0x1d,
+      0x76,
+      0x30,
+      0x00,
+      48,
+      0x00,
+      2,
+      0x00,
+      0x80,
+      ...new Array(94).fill(0),
+      0x01,
+    ]);
+    expect(
+      [...rasterCommand({ widthBytes: 48, height: 300, data: new Uint8Array(48 * 300) })].slice(
+        0,
+        8,
+      ),
+    ).toEqual([0x1d, 0x76, 0x30, 0x00, 48, 0x00, 0x2c, 0x01]);
+  });
+
+  it('puts the drawn image in the place of the line', async () => {
+    const job = new EscPosGenerator().text('a').text('₹').text('b').job();
+    const drawn: string[] = [];
+    const bytes = await resolveJob(job, async (line) => {
+      drawn.push(line.text);
+      return image;
+    });
+    expect(drawn).toEqual(['₹']);
+    expect([...bytes]).toEqual(
+      printout(
+        lineBytes('a'),
+        [0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e],
+        [...rasterCommand(image)],
+        lineBytes('b'),
+      ),
+    );
   });
 });

@@ -14,6 +14,9 @@ export const BOLD_OFF = [0x1b, 0x45, 0x00];
 export const SIZE_NORMAL = [0x1d, 0x21, 0x00];
 export const SIZE_DOUBLE = [0x1d, 0x21, 0x11];
 
+/** Every printout opens with these: left, not bold, normal size, whatever came before. */
+export const PREAMBLE = [0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00];
+
 export const feedBytes = (n: number): number[] => [0x1b, 0x64, n];
 
 function ascii(text: string): number[] {
@@ -86,6 +89,7 @@ export function saleData(
 
 /** `saleData()` printed with `goldenContext`. */
 export const goldenSaleBill: number[] = [
+  ...PREAMBLE,
   ...lineBytes('FRESH FRUITS', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
   ...lineBytes('Market Rd', BOLD_OFF, SIZE_NORMAL),
   ...lineBytes('Ph: 98450 11111'),
@@ -137,6 +141,7 @@ export function tripRows(): JsonObject[] {
 
 /** `tripRows()` printed with `goldenContext`: the second row's amount is 2 × 75.50. */
 export const goldenTripBill: number[] = [
+  ...PREAMBLE,
   ...lineBytes('FRESH FRUITS', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
   ...lineBytes('Market Rd', BOLD_OFF, SIZE_NORMAL),
   ...lineBytes('Ph: 98450 11111'),
@@ -173,6 +178,7 @@ export function receiptData(fields: JsonObject = {}): JsonObject {
 
 /** `receiptData()` printed with `goldenContext` (billing model 2: with the opening line). */
 export const goldenReceipt: number[] = [
+  ...PREAMBLE,
   ...lineBytes('FRESH FRUITS', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
   ...lineBytes('Market Rd', BOLD_OFF, SIZE_NORMAL),
   ...lineBytes('Ph No: 98450 11111'),
@@ -196,6 +202,7 @@ export const goldenReceipt: number[] = [
 
 /** The setup screen's test print. */
 export const goldenTestPrint: number[] = [
+  ...PREAMBLE,
   ...lineBytes('PRINTER SETUP SUCCESSFUL', ALIGN_CENTRE, BOLD_ON),
   ...feedBytes(1),
 ];

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { jsonNumber, type JsonObject, type JsonValue } from '../utils/json';
 import {
   BOLD_ON,
+  PREAMBLE,
   RULE_TEXT,
   emptyLetterhead,
   feedBytes,
@@ -61,7 +62,7 @@ describe('sale bill', () => {
 
   it('starts with the rule when the letterhead is empty', () => {
     const bytes = [...buildSaleBill(saleData(), emptyLetterhead)];
-    expect(bytes.slice(0, 39)).toEqual(lineBytes(RULE_TEXT));
+    expect(bytes.slice(0, 48)).toEqual([...PREAMBLE, ...lineBytes(RULE_TEXT)]);
   });
 
   it('prints no gross, coolie or discount lines, and one rule, when gross equals net', () => {
@@ -178,7 +179,7 @@ describe('trip bill', () => {
 
   it('starts with the rule when the letterhead is empty', () => {
     const bytes = [...buildTripBill(tripRows(), emptyLetterhead)!];
-    expect(bytes.slice(0, 39)).toEqual(lineBytes(RULE_TEXT));
+    expect(bytes.slice(0, 48)).toEqual([...PREAMBLE, ...lineBytes(RULE_TEXT)]);
   });
 
   it('counts an absent amount as 0 and a non-numeric one as quantity × rate', () => {
@@ -227,7 +228,7 @@ describe('customer receipt', () => {
 
   it('starts with the feed when the letterhead is empty', () => {
     const bytes = [...buildCustomerReceipt(receiptData(), emptyLetterhead)];
-    expect(bytes.slice(0, 3)).toEqual(feedBytes(1));
+    expect(bytes.slice(0, 12)).toEqual([...PREAMBLE, ...feedBytes(1)]);
   });
 
   it('has no opening line outside billing model 2', () => {

@@ -1,5 +1,6 @@
-// The three printouts, as pure functions from the server's print data to printer bytes. Each
-// throws on data it cannot print; the caller logs that and sends nothing.
+// The three printouts, as pure functions from the server's print data to print jobs (printer
+// bytes, and the lines that must be drawn as images). Each throws on data it cannot read; the
+// caller logs that and sends nothing.
 import { displayDate, datePart, parseIsoDate } from '../utils/dates';
 import {
   firstPresent,
@@ -12,7 +13,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { fixed, tryParseDecimal } from '../utils/numbers';
-import { EscPosGenerator, LINE_COLUMNS, Styles } from './escpos';
+import { EscPosGenerator, LINE_COLUMNS, Styles, jobBytes, type PrintJob } from './escpos';
 
 /** The global settings a printout shows, read at the moment of printing. */
 export interface PrintContext {
@@ -64,7 +65,7 @@ function printedDateTime(text: string): string {
 }
 
 /** The sale bill, from the "saleprint" answer's data. */
-export function buildSaleBill(data: JsonValue, ctx: PrintContext): Uint8Array {
+export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
   const print = requireObject(data, 'Sale print data');
   const master = requireObject(
     firstPresent(print, ['salemaster', 'saleMaster']) ?? {},
@@ -118,11 +119,11 @@ export function buildSaleBill(data: JsonValue, ctx: PrintContext): Uint8Array {
   p.text(leftRightAlign('Net Amount:', money(net)), Styles.bold);
   p.text('Thank you!', Styles.centred);
   p.feed(1);
-  return p.bytes();
+  return p.job();
 }
 
 /** The trip bill of one customer's rows; null for no rows (nothing to print). */
-export function buildTripBill(rows: readonly JsonValue[], ctx: PrintContext): Uint8Array | null {
+export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): PrintJob | null {
   if (rows.length === 0) return null;
   const lines = requireObjectList([...rows], 'Trip sale rows');
   const first = lines[0];
@@ -155,11 +156,11 @@ export function buildTripBill(rows: readonly JsonValue[], ctx: PrintContext): Ui
   p.feed(1);
   p.text('Thank you!', Styles.centred);
   p.feed(1);
-  return p.bytes();
+  return p.job();
 }
 
 /** The customer receipt, from the first object of the "receiptprint" answer's data. */
-export function buildCustomerReceipt(data: JsonValue, ctx: PrintContext): Uint8Array {
+export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): PrintJob {
   const receipt = requireObject(data, 'Receipt print data');
   const customerName = readTextForm(receipt, ['CustomerName'], '');
   const mobileNo = readTextForm(receipt, ['MobileNo'], '');
@@ -194,13 +195,24 @@ export function buildCustomerReceipt(data: JsonValue, ctx: PrintContext): Uint8A
   p.rule();
   p.text('Thank you!', Styles.centred);
   p.feed(2);
-  return p.bytes();
+  return p.job();
 }
 
 /** The setup screen's test print. */
-export function buildTestPrint(): Uint8Array {
+export function layoutTestPrint(): PrintJob {
   return new EscPosGenerator()
     .text('PRINTER SETUP SUCCESSFUL', { align: 'center', bold: true, width: 1, height: 1 })
     .feed(1)
-    .bytes();
+    .job();
 }
+
+// The bytes alone, for printouts known to need no drawn line; they throw where one would.
+export const buildSaleBill = (data: JsonValue, ctx: PrintContext): Uint8Array =>
+  jobBytes(layoutSaleBill(data, ctx));
+export function buildTripBill(rows: readonly JsonValue[], ctx: PrintContext): Uint8Array | null {
+  const job = layoutTripBill(rows, ctx);
+  return job && jobBytes(job);
+}
+export const buildCustomerReceipt = (data: JsonValue, ctx: PrintContext): Uint8Array =>
+  jobBytes(layoutCustomerReceipt(data, ctx));
+export const buildTestPrint = (): Uint8Array => jobBytes(layoutTestPrint());

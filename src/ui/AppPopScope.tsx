@@ -5,7 +5,8 @@ import { platform } from '../platform/platform';
 import { backDispatcher } from './backDispatcher';
 import { ConfirmDialog } from './ConfirmDialog';
 import { dialogStore } from './dialogStore';
-import { useIsTopRoute, useScreenHost } from './StackNavigator';
+import type { RouteLife } from './navigatorState';
+import { useIsTopRoute, useRouteLife, useScreenHost } from './StackNavigator';
 
 const EXIT_OPTIONS = {
   title: 'Exit App',
@@ -15,17 +16,22 @@ const EXIT_OPTIONS = {
   destructive: true,
 };
 
-/** True on "Yes, Exit", false on "No", undefined when dismissed. */
-function showExitConfirmation(): Promise<boolean | undefined> {
-  return dialogStore.open<boolean>((close) => (
-    <ConfirmDialog options={EXIT_OPTIONS} onClose={close} />
-  ));
+/**
+ * True on "Yes, Exit", false on "No", undefined when dismissed or when `owner` (the route that
+ * asks) leaves the stack first.
+ */
+function showExitConfirmation(owner?: RouteLife): Promise<boolean | undefined> {
+  return dialogStore.open<boolean>(
+    (close) => <ConfirmDialog options={EXIT_OPTIONS} onClose={close} />,
+    owner,
+  );
 }
 
 export const AppPopScope = Object.assign(
   function AppPopScope({ children }: { children: ReactNode }) {
     const host = useScreenHost();
     const isTop = useIsTopRoute();
+    const life = useRouteLife();
     useEffect(
       () =>
         backDispatcher.add(() => {
@@ -33,13 +39,13 @@ export const AppPopScope = Object.assign(
           if (host.navigator.canPop()) {
             host.navigator.pop();
           } else {
-            void showExitConfirmation().then((exit) => {
+            void showExitConfirmation(life).then((exit) => {
               if (exit === true) platform().lifecycle.closeApp();
             });
           }
           return true;
         }),
-      [host, isTop],
+      [host, isTop, life],
     );
     return <>{children}</>;
   },

@@ -14,6 +14,8 @@ export const AppTheme = {
       warning: { main: '#EF6C00' },
       background: { default: '#F5F5F5', paper: '#FFFFFF' },
     },
+    // Labels show as written: "Cancel" stays "Cancel", and "LOGIN" is capitals in its own text.
+    typography: { button: { textTransform: 'none' } },
     transitions: { duration: { standard: 200 } },
     components: {
       MuiAppBar: {
@@ -36,7 +38,7 @@ export const AppTheme = {
       },
       MuiButton: {
         styleOverrides: {
-          contained: { minHeight: 50, fontWeight: 700, fontSize: 16 },
+          contained: { minHeight: 50, fontWeight: 700, fontSize: 16, paddingInline: 20 },
         },
       },
       MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },

@@ -30,7 +30,6 @@ export function ConfirmDialog({
           variant="contained"
           color={options.destructive ? 'error' : 'primary'}
           onClick={() => onClose(true)}
-          sx={{ minHeight: 40, fontSize: 14 }}
         >
           {options.confirmLabel}
         </Button>

@@ -6,6 +6,7 @@ import { CustomerAppModel, ProductAppModel } from '../models/masterModels';
 import type { AppNavigator } from '../services/navigation';
 import { backDispatcher } from './backDispatcher';
 import { DialogLayer } from './RootLayers';
+import { RouteLife } from './navigatorState';
 import { RouteHost } from './RouteHost';
 import { SEARCH_ROW_HEIGHT, SearchSelectionDialog } from './SearchSelectionDialog';
 import {
@@ -184,7 +185,7 @@ describe('picking through the screen host', () => {
     ['nothing on system Back', () => act(() => backDispatcher.dispatch(() => {})), undefined],
   ])('answers %s and closes the dialog', async (_, interact, expected) => {
     render(<DialogLayer />);
-    const host = new RouteHost({ mounted: true }, {} as AppNavigator);
+    const host = new RouteHost(new RouteLife(), {} as AppNavigator);
     let picked!: Promise<CustomerAppModel | undefined>;
     act(() => {
       picked = host.pick({ title: 'Select Customer', items: customers, ...byName });

@@ -1,14 +1,17 @@
 // Shows the route stack: every route stays mounted, only the top one is visible.
 import {
   createContext,
+  useCallback,
   useContext,
+  useEffect,
   useMemo,
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
 import { Box } from '@mui/material';
 import type { RouteName } from '../services/navigation';
-import type { NavigatorState, RouteEntry } from './navigatorState';
+import { dialogStore } from './dialogStore';
+import type { NavigatorState, RouteEntry, RouteLife } from './navigatorState';
 import { RouteHost } from './RouteHost';
 import type { ScreenHost } from './ScreenHost';
 
@@ -29,6 +32,11 @@ function useRoute(): RouteContextValue {
 /** The host of the screen this component belongs to. */
 export function useScreenHost(): ScreenHost {
   return useRoute().host;
+}
+
+/** The lifetime of the route this component belongs to. */
+export function useRouteLife(): RouteLife {
+  return useRoute().entry.alive;
 }
 
 /** Whether this screen is the top route right now (read at the moment of the call). */
@@ -86,10 +94,11 @@ export function StackNavigator({
   navigator: NavigatorState;
   screens: Record<RouteName, ComponentType>;
 }) {
-  const entries = useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.snapshot(),
-  );
+  const subscribe = useCallback((l: () => void) => navigator.subscribe(l), [navigator]);
+  const snapshot = useCallback(() => navigator.snapshot(), [navigator]);
+  const entries = useSyncExternalStore(subscribe, snapshot);
+  // A dialog opened by a view without naming its route belongs to the route on top.
+  useEffect(() => dialogStore.setFallbackOwner(() => navigator.top().alive), [navigator]);
   return (
     <>
       {entries.map((entry, i) => (

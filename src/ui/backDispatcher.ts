@@ -1,22 +1,30 @@
-// System Back goes to the newest handler that takes it: an open dialog first, then the top
-// route's guard; when none does, the navigator's ordinary Back.
+// System Back goes to the topmost thing on screen first: the newest open dialog (dialogs are
+// drawn above every route), then the newest route guard that takes it; when none does, the
+// navigator's ordinary Back.
 
 export type BackHandler = () => boolean;
 
-export class BackDispatcher {
-  private readonly handlers: BackHandler[] = [];
+/** Dialogs always come before route guards, whatever the order they were added in. */
+export type BackLayer = 'dialog' | 'route';
 
-  add(handler: BackHandler): () => void {
-    this.handlers.push(handler);
+export class BackDispatcher {
+  private readonly handlers: Record<BackLayer, BackHandler[]> = { dialog: [], route: [] };
+
+  add(handler: BackHandler, layer: BackLayer = 'route'): () => void {
+    const list = this.handlers[layer];
+    list.push(handler);
     return () => {
-      const i = this.handlers.lastIndexOf(handler);
-      if (i >= 0) this.handlers.splice(i, 1);
+      const i = list.lastIndexOf(handler);
+      if (i >= 0) list.splice(i, 1);
     };
   }
 
   dispatch(fallback: () => void): void {
-    for (let i = this.handlers.length - 1; i >= 0; i--) {
-      if (this.handlers[i]()) return;
+    for (const layer of ['dialog', 'route'] as const) {
+      const list = this.handlers[layer];
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (list[i]()) return;
+      }
     }
     fallback();
   }

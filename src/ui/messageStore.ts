@@ -1,5 +1,8 @@
 // The message bar: one short message at a time at the bottom; a new one replaces the old.
+// A message shown by a screen goes with that screen; one shown from the root (the request
+// pipeline, the printer) stays on whatever screen comes next.
 import { MESSAGE_DURATION_MS, type MessageTone } from '../services/navigation';
+import type { RouteLife } from './navigatorState';
 
 export interface Message {
   id: number;
@@ -48,13 +51,21 @@ class MessageStore {
     };
   }
 
-  show(text: string, tone: MessageTone, durationMs = MESSAGE_DURATION_MS): void {
-    this.current = { id: this.nextId++, text, tone, durationMs };
+  private releaseOwner: () => void = () => {};
+
+  show(text: string, tone: MessageTone, durationMs = MESSAGE_DURATION_MS, owner?: RouteLife): void {
+    if (owner && !owner.mounted) return;
+    this.releaseOwner();
+    const id = this.nextId++;
+    this.current = { id, text, tone, durationMs };
+    this.releaseOwner = owner ? owner.onEnd(() => this.hide(id)) : () => {};
     for (const l of [...this.listeners]) l();
   }
 
   hide(id: number): void {
     if (this.current?.id !== id) return;
+    this.releaseOwner();
+    this.releaseOwner = () => {};
     this.current = null;
     for (const l of [...this.listeners]) l();
   }

@@ -2,11 +2,42 @@
 // state survives; each route owns a host whose `mounted` turns false when the route goes.
 import type { AppNavigator, RouteName } from '../services/navigation';
 
+/**
+ * The lifetime of one route: what the route opened (dialogs, its message) registers here and
+ * is closed when the route leaves the stack.
+ */
+export class RouteLife {
+  private live = true;
+  private readonly endHandlers = new Set<() => void>();
+
+  get mounted(): boolean {
+    return this.live;
+  }
+
+  /** Runs `handler` when the route goes (at once if it has gone); returns the release. */
+  onEnd(handler: () => void): () => void {
+    if (!this.live) {
+      handler();
+      return () => {};
+    }
+    this.endHandlers.add(handler);
+    return () => this.endHandlers.delete(handler);
+  }
+
+  end(): void {
+    if (!this.live) return;
+    this.live = false;
+    const handlers = [...this.endHandlers];
+    this.endHandlers.clear();
+    for (const handler of handlers) handler();
+  }
+}
+
 export interface RouteEntry {
   key: number;
   name: RouteName;
-  /** Set false when the route leaves the stack. */
-  alive: { mounted: boolean };
+  /** Ends when the route leaves the stack. */
+  alive: RouteLife;
 }
 
 export class NavigatorState implements AppNavigator {
@@ -19,7 +50,7 @@ export class NavigatorState implements AppNavigator {
   }
 
   private entry(name: RouteName): RouteEntry {
-    return { key: this.nextKey++, name, alive: { mounted: true } };
+    return { key: this.nextKey++, name, alive: new RouteLife() };
   }
 
   subscribe(listener: () => void): () => void {
@@ -33,8 +64,10 @@ export class NavigatorState implements AppNavigator {
 
   private set(entries: RouteEntry[]): void {
     const kept = new Set(entries.map((e) => e.key));
-    for (const e of this.entries) if (!kept.has(e.key)) e.alive.mounted = false;
+    const gone = this.entries.filter((e) => !kept.has(e.key));
     this.entries = entries;
+    // The leaving routes' dialogs and messages close before the new screen is drawn.
+    for (const e of gone) e.alive.end();
     for (const l of [...this.listeners]) l();
   }
 

@@ -354,6 +354,37 @@ describe('signing in', () => {
     expect(state.isLoggingIn).toBe(false);
   });
 
+  it('stays busy while the sign-in is being stored, so a second press sends nothing', async () => {
+    server.answer('login', login({ userId: 'admin' }));
+    let storeDone: () => void = () => {};
+    let storing: () => void = () => {};
+    const stored = new Promise<void>((resolve) => (storeDone = resolve));
+    const started = new Promise<void>((resolve) => (storing = resolve));
+    const slowAuth = new (class extends AuthProvider {
+      override async setUser(): Promise<void> {
+        storing();
+        await stored;
+      }
+    })(p.secureStore);
+    const slow = new LoginScreenState(host, {
+      store: p.secureStore,
+      auth: () => slowAuth,
+      newApi: () => new ApiService(),
+    });
+    await slow.loadSetupData();
+    slow.selectUser('admin');
+    slow.setPassword(PASSWORD);
+    const first = slow.login();
+    await started;
+    expect(slow.isLoggingIn).toBe(true);
+    expect(slow.canLogin).toBe(false);
+    await slow.login();
+    storeDone();
+    await first;
+    expect(server.seen).toHaveLength(1);
+    expect(host.navigator.routes()).toEqual(['home']);
+  });
+
   it('does nothing more once the screen is gone', async () => {
     server.answer('login', login({ userId: 'admin' }));
     const running = state.login();

@@ -217,28 +217,37 @@ export class LoginScreenState extends ChangeNotifier {
       AppLogger.error(`Login Error: ${errorText(error)}`);
     }
     if (!this.host.mounted) return;
-    this.isLoggingIn = false;
-    this.notifyListeners();
 
     if (result === null) {
       AppLogger.warning(`Login Failed for: ${userId}`);
+      this.endLoggingIn();
       this.host.showMessage(LOGIN_FAILED, 'error');
       return;
     }
     AppLogger.info(`Login Successful. Role: ${result.role}`);
     if (result.role === DRIVER_ROLE) {
+      this.endLoggingIn();
       this.host.showMessage(DRIVER_REFUSED, 'error');
       return;
     }
+    // The button stays busy while the sign-in is stored: a second press must not send a
+    // second login before the dashboard replaces this screen.
     try {
       await this.deps.auth().setUser(result.orgId, result.role, result.token, result.userId);
     } catch (error) {
       // Without the stored token no request could be sent from the dashboard.
       AppLogger.error(`Login Error: ${errorText(error)}`);
-      if (this.host.mounted) this.host.showMessage(LOGIN_FAILED, 'error');
+      if (!this.host.mounted) return;
+      this.endLoggingIn();
+      this.host.showMessage(LOGIN_FAILED, 'error');
       return;
     }
     if (this.host.mounted) this.host.navigator.replace('home');
+  }
+
+  private endLoggingIn(): void {
+    this.isLoggingIn = false;
+    this.notifyListeners();
   }
 
   changeServerUrl(): void {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { AppConstants } from '../utils/AppConstants';
+import { AuthProvider } from './AuthProvider';
 import { MasterDataProvider } from './MasterDataProvider';
 
 type Endpoint = 'customerlist' | 'productlist' | 'traylist' | 'supplierlist';
@@ -214,5 +215,60 @@ describe('loadMasterData', () => {
     firstLoadAnswers.forEach((resolve) => resolve());
     await first;
     expect(names(master).customers).toEqual(['First']);
+  });
+});
+
+describe('the lists of one sign-in', () => {
+  let auth: AuthProvider;
+
+  beforeEach(async () => {
+    auth = new AuthProvider(platform.secureStore);
+    await auth.setUser('1', 'Admin', 'test-token', 'ravi');
+    master.followSignIn(auth);
+    await master.loadMasterData();
+    server.requests.length = 0;
+    server.answers.customerlist = envelope('{"id": 5, "customerName": "Branch Two Customer"}');
+  });
+
+  it.each([
+    ['a logout', () => auth.logout()],
+    ['another company', () => auth.setUser('2', 'Admin', 'test-token', 'ravi')],
+    ['another user', () => auth.setUser('1', 'Admin', 'test-token', 'kumar')],
+  ])('are cleared by %s and loaded afresh for the next screen', async (_name, change) => {
+    await change();
+    expect(names(master)).toEqual({ customers: [], products: [], trays: [], suppliers: [] });
+    if (auth.token === null) await auth.setUser('2', 'Admin', 'test-token', 'kumar');
+    await master.loadMasterData();
+    expect(server.requests).toHaveLength(4);
+    expect(names(master).customers).toEqual(['Branch Two Customer']);
+  });
+
+  it('are kept when the same sign-in is told again', async () => {
+    await auth.setUser('1', 'Admin', 'new-token', 'ravi');
+    await master.loadMasterData();
+    expect(server.requests).toEqual([]);
+    expect(names(master).customers).toEqual(['Green Mart']);
+  });
+
+  it('drop a load still running for the old sign-in when it answers', async () => {
+    master.clear();
+    server.requests.length = 0;
+    server.holding = true;
+    server.answers.customerlist = envelope('{"id": 1, "customerName": "Old Branch"}');
+    const old = master.loadMasterData();
+    await new Promise((r) => setTimeout(r, 0));
+    await auth.logout();
+    expect(master.isLoading).toBe(false);
+    await auth.setUser('2', 'Admin', 'test-token', 'kumar');
+    server.answers.customerlist = envelope('{"id": 5, "customerName": "Branch Two Customer"}');
+    const fresh = master.loadMasterData();
+    await new Promise((r) => setTimeout(r, 0));
+    const oldAnswers = server.held.splice(0, 4);
+    await server.release();
+    await fresh;
+    oldAnswers.forEach((resolve) => resolve());
+    await old;
+    expect(names(master).customers).toEqual(['Branch Two Customer']);
+    expect(master.isLoading).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import {
   rootRegistry,
 } from '../services/registry';
 import { installTestPlatform } from '../test/testPlatform';
-import { lookupAuth, lookupPrinter, registerRootProviders } from './registry';
+import { lookupAuth, lookupMasterData, lookupPrinter, registerRootProviders } from './registry';
 
 describe('the root state objects', () => {
   it('are created on their first lookup only, once each', async () => {
@@ -28,4 +28,16 @@ describe('the root state objects', () => {
     await lookupPrinter().started;
     expect(asked).toBe(1);
   });
+});
+
+it('the master lists follow the sign-in of the root AuthProvider', async () => {
+  installTestPlatform();
+  registerRootProviders();
+  const auth = lookupAuth();
+  await auth.setUser('1', 'Admin', 't', 'ravi');
+  const master = lookupMasterData();
+  let cleared = 0;
+  master.addListener(() => cleared++);
+  await auth.logout();
+  expect(cleared).toBe(1);
 });

@@ -13,7 +13,12 @@ import { PrinterProvider } from './PrinterProvider';
 /** Registers the root state objects, in order; none is created here. */
 export function registerRootProviders(): void {
   rootRegistry.register(AUTH_PROVIDER, () => new AuthProvider(platform().secureStore));
-  rootRegistry.register(MASTER_DATA_PROVIDER, () => new MasterDataProvider());
+  rootRegistry.register(MASTER_DATA_PROVIDER, () => {
+    const master = new MasterDataProvider();
+    // The sign-in exists by then: only signed-in screens look the lists up.
+    master.followSignIn(lookupAuth());
+    return master;
+  });
   rootRegistry.register(PRINTER_PROVIDER, () => new PrinterProvider());
 }
 

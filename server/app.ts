@@ -16,6 +16,7 @@ import { fail } from './envelope';
 import { writeJson, type JsonOut } from './json';
 import { dashboardEndpoints } from './routes/dashboard';
 import { masterEndpoints } from './routes/masters';
+import { receiptEndpoints } from './routes/receipts';
 import { setupEndpoints } from './routes/setup';
 import { tripSaleEndpoints } from './routes/tripSales';
 import { BadInput, Fields, asObject } from './validate';
@@ -64,6 +65,7 @@ function allEndpoints(config: ServerConfig, { db, secret }: AppData): Endpoint[]
     ...dashboardEndpoints(db, config.billingModel),
     ...masterEndpoints(db),
     ...tripSaleEndpoints(db),
+    ...receiptEndpoints(db),
   ];
 }
 

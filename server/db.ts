@@ -108,6 +108,70 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX tray_ledger_by_customer ON tray_ledger (company_id, customer_id, tray_id, entry_date);
   `,
+  // Receipts: bank accounts, bills carried over from before this server, the bill numbers that
+  // receipts are allocated to (one per trip day or credit sale), receipts and their allocations.
+  `
+  CREATE TABLE banks (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    account_name TEXT NOT NULL,
+    UNIQUE (company_id, account_name)
+  );
+
+  CREATE TABLE opening_bills (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    bill_no TEXT NOT NULL,
+    bill_date TEXT NOT NULL,
+    amount REAL NOT NULL CHECK (amount > 0)
+  );
+  CREATE INDEX opening_bills_by_customer ON opening_bills (company_id, customer_id, bill_date);
+
+  -- source 'trip': source_key is "<customer id>|<entry date>"; 'sale': the sale's id.
+  CREATE TABLE receipt_bills (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    source TEXT NOT NULL CHECK (source IN ('trip', 'sale')),
+    source_key TEXT NOT NULL,
+    UNIQUE (company_id, source, source_key)
+  );
+
+  CREATE TABLE receipts (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    payment_date TEXT NOT NULL,
+    amount REAL NOT NULL CHECK (amount > 0),
+    discount_amount REAL NOT NULL DEFAULT 0,
+    cash_amount REAL NOT NULL DEFAULT 0,
+    rtgs_amount REAL NOT NULL DEFAULT 0,
+    rtgs_no TEXT NOT NULL DEFAULT '',
+    cheque_amount REAL NOT NULL DEFAULT 0,
+    cheque_number TEXT NOT NULL DEFAULT '',
+    cheque_date TEXT,
+    bank_id INTEGER REFERENCES banks(id),
+    narration TEXT NOT NULL DEFAULT '',
+    cleared INTEGER NOT NULL DEFAULT 0 CHECK (cleared IN (0, 1)),
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL
+  );
+  CREATE INDEX receipts_by_day ON receipts (company_id, payment_date, id);
+  CREATE INDEX receipts_by_customer ON receipts (company_id, customer_id, payment_date, id);
+
+  CREATE TABLE receipt_allocations (
+    id INTEGER PRIMARY KEY,
+    receipt_id INTEGER NOT NULL REFERENCES receipts(id),
+    bill_id INTEGER REFERENCES receipt_bills(id),
+    opening_bill_id INTEGER REFERENCES opening_bills(id),
+    amount REAL NOT NULL CHECK (amount > 0),
+    CHECK ((bill_id IS NULL) <> (opening_bill_id IS NULL))
+  );
+  CREATE INDEX receipt_allocations_by_receipt ON receipt_allocations (receipt_id);
+  CREATE INDEX receipt_allocations_by_bill ON receipt_allocations (bill_id);
+  CREATE INDEX receipt_allocations_by_opening_bill ON receipt_allocations (opening_bill_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -253,6 +253,45 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
         insertProduct.run(1, `L${String(n).padStart(4, '0')}`, name, rate, (n % UOMS.length) + 1);
       }
     }
+    seedReceiptBooks(db);
     markSeeded.run(kind);
   })();
+}
+
+// Bank accounts for UPI and cheque receipts, and a few bills carried over from the books kept
+// before this server, so that receipts have something to settle from the first start.
+const BANKS: Record<number, string[]> = {
+  1: [
+    'HDFC Bank - Current A/c 5021',
+    'State Bank of India - Koyambedu',
+    'ICICI Bank - UPI Collections',
+  ],
+  2: ['Canara Bank - Madurai Main', 'Indian Bank - UPI Collections'],
+};
+const OPENING_BILLS: Array<
+  [companyId: number, code: string, billNo: string, date: string, amount: number]
+> = [
+  [1, 'C001', 'OB-1041', '2025-01-10', 1250],
+  [1, 'C001', 'OB-1077', '2025-02-03', 800],
+  [1, 'C001', 'OB-1102', '2025-02-21', 300],
+  [1, 'C002', 'OB-1055', '2025-01-18', 5400.5],
+  [1, 'C004', 'OB-1090', '2025-02-11', 2275.75],
+  [2, 'C001', 'OB-2013', '2025-01-25', 1800],
+];
+
+function seedReceiptBooks(db: Db): void {
+  const insertBank = db.prepare('INSERT INTO banks (company_id, account_name) VALUES (?, ?)');
+  for (const [companyId, names] of Object.entries(BANKS)) {
+    for (const name of names) insertBank.run(Number(companyId), name);
+  }
+  const customerId = db
+    .prepare('SELECT id FROM customers WHERE company_id = ? AND code = ?')
+    .pluck();
+  const insertBill = db.prepare(
+    `INSERT INTO opening_bills (company_id, customer_id, bill_no, bill_date, amount)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  for (const [companyId, code, billNo, date, amount] of OPENING_BILLS) {
+    insertBill.run(companyId, customerId.get(companyId, code), billNo, date, amount);
+  }
 }

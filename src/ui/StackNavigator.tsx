@@ -12,6 +12,9 @@ import { Box } from '@mui/material';
 import type { RouteName } from '../services/navigation';
 import { dialogStore } from './dialogStore';
 import type { NavigatorState, RouteEntry, RouteLife } from './navigatorState';
+import { platform } from '../platform/platform';
+import { showExitConfirmation } from './exitConfirmation';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { RouteHost } from './RouteHost';
 import type { ScreenHost } from './ScreenHost';
 
@@ -42,6 +45,18 @@ export function useRouteLife(): RouteLife {
 /** Whether this screen is the top route right now (read at the moment of the call). */
 export function useIsTopRoute(): () => boolean {
   return useRoute().isTop;
+}
+
+/** Back from a screen that failed: down to the route below, or the exit question at the bottom. */
+function leaveFailedRoute(navigator: NavigatorState, entry: RouteEntry): void {
+  if (navigator.top().key !== entry.key) return;
+  if (navigator.canPop()) {
+    navigator.pop();
+    return;
+  }
+  void showExitConfirmation(entry.alive).then((exit) => {
+    if (exit === true) platform().lifecycle.closeApp();
+  });
 }
 
 function RouteView({
@@ -81,7 +96,9 @@ function RouteView({
           },
         }}
       >
-        <Screen />
+        <RouteErrorBoundary route={entry.name} onBack={() => leaveFailedRoute(navigator, entry)}>
+          <Screen />
+        </RouteErrorBoundary>
       </Box>
     </RouteContext.Provider>
   );

@@ -172,6 +172,62 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX receipt_allocations_by_bill ON receipt_allocations (bill_id);
   CREATE INDEX receipt_allocations_by_opening_bill ON receipt_allocations (opening_bill_id);
   `,
+  // Lot sales: stock lots of a product with what is left of them, sale bills (one per customer
+  // and day, or one per cash sale) and their lines, each drawn from one lot.
+  `
+  CREATE TABLE lots (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_no TEXT NOT NULL,
+    rate REAL NOT NULL DEFAULT 0 CHECK (rate >= 0),
+    available_qty REAL NOT NULL CHECK (available_qty >= 0),
+    UNIQUE (company_id, product_id, lot_no)
+  );
+
+  -- customer_id is NULL for a cash sale without a customer; bill_seq numbers the bills of a
+  -- company, bill_no is the number as printed.
+  CREATE TABLE sales (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    customer_id INTEGER REFERENCES customers(id),
+    customer_name TEXT NOT NULL,
+    bill_seq INTEGER NOT NULL,
+    bill_no TEXT NOT NULL,
+    sr_id INTEGER NOT NULL DEFAULT 0,
+    sale_date TEXT NOT NULL,
+    sale_time TEXT NOT NULL,
+    sale_type TEXT NOT NULL,
+    coolie_amount REAL NOT NULL DEFAULT 0,
+    other_amount REAL NOT NULL DEFAULT 0,
+    gross_amount REAL NOT NULL,
+    net_amount REAL NOT NULL,
+    total_kgs REAL NOT NULL DEFAULT 0,
+    total_pcs REAL NOT NULL DEFAULT 0,
+    remarks TEXT NOT NULL DEFAULT '',
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL,
+    UNIQUE (company_id, bill_no)
+  );
+  CREATE INDEX sales_by_day ON sales (company_id, sale_date, id);
+  CREATE INDEX sales_by_customer_day ON sales (company_id, customer_id, sale_date);
+
+  CREATE TABLE sale_lines (
+    id INTEGER PRIMARY KEY,
+    sale_id INTEGER NOT NULL REFERENCES sales(id),
+    line_no INTEGER NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    lot_id INTEGER NOT NULL REFERENCES lots(id),
+    bags REAL NOT NULL DEFAULT 0,
+    qty REAL NOT NULL DEFAULT 0,
+    rate REAL NOT NULL,
+    amount REAL NOT NULL,
+    uom_id INTEGER NOT NULL DEFAULT 0,
+    remarks TEXT NOT NULL DEFAULT '',
+    UNIQUE (sale_id, line_no)
+  );
+  CREATE INDEX sale_lines_by_lot ON sale_lines (lot_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,112 @@
+package com.tessamoor.billing;
+
+import android.util.Base64;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Locale;
+import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * HTTP POST outside the WebView, so a server on the shop's LAN can be reached over plain http
+ * (as far as the network security configuration allows) and no CORS applies. The answer's body
+ * comes back as the exact bytes received (base64): the app decodes it by its charset and reads
+ * numbers in their written form, which a JSON round trip here would lose.
+ */
+@CapacitorPlugin(name = "NativeHttp")
+public class NativeHttpPlugin extends Plugin {
+
+    // Calls overlap (the master lists load together) and each may wait as long as the server.
+    private final ExecutorService pool = Executors.newCachedThreadPool();
+
+    @PluginMethod
+    public void post(final PluginCall call) {
+        final String address = call.getString("url");
+        final JSObject headers = call.getObject("headers", new JSObject());
+        final String body = call.getString("body");
+        if (address == null) {
+            call.reject("No URL given");
+            return;
+        }
+        pool.execute(() -> {
+            HttpURLConnection connection = null;
+            try {
+                URL url = new URL(address);
+                String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
+                if (!scheme.equals("http") && !scheme.equals("https")) {
+                    call.reject("Only http and https addresses are allowed");
+                    return;
+                }
+                connection = (HttpURLConnection) url.openConnection();
+                connection.setRequestMethod("POST");
+                connection.setInstanceFollowRedirects(false);
+                connection.setUseCaches(false);
+                connection.setConnectTimeout(0);
+                connection.setReadTimeout(0);
+                connection.setRequestProperty("Connection", "close");
+                Iterator<String> names = headers.keys();
+                while (names.hasNext()) {
+                    String name = names.next();
+                    String value = headers.getString(name);
+                    if (value != null) connection.setRequestProperty(name, value);
+                }
+                if (body != null) {
+                    byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
+                    connection.setDoOutput(true);
+                    connection.setFixedLengthStreamingMode(bytes.length);
+                    try (OutputStream out = connection.getOutputStream()) {
+                        out.write(bytes);
+                    }
+                }
+                int status = connection.getResponseCode();
+                InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+                byte[] received = stream == null ? new byte[0] : readAll(stream);
+
+                JSObject answerHeaders = new JSObject();
+                for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
+                    // The status line comes under a null name.
+                    if (header.getKey() == null) continue;
+                    answerHeaders.put(header.getKey().toLowerCase(Locale.ROOT), String.join(", ", header.getValue()));
+                }
+                JSObject result = new JSObject();
+                result.put("status", status);
+                result.put("headers", answerHeaders);
+                result.put("body", Base64.encodeToString(received, Base64.NO_WRAP));
+                call.resolve(result);
+            } catch (IOException | RuntimeException e) {
+                String message = e.getMessage();
+                call.reject(message == null ? e.getClass().getSimpleName() : message, e);
+            } finally {
+                if (connection != null) connection.disconnect();
+            }
+        });
+    }
+
+    private static byte[] readAll(InputStream stream) throws IOException {
+        try (InputStream in = stream) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[8192];
+            int read;
+            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            return out.toByteArray();
+        }
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        pool.shutdownNow();
+    }
+}

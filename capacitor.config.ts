@@ -1,0 +1,24 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android app: the same build as the browser app, served to the WebView from a secure
+// origin (https://localhost) so that WebCrypto and the secure-origin rules behave as in Chrome.
+// Server calls leave through native HTTP, so mixed content stays blocked in the WebView.
+const config: CapacitorConfig = {
+  appId: 'com.tessamoor.billing',
+  appName: 'Billing',
+  webDir: 'dist',
+  server: {
+    androidScheme: 'https',
+  },
+  android: {
+    allowMixedContent: false,
+    captureInput: false,
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    // The request pipeline uses its own native client; fetch and XHR stay the WebView's own.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;

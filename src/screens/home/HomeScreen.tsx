@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
@@ -11,6 +11,7 @@ import { AppPopScope } from '../../ui/AppPopScope';
 import { Responsive } from '../../ui/Responsive';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { useNotifier } from '../../ui/useNotifier';
 import { AppConstants } from '../../utils/AppConstants';
 import { HomeContentState, type CardKind } from './HomeContentState';
 import { HomeScreenState } from './HomeScreenState';
@@ -79,10 +80,7 @@ function HomeContent() {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
   const [state] = useState(() => new HomeContentState(host));
-  useSyncExternalStore(
-    (listener) => state.addListener(listener),
-    () => state.version,
-  );
+  useNotifier(state);
   useEffect(() => {
     void state.fetchDashboardSettings();
   }, [state]);

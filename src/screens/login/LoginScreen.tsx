@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -22,6 +22,7 @@ import { lookupAuth } from '../../providers/registry';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { ResponsiveLayout } from '../../ui/ResponsiveLayout';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { useNotifier } from '../../ui/useNotifier';
 import { LoginScreenState } from './LoginScreenState';
 
 const FORM_WIDTH = 450;
@@ -208,10 +209,7 @@ export function LoginScreen() {
         newApi: () => new ApiService(),
       }),
   );
-  useSyncExternalStore(
-    (listener) => state.addListener(listener),
-    () => state.version,
-  );
+  useNotifier(state);
   useEffect(() => {
     void state.loadSetupData();
   }, [state]);

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import {
   Box,
   Button,
@@ -10,15 +10,13 @@ import {
 import LinkIcon from '@mui/icons-material/Link';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { useNotifier } from '../../ui/useNotifier';
 import { SiteUrlScreenState } from './SiteUrlScreenState';
 
 export function SiteUrlScreen() {
   const host = useScreenHost();
   const [state] = useState(() => new SiteUrlScreenState(host));
-  useSyncExternalStore(
-    (listener) => state.addListener(listener),
-    () => state.version,
-  );
+  useNotifier(state);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -113,6 +113,11 @@ export class BrowserPrinterLink implements PrinterLink {
     else if (chosen === 'serial' && this.serial) await this.serial.scan();
   }
 
+  /** Browsers hide MAC addresses: only the printers picked in their choosers can be reached. */
+  connectsByAddress(): boolean {
+    return false;
+  }
+
   unavailableReason(): string | null {
     if (this.bluetooth || this.serial) return null;
     return this.secureContext ? UNSUPPORTED_BROWSER_REASON : INSECURE_CONTEXT_REASON;

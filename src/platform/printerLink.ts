@@ -24,6 +24,11 @@ export interface PrinterLink {
   scan?(kind?: ScanKind): Promise<void>;
   /** The choosers `scan` can open here, the default one first; empty when none. */
   scanKinds?(): ScanKind[];
+  /**
+   * Whether `connect` can reach a printer by a typed MAC address; false in a browser, which
+   * hides addresses. Absent means it can.
+   */
+  connectsByAddress?(): boolean;
   /** Why no Bluetooth or serial printer can be used here, or null when they can. */
   unavailableReason?(): string | null;
 }

@@ -206,3 +206,56 @@ export const goldenTestPrint: number[] = [
   ...lineBytes('PRINTER SETUP SUCCESSFUL', ALIGN_CENTRE, BOLD_ON),
   ...feedBytes(1),
 ];
+
+/** `tripRows()` with a product named in Tamil script, which the printer has no glyphs for. */
+export const TAMIL_PRODUCT = 'தக்காளி';
+
+export function tamilTripRows(): JsonObject[] {
+  const rows = tripRows();
+  rows[0] = { ...rows[0], ProductName: TAMIL_PRODUCT };
+  return rows;
+}
+
+/** GS v 0, m 0, 48 bytes a row, then the row count, low byte first. */
+export const rasterHeader = (height: number): number[] => [
+  0x1d,
+  0x76,
+  0x30,
+  0x00,
+  0x30,
+  0x00,
+  height & 0xff,
+  height >> 8,
+];
+
+/**
+ * `tamilTripRows()` printed with `goldenContext`: the golden trip bill, but the product line
+ * is its position and style commands followed by the drawn image (`imageRows`, 32 dots high)
+ * instead of its text and line feed.
+ */
+export function goldenTamilTripBill(imageRows: readonly number[]): number[] {
+  return [
+    ...PREAMBLE,
+    ...lineBytes('FRESH FRUITS', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
+    ...lineBytes('Market Rd', BOLD_OFF, SIZE_NORMAL),
+    ...lineBytes('Ph: 98450 11111'),
+    ...lineBytes(RULE_TEXT, ALIGN_LEFT),
+    ...lineBytes('Customer Name: Anand'),
+    ...lineBytes('Mobile No: 98450'),
+    ...lineBytes('Entry Date: 2024-05-01'),
+    ...lineBytes(RULE_TEXT),
+    ...POSITION_0,
+    ...BOLD_ON,
+    ...KANJI_OFF,
+    ...rasterHeader(32),
+    ...imageRows,
+    ...fullLineBytes('BX, 4 @ 150.00            600.00', BOLD_OFF),
+    ...lineBytes('Grapes', BOLD_ON),
+    ...fullLineBytes('Small Tray, 2 @ 75.50     151.00', BOLD_OFF),
+    ...lineBytes(RULE_TEXT),
+    ...fullLineBytes('Total:                    751.00', BOLD_ON),
+    ...feedBytes(1),
+    ...lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
+    ...feedBytes(1),
+  ];
+}

@@ -17,7 +17,9 @@ function summary(items: PrintedItem[]): string[] {
   return items.map((item) =>
     item.kind === 'feed'
       ? `feed ${item.lines}`
-      : `${item.align[0]}${item.bold ? 'B' : '-'}${item.width}${item.height} ${item.text}`,
+      : item.kind === 'raster'
+        ? `raster ${item.widthBytes}x${item.height}`
+        : `${item.align[0]}${item.bold ? 'B' : '-'}${item.width}${item.height} ${item.text}`,
   );
 }
 
@@ -113,5 +115,32 @@ describe('what the printer does with a line', () => {
 
   it('stops at a command cut short at the end', () => {
     expect(decode([0x41, 0x0a, 0x1b, 0x64])).toHaveLength(1);
+  });
+});
+
+describe('raster images', () => {
+  // Two rows of 48 bytes: a dot at the far left of the first, at the far right of the second.
+  const rows = [0x80, ...new Array(47).fill(0), ...new Array(47).fill(0), 0x01];
+  const image = [0x1d, 0x76, 0x30, 0x00, 0x30, 0x00, 0x02, 0x00, ...rows];
+
+  it('reads GS v 0 as an image between the lines around it', () => {
+    const items = decode([
+      ...lineBytes('a'),
+      0x1b,
+      0x24,
+      0x00,
+      0x00,
+      0x1c,
+      0x2e,
+      ...image,
+      ...lineBytes('b'),
+    ]);
+    expect(summary(items)).toEqual(['l-11 a', 'raster 48x2', 'l-11 b']);
+    const raster = items[1];
+    expect(raster.kind === 'raster' && [...raster.data]).toEqual(rows);
+  });
+
+  it('prints nothing of an image cut short', () => {
+    expect(summary(decode([...lineBytes('a'), ...image.slice(0, 50)]))).toEqual(['l-11 a']);
   });
 });

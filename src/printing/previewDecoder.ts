@@ -1,5 +1,5 @@
 // Reads ESC/POS bytes back into what a 58 mm printer puts on paper: printed lines with their
-// alignment, emphasis and character size, and paper feeds. The on-screen preview shows this,
+// alignment, emphasis and character size, raster images (GS v 0), and paper feeds. The on-screen preview shows this,
 // and tests check printouts with it, so it works from the bytes alone.
 import { type Align, ESC, FS, GS, LF, LINE_COLUMNS } from './escpos';
 
@@ -28,7 +28,15 @@ export interface PrintedFeed {
   lines: number;
 }
 
-export type PrintedItem = PrintedLine | PrintedFeed;
+/** A GS v 0 image: rows of `widthBytes` bytes, the leftmost dot in the high bit, 1 = ink. */
+export interface PrintedRaster {
+  kind: 'raster';
+  widthBytes: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export type PrintedItem = PrintedLine | PrintedFeed | PrintedRaster;
 
 const ALIGNS: Align[] = ['left', 'center', 'right'];
 /** Dots per normal-size character (font A). */
@@ -96,6 +104,23 @@ class Decoder {
           this.width = ((n >> 4) & 0x07) + 1;
           this.height = (n & 0x07) + 1;
           i += 3;
+        } else if (cmd === 0x76 && n === 0x30) {
+          const header = [3, 4, 5, 6, 7].map(at);
+          if (header.some((v) => v === undefined)) break;
+          const [, xL, xH, yL, yH] = header as number[];
+          const widthBytes = xL + xH * 256;
+          const height = yL + yH * 256;
+          const size = widthBytes * height;
+          // A cut-off image is never printed.
+          if (i + 8 + size > bytes.length) break;
+          if (this.columns > 0) this.endLine();
+          this.items.push({
+            kind: 'raster',
+            widthBytes,
+            height,
+            data: bytes.slice(i + 8, i + 8 + size),
+          });
+          i += 8 + size;
         } else if (cmd === 0x56) {
           // Cut: a partial or full cut, with a feed count for the forms 65 and 66.
           if (this.columns > 0) this.endLine();

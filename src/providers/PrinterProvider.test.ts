@@ -1,16 +1,22 @@
+import { inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrinterLink } from '../platform/memoryPrinterLink';
 import { MemoryPermissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import type { PermissionStatus } from '../platform/printerLink';
+import { MemoryFileShare } from '../platform/share';
+import { MemoryTextRaster, MissingGlyphError } from '../platform/textRaster';
 import {
   goldenContext,
   goldenReceipt,
   goldenSaleBill,
+  goldenTamilTripBill,
   goldenTestPrint,
   goldenTripBill,
   receiptData,
   saleData,
+  TAMIL_PRODUCT,
+  tamilTripRows,
   tripRows,
 } from '../printing/goldenPrintouts';
 import { NotificationService } from '../services/NotificationService';
@@ -29,11 +35,19 @@ let p: TestPlatform;
 let link: MemoryPrinterLink;
 let prefs: MemoryPreferences;
 let permissions: MemoryPermissions;
+let raster: MemoryTextRaster;
+let share: MemoryFileShare;
 let shown: Array<{ text: string; tone: MessageTone }>;
 let root: RootContext;
 
 async function started(): Promise<PrinterProvider> {
-  const printer = new PrinterProvider({ link, preferences: prefs, permissions });
+  const printer = new PrinterProvider({
+    link,
+    preferences: prefs,
+    permissions,
+    textRaster: raster,
+    share,
+  });
   await printer.started;
   return printer;
 }
@@ -43,6 +57,8 @@ beforeEach(() => {
   link = new MemoryPrinterLink([A, B], [A.address, B.address]);
   prefs = new MemoryPreferences();
   permissions = new MemoryPermissions();
+  raster = new MemoryTextRaster();
+  share = new MemoryFileShare();
   shown = [];
   root = {
     navigator: new NavigatorState('home'),
@@ -204,6 +220,10 @@ describe('connecting and disconnecting', () => {
   });
 });
 
+const NOT_CONNECTED = { text: 'Printer error: not connected', tone: 'notice' };
+const STOPPED = { text: 'Printer error: the printer stopped answering', tone: 'notice' };
+const UNREADABLE = { text: 'Printer error: the bill data could not be read', tone: 'notice' };
+
 describe('printing', () => {
   async function connected(): Promise<PrinterProvider> {
     const printer = await started();
@@ -221,11 +241,22 @@ describe('printing', () => {
       (pr: PrinterProvider) => pr.printCustomerReceipt(receiptData()),
       goldenReceipt,
     ],
-  ])('%s sends the printout in one write', async (_name, print, golden) => {
+  ])('%s sends the printout in one write and answers true', async (_name, print, golden) => {
     const printer = await connected();
-    await print(printer);
+    expect(await print(printer)).toBe(true);
     expect(link.writes.map((w) => [...w])).toEqual([golden]);
     expect(p.devLog.messages).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it('starts the bill after a test print in the default style', async () => {
+    const printer = await connected();
+    await printer.testPrint();
+    await printer.printBilling(tripRows());
+    // The test print leaves the printer centred and bold; the bill must not inherit that.
+    expect([...link.writes[1].slice(0, 9)]).toEqual([
+      0x1b, 0x61, 0x30, 0x1b, 0x45, 0x00, 0x1d, 0x21, 0x00,
+    ]);
   });
 
   it('reads the letterhead and biller at the time of printing', async () => {
@@ -241,10 +272,10 @@ describe('printing', () => {
   it('sends nothing while the link reports no connection, logs it and says so', async () => {
     const printer = await connected();
     link.connected = false;
-    await printer.printSale(saleData());
+    expect(await printer.printSale(saleData())).toBe(false);
     expect(link.writes).toEqual([]);
     expect(p.devLog.messages).toEqual(['Error: Printer not connected']);
-    expect(shown).toEqual([{ text: 'Printer not connected', tone: 'notice' }]);
+    expect(shown).toEqual([NOT_CONNECTED]);
     // The field is not what decides.
     expect(printer.isConnected).toBe(true);
   });
@@ -252,17 +283,25 @@ describe('printing', () => {
   it('asks the link, not its own field, whether it is connected', async () => {
     const printer = await started();
     link.connected = true;
-    await printer.sendBytesToPrinter([1, 2, 255]);
+    expect(await printer.sendBytesToPrinter([1, 2, 255])).toBe(true);
     expect(link.writes.map((w) => [...w])).toEqual([[1, 2, 255]]);
   });
 
-  it('logs a failed write', async () => {
+  it.each([
+    ['throws', () => link.failures.set('write', new Error('broken pipe')), 'Error: broken pipe'],
+    [
+      'stops part-way and answers false',
+      () => {
+        link.write = async () => false;
+      },
+      'the printer did not take the whole printout',
+    ],
+  ])('logs and reports a write that %s', async (_name, breakWrite, detail) => {
     const printer = await connected();
-    link.failures.set('write', new Error('broken pipe'));
-    await printer.testPrint();
-    expect(p.devLog.messages).toEqual([
-      'Error: Hardware Print Execution Failed: Error: broken pipe',
-    ]);
+    breakWrite();
+    expect(await printer.printBilling(tripRows())).toBe(false);
+    expect(p.devLog.messages).toEqual([`Error: Hardware Print Execution Failed: ${detail}`]);
+    expect(shown).toEqual([STOPPED]);
   });
 
   it.each([
@@ -281,23 +320,181 @@ describe('printing', () => {
       (pr: PrinterProvider) => pr.printCustomerReceipt(receiptData({ ReceiptDate: null })),
       'Customer Receipt Generation Failed: RangeError: Invalid date format: ',
     ],
-    [
-      'a character outside Latin-1',
-      (pr: PrinterProvider) => pr.printCustomerReceipt(receiptData({ CustomerName: 'Ānand' })),
-      'Customer Receipt Generation Failed: RangeError: Cannot print "Ā" (U+0100): not a Latin-1 character',
-    ],
-  ])('logs %s and sends nothing', async (_name, print, message) => {
+  ])('logs %s, says so and sends nothing', async (_name, print, message) => {
     const printer = await connected();
-    await print(printer);
+    expect(await print(printer)).toBe(false);
     expect(link.writes).toEqual([]);
     expect(p.devLog.messages).toEqual([`Error: ${message}`]);
+    expect(shown).toEqual([UNREADABLE]);
   });
 
   it('prints nothing and logs nothing for an empty trip list', async () => {
     const printer = await connected();
-    await printer.printBilling([]);
+    expect(await printer.printBilling([])).toBe(true);
     expect(link.writes).toEqual([]);
     expect(p.devLog.messages).toEqual([]);
     expect(shown).toEqual([]);
+  });
+
+  it('is busy while a printout is made and sent', async () => {
+    const printer = await connected();
+    const seen: boolean[] = [];
+    printer.addListener(() => seen.push(printer.isPrinting));
+    const printing = printer.testPrint();
+    expect(printer.isPrinting).toBe(true);
+    await printing;
+    expect(printer.isPrinting).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('lines outside Latin-1', () => {
+  async function connected(): Promise<PrinterProvider> {
+    const printer = await started();
+    await printer.connectToDevice(deviceA);
+    p.devLog.clear();
+    return printer;
+  }
+
+  it('draws the line in its style, 384 dots by 32, and sends it in the place of its text', async () => {
+    const printer = await connected();
+    expect(await printer.printBilling(tamilTripRows())).toBe(true);
+    expect(raster.calls).toEqual([
+      {
+        text: TAMIL_PRODUCT,
+        style: { align: 'left', bold: true, width: 1, height: 1 },
+        options: { widthDots: 384, heightDots: 32 },
+      },
+    ]);
+    const drawn = await new MemoryTextRaster().drawLine(TAMIL_PRODUCT, raster.calls[0].style, {
+      widthDots: 384,
+      heightDots: 32,
+    });
+    expect(link.writes.map((w) => [...w])).toEqual([goldenTamilTripBill([...drawn.data])]);
+    expect(shown).toEqual([]);
+  });
+
+  it('draws a double-size title twice as high', async () => {
+    const printer = await connected();
+    AppConstants.companyName = 'பழம்';
+    await printer.printBilling(tripRows());
+    expect(raster.calls.map((c) => [c.text, c.style, c.options.heightDots])).toEqual([
+      ['பழம்', { align: 'center', bold: true, width: 2, height: 2 }, 64],
+    ]);
+  });
+
+  it.each([
+    [
+      'draws nothing for it',
+      () => {
+        for (const ch of TAMIL_PRODUCT) raster.missing.add(ch);
+      },
+    ],
+    ['has no font for it', () => (raster.failure = new MissingGlyphError('த'))],
+  ])('fails the printout, says so and logs it when the platform %s', async (_name, lose) => {
+    const printer = await connected();
+    lose();
+    expect(await printer.printBilling(tamilTripRows())).toBe(false);
+    expect(link.writes).toEqual([]);
+    expect(shown).toEqual([
+      { text: 'Printer error: cannot print "த" (no font for it)', tone: 'notice' },
+    ]);
+    expect(p.devLog.messages).toHaveLength(1);
+    expect(p.devLog.messages[0]).toMatch(
+      /^Error: Billing Print Failed: Cannot print "த" \(U\+0BA4\): not a Latin-1 character; /,
+    );
+  });
+
+  it('keeps the four substitutions as text', async () => {
+    const printer = await connected();
+    await printer.printCustomerReceipt(receiptData({ CustomerName: 'D\u2019Souza \u2022' }));
+    expect(raster.calls).toEqual([]);
+    expect(new TextDecoder('latin1').decode(link.writes[0])).toContain("Name : D'Souza .");
+  });
+});
+
+/** The pixels of a 1-bit PNG as rows of 0 (black) and 1 (white), read with Node's zlib. */
+function readPng(png: Uint8Array): { width: number; height: number; rows: number[][] } {
+  const view = Buffer.from(png);
+  expect([...view.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const width = view.readUInt32BE(16);
+  const height = view.readUInt32BE(20);
+  expect([...view.subarray(24, 26)]).toEqual([1, 0]); // bit depth 1, greyscale
+  const idats: Buffer[] = [];
+  for (let at = 8; at < view.length;) {
+    const length = view.readUInt32BE(at);
+    const type = view.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') idats.push(view.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idats));
+  const stride = width / 8 + 1;
+  const rows: number[][] = [];
+  for (let y = 0; y < height; y++) {
+    const row: number[] = [];
+    for (let x = 0; x < width; x++) row.push((raw[y * stride + 1 + (x >> 3)] >> (7 - (x & 7))) & 1);
+    rows.push(row);
+  }
+  return { width, height, rows };
+}
+
+describe('sharing a printout', () => {
+  it('shares the trip bill as a PNG 384 wide without a connected printer', async () => {
+    const printer = await started();
+    expect(printer.isConnected).toBe(false);
+    expect(await printer.shareBilling(tamilTripRows())).toBe(true);
+    expect(link.writes).toEqual([]);
+    expect(share.files).toHaveLength(1);
+    const [file] = share.files;
+    expect(file.type).toBe('image/png');
+    expect(file.name).toMatch(/^trip-bill-\d{8}-\d{6}\.png$/);
+    const png = readPng(file.data);
+    expect(png.width).toBe(384);
+    expect(png.rows.flat()).toContain(0);
+    // The drawn Tamil line is in the picture as the printer would get it; text lines are drawn
+    // in printer columns.
+    expect(raster.calls.map((c) => c.text)).toContain(TAMIL_PRODUCT);
+    expect(raster.calls.find((c) => c.text === 'Customer Name: Anand')?.options.monospace).toBe(
+      true,
+    );
+    expect(shown).toEqual([]);
+  });
+
+  it('makes the picture from the bytes a printer gets', async () => {
+    const printer = await started();
+    await printer.shareSale(saleData());
+    const fromBytes = await printer.pictureOf(Uint8Array.from(goldenSaleBill));
+    expect([...share.files[0].data]).toEqual([...fromBytes]);
+  });
+
+  it.each([
+    ['a sale', (pr: PrinterProvider) => pr.shareSale({ salemaster: 'x' })],
+    [
+      'a receipt',
+      (pr: PrinterProvider) => pr.shareCustomerReceipt(receiptData({ ReceiptDate: 5 })),
+    ],
+  ])('says so when %s cannot be read, and shares nothing', async (_name, shareIt) => {
+    const printer = await started();
+    p.devLog.clear();
+    expect(await shareIt(printer)).toBe(false);
+    expect(share.files).toEqual([]);
+    expect(shown).toEqual([UNREADABLE]);
+    expect(p.devLog.messages).toHaveLength(1);
+  });
+
+  it('answers false, quietly, when the share sheet is closed', async () => {
+    const printer = await started();
+    share.outcome = 'cancelled';
+    expect(await printer.shareBilling(tripRows())).toBe(false);
+    expect(shown).toEqual([]);
+  });
+
+  it('says so when the file cannot be handed over', async () => {
+    const printer = await started();
+    p.devLog.clear();
+    share.failure = new Error('no share here');
+    expect(await printer.shareBilling(tripRows())).toBe(false);
+    expect(shown).toEqual([{ text: 'Share error: Error: no share here', tone: 'notice' }]);
+    expect(p.devLog.messages).toEqual(['Error: Share Printout Failed: Error: no share here']);
   });
 });

@@ -1,5 +1,6 @@
 // The one thermal printer of the app: permissions, the paired devices, the connection, the
-// remembered address and its reconnection at start, and the printouts. No operation rejects.
+// remembered address and its reconnection at start, the printouts and their pictures for
+// sharing. No operation rejects; a printout that fails says so on screen and in the log.
 import { AppLogger } from '../api/AppLogger';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
@@ -9,13 +10,28 @@ import type {
   PrinterPermission,
   ScanKind,
 } from '../platform/printerLink';
+import { BrowserFileShare, type FileShare } from '../platform/share';
+import { createTextRaster, MissingGlyphError, type TextRaster } from '../platform/textRaster';
 import {
-  buildCustomerReceipt,
-  buildSaleBill,
-  buildTestPrint,
-  buildTripBill,
+  firstUnprintable,
+  PAPER_DOTS,
+  RASTER_BYTES_PER_ROW,
+  RASTER_LINE_DOTS,
+  resolveJob,
+  UnprintableCharacterError,
+  type PrintJob,
+  type RasterBitmap,
+  type RasterLineRequest,
+} from '../printing/escpos';
+import {
+  layoutCustomerReceipt,
+  layoutSaleBill,
+  layoutTestPrint,
+  layoutTripBill,
   type PrintContext,
 } from '../printing/layouts';
+import { decodePrintout } from '../printing/previewDecoder';
+import { encodePng, printoutImage } from '../printing/printoutImage';
 import { NotificationService } from '../services/NotificationService';
 import { AppConstants } from '../utils/AppConstants';
 import { errorText } from '../utils/errors';
@@ -33,6 +49,16 @@ export type PaperSize = '58mm';
 export const KEY_SAVED_PRINTER_MAC = 'saved_printer_mac';
 export const MANUAL_PRINTER_NAME = 'Manual Printer';
 export const PRINTER_NOT_CONNECTED = 'Printer not connected';
+export const PRINTER_ERROR_PREFIX = 'Printer error: ';
+export const SHARE_ERROR_PREFIX = 'Share error: ';
+
+/** Why a printout did not come out, in the clerk's words. */
+export const PrintFailureReason = {
+  notConnected: 'not connected',
+  stoppedAnswering: 'the printer stopped answering',
+  unreadable: 'the bill data could not be read',
+  cannotPrint: (ch: string, why: string) => `cannot print "${ch}" (${why})`,
+} as const;
 
 const REQUESTED_PERMISSIONS: PrinterPermission[] = [
   'bluetoothScan',
@@ -44,6 +70,31 @@ export interface PrinterProviderDeps {
   link?: PrinterLink;
   preferences?: Preferences;
   permissions?: PermissionFacility;
+  textRaster?: TextRaster;
+  share?: FileShare;
+}
+
+/** A failure whose reason the clerk is told; the log gets the whole error. */
+class PrintoutError extends Error {
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PrintoutError';
+  }
+}
+
+function isBlank(image: RasterBitmap): boolean {
+  return image.data.every((b) => b === 0);
+}
+
+function fileStamp(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-` +
+    `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`
+  );
 }
 
 function printContext(): PrintContext {
@@ -66,6 +117,9 @@ export class PrinterProvider extends ChangeNotifier {
   private readonly link: PrinterLink;
   private readonly preferences: Preferences;
   private readonly permissions: PermissionFacility;
+  private readonly textRaster: TextRaster;
+  private readonly share: FileShare;
+  private running = 0;
   /** The start-up work begun at creation; nobody has to wait for it. */
   readonly started: Promise<void>;
 
@@ -74,12 +128,24 @@ export class PrinterProvider extends ChangeNotifier {
     this.link = deps.link ?? platform().printerLink;
     this.preferences = deps.preferences ?? platform().preferences;
     this.permissions = deps.permissions ?? platform().permissions;
+    this.textRaster = deps.textRaster ?? createTextRaster();
+    this.share = deps.share ?? new BrowserFileShare();
     this.started = this.initPrinter();
   }
 
   /** Why no real printer can be reached on this platform, or null when one can. */
   get unavailableReason(): string | null {
     return this.link.unavailableReason?.() ?? null;
+  }
+
+  /** Whether a typed address can reach a printer here (not in a browser, which hides them). */
+  get connectsByAddress(): boolean {
+    return this.link.connectsByAddress?.() ?? true;
+  }
+
+  /** True while a printout or a picture of one is being made or sent. */
+  get isPrinting(): boolean {
+    return this.running > 0;
   }
 
   /** The device choosers this platform offers (none where paired devices are listed). */
@@ -174,54 +240,222 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   /** One printout in one write, if the link reports a connection; never rejects. */
-  async sendBytesToPrinter(bytes: Uint8Array | readonly number[]): Promise<void> {
+  async sendBytesToPrinter(bytes: Uint8Array | readonly number[]): Promise<boolean> {
+    const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
     try {
-      if (await this.link.isConnected()) {
-        await this.link.write(bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
-      } else {
-        AppLogger.error(PRINTER_NOT_CONNECTED);
-        // The screens have just said "Printing...": a silent drop would leave the user waiting.
-        NotificationService.navigatorKey.currentContext?.showMessage(
-          PRINTER_NOT_CONNECTED,
-          'notice',
-        );
+      await this.deliver(data);
+      return true;
+    } catch (error) {
+      this.reportDeliveryFailure(error);
+      return false;
+    }
+  }
+
+  /** Resolves true when the whole test print was handed to the printer. */
+  testPrint(): Promise<boolean> {
+    return this.print('Test Print Generation Failed: ', () => layoutTestPrint());
+  }
+
+  printSale(data: JsonValue): Promise<boolean> {
+    return this.print('Sale Print From API Failed: ', () => layoutSaleBill(data, printContext()));
+  }
+
+  /** An empty list prints nothing, and that is no failure. */
+  printBilling(rows: readonly JsonValue[]): Promise<boolean> {
+    return this.print('Billing Print Failed: ', () => layoutTripBill(rows, printContext()));
+  }
+
+  printCustomerReceipt(data: JsonValue): Promise<boolean> {
+    return this.print('Customer Receipt Generation Failed: ', () =>
+      layoutCustomerReceipt(data, printContext()),
+    );
+  }
+
+  /** The sale bill as a picture, to the share sheet; no printer needed. */
+  shareSale(data: JsonValue): Promise<boolean> {
+    return this.shareJob('Sale Print From API Failed: ', 'sale-bill', () =>
+      layoutSaleBill(data, printContext()),
+    );
+  }
+
+  shareBilling(rows: readonly JsonValue[]): Promise<boolean> {
+    return this.shareJob('Billing Print Failed: ', 'trip-bill', () =>
+      layoutTripBill(rows, printContext()),
+    );
+  }
+
+  shareCustomerReceipt(data: JsonValue): Promise<boolean> {
+    return this.shareJob('Customer Receipt Generation Failed: ', 'receipt', () =>
+      layoutCustomerReceipt(data, printContext()),
+    );
+  }
+
+  /** A printout's bytes (as sent to a printer) as a PNG, to the share sheet or a download. */
+  async sharePrintout(bytes: Uint8Array, name = 'printout'): Promise<boolean> {
+    this.begin();
+    try {
+      const png = await this.pictureOf(bytes);
+      const outcome = await this.share.shareFile(
+        { name: `${name}-${fileStamp(new Date())}.png`, type: 'image/png', data: png },
+        'Printout',
+      );
+      return outcome !== 'cancelled';
+    } catch (error) {
+      AppLogger.error(`Share Printout Failed: ${errorText(error)}`);
+      this.notice(`${SHARE_ERROR_PREFIX}${errorText(error)}`);
+      return false;
+    } finally {
+      this.end();
+    }
+  }
+
+  /** The PNG of a printout: its decoded strip, 384 dots wide. */
+  async pictureOf(bytes: Uint8Array): Promise<Uint8Array> {
+    const image = await printoutImage(decodePrintout(bytes), (text, style, heightDots) =>
+      this.textRaster.drawLine(text, style, {
+        widthDots: PAPER_DOTS,
+        heightDots,
+        monospace: true,
+      }),
+    );
+    return encodePng(image);
+  }
+
+  private async print(failure: string, layout: () => PrintJob | null): Promise<boolean> {
+    this.begin();
+    try {
+      const bytes = await this.build(layout);
+      if (bytes === null) return true;
+      return await this.sendBytesToPrinter(bytes);
+    } catch (error) {
+      this.reportBuildFailure(failure, error);
+      return false;
+    } finally {
+      this.end();
+    }
+  }
+
+  private async shareJob(
+    failure: string,
+    name: string,
+    layout: () => PrintJob | null,
+  ): Promise<boolean> {
+    let bytes: Uint8Array | null;
+    this.begin();
+    try {
+      bytes = await this.build(layout);
+    } catch (error) {
+      this.reportBuildFailure(failure, error);
+      return false;
+    } finally {
+      this.end();
+    }
+    if (bytes === null) return false;
+    return this.sharePrintout(bytes, name);
+  }
+
+  /** The printout's bytes with its drawn lines in place; null when there is nothing to print. */
+  private async build(layout: () => PrintJob | null): Promise<Uint8Array | null> {
+    let job: PrintJob | null;
+    try {
+      job = layout();
+    } catch (error) {
+      throw new PrintoutError(PrintFailureReason.unreadable, errorText(error));
+    }
+    if (job === null) return null;
+    return resolveJob(job, (line) => this.drawLine(line));
+  }
+
+  private async drawLine(line: RasterLineRequest): Promise<RasterBitmap> {
+    const ch = firstUnprintable(line.text) ?? line.text;
+    const heightDots = RASTER_LINE_DOTS * line.style.height;
+    let image: RasterBitmap;
+    try {
+      image = await this.textRaster.drawLine(line.text, line.style, {
+        widthDots: PAPER_DOTS,
+        heightDots,
+      });
+    } catch (error) {
+      const missing = error instanceof MissingGlyphError ? error.character : ch;
+      const why =
+        error instanceof MissingGlyphError ? 'no font for it' : 'text cannot be drawn here';
+      throw new PrintoutError(
+        PrintFailureReason.cannotPrint(missing, why),
+        `${new UnprintableCharacterError(missing).message}; ${errorText(error)}`,
+      );
+    }
+    if (image.widthBytes !== RASTER_BYTES_PER_ROW || image.height !== heightDots) {
+      throw new PrintoutError(
+        PrintFailureReason.cannotPrint(ch, 'drawn at the wrong size'),
+        `${new UnprintableCharacterError(ch).message}; drawn ${image.widthBytes * 8}x${image.height}`,
+      );
+    }
+    if (isBlank(image)) {
+      throw new PrintoutError(
+        PrintFailureReason.cannotPrint(ch, 'no font for it'),
+        `${new UnprintableCharacterError(ch).message}; no font draws it`,
+      );
+    }
+    return image;
+  }
+
+  /** Hands the bytes to the link; throws a PrintoutError when they did not all go out. */
+  private async deliver(bytes: Uint8Array): Promise<void> {
+    let written: boolean;
+    try {
+      if (!(await this.link.isConnected())) {
+        throw new PrintoutError(PrintFailureReason.notConnected, PRINTER_NOT_CONNECTED);
       }
+      written = await this.link.write(bytes);
     } catch (error) {
+      if (error instanceof PrintoutError) throw error;
+      throw new PrintoutError(
+        PrintFailureReason.stoppedAnswering,
+        `Hardware Print Execution Failed: ${errorText(error)}`,
+      );
+    }
+    // A write that stops part-way answers false: what came out is incomplete.
+    if (!written) {
+      throw new PrintoutError(
+        PrintFailureReason.stoppedAnswering,
+        'Hardware Print Execution Failed: the printer did not take the whole printout',
+      );
+    }
+  }
+
+  private reportDeliveryFailure(error: unknown): void {
+    if (error instanceof PrintoutError) {
+      AppLogger.error(error.message);
+      this.notice(PRINTER_ERROR_PREFIX + error.reason);
+    } else {
       AppLogger.error(`Hardware Print Execution Failed: ${errorText(error)}`);
+      this.notice(PRINTER_ERROR_PREFIX + PrintFailureReason.stoppedAnswering);
     }
   }
 
-  async testPrint(): Promise<void> {
-    try {
-      await this.sendBytesToPrinter(buildTestPrint());
-    } catch (error) {
-      AppLogger.error(`Test Print Generation Failed: ${errorText(error)}`);
+  private reportBuildFailure(failure: string, error: unknown): void {
+    if (error instanceof PrintoutError) {
+      AppLogger.error(`${failure}${error.message}`);
+      this.notice(PRINTER_ERROR_PREFIX + error.reason);
+    } else {
+      AppLogger.error(`${failure}${errorText(error)}`);
+      this.notice(PRINTER_ERROR_PREFIX + PrintFailureReason.unreadable);
     }
   }
 
-  async printSale(data: JsonValue): Promise<void> {
-    try {
-      await this.sendBytesToPrinter(buildSaleBill(data, printContext()));
-    } catch (error) {
-      AppLogger.error(`Sale Print From API Failed: ${errorText(error)}`);
-    }
+  private notice(text: string): void {
+    // The screens have just said "Printing...": a silent failure would leave the clerk waiting.
+    NotificationService.navigatorKey.currentContext?.showMessage(text, 'notice');
   }
 
-  async printBilling(rows: readonly JsonValue[]): Promise<void> {
-    try {
-      const bytes = buildTripBill(rows, printContext());
-      if (bytes) await this.sendBytesToPrinter(bytes);
-    } catch (error) {
-      AppLogger.error(`Billing Print Failed: ${errorText(error)}`);
-    }
+  private begin(): void {
+    this.running++;
+    if (this.running === 1) this.notifyListeners();
   }
 
-  async printCustomerReceipt(data: JsonValue): Promise<void> {
-    try {
-      await this.sendBytesToPrinter(buildCustomerReceipt(data, printContext()));
-    } catch (error) {
-      AppLogger.error(`Customer Receipt Generation Failed: ${errorText(error)}`);
-    }
+  private end(): void {
+    this.running--;
+    if (this.running === 0) this.notifyListeners();
   }
 
   private async pairedDevices(): Promise<PrinterDevice[]> {

@@ -1,11 +1,14 @@
 // The preview printer's printouts as strips of 58 mm paper, newest first, rendered from the
-// bytes the printer received. A small button shows and hides them; a new printout shows them.
+// bytes the printer received (drawn lines as their images). A small button shows and hides
+// them; a new printout shows them. Each strip can be shared as a picture.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Badge, Box, Fab, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import Share from '@mui/icons-material/Share';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { platform } from '../platform/platform';
+import { lookupPrinter } from '../providers/registry';
 import {
   findPreviewPrinter,
   type PreviewPrinterLink,
@@ -13,7 +16,13 @@ import {
 } from '../platform/previewPrinterLink';
 import { LINE_COLUMNS } from '../printing/escpos';
 import { messageStore } from './messageStore';
-import { decodePrintout, type PrintedLine, type PrintedRun } from '../printing/previewDecoder';
+import {
+  decodePrintout,
+  type PrintedLine,
+  type PrintedRaster,
+  type PrintedRun,
+} from '../printing/previewDecoder';
+import { encodePng, pngDataUrl } from '../printing/printoutImage';
 
 /** Height of one normal-size printed line, in em of the strip's font. */
 const LINE_EM = 1.3;
@@ -84,6 +93,21 @@ function LineView({ line }: { line: PrintedLine }) {
   );
 }
 
+function RasterView({ image }: { image: PrintedRaster }) {
+  const src = useMemo(() => pngDataUrl(encodePng(image)), [image]);
+  return (
+    <img
+      data-testid="preview-raster"
+      data-width-bytes={image.widthBytes}
+      data-height={image.height}
+      src={src}
+      alt=""
+      // 384 dots fill the 32 columns of the strip, as on the paper.
+      style={{ display: 'block', width: '100%', imageRendering: 'pixelated' }}
+    />
+  );
+}
+
 /** One printout as it came out of the printer. */
 export function PreviewStrip({ printout }: { printout: Printout }) {
   const items = useMemo(() => decodePrintout(printout.bytes), [printout.bytes]);
@@ -106,6 +130,8 @@ export function PreviewStrip({ printout }: { printout: Printout }) {
       {items.map((item, i) =>
         item.kind === 'line' ? (
           <LineView key={i} line={item} />
+        ) : item.kind === 'raster' ? (
+          <RasterView key={i} image={item} />
         ) : (
           <div
             key={i}
@@ -119,7 +145,48 @@ export function PreviewStrip({ printout }: { printout: Printout }) {
   );
 }
 
-export function PrinterPreview({ printer }: { printer?: PreviewPrinterLink | null }) {
+/** Turns a printout's bytes into a picture for the share sheet; resolves false on failure. */
+export type SharePrintout = (bytes: Uint8Array) => Promise<boolean>;
+
+const shareThroughPrinter: SharePrintout = (bytes) => lookupPrinter().sharePrintout(bytes);
+
+function ShareButton({ printout, onShare }: { printout: Printout; onShare: SharePrintout }) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  const share = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onShare(printout.bytes);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <Tooltip title="Share">
+      <span>
+        <IconButton
+          size="small"
+          aria-label="Share"
+          data-testid="preview-share"
+          disabled={busy}
+          onClick={() => void share()}
+        >
+          <Share fontSize="small" />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export function PrinterPreview({
+  printer,
+  onShare = shareThroughPrinter,
+}: {
+  printer?: PreviewPrinterLink | null;
+  onShare?: SharePrintout;
+}) {
   const source = useMemo(() => (printer === undefined ? platformPreview() : printer), [printer]);
   const subscribe = useMemo(
     () => (source ? (listener: () => void) => source.subscribe(listener) : noSubscription),
@@ -202,7 +269,12 @@ export function PrinterPreview({ printer }: { printer?: PreviewPrinterLink | nul
             }}
           >
             {newestFirst.map((p) => (
-              <PreviewStrip key={p.id} printout={p} />
+              <Box key={p.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+                <Box sx={{ alignSelf: 'flex-end' }}>
+                  <ShareButton printout={p} onShare={onShare} />
+                </Box>
+                <PreviewStrip printout={p} />
+              </Box>
             ))}
           </Box>
         </Paper>

@@ -21,8 +21,21 @@ describe('writeJson', () => {
     ).toBe('{"b":"Zoë \\"Z\\"","a":[true,null,2.0],"n":{"x":1}}');
   });
 
-  it.each([NaN, Infinity])('refuses %s', (value) => {
+  it.each([NaN, Infinity])('refuses a decimal %s', (value) => {
     expect(() => writeJson(dec(value))).toThrow(TypeError);
-    expect(() => writeJson(value)).toThrow(TypeError);
+    expect(() => writeJson({ rows: [{ a: dec(1) }, { a: dec(value) }] })).toThrow(TypeError);
+  });
+});
+
+describe('writeJson against the plain writer', () => {
+  it('writes text that only looks like a marker as text', () => {
+    const tricky = ['\u0001', '"\u0001x:1"', '\\u0001', 'a:1.0'];
+    expect(writeJson(tricky)).toBe(JSON.stringify(tricky));
+  });
+
+  it('marks decimals deep inside lists and objects', () => {
+    expect(writeJson({ rows: [{ a: dec(1), b: [dec(2.5), 3] }] })).toBe(
+      '{"rows":[{"a":1.0,"b":[2.5,3]}]}',
+    );
   });
 });

@@ -1,8 +1,16 @@
 // Answer writer. The client tells decimals from integers by their text (120.0 against 120), so
-// money and quantities are marked with dec() and always written with a fractional part.
+// money and quantities are marked with dec() and always written with a fractional part. Plain
+// numbers are ids and counts straight from the database; every computed amount goes through
+// dec(), which refuses a value that is not finite.
+import { randomBytes } from 'node:crypto';
 
 export class Decimal {
   constructor(readonly value: number) {}
+
+  /** What the built-in writer puts in the text for it; `writeJson` turns it into a number. */
+  toJSON(): string {
+    return MARK + decimalText(this.value);
+  }
 }
 
 export function dec(value: number): Decimal {
@@ -18,22 +26,31 @@ export type JsonOut =
   | readonly JsonOut[]
   | { readonly [key: string]: JsonOut | undefined };
 
-function writeNumber(value: number, decimal: boolean): string {
+function decimalText(value: number): string {
   if (!Number.isFinite(value)) throw new TypeError(`Cannot write ${value} as JSON`);
   const text = String(value);
-  return decimal && !/[.eE]/.test(text) ? `${text}.0` : text;
+  return /[.eE]/.test(text) ? text : `${text}.0`;
 }
+
+// The built-in writer does the work; a decimal goes through it as a string holding a marker that
+// no answer's own text can know (a new random one per process), and the marked strings are
+// then turned back into bare numbers in one pass.
+const MARK = `\u0001${randomBytes(9).toString('base64url')}:`;
+const WRITTEN_MARK = JSON.stringify(MARK).slice(1, -1);
+const OPENING = `"${WRITTEN_MARK}`;
 
 /** JSON text of an answer; keys keep their order, undefined members are left out. */
 export function writeJson(value: JsonOut): string {
-  if (value === null) return 'null';
-  if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value);
-  if (typeof value === 'number') return writeNumber(value, false);
-  if (value instanceof Decimal) return writeNumber(value.value, true);
-  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
-  const members: string[] = [];
-  for (const [key, member] of Object.entries(value as { [key: string]: JsonOut | undefined })) {
-    if (member !== undefined) members.push(`${JSON.stringify(key)}:${writeJson(member)}`);
+  const text = JSON.stringify(value) as string | undefined;
+  if (text === undefined) throw new TypeError('Cannot write undefined as JSON');
+  const parts = text.split(OPENING);
+  if (parts.length === 1) return text;
+  // Each part after the first starts with the number's text and the marked string's closing quote.
+  let out = parts[0];
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i];
+    const close = part.indexOf('"');
+    out += part.slice(0, close) + part.slice(close + 1);
   }
-  return `{${members.join(',')}}`;
+  return out;
 }

@@ -185,8 +185,10 @@ describe('writing a printout', () => {
   async function connected(
     chunkBytes?: number,
     properties?: { write: boolean; writeWithoutResponse: boolean },
+    mtu?: number,
   ) {
     const { device, c } = printerDevice('d1', 0, properties);
+    if (mtu !== undefined) Object.assign(device.gatt, { mtu });
     const link = new WebBluetoothPrinterLink(asBluetooth(fakeBluetooth(() => device, [device])), {
       chunkBytes,
     });
@@ -196,14 +198,26 @@ describe('writing a printout', () => {
 
   const bytes = (n: number, from = 0) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 256);
 
-  it(`writes in order, in chunks of ${DEFAULT_CHUNK_BYTES} by default, with response`, async () => {
+  it('writes in order, with response, in chunks that fit an MTU never raised', async () => {
+    expect(DEFAULT_CHUNK_BYTES).toBe(20);
     const { link, c } = await connected();
-    expect(await link.write(bytes(250))).toBe(true);
+    expect(await link.write(bytes(50))).toBe(true);
     expect(c.writes.map(([kind, d]) => [kind, d.length, d[0]])).toEqual([
-      ['with', 100, 0],
-      ['with', 100, 100],
-      ['with', 50, 200],
+      ['with', 20, 0],
+      ['with', 20, 20],
+      ['with', 10, 40],
     ]);
+  });
+
+  it.each([
+    [185, 182],
+    [517, 512],
+    [23, 20],
+    [Number.NaN, 20],
+  ])('where the browser gives an MTU of %d, writes chunks of %d', async (mtu, size) => {
+    const { link, c } = await connected(undefined, undefined, mtu);
+    await link.write(bytes(size + 1));
+    expect(c.writes.map(([, d]) => d.length)).toEqual([size, 1]);
   });
 
   it.each([

@@ -32,10 +32,26 @@ export const BLE_PRINTER_SERVICES: readonly BlePrinterService[] = [
   },
 ];
 
-/** Small enough for the buffers of cheap printers and the default BLE packet sizes. */
-export const DEFAULT_CHUNK_BYTES = 100;
+/**
+ * The payload of one write on a connection whose MTU was never raised (23 bytes less the
+ * 3-byte ATT header). Cheap printers drop whatever a longer write carries beyond it.
+ */
+export const DEFAULT_CHUNK_BYTES = 20;
 /** The most one GATT write may carry. */
 export const MAX_CHUNK_BYTES = 512;
+const ATT_HEADER_BYTES = 3;
+
+/**
+ * The payload the connection negotiated, where the browser tells it (Web Bluetooth has no
+ * standard way yet; some browsers put the ATT MTU on the GATT server), else null.
+ */
+export function negotiatedPayload(server: BluetoothRemoteGATTServer): number | null {
+  const mtu = (server as unknown as { mtu?: unknown }).mtu;
+  if (typeof mtu !== 'number' || !Number.isInteger(mtu) || mtu <= ATT_HEADER_BYTES + 20) {
+    return null;
+  }
+  return Math.min(MAX_CHUNK_BYTES, mtu - ATT_HEADER_BYTES);
+}
 
 function isCancelledChooser(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotFoundError';
@@ -85,7 +101,9 @@ export class WebBluetoothPrinterLink implements PrinterLink {
   private readonly watched = new WeakSet<BluetoothDevice>();
   private device: BluetoothDevice | null = null;
   private characteristic: BluetoothRemoteGATTCharacteristic | null = null;
-  private readonly chunkBytes: number;
+  /** Set by the caller, else learnt from each connection. */
+  private readonly fixedChunkBytes: number | null;
+  private chunkBytes = DEFAULT_CHUNK_BYTES;
   // Printouts go out one after another, so the chunks of two never mix.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -93,8 +111,10 @@ export class WebBluetoothPrinterLink implements PrinterLink {
     private readonly bluetooth: Bluetooth,
     options: { chunkBytes?: number } = {},
   ) {
-    const chunk = Math.floor(options.chunkBytes ?? DEFAULT_CHUNK_BYTES);
-    this.chunkBytes = Math.min(MAX_CHUNK_BYTES, Math.max(1, chunk));
+    this.fixedChunkBytes =
+      options.chunkBytes === undefined
+        ? null
+        : Math.min(MAX_CHUNK_BYTES, Math.max(1, Math.floor(options.chunkBytes)));
   }
 
   /** The browser's Web Bluetooth, or null where it is not offered. */
@@ -158,6 +178,7 @@ export class WebBluetoothPrinterLink implements PrinterLink {
       }
       this.device = device;
       this.characteristic = characteristic;
+      this.chunkBytes = this.fixedChunkBytes ?? negotiatedPayload(server) ?? DEFAULT_CHUNK_BYTES;
       return true;
     } catch {
       this.characteristic = null;
@@ -174,9 +195,10 @@ export class WebBluetoothPrinterLink implements PrinterLink {
   private async writeNow(bytes: Uint8Array): Promise<boolean> {
     const c = this.characteristic;
     if (!c || !(await this.isConnected())) return false;
+    const size = this.chunkBytes;
     try {
-      for (let offset = 0; offset < bytes.length; offset += this.chunkBytes) {
-        const chunk = bytes.slice(offset, offset + this.chunkBytes);
+      for (let offset = 0; offset < bytes.length; offset += size) {
+        const chunk = bytes.slice(offset, offset + size);
         if (c.properties.write && typeof c.writeValueWithResponse === 'function') {
           await c.writeValueWithResponse(chunk);
         } else if (typeof c.writeValueWithoutResponse === 'function') {

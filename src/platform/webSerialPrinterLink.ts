@@ -1,7 +1,9 @@
 // Classic (SPP) Bluetooth printers through Web Serial, where Chrome offers it: Chrome for
 // Android 138+ reaches the RFCOMM ports of paired devices, desktop Chrome USB serial printers.
-// Ports have neither names nor addresses, so each gets a made-up address from what it tells
-// of itself and its place among the ports granted to this origin.
+// Ports have neither names nor addresses, so a port is addressed by what it tells of itself
+// (its Bluetooth service class id, or its USB vendor and product ids). Where several granted
+// ports tell the same, that says nothing about which printer is which: they get addresses that
+// hold only for this visit, so a remembered one matches none later and the user picks again.
 import type { LinkDevice, PrinterLink } from './printerLink';
 
 export const SPP_SERVICE_CLASS_ID = '00001101-0000-1000-8000-00805f9b34fb';
@@ -22,34 +24,34 @@ interface NamedPort {
   device: LinkDevice;
 }
 
-function describePorts(ports: SerialPort[]): NamedPort[] {
-  const seen = new Map<string, number>();
-  return ports.map((port) => {
-    const info = port.getInfo();
-    let kind: string;
-    let name: string;
-    if (info.bluetoothServiceClassId !== undefined) {
-      kind = 'bt';
-      name = 'Bluetooth serial printer';
-    } else if (info.usbVendorId !== undefined) {
-      kind = `usb-${hex4(info.usbVendorId)}-${hex4(info.usbProductId ?? 0)}`;
-      name = `USB serial printer ${hex4(info.usbVendorId)}:${hex4(info.usbProductId ?? 0)}`;
-    } else {
-      kind = 'port';
-      name = 'Serial printer';
-    }
-    const ordinal = (seen.get(kind) ?? 0) + 1;
-    seen.set(kind, ordinal);
+/** What the port tells of itself, as an address part and a name. */
+function identify(info: SerialPortInfo): { id: string; name: string } {
+  if (info.bluetoothServiceClassId !== undefined) {
     return {
-      port,
-      device: { name: `${name} ${ordinal}`, address: `${SERIAL_ADDRESS_PREFIX}${kind}-${ordinal}` },
+      id: `bt:${String(info.bluetoothServiceClassId).toLowerCase()}`,
+      name: 'Bluetooth serial printer',
     };
-  });
+  }
+  if (info.usbVendorId !== undefined) {
+    const ids = `${hex4(info.usbVendorId)}:${hex4(info.usbProductId ?? 0)}`;
+    return { id: `usb:${ids}`, name: `USB serial printer ${ids}` };
+  }
+  return { id: 'port', name: 'Serial printer' };
+}
+
+function randomToken(): string {
+  const c = typeof crypto !== 'undefined' ? crypto : undefined;
+  if (c?.randomUUID) return c.randomUUID().slice(0, 8);
+  return Math.random().toString(36).slice(2, 10);
 }
 
 export class WebSerialPrinterLink implements PrinterLink {
   private port: SerialPort | null = null;
   private readonly baudRate: number;
+  /** Tells this visit's addresses of look-alike ports from any remembered earlier. */
+  private readonly visit = randomToken();
+  private readonly visitNumbers = new WeakMap<SerialPort, number>();
+  private nextVisitNumber = 1;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -83,11 +85,41 @@ export class WebSerialPrinterLink implements PrinterLink {
   }
 
   private async ports(): Promise<NamedPort[]> {
+    let ports: SerialPort[];
     try {
-      return describePorts(await this.serial.getPorts());
+      ports = await this.serial.getPorts();
     } catch {
       return [];
     }
+    const identities = ports.map((port) => identify(port.getInfo()));
+    const count = new Map<string, number>();
+    for (const { id } of identities) count.set(id, (count.get(id) ?? 0) + 1);
+    const ordinal = new Map<string, number>();
+    return ports.map((port, i) => {
+      const { id, name } = identities[i];
+      if (count.get(id) === 1) {
+        return { port, device: { name, address: `${SERIAL_ADDRESS_PREFIX}${id}` } };
+      }
+      const nth = (ordinal.get(id) ?? 0) + 1;
+      ordinal.set(id, nth);
+      return {
+        port,
+        device: {
+          name: `${name} ${nth}`,
+          address: `${SERIAL_ADDRESS_PREFIX}${id}#${this.visit}-${this.visitNumber(port)}`,
+        },
+      };
+    });
+  }
+
+  /** A number of the port that holds for this visit, whatever the order of the list. */
+  private visitNumber(port: SerialPort): number {
+    let n = this.visitNumbers.get(port);
+    if (n === undefined) {
+      n = this.nextVisitNumber++;
+      this.visitNumbers.set(port, n);
+    }
+    return n;
   }
 
   async pairedDevices(): Promise<LinkDevice[]> {

@@ -1,12 +1,55 @@
-import type { ComponentType } from 'react';
+import { Suspense, use, type ComponentType } from 'react';
+import { Box, CircularProgress } from '@mui/material';
 import type { RouteName } from '../services/navigation';
-import { BillingScreen } from './billing/BillingScreen';
-import { HomeScreen } from './home/HomeScreen';
 import { LoginScreen } from './login/LoginScreen';
 import { PlaceholderScreen } from './placeholder/PlaceholderScreen';
-import { PrinterSetupScreen } from './printerSetup/PrinterSetupScreen';
 import { SiteUrlScreen } from './siteUrl/SiteUrlScreen';
 import { SplashScreen } from './splash/SplashScreen';
+
+// The screens of a start (splash, server address, login) come with the first load; every screen
+// after sign-in is a chunk of its own, fetched by preloadWorkScreens while the clerk signs in.
+const loaders: (() => Promise<unknown>)[] = [];
+
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function onDemand(load: () => Promise<ComponentType>): ComponentType {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<ComponentType> | null = null;
+  // A failed fetch (no network) is forgotten, so the screen's Retry fetches again.
+  const fetchScreen = (): Promise<ComponentType> =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  loaders.push(fetchScreen);
+  function Loader() {
+    const Screen = use(fetchScreen());
+    return <Screen />;
+  }
+  return function OnDemandScreen() {
+    const Screen = loaded;
+    if (Screen) return <Screen />;
+    return (
+      <Suspense fallback={<Loading />}>
+        <Loader />
+      </Suspense>
+    );
+  };
+}
+
+/** Starts fetching every screen after sign-in; each is fetched once, failures are retried later. */
+export function preloadWorkScreens(): void {
+  for (const load of loaders) load().catch(() => undefined);
+}
 
 const placeholder = (title: string, what: string): ComponentType =>
   function Placeholder() {
@@ -17,13 +60,15 @@ export const screens: Record<RouteName, ComponentType> = {
   splash: SplashScreen,
   siteUrl: SiteUrlScreen,
   login: LoginScreen,
-  home: HomeScreen,
-  billing: BillingScreen,
+  home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen)),
+  billing: onDemand(() => import('./billing/BillingScreen').then((m) => m.BillingScreen)),
   sale: placeholder('Sale', 'Lot sales from stock lots are not available in this version yet.'),
   receipt: placeholder('Receipt', 'Customer receipts are not available in this version yet.'),
   trayReturn: placeholder(
     'Tray Return',
     'Tray issues and returns are not available in this version yet.',
   ),
-  printerSetup: PrinterSetupScreen,
+  printerSetup: onDemand(() =>
+    import('./printerSetup/PrinterSetupScreen').then((m) => m.PrinterSetupScreen),
+  ),
 };

@@ -18,6 +18,8 @@ export class MemoryPrinterLink implements PrinterLink {
   readonly connectCalls: string[] = [];
   readonly writes: Uint8Array[] = [];
   disconnectCalls = 0;
+  /** As a browser's link answers (false) or the Android one (true). */
+  connectsByAddress?: () => boolean;
   scanCalls = 0;
 
   constructor(paired: LinkDevice[] = [], reachable: string[] = []) {

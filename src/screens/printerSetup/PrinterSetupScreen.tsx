@@ -127,7 +127,8 @@ export function PrinterSetupScreen() {
               variant="contained"
               fullWidth
               startIcon={<Print />}
-              onClick={() => void printer.testPrint()}
+              disabled={printer.isPrinting}
+              onClick={() => void state.testPrint()}
             >
               TEST PRINT
             </Button>
@@ -167,13 +168,17 @@ export function PrinterSetupScreen() {
               CONNECT
             </Button>
           </Box>
-
-          <Divider />
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Paired Devices (Pair in Android Settings first)
-          </Typography>
+          {state.manualAddressHint !== null && (
+            <Typography
+              variant="body2"
+              data-testid="manual-address-hint"
+              sx={{ color: 'text.secondary', mt: -1 }}
+            >
+              {state.manualAddressHint}
+            </Typography>
+          )}
           {choosers.length > 0 && (
-            // A browser lists only the printers the user picked in its chooser.
+            // A browser reaches only the printers the user picks in its chooser.
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {choosers.map((kind) => (
                 <Button
@@ -189,6 +194,10 @@ export function PrinterSetupScreen() {
             </Box>
           )}
 
+          <Divider />
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            Paired Devices (Pair in Android Settings first)
+          </Typography>
           {printer.devices.length === 0 ? (
             <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
               No paired devices found.

@@ -109,3 +109,26 @@ describe('the device list', () => {
     expect(PrinterSetupScreenState.deviceName({ name, macAddress: 'x' })).toBe(shown);
   });
 });
+
+describe('where a typed address cannot reach a printer', () => {
+  it.each([
+    ['the Android app', true, null],
+    [
+      'a browser',
+      false,
+      'A typed address works only in the Android app: a browser does not reach printers by ' +
+        'their address. Here, pick the printer with a button below.',
+    ],
+  ])('in %s the field says %j', async (_where, byAddress, hint) => {
+    link.connectsByAddress = () => byAddress;
+    expect(state.manualAddressHint).toBe(hint);
+  });
+});
+
+describe('test print', () => {
+  it('prints once however often it is tapped while it runs', async () => {
+    await printer.connectToDevice({ name: '', macAddress: 'AA:01' });
+    await Promise.all([state.testPrint(), state.testPrint()]);
+    expect(link.writes).toHaveLength(1);
+  });
+});

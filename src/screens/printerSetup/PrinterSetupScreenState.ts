@@ -11,11 +11,15 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 export const EMPTY_MAC_MESSAGE = 'Please enter a valid MAC address';
 export const CONNECT_FAILED_MESSAGE = 'Failed to connect';
 export const UNKNOWN_DEVICE_NAME = 'Unknown Device';
+export const BROWSER_MANUAL_ADDRESS_HINT =
+  'A typed address works only in the Android app: a browser does not reach printers by ' +
+  'their address. Here, pick the printer with a button below.';
 
 export type PrinterActions = Pick<
   PrinterProvider,
-  'connectToDevice' | 'isConnected' | 'selectedDevice'
->;
+  'connectToDevice' | 'isConnected' | 'selectedDevice' | 'connectsByAddress' | 'isPrinting'
+> &
+  Partial<Pick<PrinterProvider, 'testPrint'>>;
 
 export class PrinterSetupScreenState extends ChangeNotifier {
   private macText = '';
@@ -52,6 +56,17 @@ export class PrinterSetupScreenState extends ChangeNotifier {
     if (!this.host.mounted) return;
     if (connected) this.setManualMac('');
     else this.host.showMessage(CONNECT_FAILED_MESSAGE, 'error');
+  }
+
+  /** Said next to the address field where a typed address cannot reach a printer. */
+  get manualAddressHint(): string | null {
+    return this.printer.connectsByAddress ? null : BROWSER_MANUAL_ADDRESS_HINT;
+  }
+
+  /** One test print at a time: a tap while one runs does nothing. */
+  async testPrint(): Promise<void> {
+    if (this.printer.isPrinting || !this.printer.testPrint) return;
+    await this.printer.testPrint();
   }
 
   async connectDevice(device: PrinterDevice): Promise<void> {

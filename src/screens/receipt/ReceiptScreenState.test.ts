@@ -1,0 +1,859 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../../api/ApiService';
+import { ApiResponse } from '../../models/ApiResponse';
+import { CustomerAppModel } from '../../models/masterModels';
+import { BankAppModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
+import { FakeHost } from '../../test/fakeHost';
+import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
+import type { SearchSelection } from '../../ui/searchSelection';
+import { AppConstants } from '../../utils/AppConstants';
+import {
+  LosslessNumber,
+  isJsonObject,
+  parseJson,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
+import { ReceiptScreenState, type ReceiptDeps } from './ReceiptScreenState';
+
+// A loopback server that records each body and answers per endpoint; an answer may be held
+// back until the test lets it go.
+type Answer = { status: number; body: string } | Promise<{ status: number; body: string }>;
+type Handler = (body: JsonObject) => Answer;
+
+let server: Server;
+let base: string;
+let seen: Array<{ endpoint: string; body: string }>;
+let handlers: Record<string, Handler>;
+let inFlight = 0;
+
+const raw = (text: string, status = 200): Answer => ({ status, body: text });
+const answer = (data: string, message = ''): Answer =>
+  raw(`{"status":true,"message":${JSON.stringify(message)},"data":${data}}`);
+const refused = (message: string): Answer => raw(JSON.stringify({ status: false, message }));
+
+/** An answer the test releases later. */
+function held(): { answer: Answer; release: (a: { status: number; body: string }) => void } {
+  let release!: (a: { status: number; body: string }) => void;
+  const promise = new Promise<{ status: number; body: string }>((resolve) => (release = resolve));
+  return { answer: promise, release };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const endpoint = (req.url ?? '').split('/').pop() ?? '';
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ endpoint, body });
+      inFlight++;
+      const parsed = parseJson(body || '{}');
+      const handler = handlers[endpoint];
+      void Promise.resolve(
+        handler ? handler(isJsonObject(parsed) ? parsed : {}) : raw('{"status":false}', 404),
+      ).then((a) => {
+        res.writeHead(a.status, { 'Content-Type': 'application/json' });
+        res.end(a.body, () => inFlight--);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const GREEN = new CustomerAppModel({ id: 1, customerName: 'Green Mart', code: 'C7' });
+const DEPOT = new CustomerAppModel({ id: 2, customerName: 'Mango Depot', code: 'C8' });
+const OPENED_AT = new Date(2024, 4, 1, 10, 30, 15);
+
+// Open bills as the server writes them: 1000.0 stays a decimal lexeme.
+const BILLS = `[
+  {"BillNo":"B-101","BillDate":"2024-04-02T00:00:00","Amount":1200.0,"Balance":1000.0,"Pid":11,"Openid":0},
+  {"billNo":"OB-7","billDate":"2024-03-01T00:00:00","balance":800,"pid":0,"openid":21},
+  {"BillNo":"B-103","BillDate":"2024-04-20T00:00:00","Balance":"300","Pid":13,"Openid":0}]`;
+const BANKS = '[{"Id":3,"AccountName":"HDFC Current"},{"id":4,"accountName":"SBI Koyambedu"}]';
+
+let p: TestPlatform;
+let host: FakeHost;
+let printed: JsonValue[];
+let allocationDialogs: number;
+
+function makeState(overrides: Partial<ReceiptDeps> = {}): ReceiptScreenState {
+  return new ReceiptScreenState(host, {
+    api: new ApiService(),
+    masterData: { customers: [GREEN, DEPOT] },
+    printer: {
+      printCustomerReceipt: async (data) => {
+        printed.push(data);
+      },
+    },
+    now: () => OPENED_AT,
+    receiptBill: true,
+    allocateBills: async () => {
+      allocationDialogs++;
+    },
+    ...overrides,
+  });
+}
+
+const pickThis =
+  <T>(record: T) =>
+  (_selection: SearchSelection<unknown>): unknown =>
+    record;
+
+const bodiesOf = (endpoint: string): string[] =>
+  seen.filter((s) => s.endpoint === endpoint).map((s) => s.body);
+
+/** A state with the customer chosen and its balance and bills loaded. */
+async function withCustomer(
+  overrides: Partial<ReceiptDeps> = {},
+  customer = GREEN,
+): Promise<ReceiptScreenState> {
+  handlers.customerbalance ??= () => answer('2350.5');
+  handlers.pendingbills ??= () => answer(BILLS);
+  const state = makeState(overrides);
+  host.pickAnswers.push(pickThis(customer));
+  await state.selectCustomer();
+  const allocation = overrides.receiptBill ?? true;
+  await vi.waitFor(() =>
+    expect(seen.filter((s) => /customerbalance|pendingbills/.test(s.endpoint))).toHaveLength(
+      allocation ? 2 : 1,
+    ),
+  );
+  await vi.waitFor(() => expect(state.outstandingBalance).toBe(2350.5));
+  if (allocation) await vi.waitFor(() => expect(state.pendingBills).toHaveLength(3));
+  return state;
+}
+
+async function withBank(state: ReceiptScreenState, index = 0): Promise<void> {
+  handlers.banklist ??= () => answer(BANKS);
+  await state.fetchBankList();
+  host.pickAnswers.push((s) => s.items[index]);
+  await state.selectBank();
+}
+
+// Loads a test started without waiting (the history after a save) finish inside that test.
+afterEach(async () => {
+  await vi.waitFor(() => expect(inFlight).toBe(0));
+  await new Promise((r) => setTimeout(r, 5));
+});
+
+beforeEach(() => {
+  p = installTestPlatform();
+  p.secureStore.values.set('jwt_token', 'test-token');
+  AppConstants.setUrl(base);
+  seen = [];
+  handlers = { receipthistory: () => answer('[]') };
+  host = new FakeHost('receipt');
+  printed = [];
+  allocationDialogs = 0;
+});
+
+describe('amounts', () => {
+  it.each([
+    // cash, upi, cheque, discount, total
+    ['500', '', '', '20', 520],
+    [' 12.5 ', '', '', '', 12.5],
+    ['1,000', '', '', '', 0],
+    ['12abc', '10', '', '', 10],
+    ['', '', '250.5', '0.5', 251],
+    ['-100', '', '', '', -100],
+    ['1e3', '', '', '', 1000],
+  ])('cash %j upi %j cheque %j discount %j make %j', (cash, upi, cheque, discount, total) => {
+    const state = makeState();
+    state.cashInput = cash;
+    state.upiInput = upi;
+    state.chequeInput = cheque;
+    state.discountInput = discount;
+    expect(state.totalReceiptAmount).toBe(total);
+  });
+
+  it('makes UPI and cheque exclusive while one of them is above 0', () => {
+    const state = makeState();
+    state.chequeInput = '100';
+    expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([true, false]);
+    state.chequeInput = '';
+    expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([false, false]);
+    state.upiInput = '5';
+    expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([false, true]);
+    state.upiInput = '0';
+    expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([false, false]);
+  });
+});
+
+describe('customer, balance and bills', () => {
+  it('loads the balance and the bills in the server order, every amount at 0', async () => {
+    const state = await withCustomer();
+    expect(bodiesOf('customerbalance')).toEqual(['{"Id":1}']);
+    expect(bodiesOf('pendingbills')).toEqual(['{"Id":1}']);
+    expect(
+      state.pendingBills.map((b) => [b.billNo, b.billDate, b.balance, b.pid, b.openid, b.enterAmt]),
+    ).toEqual([
+      ['B-101', '2024-04-02T00:00:00', 1000, 11, 0, 0],
+      ['OB-7', '2024-03-01T00:00:00', 800, 0, 21, 0],
+      ['B-103', '2024-04-20T00:00:00', 300, 13, 0, 0],
+    ]);
+    const pick = host.picks[0];
+    expect(pick.title).toBe('Select Customer');
+    expect(pick.items.filter((c) => pick.filter(c, 'c8'))).toEqual([DEPOT]);
+    expect(pick.itemBuilder(GREEN)).toBe('C7 - Green Mart');
+  });
+
+  it('never asks for bills when receipts are not allocated', async () => {
+    await withCustomer({ receiptBill: false });
+    expect(bodiesOf('pendingbills')).toEqual([]);
+  });
+
+  it('clears the previous figures at once and drops answers for a customer chosen before', async () => {
+    const slowBalance = held();
+    const slowBills = held();
+    handlers.customerbalance = (body) =>
+      textForm(body.Id) === '1' ? slowBalance.answer : answer('75.0');
+    handlers.pendingbills = (body) => (textForm(body.Id) === '1' ? slowBills.answer : answer('[]'));
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN), pickThis(DEPOT));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(bodiesOf('customerbalance')).toHaveLength(1));
+    await state.selectCustomer();
+    expect([state.outstandingBalance, state.pendingBills]).toEqual([0, []]);
+    await vi.waitFor(() => expect(state.outstandingBalance).toBe(75));
+    slowBalance.release({ status: 200, body: '{"status":true,"data":9999}' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bodiesOf('pendingbills')).toEqual(['{"Id":2}']);
+    expect(state.outstandingBalance).toBe(75);
+    expect(state.selectedCustomer).toBe(DEPOT);
+    slowBills.release({ status: 200, body: '{"status":true,"data":[]}' });
+  });
+
+  it('logs an unreadable bill list and keeps the balance', async () => {
+    handlers.customerbalance = () => answer('"120.5"');
+    handlers.pendingbills = () => answer('[{"BillNo":7}]');
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await vi.waitFor(() =>
+      expect(
+        p.devLog.messages.some((m) => m.startsWith('Error: Error fetching balance/bills: ')),
+      ).toBe(true),
+    );
+    expect([state.outstandingBalance, state.pendingBills]).toEqual([120.5, []]);
+    expect(host.messages).toEqual([]);
+  });
+
+  it('reads the banks and picks one by name', async () => {
+    handlers.banklist = () => answer(BANKS);
+    const state = makeState();
+    await state.fetchBankList();
+    expect(bodiesOf('banklist')).toEqual(['{}']);
+    expect(state.banks.map((b) => [b.id, b.accountName])).toEqual([
+      [3, 'HDFC Current'],
+      [4, 'SBI Koyambedu'],
+    ]);
+    host.pickAnswers.push((s) => s.items.filter((b) => s.filter(b, 'sbi'))[0]);
+    await state.selectBank();
+    expect(host.picks[0].title).toBe('Select Bank');
+    expect(state.selectedBank?.id).toBe(4);
+  });
+});
+
+describe('the allocation dialog', () => {
+  it('spreads the total over the bills in order, and reopening replaces typed amounts', async () => {
+    const state = await withCustomer();
+    state.cashInput = '1500';
+    await state.openBillAllocationDialog();
+    expect(allocationDialogs).toBe(1);
+    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+    state.setBillAmount(2, '999');
+    state.setBillAmount(0, '250');
+    // Above the balance the bill takes its balance.
+    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([250, 500, 300]);
+    expect(state.allocatedAmount).toBe(1050);
+    expect(state.allocationMatches).toBe(false);
+    await state.openBillAllocationDialog();
+    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+    expect(state.allocationMatches).toBe(true);
+  });
+
+  it('gives every bill its balance when the total is larger, and never matches', async () => {
+    const state = await withCustomer();
+    state.cashInput = '5000';
+    await state.openBillAllocationDialog();
+    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 800, 300]);
+    expect(state.allocationMatches).toBe(false);
+  });
+
+  it.each([
+    ['NaN', 0],
+    ['Infinity', 800],
+    ['abc', 0],
+    [' 12.5 ', 12.5],
+  ])('reads the typed bill amount %j as %j', async (text, value) => {
+    const state = await withCustomer();
+    state.setBillAmount(1, text);
+    expect(state.pendingBills[1].enterAmt).toBe(value);
+  });
+
+  it('refuses to open without bills', async () => {
+    handlers.customerbalance = () => answer('0');
+    handlers.pendingbills = () => answer('[]');
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
+    state.cashInput = '100';
+    await state.openBillAllocationDialog();
+    expect(host.lastMessage).toEqual({
+      text: 'No pending bills found for this customer.',
+      tone: 'error',
+    });
+    expect(allocationDialogs).toBe(0);
+  });
+});
+
+describe('saving', () => {
+  it.each<[string, (s: ReceiptScreenState) => void, boolean, string]>([
+    ['no customer', (s) => (s.cashInput = '100'), false, 'Please select a customer'],
+    ['no amount', () => {}, true, 'Enter a valid amount or discount'],
+    ['a negative total', (s) => (s.cashInput = '-5'), true, 'Enter a valid amount or discount'],
+    ['NaN', (s) => (s.cashInput = 'NaN'), true, 'Enter a valid amount or discount'],
+    ['Infinity', (s) => (s.discountInput = 'Infinity'), true, 'Enter a valid amount or discount'],
+    [
+      'UPI with cheque, before the bank',
+      (s) => {
+        s.upiInput = '100';
+        s.chequeInput = '50';
+      },
+      true,
+      'Cannot combine UPI and Cheque payments. Please use one or the other.',
+    ],
+    [
+      'UPI without a bank',
+      (s) => (s.upiInput = '100'),
+      true,
+      'Please select a bank for UPI/Cheque payments',
+    ],
+    [
+      'cheque without a bank',
+      (s) => (s.chequeInput = '1'),
+      true,
+      'Please select a bank for UPI/Cheque payments',
+    ],
+    [
+      'an allocation never made',
+      (s) => {
+        s.cashInput = '500';
+        s.discountInput = '20';
+      },
+      true,
+      'Allocated bill amounts (₹0.0) do not match Total Amount (₹520.0)',
+    ],
+  ])('refuses %s and sends nothing', async (_name, fill, customer, message) => {
+    const state = customer ? await withCustomer() : makeState();
+    fill(state);
+    await state.saveReceipt(false);
+    expect(host.lastMessage).toEqual({ text: message, tone: 'error' });
+    expect(bodiesOf('savereceipt')).toEqual([]);
+    expect(state.isSaving).toBe(false);
+  });
+
+  it('accepts an allocation whose sum differs from the total only in binary', async () => {
+    handlers.pendingbills = () =>
+      answer('[{"BillNo":"A","Balance":0.1,"Pid":1},{"BillNo":"B","Balance":0.2,"Pid":2}]');
+    handlers.customerbalance = () => answer('2350.5');
+    handlers.savereceipt = () => answer('9', 'Saved');
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(state.pendingBills).toHaveLength(2));
+    state.cashInput = '0.3';
+    state.setBillAmount(0, '0.1');
+    state.setBillAmount(1, '0.2');
+    expect(state.allocatedAmount).not.toBe(0.3);
+    await state.saveReceipt(false);
+    expect(host.lastMessage).toEqual({ text: 'Saved', tone: 'success' });
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+  });
+
+  it('sends cash and UPI allocated to two bills, then clears the form and reloads the history', async () => {
+    handlers.savereceipt = () => answer('41', 'Receipt saved successfully');
+    const state = await withCustomer();
+    await withBank(state);
+    state.cashInput = '1000';
+    state.upiInput = '500';
+    state.upiRefInput = ' UPI77 ';
+    state.chequeNoInput = '55';
+    state.narrationInput = ' paid at counter ';
+    await state.openBillAllocationDialog();
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toEqual([
+      '{"objpaymentmaster":[{"Id":0,"SupplierRefId":1,"SupplierName":"Green Mart",' +
+        '"PaymentDate":"2024-05-01","Amount":1500.0,"DiscountAmount":0.0,' +
+        '"Narration":"paid at counter","ClearedStatus":false,"Type":"RECEIPT",' +
+        '"CashAmount":1000.0,"RTGSAmt":500.0,"RTGSNo":"UPI77","ChequeAmount":0.0,' +
+        '"ChequeNumber":"","ChequeDate":null,"BankRefId":3}],' +
+        '"objpaymentdetails":[{"Id":0,"Pid":11,"Openid":null,"EnterAmt":1000.0},' +
+        '{"Id":0,"Pid":null,"Openid":21,"EnterAmt":500.0}],"PrintView":"false"}',
+    ]);
+    expect(host.lastMessage).toEqual({ text: 'Receipt saved successfully', tone: 'success' });
+    expect(state.selectedCustomer).toBeUndefined();
+    expect([state.cashInput, state.upiInput, state.upiRefInput, state.narrationInput]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect([state.selectedBank, state.pendingBills, state.outstandingBalance]).toEqual([
+      undefined,
+      [],
+      0,
+    ]);
+    expect(state.banks).toHaveLength(2);
+    await vi.waitFor(() =>
+      expect(bodiesOf('receipthistory').at(-1)).toBe(
+        '{"fromdate":"2024-05-01","todate":"2024-05-01","Id":0}',
+      ),
+    );
+    expect(state.isSaving).toBe(false);
+  });
+
+  it('sends a cheque with its date and no allocation when receipts are not allocated', async () => {
+    handlers.savereceipt = () => answer('42', 'ok');
+    const state = await withCustomer({ receiptBill: false });
+    await withBank(state, 1);
+    state.cashInput = '200';
+    state.discountInput = '12.5';
+    state.chequeInput = '250.5';
+    state.chequeNoInput = ' 000123 ';
+    state.upiRefInput = 'X';
+    host.dateAnswers.push(new Date(2024, 3, 28));
+    await state.pickChequeDate();
+    expect(host.datePicks[0].initial).toBe(OPENED_AT);
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toEqual([
+      '{"objpaymentmaster":[{"Id":0,"SupplierRefId":1,"SupplierName":"Green Mart",' +
+        '"PaymentDate":"2024-05-01","Amount":463.0,"DiscountAmount":12.5,"Narration":"",' +
+        '"ClearedStatus":false,"Type":"RECEIPT","CashAmount":200.0,"RTGSAmt":0.0,"RTGSNo":"",' +
+        '"ChequeAmount":250.5,"ChequeNumber":"000123","ChequeDate":"2024-04-28","BankRefId":4}],' +
+        '"objpaymentdetails":[],"PrintView":"false"}',
+    ]);
+  });
+
+  it('sends no bank and no cheque date for cash; a cheque without a date sends null', async () => {
+    handlers.savereceipt = () => answer('43', 'ok');
+    const state = await withCustomer({ receiptBill: false });
+    state.cashInput = '500';
+    state.chequeNoInput = '77';
+    await state.saveReceipt(false);
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await withBank(state);
+    state.chequeInput = '80';
+    state.chequeNoInput = 'CH-9';
+    await state.saveReceipt(false);
+    const [cash, cheque] = bodiesOf('savereceipt').map((b) => parseJson(b) as JsonObject);
+    const first = (o: JsonObject) => (o.objpaymentmaster as JsonObject[])[0];
+    expect([first(cash).BankRefId, first(cash).ChequeDate, first(cash).ChequeNumber]).toEqual([
+      null,
+      null,
+      '',
+    ]);
+    expect([first(cheque).ChequeDate, first(cheque).ChequeNumber]).toEqual([null, 'CH-9']);
+  });
+
+  it('keeps a bank chosen for a UPI amount that was then emptied', async () => {
+    handlers.savereceipt = () => answer('44', 'ok');
+    const state = await withCustomer({ receiptBill: false });
+    state.upiInput = '100';
+    await withBank(state);
+    state.upiInput = '';
+    state.cashInput = '100';
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')[0]).toContain(
+      '"RTGSNo":"","ChequeAmount":0.0,"ChequeNumber":"","ChequeDate":null,"BankRefId":3}',
+    );
+  });
+
+  it.each([
+    ['a refusal', () => refused('Bank account 9 not found'), 'Bank account 9 not found'],
+    ['no answer', () => raw('oops', 500), 'Failed to save receipt'],
+  ])('keeps the form after %s', async (_name, reply, message) => {
+    handlers.savereceipt = reply;
+    const state = await withCustomer({ receiptBill: false });
+    state.cashInput = '100';
+    await state.saveReceipt(false);
+    expect(host.lastMessage).toEqual({ text: message, tone: 'error' });
+    expect([state.selectedCustomer, state.cashInput, state.isSaving]).toEqual([
+      GREEN,
+      '100',
+      false,
+    ]);
+  });
+
+  it('sends once however often it is tapped', async () => {
+    const slow = held();
+    handlers.savereceipt = () => slow.answer;
+    const state = await withCustomer({ receiptBill: false });
+    state.cashInput = '100';
+    const first = state.saveReceipt(false);
+    await vi.waitFor(() => expect(bodiesOf('savereceipt')).toHaveLength(1));
+    expect(state.isSaving).toBe(true);
+    await state.saveReceipt(true);
+    slow.release({ status: 200, body: '{"status":true,"message":"ok","data":5}' });
+    await first;
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+    expect(state.isSaving).toBe(false);
+  });
+
+  it.each([
+    ['an id', '41', null],
+    ['an id as text', '"41"', null],
+    ['no id', 'null', 'Receipt saved, but unable to retrieve ID for printing.'],
+    ['a decimal id', '41.0', 'Receipt saved, but unable to retrieve ID for printing.'],
+    ['the id 0', '0', 'Receipt saved, but unable to retrieve ID for printing.'],
+  ])(
+    'with print and %s, prints or says why not, and clears the form either way',
+    async (_n, id, error) => {
+      handlers.savereceipt = () => answer(id, 'Receipt saved successfully');
+      handlers.receiptprint = () =>
+        answer('[{"CustomerName":"Green Mart","CashAmount":100.0},{"x":1}]');
+      const state = await withCustomer({ receiptBill: false });
+      state.cashInput = '100';
+      await state.saveReceipt(true);
+      expect(host.messages[0]).toEqual({ text: 'Receipt saved successfully', tone: 'success' });
+      if (error) {
+        expect(host.lastMessage).toEqual({ text: error, tone: 'error' });
+        expect(printed).toEqual([]);
+      } else {
+        expect(bodiesOf('receiptprint')).toEqual(['{"Id":41}']);
+        expect(printed).toEqual([
+          { CustomerName: 'Green Mart', CashAmount: new LosslessNumber('100.0') },
+        ]);
+      }
+      expect(state.selectedCustomer).toBeUndefined();
+    },
+  );
+});
+
+describe('a save whose answer was lost', () => {
+  const ROW =
+    '{"Id":77,"SupplierRefId":1,"SupplierName":"Green Mart","PaymentDate":"2024-05-01T00:00:00","Amount":100.0,"CashAmount":100.0,"ChequeAmount":0.0,"RTGSAmt":0.0,"DiscountAmount":0.0}';
+
+  async function lostOnce(): Promise<ReceiptScreenState> {
+    handlers.savereceipt = () => raw('', 502);
+    const state = await withCustomer({ receiptBill: false });
+    state.cashInput = '100';
+    await state.saveReceipt(true);
+    expect(host.lastMessage).toEqual({ text: 'Failed to save receipt', tone: 'error' });
+    return state;
+  }
+
+  it('counts as saved when the receipt has appeared since, and is not sent again', async () => {
+    const state = await lostOnce();
+    handlers.receipthistory = () => answer(`[${ROW}]`);
+    handlers.receiptprint = () => answer('[{"CustomerName":"Green Mart"}]');
+    await state.saveReceipt(true);
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+    expect(host.lastMessage).toEqual({ text: 'Receipt saved', tone: 'success' });
+    expect(bodiesOf('receiptprint')).toEqual(['{"Id":77}']);
+    expect(state.selectedCustomer).toBeUndefined();
+  });
+
+  it('sends again when the receipt is not there', async () => {
+    const state = await lostOnce();
+    handlers.savereceipt = () => answer('78', 'Receipt saved successfully');
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toHaveLength(2);
+    expect(bodiesOf('receipthistory').at(-3)).toBe(
+      '{"fromdate":"2024-05-01","todate":"2024-05-01","Id":1}',
+    );
+  });
+
+  it('sends nothing while it cannot be checked', async () => {
+    const state = await lostOnce();
+    handlers.receipthistory = () => raw('', 500);
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+    expect(host.lastMessage?.tone).toBe('error');
+    expect(state.cashInput).toBe('100');
+  });
+
+  it('does not take a receipt that was there before for the lost one', async () => {
+    handlers.receipthistory = () => answer(`[${ROW}]`);
+    const state = await lostOnce();
+    handlers.savereceipt = () => answer('79', 'Receipt saved successfully');
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toHaveLength(2);
+  });
+});
+
+describe('history', () => {
+  it.each([
+    ['{"Id":1,"CashAmount":100,"RTGSAmt":50.0}', 'CASH + UPI'],
+    ['{"Id":1,"ChequeAmount":"20"}', 'CHEQUE'],
+    ['{"Id":1,"CashAmount":1,"RTGSAmt":1,"ChequeAmount":1}', 'CASH + UPI + CHEQUE'],
+    ['{"Id":1,"DiscountAmount":30.0,"Amount":30.0}', 'RECEIPT'],
+    ['{"Id":1,"CashAmount":-5}', 'RECEIPT'],
+  ])('names the payment kinds of %s as %j', (row, kinds) => {
+    expect(ReceiptHistoryAppModel.fromJson(parseJson(row) as JsonObject).paymentKinds).toBe(kinds);
+  });
+
+  it('loads the range with the filter, empties on a refusal, keeps rows on an unreadable answer', async () => {
+    handlers.receipthistory = () =>
+      answer(
+        '[{"id":5,"supplierRefId":1,"supplierName":"Green Mart","paymentDate":"2024-05-01T00:00:00","amount":"100.5"}]',
+      );
+    const state = makeState();
+    host.pickAnswers.push(pickThis(DEPOT));
+    await state.pickHistoryCustomer();
+    host.dateAnswers.push(new Date(2024, 3, 1));
+    await state.pickHistoryFromDate();
+    expect(bodiesOf('receipthistory')).toEqual([]);
+    await state.fetchHistory();
+    expect(bodiesOf('receipthistory')).toEqual([
+      '{"fromdate":"2024-04-01","todate":"2024-05-01","Id":2}',
+    ]);
+    expect(state.historyRows.map((r) => [r.id, r.supplierName, r.amount])).toEqual([
+      [5, 'Green Mart', 100.5],
+    ]);
+    handlers.receipthistory = () => answer('{"not":"a list"}');
+    await state.fetchHistory();
+    expect(state.historyRows).toHaveLength(1);
+    expect(p.devLog.messages.at(-1)).toMatch(/^Error: Error loading receipt history: /);
+    handlers.receipthistory = () => refused('no');
+    await state.fetchHistory();
+    expect(state.historyRows).toEqual([]);
+    expect(state.isHistoryLoading).toBe(false);
+    state.clearHistoryCustomer();
+    await state.fetchHistory();
+    expect(bodiesOf('receipthistory').at(-1)).toBe(
+      '{"fromdate":"2024-04-01","todate":"2024-05-01","Id":0}',
+    );
+  });
+
+  it('shows the newest search when an older one answers late', async () => {
+    const slow = held();
+    let calls = 0;
+    handlers.receipthistory = () => (++calls === 1 ? slow.answer : answer('[{"Id":2}]'));
+    const state = makeState();
+    const first = state.fetchHistory();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await state.fetchHistory();
+    slow.release({ status: 200, body: '{"status":true,"data":[{"Id":1}]}' });
+    await first;
+    expect(state.historyRows.map((r) => r.id)).toEqual([2]);
+    expect(state.isHistoryLoading).toBe(false);
+  });
+
+  it('reloads the history for a new receipt date', async () => {
+    const state = makeState();
+    host.dateAnswers.push(new Date(2024, 4, 3));
+    await state.pickReceiptDate();
+    expect(host.datePicks[0]).toEqual({
+      initial: OPENED_AT,
+      first: new Date(2000, 0, 1),
+      last: new Date(2100, 0, 1),
+    });
+    expect(state.receiptDate).toEqual(new Date(2024, 4, 3));
+    expect(bodiesOf('receipthistory')).toHaveLength(1);
+  });
+});
+
+describe('deleting and printing', () => {
+  const row = ReceiptHistoryAppModel.fromJson(
+    parseJson(
+      '{"Id":41,"SupplierRefId":1,"SupplierName":"Green Mart","PaymentDate":"2024-05-01T00:00:00","Amount":1500,"DiscountAmount":20.5}',
+    ) as JsonObject,
+  );
+
+  it('asks, then sends the row with the date part of its date', async () => {
+    handlers.deletereceipt = () => answer('null', 'Receipt deleted successfully');
+    const state = makeState();
+    host.confirmAnswers.push(false, true);
+    await state.deleteReceipt(row);
+    expect(bodiesOf('deletereceipt')).toEqual([]);
+    await state.deleteReceipt(row);
+    expect(host.confirms[0]).toMatchObject({
+      title: 'Delete Receipt?',
+      message: 'Are you sure you want to delete this receipt?',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    expect(bodiesOf('deletereceipt')).toEqual([
+      '{"Id":41,"SupplierRefId":1,"Amount":1500.0,"DiscountAmount":20.5,"PaymentDate":"2024-05-01"}',
+    ]);
+    expect(host.lastMessage).toEqual({ text: 'Receipt Deleted', tone: 'success' });
+    await vi.waitFor(() => expect(bodiesOf('receipthistory')).toHaveLength(1));
+  });
+
+  it.each([
+    ['a refusal', () => refused('Receipt 41 not found'), 'Receipt 41 not found'],
+    ['no answer', () => raw('', 500), 'Failed to delete'],
+  ])('shows %s of a delete', async (_n, reply, message) => {
+    handlers.deletereceipt = reply;
+    const state = makeState();
+    host.confirmAnswers.push(true);
+    await state.deleteReceipt(row);
+    expect(host.lastMessage).toEqual({ text: message, tone: 'error' });
+  });
+
+  it.each([
+    ['no answer', () => raw('', 500), 'Failed to fetch print details', false],
+    ['a refusal', () => refused('Receipt 41 not found'), 'Receipt 41 not found', false],
+    ['no data', () => raw('{"status":true,"message":"x"}'), 'x', false],
+    ['an empty list', () => answer('[]'), 'No print data found for this receipt.', false],
+    [
+      'data that is no list',
+      () => answer('{"CustomerName":"A"}'),
+      'Failed to communicate with printer/API.',
+      true,
+    ],
+    [
+      'a first item that is no object',
+      () => answer('[5]'),
+      'Failed to communicate with printer/API.',
+      true,
+    ],
+  ])('prints nothing on %s', async (_n, reply, message, logged) => {
+    handlers.receiptprint = reply;
+    const state = makeState();
+    await state.fetchAndPrintReceipt(41);
+    expect(host.lastMessage).toEqual({ text: message, tone: 'error' });
+    expect(printed).toEqual([]);
+    expect(p.devLog.messages.some((m) => m.startsWith('Error: Print Error: '))).toBe(logged);
+  });
+
+  it('prints one receipt once however often its button is tapped', async () => {
+    const slow = held();
+    handlers.receiptprint = () => slow.answer;
+    const state = makeState();
+    const first = state.fetchAndPrintReceipt(41);
+    await vi.waitFor(() => expect(bodiesOf('receiptprint')).toHaveLength(1));
+    await state.fetchAndPrintReceipt(41);
+    slow.release({ status: 200, body: '{"status":true,"data":[{"CustomerName":"A"}]}' });
+    await first;
+    expect(printed).toHaveLength(1);
+  });
+
+  it('does nothing more once the screen has closed', async () => {
+    const slow = held();
+    handlers.receiptprint = () => slow.answer;
+    const state = makeState();
+    const pending = state.fetchAndPrintReceipt(41);
+    await vi.waitFor(() => expect(bodiesOf('receiptprint')).toHaveLength(1));
+    host.mounted = false;
+    slow.release({ status: 200, body: '{"status":true,"data":[{"CustomerName":"A"}]}' });
+    await pending;
+    expect([printed, host.messages]).toEqual([[], []]);
+  });
+});
+
+describe('clearForm', () => {
+  it('empties the entry and keeps the date, the banks and the history', async () => {
+    handlers.receipthistory = () => answer('[{"Id":5}]');
+    const state = await withCustomer();
+    await withBank(state);
+    await state.fetchHistory();
+    state.cashInput = '1';
+    state.upiInput = '2';
+    state.chequeInput = '3';
+    state.discountInput = '4';
+    state.upiRefInput = 'r';
+    state.chequeNoInput = 'c';
+    state.narrationInput = 'n';
+    state.chequeDate = new Date(2024, 0, 1);
+    state.clearForm();
+    expect([
+      state.cashInput,
+      state.upiInput,
+      state.chequeInput,
+      state.discountInput,
+      state.upiRefInput,
+      state.chequeNoInput,
+      state.narrationInput,
+    ]).toEqual(['', '', '', '', '', '', '']);
+    expect([
+      state.selectedCustomer,
+      state.selectedBank,
+      state.chequeDate,
+      state.outstandingBalance,
+      state.pendingBills,
+    ]).toEqual([undefined, undefined, undefined, 0, []]);
+    expect([state.receiptDate, state.banks.length, state.historyRows.length]).toEqual([
+      OPENED_AT,
+      2,
+      1,
+    ]);
+  });
+});
+
+// Answers of any shape: wrong types, nulls, missing keys, 5.0 against 5, integers beyond 2^53.
+const lexeme = fc.constantFrom('5', '5.0', '-0', '1e400', '9007199254740993', '0.1', '-12.5');
+const json: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.boolean(),
+    fc.constantFrom('', 'x', '12.5', 'NaN', '2024-05-01T00:00:00'),
+    lexeme.map((l) => new LosslessNumber(l)),
+    fc.array(tie('value'), { maxLength: 3 }),
+    fc.dictionary(
+      fc.constantFrom(
+        'Id',
+        'id',
+        'BillNo',
+        'Balance',
+        'Pid',
+        'Openid',
+        'AccountName',
+        'Amount',
+        'CashAmount',
+        'RTGSAmt',
+        'PaymentDate',
+        'SupplierRefId',
+      ),
+      tie('value'),
+      { maxKeys: 6 },
+    ),
+  ),
+})).value;
+
+describe('answers of any shape', () => {
+  it('never make an operation throw', async () => {
+    await fc.assert(
+      fc.asyncProperty(json, fc.boolean(), async (data, status) => {
+        const envelope = new ApiResponse(status, 'm', data, undefined);
+        const api = { postData: async () => envelope };
+        const state = makeState({ api, allocateBills: async () => {} });
+        host.pickAnswers.push(pickThis(GREEN));
+        await state.selectCustomer();
+        await state.fetchBalanceAndBills(1);
+        await state.fetchBankList();
+        await state.fetchHistory();
+        await state.fetchAndPrintReceipt(1);
+        state.cashInput = '10';
+        await state.openBillAllocationDialog();
+        await state.saveReceipt(true);
+        for (const row of state.historyRows) {
+          host.confirmAnswers.push(true);
+          await state.deleteReceipt(row);
+        }
+        expect(state.isSaving).toBe(false);
+      }),
+      { seed: 20241, numRuns: 150 },
+    );
+  });
+});
+
+it('keeps the bank record it read', () => {
+  expect(BankAppModel.fromJson(parseJson('{"Id":3,"AccountName":"A"}') as JsonObject)).toEqual(
+    new BankAppModel({ id: 3, accountName: 'A' }),
+  );
+});

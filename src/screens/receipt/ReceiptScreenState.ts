@@ -1,0 +1,616 @@
+// The customer receipt screen: the entry form, the customer's balance and open bills, the
+// allocation of the receipt to those bills, saving, the history of receipts, deletion and
+// printing. Plain TypeScript; the view only reads it and calls it.
+import type { ApiService } from '../../api/ApiService';
+import { AppLogger } from '../../api/AppLogger';
+import type { CustomerAppModel } from '../../models/masterModels';
+import { BankAppModel, PendingBillModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
+import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import type { ScreenHost } from '../../ui/ScreenHost';
+import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
+import { serverDate } from '../../utils/dates';
+import { errorText } from '../../utils/errors';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../utils/json';
+import { plainDecimal, tryParseDecimal, tryParseInt } from '../../utils/numbers';
+import { LostSaveGuard } from '../shared/lostSave';
+import {
+  allocatedSum,
+  amountOf,
+  autoAllocate,
+  cappedBillAmount,
+  deleteReceiptBody,
+  historyRowKey,
+  receiptHistoryBody,
+  receiptKey,
+  receiptTotal,
+  sameAmount,
+  saveReceiptBody,
+} from './receipt';
+
+export interface ReceiptDeps {
+  api: Pick<ApiService, 'postData'>;
+  masterData: { readonly customers: readonly CustomerAppModel[] };
+  printer: { printCustomerReceipt(data: JsonValue): Promise<unknown> };
+  now: () => Date;
+  /** Whether receipts are spread over bills: the setting as it was when the screen opened. */
+  receiptBill: boolean;
+  /** Shows the "Allocate Bills" dialog over the state; resolves when it has closed. */
+  allocateBills: (state: ReceiptScreenState) => Promise<void>;
+}
+
+export const FIRST_DATE = new Date(2000, 0, 1);
+export const LAST_DATE = new Date(2100, 0, 1);
+
+export const NO_PENDING_BILLS = 'No pending bills found for this customer.';
+export const RECEIPT_SAVED = 'Receipt saved';
+
+/** A save whose answer never came: what it sent, for whom and for which day. */
+interface SentReceipt {
+  key: string;
+  customerId: number;
+  date: string;
+}
+
+const BANK_SEARCH = {
+  filter: nameMatcher((b: BankAppModel) => b.accountName),
+  label: (b: BankAppModel) => b.accountName,
+};
+
+function readList<T>(data: JsonValue | undefined, read: (map: JsonObject) => T): T[] {
+  const list = data ?? [];
+  if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
+  return list.map((item, i) => {
+    if (!isJsonObject(item)) throw new TypeError(`item ${i + 1} of "data" is not an object`);
+    return read(item);
+  });
+}
+
+export class ReceiptScreenState extends ChangeNotifier {
+  selectedCustomer: CustomerAppModel | undefined;
+  receiptDate: Date;
+  outstandingBalance = 0;
+  selectedBank: BankAppModel | undefined;
+  banks: BankAppModel[] = [];
+  private cash = '';
+  private upi = '';
+  private cheque = '';
+  private discount = '';
+  private upiRef = '';
+  private chequeNo = '';
+  private narration = '';
+  chequeDate: Date | undefined;
+  readonly allocationEnabled: boolean;
+  pendingBills: PendingBillModel[] = [];
+  historyFromDate: Date;
+  historyToDate: Date;
+  historyCustomer: CustomerAppModel | undefined;
+  historyRows: ReceiptHistoryAppModel[] = [];
+  isHistoryLoading = false;
+  isSaving = false;
+  /** Receipts being printed or deleted: a second tap on the same row does nothing. */
+  readonly printing = new Set<number>();
+  readonly deleting = new Set<number>();
+
+  /** Bumped at each choice of customer (and by clearForm): older answers are dropped. */
+  private customerChoice = 0;
+  private historyLoad = 0;
+  private readonly lostSave = new LostSaveGuard<SentReceipt, ReceiptHistoryAppModel>();
+  /** Where the last lost save was for, to reload those receipts. */
+  private lostFor: SentReceipt | undefined;
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly deps: ReceiptDeps,
+  ) {
+    super();
+    const now = deps.now();
+    this.receiptDate = now;
+    this.historyFromDate = now;
+    this.historyToDate = now;
+    this.allocationEnabled = deps.receiptBill;
+  }
+
+  /** The loads of the opening screen; none is waited for. */
+  open(): void {
+    void this.fetchBankList();
+    void this.fetchHistory();
+  }
+
+  // The seven text inputs. Every change refreshes the screen.
+  get cashInput(): string {
+    return this.cash;
+  }
+  set cashInput(text: string) {
+    this.cash = text;
+    this.notifyListeners();
+  }
+  get upiInput(): string {
+    return this.upi;
+  }
+  set upiInput(text: string) {
+    this.upi = text;
+    this.notifyListeners();
+  }
+  get chequeInput(): string {
+    return this.cheque;
+  }
+  set chequeInput(text: string) {
+    this.cheque = text;
+    this.notifyListeners();
+  }
+  get discountInput(): string {
+    return this.discount;
+  }
+  set discountInput(text: string) {
+    this.discount = text;
+    this.notifyListeners();
+  }
+  get upiRefInput(): string {
+    return this.upiRef;
+  }
+  set upiRefInput(text: string) {
+    this.upiRef = text;
+    this.notifyListeners();
+  }
+  get chequeNoInput(): string {
+    return this.chequeNo;
+  }
+  set chequeNoInput(text: string) {
+    this.chequeNo = text;
+    this.notifyListeners();
+  }
+  get narrationInput(): string {
+    return this.narration;
+  }
+  set narrationInput(text: string) {
+    this.narration = text;
+    this.notifyListeners();
+  }
+
+  get cashAmt(): number {
+    return amountOf(this.cash);
+  }
+  get upiAmt(): number {
+    return amountOf(this.upi);
+  }
+  get chequeAmt(): number {
+    return amountOf(this.cheque);
+  }
+  get discountAmt(): number {
+    return amountOf(this.discount);
+  }
+  /** The discount counts towards what the receipt settles. */
+  get totalReceiptAmount(): number {
+    return receiptTotal({
+      cash: this.cashAmt,
+      upi: this.upiAmt,
+      cheque: this.chequeAmt,
+      discount: this.discountAmt,
+    });
+  }
+
+  get upiReadOnly(): boolean {
+    return this.chequeAmt > 0;
+  }
+  get chequeReadOnly(): boolean {
+    return this.upiAmt > 0;
+  }
+
+  get allocatedAmount(): number {
+    return allocatedSum(this.pendingBills);
+  }
+
+  /** Whether the allocation matches the receipt, to the paisa. */
+  get allocationMatches(): boolean {
+    return sameAmount(this.allocatedAmount, this.totalReceiptAmount);
+  }
+
+  showError(message: string): void {
+    this.host.showMessage(message, 'error');
+  }
+
+  async pickReceiptDate(): Promise<void> {
+    const picked = await this.host.pickDate({
+      initial: this.receiptDate,
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.receiptDate = picked;
+    this.notifyListeners();
+    await this.fetchHistory();
+  }
+
+  async pickChequeDate(): Promise<void> {
+    const picked = await this.host.pickDate({
+      initial: this.deps.now(),
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.chequeDate = picked;
+    this.notifyListeners();
+  }
+
+  async selectCustomer(): Promise<void> {
+    const picked = await this.host.pick({
+      title: 'Select Customer',
+      items: this.deps.masterData.customers,
+      filter: MasterSearch.customerByNameOrCode,
+      itemBuilder: MasterSearch.customerCodeName,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    // The previous customer's figures never stay on screen under the new one.
+    this.selectedCustomer = picked;
+    this.outstandingBalance = 0;
+    this.pendingBills = [];
+    this.customerChoice++;
+    this.notifyListeners();
+    void this.fetchBalanceAndBills(picked.id);
+  }
+
+  async fetchBalanceAndBills(customerId: number): Promise<void> {
+    const choice = this.customerChoice;
+    const current = () =>
+      this.host.mounted &&
+      this.customerChoice === choice &&
+      this.selectedCustomer?.id === customerId;
+    try {
+      const balance = await this.deps.api.postData('customerbalance', { Id: customerId });
+      if (!current()) return;
+      if (balance && balance.status) {
+        this.outstandingBalance = tryParseDecimal(textForm(balance.data)) ?? 0;
+        this.notifyListeners();
+      }
+      if (!this.allocationEnabled) return;
+      const bills = await this.deps.api.postData('pendingbills', { Id: customerId });
+      if (!current()) return;
+      if (bills && bills.status) {
+        this.pendingBills = readList(bills.data, PendingBillModel.fromJson);
+        this.notifyListeners();
+      }
+    } catch (error) {
+      AppLogger.error(`Error fetching balance/bills: ${errorText(error)}`);
+    }
+  }
+
+  async fetchBankList(): Promise<void> {
+    try {
+      const response = await this.deps.api.postData('banklist', {});
+      if (!this.host.mounted) return;
+      if (response && response.status) {
+        this.banks = readList(response.data, BankAppModel.fromJson);
+        this.notifyListeners();
+      }
+    } catch (error) {
+      AppLogger.error(`Error fetching banks: ${errorText(error)}`);
+    }
+  }
+
+  async selectBank(): Promise<void> {
+    const picked = await this.host.pick({
+      title: 'Select Bank',
+      items: this.banks,
+      filter: BANK_SEARCH.filter,
+      itemBuilder: BANK_SEARCH.label,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.selectedBank = picked;
+    this.notifyListeners();
+  }
+
+  async openBillAllocationDialog(): Promise<void> {
+    if (this.pendingBills.length === 0) {
+      this.showError(NO_PENDING_BILLS);
+      return;
+    }
+    autoAllocate(this.pendingBills, this.totalReceiptAmount);
+    this.notifyListeners();
+    await this.deps.allocateBills(this);
+  }
+
+  /** A bill's amount typed in the allocation dialog; above the balance it counts as the balance. */
+  setBillAmount(index: number, text: string): void {
+    const bill = this.pendingBills[index];
+    if (!bill) return;
+    bill.enterAmt = cappedBillAmount(bill, text);
+    this.notifyListeners();
+  }
+
+  clearForm(): void {
+    this.selectedCustomer = undefined;
+    this.outstandingBalance = 0;
+    this.cash = '';
+    this.upi = '';
+    this.cheque = '';
+    this.discount = '';
+    this.narration = '';
+    this.upiRef = '';
+    this.chequeNo = '';
+    this.chequeDate = undefined;
+    this.selectedBank = undefined;
+    this.pendingBills = [];
+    this.customerChoice++;
+    this.notifyListeners();
+  }
+
+  /** The first check the form fails, or null when it may be sent. */
+  private firstFailedCheck(): string | null {
+    if (!this.selectedCustomer) return 'Please select a customer';
+    const total = this.totalReceiptAmount;
+    // "NaN" and "Infinity" read as numbers but are no amount JSON can carry.
+    if (!Number.isFinite(total) || total <= 0) return 'Enter a valid amount or discount';
+    if (this.upiAmt > 0 && this.chequeAmt > 0) {
+      return 'Cannot combine UPI and Cheque payments. Please use one or the other.';
+    }
+    if ((this.upiAmt > 0 || this.chequeAmt > 0) && !this.selectedBank) {
+      return 'Please select a bank for UPI/Cheque payments';
+    }
+    if (this.allocationEnabled && !this.allocationMatches) {
+      return (
+        `Allocated bill amounts (₹${plainDecimal(this.allocatedAmount)}) do not match ` +
+        `Total Amount (₹${plainDecimal(total)})`
+      );
+    }
+    return null;
+  }
+
+  async saveReceipt(print: boolean): Promise<void> {
+    // A second tap while a save runs never sends the receipt twice.
+    if (this.isSaving) return;
+    const failed = this.firstFailedCheck();
+    const customer = this.selectedCustomer;
+    if (failed !== null || !customer) {
+      this.showError(failed ?? 'Please select a customer');
+      return;
+    }
+    const entry = {
+      customer,
+      receiptDate: this.receiptDate,
+      cash: this.cashAmt,
+      upi: this.upiAmt,
+      cheque: this.chequeAmt,
+      discount: this.discountAmt,
+      narration: this.narration,
+      upiRef: this.upiRef,
+      chequeNo: this.chequeNo,
+      chequeDate: this.chequeDate,
+      bank: this.selectedBank,
+      allocations: this.allocationEnabled ? this.pendingBills : [],
+    };
+    this.isSaving = true;
+    this.notifyListeners();
+    try {
+      const body = saveReceiptBody(entry);
+      // An earlier save lost its answer: find out whether it went through before sending again.
+      if (await this.settledLostSave(print)) return;
+      const date = serverDate(entry.receiptDate);
+      const sent: SentReceipt = {
+        key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
+        customerId: customer.id,
+        date,
+      };
+      const before = await this.receiptsOf(customer.id, date);
+      if (!this.host.mounted) return;
+      if (before === null) {
+        this.showError('Failed to save receipt');
+        return;
+      }
+      const response = await this.deps.api.postData('savereceipt', body);
+      if (!this.host.mounted) return;
+      if (response === null) {
+        this.lostSave.mark({
+          sent: [sent],
+          before,
+          sentKey: (s) => s.key,
+          lineKey: historyRowKey,
+        });
+        this.lostFor = sent;
+        this.showError('Failed to save receipt');
+        return;
+      }
+      if (!response.status) {
+        this.showError(response.message || 'Failed to save receipt');
+        return;
+      }
+      this.host.showMessage(response.message, 'success');
+      let id = 0;
+      if (print) {
+        // "123.0" is no receipt number.
+        id = tryParseInt(response.data === undefined ? '0' : textForm(response.data)) ?? 0;
+      }
+      await this.finishSaved(print, id);
+    } catch (error) {
+      AppLogger.error(`Error saving receipt: ${errorText(error)}`);
+      if (this.host.mounted) this.showError(`Error saving receipt: ${errorText(error)}`);
+    } finally {
+      if (this.host.mounted) {
+        this.isSaving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** After a save went through: print if asked, empty the form, reload the history. */
+  private async finishSaved(print: boolean, id: number): Promise<void> {
+    if (print) {
+      if (id < 1) this.showError('Receipt saved, but unable to retrieve ID for printing.');
+      else await this.fetchAndPrintReceipt(id);
+      if (!this.host.mounted) return;
+    }
+    this.clearForm();
+    void this.fetchHistory();
+  }
+
+  /**
+   * True when a lost save turned out to have gone through (handled as saved) or could not be
+   * checked (nothing is sent); false when it is safe to send.
+   */
+  private async settledLostSave(print: boolean): Promise<boolean> {
+    const lostFor = this.lostFor;
+    const pending = this.lostSave.pending;
+    if (!pending || !lostFor) return false;
+    let after: ReceiptHistoryAppModel[] | null = null;
+    const outcome = await this.lostSave.settle(async () => {
+      after = await this.receiptsOf(lostFor.customerId, lostFor.date);
+      return after;
+    });
+    if (!this.host.mounted) return true;
+    if (outcome === 'notSaved') {
+      this.lostFor = undefined;
+      return false;
+    }
+    if (outcome === 'unknown') {
+      this.showError('Could not check whether the last receipt was saved. Please try again.');
+      return true;
+    }
+    this.lostFor = undefined;
+    const known = new Set(pending.before.map((r) => r.id));
+    const appeared = ((after ?? []) as ReceiptHistoryAppModel[]).find(
+      (r) => !known.has(r.id) && historyRowKey(r) === lostFor.key,
+    );
+    this.host.showMessage(RECEIPT_SAVED, 'success');
+    await this.finishSaved(print, appeared?.id ?? 0);
+    return true;
+  }
+
+  /** A customer's receipts of a day, or null when they could not be read. */
+  private async receiptsOf(
+    customerId: number,
+    date: string,
+  ): Promise<ReceiptHistoryAppModel[] | null> {
+    try {
+      const response = await this.deps.api.postData('receipthistory', {
+        fromdate: date,
+        todate: date,
+        Id: customerId,
+      });
+      if (!response || !response.status) return null;
+      return readList(response.data, ReceiptHistoryAppModel.fromJson);
+    } catch (error) {
+      AppLogger.error(`Error loading receipt history: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async pickHistoryFromDate(): Promise<void> {
+    const picked = await this.host.pickDate({
+      initial: this.historyFromDate,
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.historyFromDate = picked;
+    this.notifyListeners();
+  }
+
+  async pickHistoryToDate(): Promise<void> {
+    const picked = await this.host.pickDate({
+      initial: this.historyToDate,
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.historyToDate = picked;
+    this.notifyListeners();
+  }
+
+  async pickHistoryCustomer(): Promise<void> {
+    const picked = await this.host.pick({
+      title: 'Filter Customer',
+      items: this.deps.masterData.customers,
+      filter: MasterSearch.customerByName,
+      itemBuilder: MasterSearch.customerName,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.historyCustomer = picked;
+    this.notifyListeners();
+  }
+
+  clearHistoryCustomer(): void {
+    this.historyCustomer = undefined;
+    this.notifyListeners();
+  }
+
+  async fetchHistory(): Promise<void> {
+    // Only the newest search is shown: an older answer arriving late is dropped.
+    const load = ++this.historyLoad;
+    const latest = () => this.host.mounted && this.historyLoad === load;
+    this.isHistoryLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await this.deps.api.postData(
+        'receipthistory',
+        receiptHistoryBody(this.historyFromDate, this.historyToDate, this.historyCustomer?.id ?? 0),
+      );
+      if (!latest()) return;
+      this.historyRows =
+        response && response.status ? readList(response.data, ReceiptHistoryAppModel.fromJson) : [];
+    } catch (error) {
+      AppLogger.error(`Error loading receipt history: ${errorText(error)}`);
+    } finally {
+      if (latest()) {
+        this.isHistoryLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async deleteReceipt(row: ReceiptHistoryAppModel): Promise<void> {
+    if (this.deleting.has(row.id)) return;
+    const confirmed = await this.host.confirm({
+      title: 'Delete Receipt?',
+      message: 'Are you sure you want to delete this receipt?',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!this.host.mounted || !confirmed || this.deleting.has(row.id)) return;
+    this.deleting.add(row.id);
+    this.notifyListeners();
+    try {
+      const response = await this.deps.api.postData('deletereceipt', deleteReceiptBody(row));
+      if (!this.host.mounted) return;
+      if (response && response.status) {
+        this.host.showMessage('Receipt Deleted', 'success');
+        void this.fetchHistory();
+      } else {
+        this.showError(response ? response.message || 'Failed to delete' : 'Failed to delete');
+      }
+    } catch (error) {
+      AppLogger.error(`Delete Receipt Error: ${errorText(error)}`);
+      if (this.host.mounted) this.showError('Network error occurred');
+    } finally {
+      this.deleting.delete(row.id);
+      if (this.host.mounted) this.notifyListeners();
+    }
+  }
+
+  async fetchAndPrintReceipt(id: number): Promise<void> {
+    if (this.printing.has(id)) return;
+    this.printing.add(id);
+    this.notifyListeners();
+    try {
+      const response = await this.deps.api.postData('receiptprint', { Id: id });
+      if (!this.host.mounted) return;
+      if (!response || !response.status || response.data === undefined) {
+        this.showError(response?.message || 'Failed to fetch print details');
+        return;
+      }
+      const data = response.data;
+      if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+      if (data.length === 0) {
+        this.showError('No print data found for this receipt.');
+        return;
+      }
+      const first = data[0];
+      if (!isJsonObject(first)) throw new TypeError('the first print record is not an object');
+      await this.deps.printer.printCustomerReceipt(first);
+    } catch (error) {
+      AppLogger.error(`Print Error: ${errorText(error)}`);
+      if (this.host.mounted) this.showError('Failed to communicate with printer/API.');
+    } finally {
+      this.printing.delete(id);
+      if (this.host.mounted) this.notifyListeners();
+    }
+  }
+}

@@ -17,6 +17,7 @@ import { writeJson, type JsonOut } from './json';
 import { dashboardEndpoints } from './routes/dashboard';
 import { masterEndpoints } from './routes/masters';
 import { receiptEndpoints } from './routes/receipts';
+import { saleEndpoints } from './routes/sales';
 import { setupEndpoints } from './routes/setup';
 import { tripSaleEndpoints } from './routes/tripSales';
 import { BadInput, Fields, asObject } from './validate';
@@ -66,6 +67,7 @@ function allEndpoints(config: ServerConfig, { db, secret }: AppData): Endpoint[]
     ...masterEndpoints(db),
     ...tripSaleEndpoints(db),
     ...receiptEndpoints(db),
+    ...saleEndpoints(db),
   ];
 }
 

@@ -1,6 +1,6 @@
 // Demo data for a new database: two branches of a fruit wholesaler in Chennai and Madurai.
-// Customer, product and tray names stay within Latin-1, which is all the bill printer has;
-// supplier names are never printed, so some are in Tamil script.
+// Most names are Latin-1, which the bill printer prints as text; one product and one customer
+// are in Tamil script, which printouts draw as images, and so are some supplier names.
 import type { Role } from './auth';
 import { hashPassword } from './auth';
 import type { SeedKind } from './config';
@@ -36,6 +36,7 @@ const PRODUCTS: ProductRow[] = [
   ['P18', 'Dragon Fruit', 45, PIECE],
   ['P19', 'Muskmelon', 36.5, KG],
   ['P20', 'Litchi Muzaffarpur', 210, KG],
+  ['P21', 'நாவல் பழம்', 180, KG],
 ];
 
 const TRAYS: TrayRow[] = [
@@ -84,6 +85,7 @@ const MAIN_CUSTOMERS = [
   'Gopal Fruit Cart',
   'Vijaya Supermarket',
   'Hotel Annapoorna',
+  'முருகன் பழக்கடை',
 ];
 
 const BRANCH_CUSTOMERS = [
@@ -254,6 +256,7 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
       }
     }
     seedReceiptBooks(db);
+    seedStockLots(db);
     markSeeded.run(kind);
   })();
 }
@@ -294,4 +297,19 @@ function seedReceiptBooks(db: Db): void {
   for (const [companyId, code, billNo, date, amount] of OPENING_BILLS) {
     insertBill.run(companyId, customerId.get(companyId, code), billNo, date, amount);
   }
+}
+
+// Two stock lots of every demo product, so that lot sales have something to sell from the start.
+function seedStockLots(db: Db): void {
+  const products = db
+    .prepare(`SELECT id, company_id, code, rate FROM products WHERE code LIKE 'P%' ORDER BY id`)
+    .all() as Array<{ id: number; company_id: number; code: string; rate: number }>;
+  const insertLot = db.prepare(
+    'INSERT INTO lots (company_id, product_id, lot_no, rate, available_qty) VALUES (?, ?, ?, ?, ?)',
+  );
+  products.forEach((p, i) => {
+    insertLot.run(p.company_id, p.id, `${p.code}-A`, p.rate, 100 + (i % 5) * 20);
+    // The second lot has no rate of its own: the clerk types it.
+    insertLot.run(p.company_id, p.id, `${p.code}-B`, 0, 40 + (i % 3) * 5);
+  });
 }

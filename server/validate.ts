@@ -98,6 +98,13 @@ export class Fields {
     return v;
   }
 
+  /** A nested object, read with its own Fields. */
+  object(key: string): Fields {
+    const v = this.value(key);
+    if (!isObject(v)) this.refuse(`${key} must be an object`);
+    return new Fields(v, `${this.where}${key}: `);
+  }
+
   /** A calendar date written yyyy-MM-dd. */
   date(key: string): string {
     const v = this.value(key);

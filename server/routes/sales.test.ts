@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from '../testApp';
+
+let t: TestApp;
+let token: string;
+let branchToken: string;
+let cashCustomer: number;
+const stockAtStart = new Map<number, number>();
+beforeAll(async () => {
+  t = await makeTestApp();
+  [token, branchToken] = await Promise.all([t.login('cashier', 1), t.login('branch', 2)]);
+  cashCustomer = t.db
+    .prepare('SELECT customer_cash_id FROM companies WHERE id = 1')
+    .pluck()
+    .get() as number;
+  for (const row of t.db.prepare('SELECT id, available_qty FROM lots').all() as Array<{
+    id: number;
+    available_qty: number;
+  }>) {
+    stockAtStart.set(row.id, row.available_qty);
+  }
+});
+afterAll(() => t.close());
+beforeEach(() => {
+  t.db.exec('DELETE FROM sale_lines; DELETE FROM sales;');
+  const reset = t.db.prepare('UPDATE lots SET available_qty = ? WHERE id = ?');
+  for (const [id, qty] of stockAtStart) reset.run(qty, id);
+});
+
+const DAY = '2025-03-14';
+// Seeded company 1: customer 1 is C001 Murugan Fruit Stall; product 1 Apple Shimla has lots
+// 1 (P01-A, 140.0, 100 left) and 2 (P01-B, no rate, 40 left); product 2 lot 3 (P02-A, 120 left).
+const stock = (lotId: number) =>
+  t.db.prepare('SELECT available_qty FROM lots WHERE id = ?').pluck().get(lotId) as number;
+
+function line(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const qty = (overrides.ItemQty as number | undefined) ?? 10;
+  const bags = (overrides.Bags as number | undefined) ?? 0;
+  const rate = (overrides.Salerate as number | undefined) ?? 140;
+  return {
+    Id: 0,
+    ProductId: 1,
+    BatchRefid: 1,
+    LotNo: 'P01-A',
+    Bat_No: 'P01-A',
+    Bags: bags,
+    ItemQty: qty,
+    RealQty: qty,
+    Salerate: rate,
+    SaleRateorg: rate,
+    Amount: (qty > 0 ? qty : bags) * rate,
+    remarks: '',
+    SaledetailsRemarks: '',
+    UomRefid: 1,
+    NOMS: bags,
+    ...overrides,
+  };
+}
+
+function sale(
+  lines: Record<string, unknown>[],
+  master: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const gross = lines.reduce((s, l) => s + (l.Amount as number), 0);
+  const coolie = (master.schargeamount as number | undefined) ?? 0;
+  const other = (master.Otherplus as number | undefined) ?? 0;
+  return {
+    salemaster: {
+      Id: 0,
+      SRId: 0,
+      CustomerRefId: 1,
+      CustomerName: 'Murugan Fruit Stall',
+      SaleDate: DAY,
+      SaleTime: `${DAY}T10:00:00.000`,
+      SaleType: 'CREDIT',
+      schargeamount: coolie,
+      Otherplus: other,
+      Grossamt: gross,
+      NetAmount: gross + coolie - other,
+      Remarks: '',
+      Comid: 1,
+      ...master,
+    },
+    saledetails: lines,
+    saleamountdetails: [],
+    cstock: [],
+    Comid: 1,
+    BillNo: 'AUTO-GEN',
+  };
+}
+
+const post = (endpoint: string, body: unknown, as = token) => t.post(endpoint, body, { token: as });
+async function save(body: unknown): Promise<number> {
+  const answer = await post('savesale', body);
+  expect(answer.json).toMatchObject({ status: true });
+  return answer.json.data as number;
+}
+
+describe('productlots', () => {
+  it('answers the lots of a product with their stock, decimals marked', async () => {
+    const answer = await post('productlots', { Id: 1 });
+    expect(answer.json.status).toBe(true);
+    expect(answer.text).toContain(
+      '{"batchRefId":1,"lotNo":"P01-A","rate":140.0,"availableQty":100.0}',
+    );
+    expect(answer.json.data).toHaveLength(2);
+  });
+
+  it('leaves out emptied lots and refuses another company’s product', async () => {
+    t.db.prepare('UPDATE lots SET available_qty = 0 WHERE id = 1').run();
+    const answer = await post('productlots', { Id: 1 });
+    expect((answer.json.data as unknown[]).length).toBe(1);
+    const branchProduct = t.db
+      .prepare('SELECT id FROM products WHERE company_id = 2 LIMIT 1')
+      .pluck()
+      .get();
+    expect((await post('productlots', { Id: branchProduct })).json.status).toBe(false);
+  });
+});
+
+describe('savesale', () => {
+  it('numbers a new bill from the prefix and digits and takes its stock', async () => {
+    const id = await save(
+      sale([line({ ItemQty: 10 }), line({ BatchRefid: 2, ItemQty: 0, Bags: 4, Salerate: 25 })]),
+    );
+    const row = t.db.prepare('SELECT * FROM sales WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(row).toMatchObject({
+      bill_no: 'VS00001',
+      customer_id: 1,
+      sale_date: DAY,
+      sale_type: 'CREDIT',
+      net_amount: 1500,
+      total_kgs: 4,
+      total_pcs: 10,
+    });
+    expect([stock(1), stock(2)]).toEqual([90, 36]);
+    const second = await save(sale([line()], { CustomerRefId: 2, CustomerName: 'x' }));
+    expect(t.db.prepare('SELECT bill_no FROM sales WHERE id = ?').pluck().get(second)).toBe(
+      'VS00002',
+    );
+  });
+
+  it('keeps a cash sale without customer apart, with no customer and one bill each', async () => {
+    const body = sale([line({ ItemQty: 1 })], {
+      CustomerRefId: cashCustomer,
+      CustomerName: 'CASH',
+      SaleType: 'CASH',
+    });
+    const a = await save(body);
+    const b = await save(body);
+    expect(a).not.toBe(b);
+    const rows = t.db.prepare('SELECT customer_id, sale_type FROM sales ORDER BY id').all();
+    expect(rows).toEqual([
+      { customer_id: null, sale_type: 'CASH' },
+      { customer_id: null, sale_type: 'CASH' },
+    ]);
+  });
+
+  it('refuses a bill that takes more than a lot holds, counting all its lines, and keeps nothing', async () => {
+    const answer = await post(
+      'savesale',
+      sale([line({ ItemQty: 60 }), line({ ItemQty: 41 }), line({ BatchRefid: 3, ProductId: 2 })]),
+    );
+    expect(answer.json.status).toBe(false);
+    expect(answer.json.message).toBe(
+      'Not enough stock in lot P01-A of Apple Shimla: 100 available, this bill takes 101',
+    );
+    expect(stock(1)).toBe(100);
+    expect(stock(3)).toBe(stockAtStart.get(3));
+    expect(t.db.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(0);
+  });
+
+  it('accepts exactly what is left', async () => {
+    await save(sale([line({ ItemQty: 100 })]));
+    expect(stock(1)).toBe(0);
+  });
+
+  it('replaces an edited bill, putting the old quantities back before taking the new', async () => {
+    const id = await save(sale([line({ ItemQty: 70 })]));
+    // 70 + 60 would exceed the lot; 60 alone does not, once the 70 are back.
+    const again = await save(sale([line({ ItemQty: 60 })], { Id: id }));
+    expect(again).toBe(id);
+    expect(stock(1)).toBe(40);
+    expect(t.db.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(1);
+    expect(t.db.prepare('SELECT qty FROM sale_lines WHERE sale_id = ?').pluck().all(id)).toEqual([
+      60,
+    ]);
+  });
+
+  it('refuses a second bill for the customer and day', async () => {
+    await save(sale([line()]));
+    const answer = await post('savesale', sale([line()]));
+    expect(answer.json.status).toBe(false);
+    expect(answer.json.message).toBe(
+      'Murugan Fruit Stall already has bill VS00001 on 2025-03-14; load it to add to it',
+    );
+    expect(stock(1)).toBe(90);
+  });
+
+  it.each([
+    ['an amount that is not qty × rate', sale([line({ Amount: 5 })]), 'Line 1: Amount 5'],
+    ['a wrong grand total', sale([line()], { NetAmount: 1 }), 'salemaster: NetAmount 1'],
+    ['no lines', sale([]), 'There are no lines to save'],
+    ['a lot of another product', sale([line({ BatchRefid: 3 })]), 'Line 1: lot P02-A'],
+    ['an unknown bill', sale([line()], { Id: 999 }), 'Bill Id 999 not found'],
+    ['another company', sale([line()], { Comid: 2 }), 'salemaster: Comid 2'],
+  ])('refuses %s', async (_, body, start) => {
+    const answer = await post('savesale', body);
+    expect(answer.json.status).toBe(false);
+    expect(String(answer.json.message).startsWith(start)).toBe(true);
+    expect(stock(1)).toBe(100);
+  });
+});
+
+describe('finding, printing and deleting bills', () => {
+  it('finds the customer’s bill of the day, or by id, with header and lines', async () => {
+    const id = await save(
+      sale([line({ ItemQty: 0, Bags: 4, Salerate: 25 })], { schargeamount: 20, Otherplus: 5 }),
+    );
+    const byCustomer = await post('checkdailybill', { Id: 1, Id2: 0, fromdate: DAY });
+    const byId = await post('checkdailybill', { Id: 0, Id2: id, fromdate: '2000-01-01' });
+    expect(byId.json.data).toEqual(byCustomer.json.data);
+    const bill = (byCustomer.json.data as Array<Record<string, unknown>>)[0];
+    expect(bill.salemaster).toMatchObject({
+      Id: id,
+      SaleNoDisplay: 'VS00001',
+      SaleDate: `${DAY}T00:00:00`,
+      CustomerRefId: 1,
+      CustomerName: 'Murugan Fruit Stall',
+      SaleType: 'CREDIT',
+      schargeamount: 20,
+      Otherplus: 5,
+      NetAmount: 115,
+    });
+    expect(bill.saledetails).toEqual([
+      expect.objectContaining({ ProductId: 1, BatchRefid: 1, LotNo: 'P01-A', NOMS: 4, ItemQty: 0 }),
+    ]);
+    expect(byCustomer.text).toContain('"NetAmount":115.0');
+    const none = await post('checkdailybill', { Id: 1, Id2: 0, fromdate: '2025-03-15' });
+    expect(none.json).toMatchObject({ status: true, data: [] });
+  });
+
+  it('lists a date range, all customers or one', async () => {
+    await save(sale([line()]));
+    await save(sale([line()], { CustomerRefId: 2, CustomerName: 'x', SaleDate: '2025-03-15' }));
+    const all = await post('salehistory', { fromdate: DAY, todate: '2025-03-15', Id: 0 });
+    expect((all.json.data as unknown[]).length).toBe(2);
+    const one = await post('salehistory', { fromdate: DAY, todate: '2025-03-15', Id: 2 });
+    expect(one.json.data).toEqual([
+      expect.objectContaining({ SaleNoDisplay: 'VS00002', SaleDate: '2025-03-15T00:00:00' }),
+    ]);
+  });
+
+  it('answers the bill for printing with the keys the sale bill reads', async () => {
+    const id = await save(sale([line()]));
+    const answer = await post('saleprint', { Id: id });
+    const data = answer.json.data as Record<string, Record<string, unknown>>;
+    expect(data.salemaster).toMatchObject({ MobileNo: expect.any(String), Grossamt: 1400 });
+    expect(data.saledetails).toEqual([
+      expect.objectContaining({ ProductName: 'Apple Shimla', LotNo: 'P01-A', Salerate: 140 }),
+    ]);
+    expect((await post('saleprint', { Id: id + 1 })).json.status).toBe(false);
+  });
+
+  it('puts the stock back when a bill is deleted', async () => {
+    const id = await save(sale([line({ ItemQty: 30 }), line({ BatchRefid: 2, ItemQty: 5 })]));
+    expect((await post('deletesale', { Id: id })).json.status).toBe(true);
+    expect([stock(1), stock(2)]).toEqual([100, 40]);
+    expect(t.db.prepare('SELECT count(*) FROM sale_lines').pluck().get()).toBe(0);
+    expect((await post('deletesale', { Id: id })).json.status).toBe(false);
+  });
+
+  it('keeps companies apart', async () => {
+    const id = await save(sale([line()]));
+    expect((await post('saleprint', { Id: id }, branchToken)).json.status).toBe(false);
+    expect((await post('deletesale', { Id: id }, branchToken)).json.status).toBe(false);
+    expect(stock(1)).toBe(90);
+  });
+});

@@ -1,0 +1,429 @@
+// The tray screen: one issue/return of trays for a customer or a supplier, the party's opening
+// tray balance as the server computes it, and the day's recorded movements.
+import type { ApiService } from '../../api/ApiService';
+import { AppLogger } from '../../api/AppLogger';
+import type { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
+import {
+  deleteTrayReturnBody,
+  entryKey,
+  movementKey,
+  readTrayEntries,
+  saveTrayReturnBody,
+  trayBalanceBody,
+  trayReturnHistoryBody,
+  type EntityType,
+  type TrayEntryRecord,
+  type TrayMovement,
+} from '../../models/trayReturnModels';
+import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import type { ScreenHost } from '../../ui/ScreenHost';
+import { MasterSearch } from '../../ui/searchSelection';
+import { serverDate } from '../../utils/dates';
+import { errorText } from '../../utils/errors';
+import { textForm } from '../../utils/json';
+import { tryParseDecimal } from '../../utils/numbers';
+import { LostSaveGuard } from '../shared/lostSave';
+
+export interface TrayMasterLists {
+  readonly customers: readonly CustomerAppModel[];
+  readonly suppliers: readonly SupplierAppModel[];
+  readonly trays: readonly TrayAppModel[];
+  loadMasterData(): Promise<void>;
+}
+
+export interface TrayReturnDeps {
+  api: Pick<ApiService, 'postData'>;
+  /** The organisation id request bodies carry, read at each call. */
+  auth: { readonly comid: number };
+  masterData: TrayMasterLists;
+  now: () => Date;
+}
+
+export const FIRST_DATE = new Date(2000, 0, 1);
+export const LAST_DATE = new Date(2100, 0, 1);
+
+/** Shown when a save whose answer was lost turns out to have gone through. */
+export const LOST_SAVE_FOUND = 'Tray entry saved';
+export const LOST_SAVE_UNCHECKED =
+  'Could not check whether the last tray entry was saved. Please try again.';
+
+/**
+ * A typed quantity: blanks ignored, empty or non-numeric text 0, and null for "NaN" or
+ * "Infinity", which are never a quantity.
+ */
+export function typedQuantity(text: string): number | null {
+  const value = tryParseDecimal(text) ?? 0;
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The balance with no decimals, halves away from zero; never "-0". */
+export function balanceText(value: number): string {
+  const text = value.toFixed(0);
+  return text === '-0' ? '0' : text;
+}
+
+export class TrayReturnScreenState extends ChangeNotifier {
+  entryDate: Date;
+  entityType: EntityType = 1;
+  selectedCustomer: CustomerAppModel | undefined;
+  selectedSupplier: SupplierAppModel | undefined;
+  selectedTray: TrayAppModel | undefined;
+  openingBalance = 0;
+  private paid = true;
+  private returnQty = '';
+  private issueQty = '';
+  trayEntries: TrayEntryRecord[] = [];
+  isSaving = false;
+  isLoadingHistory = false;
+  isDeleting = false;
+  /** Bumped when "Return Qty" should take the focus; the view watches it. */
+  returnQtyFocusRequest = 0;
+
+  private historyLoads = 0;
+  private readonly lostSave = new LostSaveGuard<TrayMovement, TrayEntryRecord>();
+  private lostMovement: TrayMovement | undefined;
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly deps: TrayReturnDeps,
+  ) {
+    super();
+    this.entryDate = deps.now();
+  }
+
+  get trayPayment(): boolean {
+    return this.paid;
+  }
+
+  set trayPayment(value: boolean) {
+    this.paid = value;
+    this.notifyListeners();
+  }
+
+  get returnQtyInput(): string {
+    return this.returnQty;
+  }
+
+  set returnQtyInput(text: string) {
+    this.returnQty = text;
+    this.notifyListeners();
+  }
+
+  get issueQtyInput(): string {
+    return this.issueQty;
+  }
+
+  set issueQtyInput(text: string) {
+    this.issueQty = text;
+    this.notifyListeners();
+  }
+
+  /** The id of the party of the current kind; 0 when none is chosen. */
+  get partyId(): number {
+    const party = this.entityType === 1 ? this.selectedCustomer : this.selectedSupplier;
+    return party?.id ?? 0;
+  }
+
+  get partyName(): string | undefined {
+    return this.entityType === 1
+      ? this.selectedCustomer && MasterSearch.customerCodeName(this.selectedCustomer)
+      : this.selectedSupplier?.supplierName;
+  }
+
+  /** Once the first frame is shown. */
+  open(): void {
+    void this.deps.masterData.loadMasterData();
+    void this.fetchHistory();
+  }
+
+  async pickDate(): Promise<void> {
+    const picked = await this.host.pickDate({
+      initial: this.entryDate,
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    // Even the same day reloads; the balance stays that of the date it was loaded for.
+    this.entryDate = picked;
+    this.notifyListeners();
+    await this.fetchHistory();
+  }
+
+  /** The "Customer"/"Supplier" chips; answers when the balance reload has ended. */
+  setEntityType(type: EntityType): Promise<void> {
+    this.entityType = type;
+    if (type === 1) this.selectedSupplier = undefined;
+    else this.selectedCustomer = undefined;
+    this.notifyListeners();
+    return this.fetchTrayBalance();
+  }
+
+  async selectEntity(masterData: TrayMasterLists = this.deps.masterData): Promise<void> {
+    let picked: boolean;
+    if (this.entityType === 1) {
+      const customer = await this.host.pick({
+        title: 'Select Customer',
+        items: masterData.customers,
+        filter: MasterSearch.customerByNameOrCode,
+        itemBuilder: MasterSearch.customerCodeName,
+      });
+      if (!this.host.mounted) return;
+      picked = customer !== undefined;
+      if (customer) {
+        this.selectedCustomer = customer;
+        this.selectedSupplier = undefined;
+      }
+    } else {
+      const supplier = await this.host.pick({
+        title: 'Select Supplier',
+        items: masterData.suppliers,
+        filter: MasterSearch.supplierByName,
+        itemBuilder: MasterSearch.supplierName,
+      });
+      if (!this.host.mounted) return;
+      picked = supplier !== undefined;
+      if (supplier) {
+        this.selectedSupplier = supplier;
+        this.selectedCustomer = undefined;
+      }
+    }
+    if (!picked) return;
+    this.notifyListeners();
+    void this.fetchTrayBalance();
+    await this.selectTray(masterData);
+  }
+
+  async selectTray(masterData: TrayMasterLists = this.deps.masterData): Promise<void> {
+    const tray = await this.host.pick({
+      title: 'Select Tray',
+      items: masterData.trays,
+      filter: MasterSearch.trayByName,
+      itemBuilder: MasterSearch.trayName,
+    });
+    if (!this.host.mounted || tray === undefined) return;
+    this.selectedTray = tray;
+    this.notifyListeners();
+    await this.fetchTrayBalance();
+    if (!this.host.mounted) return;
+    this.returnQtyFocusRequest++;
+    this.notifyListeners();
+  }
+
+  /** What the balance and the list on screen belong to. */
+  private balanceKey(): string {
+    return `${this.entityType}|${this.partyId}|${this.selectedTray?.id ?? 0}|${serverDate(this.entryDate)}`;
+  }
+
+  async fetchTrayBalance(): Promise<void> {
+    const partyId = this.partyId;
+    const tray = this.selectedTray;
+    if (partyId === 0 || !tray) {
+      this.openingBalance = 0;
+      this.notifyListeners();
+      return;
+    }
+    const asked = this.balanceKey();
+    try {
+      const response = await this.deps.api.postData(
+        'traybalance',
+        trayBalanceBody(partyId, this.entityType, tray.id, this.entryDate),
+      );
+      // An answer for another party, tray or date than the one now shown is dropped.
+      if (!this.host.mounted || this.balanceKey() !== asked) return;
+      if (response && response.status) {
+        const text = response.data === undefined ? '0' : textForm(response.data);
+        this.openingBalance = typedQuantity(text) ?? 0;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      AppLogger.error(`Error fetching tray balance: ${errorText(error)}`);
+    }
+  }
+
+  async fetchHistory(): Promise<void> {
+    const load = ++this.historyLoads;
+    const date = serverDate(this.entryDate);
+    const type = this.entityType;
+    this.isLoadingHistory = true;
+    this.notifyListeners();
+    try {
+      const response = await this.deps.api.postData(
+        'trayreturnhistory',
+        trayReturnHistoryBody(this.entryDate, type),
+      );
+      if (!this.host.mounted) return;
+      if (serverDate(this.entryDate) !== date || this.entityType !== type) return;
+      this.trayEntries = response && response.status ? readTrayEntries(response.data) : [];
+    } catch (error) {
+      AppLogger.error(`Error loading tray history: ${errorText(error)}`);
+    } finally {
+      // Only the newest of overlapping loads ends the busy state.
+      if (this.host.mounted && load === this.historyLoads) {
+        this.isLoadingHistory = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private showError(message: string): void {
+    this.host.showMessage(message, 'error');
+  }
+
+  async saveTrayReturn(): Promise<void> {
+    // A second tap while a save runs never sends the entry twice.
+    if (this.isSaving) return;
+    const partyId = this.partyId;
+    const tray = this.selectedTray;
+    if (partyId === 0 || !tray) {
+      this.showError('Please select Customer/Supplier and Tray');
+      return;
+    }
+    const returnQty = typedQuantity(this.returnQty);
+    const issueQty = typedQuantity(this.issueQty);
+    // "NaN" or "Infinity" in either field is refused like no quantity at all.
+    if (returnQty === null || issueQty === null || (returnQty <= 0 && issueQty <= 0)) {
+      this.showError('Enter Issue or Return Quantity');
+      return;
+    }
+    const movement: TrayMovement = {
+      partyId,
+      trayId: tray.id,
+      entityType: this.entityType,
+      date: this.entryDate,
+      issueQty,
+      returnQty,
+      trayPaid: this.paid,
+    };
+    const form = this.formKey();
+    this.isSaving = true;
+    this.notifyListeners();
+    try {
+      // An earlier save lost its answer: find out whether it went through before sending again.
+      const settled = await this.settleLostSave(movement, form);
+      if (settled !== 'send') return;
+      const before = await this.entriesOf(movement);
+      if (!this.host.mounted) return;
+      if (before === null) {
+        this.showError('Failed to save.');
+        return;
+      }
+      const response = await this.deps.api.postData(
+        'savetrayreturn',
+        saveTrayReturnBody(movement, this.deps.auth.comid),
+      );
+      if (!this.host.mounted) return;
+      if (response === null) {
+        this.lostSave.mark({ sent: [movement], before, sentKey: movementKey, lineKey: entryKey });
+        this.lostMovement = movement;
+        this.showError('Failed to save.');
+        return;
+      }
+      if (!response.status) {
+        this.showError(response.message);
+        return;
+      }
+      this.host.showMessage(response.message, 'success');
+      this.finishSaved(form);
+    } catch (error) {
+      if (this.host.mounted) this.showError(`Error saving tray return: ${errorText(error)}`);
+    } finally {
+      if (this.host.mounted) {
+        this.isSaving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The form as the clerk left it: a save clears it only if it still shows what was sent. */
+  private formKey(): string {
+    return `${this.balanceKey()}|${this.returnQty}|${this.issueQty}`;
+  }
+
+  private finishSaved(sentForm: string): void {
+    if (this.formKey() === sentForm) {
+      this.returnQty = '';
+      this.issueQty = '';
+      this.selectedTray = undefined;
+      this.openingBalance = 0;
+      this.notifyListeners();
+    }
+    void this.fetchHistory();
+  }
+
+  /**
+   * 'send' when nothing is pending, when the lost save did not go through, or when it did but
+   * the form now holds another entry; 'stop' otherwise.
+   */
+  private async settleLostSave(current: TrayMovement, form: string): Promise<'send' | 'stop'> {
+    const lost = this.lostMovement;
+    if (!this.lostSave.pending || !lost) return 'send';
+    const outcome = await this.lostSave.settle(() => this.entriesOf(lost));
+    if (!this.host.mounted) return 'stop';
+    if (outcome === 'unknown') {
+      this.showError(LOST_SAVE_UNCHECKED);
+      return 'stop';
+    }
+    this.lostMovement = undefined;
+    if (outcome === 'notSaved' || !sameMovement(lost, current)) return 'send';
+    this.host.showMessage(LOST_SAVE_FOUND, 'success');
+    this.finishSaved(form);
+    return 'stop';
+  }
+
+  /** The party's entries of that date, or null when they could not be read. */
+  private async entriesOf(m: TrayMovement): Promise<TrayEntryRecord[] | null> {
+    try {
+      const response = await this.deps.api.postData(
+        'trayreturnhistory',
+        trayReturnHistoryBody(m.date, m.entityType),
+      );
+      if (!response || !response.status) return null;
+      return readTrayEntries(response.data).filter((e) => e.customerRefId === m.partyId);
+    } catch (error) {
+      AppLogger.error(`Error loading tray history: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async deleteTrayReturn(entry: TrayEntryRecord): Promise<void> {
+    if (this.isDeleting) return;
+    this.isDeleting = true;
+    this.notifyListeners();
+    try {
+      const confirmed = await this.host.confirm({
+        title: 'Delete Record?',
+        message: 'Are you sure you want to delete this tray record?',
+        confirmLabel: 'Delete',
+        destructive: true,
+      });
+      if (!this.host.mounted || !confirmed) return;
+      const response = await this.deps.api.postData(
+        'deletetrayreturn',
+        deleteTrayReturnBody(entry),
+      );
+      if (!this.host.mounted) return;
+      if (response && response.status) {
+        this.host.showMessage('Deleted Successfully', 'success', 4000);
+        void this.fetchHistory();
+      } else {
+        this.showError(response ? response.message : 'Failed to delete.');
+      }
+    } catch (error) {
+      AppLogger.error(`Error deleting tray return: ${errorText(error)}`);
+      if (this.host.mounted) this.showError('Network error occurred.');
+    } finally {
+      if (this.host.mounted) {
+        this.isDeleting = false;
+        this.notifyListeners();
+      }
+    }
+  }
+}
+
+function sameMovement(a: TrayMovement, b: TrayMovement): boolean {
+  return (
+    a.entityType === b.entityType &&
+    serverDate(a.date) === serverDate(b.date) &&
+    movementKey(a) === movementKey(b)
+  );
+}

@@ -12,10 +12,20 @@ import { isJsonObject } from '../utils/json';
 import { dec } from '../utils/jsonWriter';
 import { ApiService, SESSION_EXPIRED_MESSAGE } from './ApiService';
 
+/** A promise the test opens when it likes. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
 interface Answer {
   status: number;
   body: string | Uint8Array;
   contentType?: string;
+  headers?: Record<string, string>;
+  /** The answer waits for this before it is sent. */
+  gate?: Promise<void>;
 }
 interface Seen {
   endpoint: string;
@@ -47,8 +57,13 @@ beforeAll(async () => {
       seen.push({ endpoint, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
       const queue = answers[endpoint] ?? [];
       const a = (queue.length > 1 ? queue.shift() : queue[0]) ?? json({ status: false }, 404);
-      res.writeHead(a.status, { 'Content-Type': a.contentType ?? 'application/json' });
-      res.end(a.body);
+      void (a.gate ?? Promise.resolve()).then(() => {
+        res.writeHead(a.status, {
+          'Content-Type': a.contentType ?? 'application/json',
+          ...a.headers,
+        });
+        res.end(a.body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -329,5 +344,179 @@ describe('the request pipeline', () => {
     await new ApiService().postData('dashboard', { Inner: { Password: PASSWORD } });
     expect(logText()).not.toContain(PASSWORD);
     expect(logText()).not.toContain(OLD_TOKEN);
+  });
+});
+
+describe('answers the pipeline must not trust', () => {
+  let other: Server;
+  let otherUrl: string;
+  let otherSeen: string[];
+
+  beforeAll(async () => {
+    other = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        otherSeen.push(Buffer.concat(chunks).toString('utf8'));
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            status: true,
+            message: 'elsewhere',
+            data: { userId: 'x' },
+            data1: 'evil',
+          }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/api/v1/login`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => other.close(resolve));
+  });
+
+  beforeEach(() => {
+    otherSeen = [];
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'does not follow a %d: nothing for the caller, nothing sent to the target',
+    async (code) => {
+      signedIn();
+      answer('dashboard', { status: code, body: '', headers: { Location: otherUrl } });
+      expect(await new ApiService().postData('dashboard', { Password: PASSWORD })).toBeNull();
+      expect(otherSeen).toEqual([]);
+      expect(p.devLog.messages).toContain(
+        `Error: ⚠️ Redirect Refused [dashboard]: ${code} ${otherUrl}`,
+      );
+      expect(p.devLog.messages.some((m) => m.includes('NETWORK ERROR'))).toBe(false);
+    },
+  );
+
+  it('never sends the typed password to where a 307 login answer points', async () => {
+    answer('login', { status: 307, body: '', headers: { Location: otherUrl } });
+    expect(await new ApiService().login('admin', PASSWORD, 1)).toBeNull();
+    expect(otherSeen).toEqual([]);
+    expect(p.secureStore.values.has('saved_password')).toBe(false);
+  });
+
+  it('does not log a 401 to the unauthenticated login as a server error', async () => {
+    answer('login', json({ status: false }, 401));
+    await new ApiService().login('admin', PASSWORD, 1);
+    expect(p.devLog.messages.some((m) => m.includes('Server Error'))).toBe(false);
+    expect(p.devLog.messages).toContain('Info: ✅ RESPONSE [login]: 401 ********');
+  });
+
+  it.each([
+    ['a list', [{ userId: 'admin' }]],
+    ['a text', 'admin'],
+    ['a number', 5],
+    ['absent', undefined],
+  ])('refuses a login answer whose "data" is %s, saving nothing', async (_name, data) => {
+    answer('login', json({ status: true, data, data1: NEW_TOKEN }));
+    expect(await new ApiService().login('admin', PASSWORD, 1)).toBeNull();
+    expect([...p.secureStore.values.keys()]).toEqual([]);
+  });
+
+  it('reads an answer with a repeated key, the last one winning', async () => {
+    signedIn();
+    answer('dashboard', {
+      status: 200,
+      body: '{"status":false,"status":true,"data":{"Id":1,"Id":2}}',
+    });
+    const response = await new ApiService().postData('dashboard', {});
+    expect(response?.status).toBe(true);
+    expect(isJsonObject(response?.data) && String(response.data.Id)).toBe('2');
+  });
+
+  it('refuses an answer nested deeper than 64 levels with the parse-failure line', async () => {
+    signedIn();
+    const deep = '{"a":'.repeat(3000) + '1' + '}'.repeat(3000);
+    answer('dashboard', { status: 200, body: `{"status":true,"data":${deep}}` });
+    expect(await new ApiService().postData('dashboard', {})).toBeNull();
+    expect(
+      p.devLog.messages.some((m) =>
+        m.startsWith('Error: Failed to parse ApiResponse: SyntaxError'),
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['NaN', dec(NaN)],
+    ['Infinity', dec(Infinity)],
+    ['-Infinity', -Infinity],
+  ])('refuses a body holding %s before anything is sent', async (_name, qty) => {
+    signedIn();
+    answer('savetripsale', json({ status: true }));
+    const response = await new ApiService().postData('savetripsale', {
+      Lines: [{ ItemQty: qty }],
+    });
+    expect(response).toBeNull();
+    expect(seen).toEqual([]);
+    const last = p.devLog.messages[p.devLog.messages.length - 1];
+    expect(last).toMatch(/^Error: ❌ Unwritable Body \[savetripsale\]: NonFiniteNumberError: /);
+    expect(p.devLog.messages.some((m) => m.includes('NETWORK ERROR'))).toBe(false);
+  });
+});
+
+describe('calls whose sign-in expires together', () => {
+  const LISTS = ['customerlist', 'productlist', 'traylist', 'supplierlist'];
+
+  it('share one silent re-login and all repeat with the fresh token', async () => {
+    signedIn();
+    const login = gate();
+    for (const list of LISTS) {
+      answer(list, json({ status: false }, 401), json({ status: true, data: [] }));
+    }
+    answer('login', { ...loginOk, gate: login.promise });
+    const api = new ApiService();
+    const calls = Promise.all(LISTS.map((list) => api.fetchList(list)));
+    // Every list has had its 401 before the one login answer comes back.
+    while (seen.filter((s) => s.endpoint === 'login').length === 0 || seen.length < 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    login.open();
+    expect(await calls).toEqual([[], [], [], []]);
+    expect(seen.filter((s) => s.endpoint === 'login')).toHaveLength(1);
+    const repeats = seen.slice(5);
+    expect(repeats.map((s) => s.headers.authorization)).toEqual(
+      LISTS.map(() => `Bearer ${NEW_TOKEN}`),
+    );
+  });
+
+  it('send the user to login once, with one message, when the re-login fails', async () => {
+    signedIn();
+    for (const list of LISTS) answer(list, json({ status: false }, 401));
+    answer('login', json({ status: false, message: 'bad' }));
+    const api = new ApiService();
+    const results = await Promise.all(LISTS.map((list) => api.fetchList(list)));
+    await settle();
+    expect(results).toEqual([null, null, null, null]);
+    expect(seen.filter((s) => s.endpoint === 'login').length).toBeLessThanOrEqual(1);
+    expect(shown).toEqual([{ text: SESSION_EXPIRED_MESSAGE, tone: 'error' }]);
+    expect(navigator.routes()).toEqual(['login']);
+    expect([...p.secureStore.values.keys()]).toEqual([]);
+  });
+
+  it('store no token from a re-login that answers after a logout', async () => {
+    signedIn();
+    const login = gate();
+    answer('dashboard', json({ status: false }, 401), json({ status: true }));
+    answer('login', { ...loginOk, gate: login.promise });
+    const call = new ApiService().postData('dashboard', {});
+    while (!seen.some((s) => s.endpoint === 'login')) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await rootRegistry.lookup<AuthProvider>(AUTH_PROVIDER).logout();
+    login.open();
+    expect(await call).toBeNull();
+    await settle();
+    expect(p.secureStore.values.has('jwt_token')).toBe(false);
+    expect(p.secureStore.values.has('org_id')).toBe(false);
+    // The logout already left the screen; the stale call adds no second trip to login.
+    expect(shown).toEqual([]);
   });
 });

@@ -8,10 +8,19 @@ import { NotificationService } from '../services/NotificationService';
 import { AUTH_PROVIDER, rootRegistry, type SessionOwner } from '../services/registry';
 import { AppConstants } from '../utils/AppConstants';
 import { errorText } from '../utils/errors';
-import { isJsonInteger, isJsonObject, parseJson, textForm, type JsonValue } from '../utils/json';
-import { MASK, writeJson, type BodyObject } from '../utils/jsonWriter';
+import {
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  parseJson,
+  textForm,
+  type JsonValue,
+} from '../utils/json';
+import { Decimal, MASK, writeJson, type BodyObject } from '../utils/jsonWriter';
 import { tryParseInt } from '../utils/numbers';
+import { rememberPassword, rememberToken } from '../utils/secrets';
 import { AppLogger } from './AppLogger';
+import { sessionOf } from './session';
 
 export const KEY_JWT_TOKEN = 'jwt_token';
 export const KEY_SAVED_USERNAME = 'saved_username';
@@ -33,33 +42,29 @@ export interface LoginResult {
   userId: string;
 }
 
-/** Replaces every known secret in a text by the mask. */
-function scrub(text: string, secrets: readonly string[]): string {
-  let out = text;
-  for (const secret of secrets) {
-    if (secret.length >= 3) out = out.split(secret).join(MASK);
-  }
-  return out;
+/** The passwords a body carries, at any depth; true when there is at least one. */
+function rememberPasswords(value: unknown): boolean {
+  let found = false;
+  const visit = (key: string, v: unknown): void => {
+    if (MASKED_BODY_KEYS.has(key)) {
+      found = true;
+      if (typeof v === 'string') rememberPassword(v);
+    } else walk(v);
+  };
+  const walk = (v: unknown): void => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (v instanceof Map) v.forEach((inner, k) => visit(String(k), inner));
+    else if (v !== null && typeof v === 'object' && !(v instanceof Decimal) && !isJsonNumber(v)) {
+      for (const [k, inner] of Object.entries(v)) visit(k, inner);
+    }
+  };
+  walk(value);
+  return found;
 }
 
-/** A copy of a caught error that carries no secret, fit to attach to a log line. */
-function safeError(error: unknown, secrets: readonly string[]): Error {
-  const copy = new Error(scrub(error instanceof Error ? error.message : String(error), secrets));
-  copy.name = error instanceof Error ? error.name : 'Error';
-  copy.stack = undefined;
-  return copy;
-}
-
-function collectPasswords(value: unknown, out: string[]): void {
-  if (Array.isArray(value)) value.forEach((v) => collectPasswords(v, out));
-  else if (value instanceof Map) value.forEach((v, k) => visit(k, v));
-  else if (value !== null && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) visit(k, v);
-  }
-  function visit(key: string, v: unknown): void {
-    if (MASKED_BODY_KEYS.has(key) && typeof v === 'string') out.push(v);
-    else collectPasswords(v, out);
-  }
+/** A 3xx, or the opaque answer (status 0) a browser gives for a redirect it did not follow. */
+function isRedirect(status: number): boolean {
+  return status === 0 || (status >= 300 && status <= 399);
 }
 
 export class ApiService {
@@ -83,6 +88,7 @@ export class ApiService {
   }
 
   async login(username: string, password: string, comid: number): Promise<LoginResult | null> {
+    rememberPassword(password);
     const body: BodyObject = { Username: username, Password: password, Comid: comid };
     const response = this.decodeResponse(await this.performRequest('login', body, false));
     if (!response) return null;
@@ -91,11 +97,13 @@ export class ApiService {
       return null;
     }
     const token = response.data1 === undefined ? '' : textForm(response.data1);
-    if (token === '' || response.data === undefined) return null;
+    if (token !== '') rememberToken(token);
+    // Without the user record there is no role and no user id, so no refusal could apply.
+    const data = response.data;
+    if (token === '' || !isJsonObject(data)) return null;
     await this.store.write(KEY_SAVED_USERNAME, username);
     await this.store.write(KEY_SAVED_PASSWORD, password);
     await this.store.write(KEY_SAVED_COMID, String(comid));
-    const data = isJsonObject(response.data) ? response.data : {};
     const pick = (keys: string[], fallback: string): string => {
       for (const key of keys) {
         const v = Object.hasOwn(data, key) ? data[key] : null;
@@ -176,7 +184,10 @@ export class ApiService {
     };
     if (requiresAuth) {
       const token = await this.store.read(KEY_JWT_TOKEN);
-      if (token !== null) headers.Authorization = `Bearer ${token}`;
+      if (token !== null) {
+        rememberToken(token);
+        headers.Authorization = `Bearer ${token}`;
+      }
     }
     return headers;
   }
@@ -187,6 +198,8 @@ export class ApiService {
     requiresAuth = !UNAUTHENTICATED.has(endpoint),
     isRetry = false,
   ): Promise<HttpResponse | null> {
+    // Taken before the token is read: the sign-in this call belongs to.
+    const generation = sessionOf(this.store).generation;
     const url = `${AppConstants.baseUrl}/${endpoint}`;
     let headers: Record<string, string>;
     try {
@@ -202,9 +215,7 @@ export class ApiService {
       );
       return null;
     }
-    const secrets: string[] = [];
-    if (headers.Authorization !== undefined) secrets.push(headers.Authorization.slice(7));
-    if (body) collectPasswords(body, secrets);
+    const sentToken = headers.Authorization?.slice('Bearer '.length) ?? null;
     if (!isRetry) {
       AppLogger.info(`🚀 REQUEST: [POST] ${url}`);
       const shown = Object.entries(headers)
@@ -212,42 +223,85 @@ export class ApiService {
         .join(', ');
       AppLogger.info(`🚀 HEADER:  {${shown}}`);
     }
-    try {
-      let text: string | undefined;
-      const sent = { ...headers };
-      if (body !== undefined) {
+    let text: string | undefined;
+    const sent = { ...headers };
+    if (body !== undefined) {
+      const hasPassword = rememberPasswords(body);
+      try {
         text = writeJson(body);
-        sent['Content-Type'] = 'application/json; charset=utf-8';
-        if (!isRetry) AppLogger.info(`🚀 BODY:  ${writeJson(body, MASKED_BODY_KEYS)}`);
+      } catch (error) {
+        // NaN or an infinity typed into a field: refused before anything goes out.
+        AppLogger.error(`❌ Unwritable Body [${endpoint}]: ${errorText(error)}`);
+        return null;
       }
+      sent['Content-Type'] = 'application/json; charset=utf-8';
+      if (!isRetry) {
+        AppLogger.info(`🚀 BODY:  ${hasPassword ? writeJson(body, MASKED_BODY_KEYS) : text}`);
+      }
+    }
+    try {
       const response = await platform().http.post(parseUrl(url), sent, text);
       // The login answer carries the token: its body never reaches the log.
-      const shownBody = endpoint === 'login' ? MASK : scrub(response.body, secrets);
+      const shownBody = endpoint === 'login' ? MASK : response.body;
       AppLogger.info(`✅ RESPONSE [${endpoint}]: ${response.status} ${shownBody}`);
+      if (isRedirect(response.status)) {
+        // Never followed: the target would get the body, password included.
+        const target = response.headers.location ?? '';
+        AppLogger.error(`⚠️ Redirect Refused [${endpoint}]: ${response.status} ${target}`);
+        return response;
+      }
       if (response.status === 401 && requiresAuth) {
         if (isRetry) {
           AppLogger.error('🚨 Auto-Relogin failed. Redirecting to login.');
-          void this.handleSessionExpired();
+          void this.handleSessionExpired(generation);
           return null;
         }
         AppLogger.info('⚠️ Token Expired (401). Attempting silent relogin...');
-        if (await this.attemptSilentRelogin()) {
+        if (await this.sharedRelogin(generation, sentToken)) {
           AppLogger.info('🔄 Silent relogin successful! Retrying original request...');
           return await this.performRequest(endpoint, body, requiresAuth, true);
         }
         AppLogger.error('🚨 Silent relogin could not be completed. Redirecting to login.');
-        void this.handleSessionExpired();
+        void this.handleSessionExpired(generation);
         return null;
       }
-      if (response.status >= 400) AppLogger.error(`⚠️ Server Error: ${shownBody}`);
+      if (response.status >= 400 && response.status !== 401) {
+        AppLogger.error(`⚠️ Server Error: ${shownBody}`);
+      }
       return response;
     } catch (error) {
-      AppLogger.error(`❌ NETWORK ERROR [${endpoint}]:`, safeError(error, secrets));
+      AppLogger.error(`❌ NETWORK ERROR [${endpoint}]:`, error);
       return null;
     }
   }
 
-  private async attemptSilentRelogin(): Promise<boolean> {
+  /**
+   * One re-login for every call of a sign-in that got 401 at the same time. A call whose token
+   * was already replaced while it was out needs none: it repeats with the new one.
+   */
+  private async sharedRelogin(generation: number, sentToken: string | null): Promise<boolean> {
+    const session = sessionOf(this.store);
+    if (session.generation !== generation || session.expired === generation) return false;
+    if (session.relogin?.generation === generation) return session.relogin.result;
+    let current: string | null = null;
+    try {
+      current = await this.store.read(KEY_JWT_TOKEN);
+    } catch {
+      // The re-login below reads the store again and reports its failure.
+    }
+    if (session.generation !== generation || session.expired === generation) return false;
+    if (session.relogin?.generation === generation) return session.relogin.result;
+    if (current !== null && current !== sentToken) return true;
+    const result = this.attemptSilentRelogin(generation);
+    const entry = { generation, result };
+    session.relogin = entry;
+    void result.finally(() => {
+      if (session.relogin === entry) session.relogin = null;
+    });
+    return result;
+  }
+
+  private async attemptSilentRelogin(generation: number): Promise<boolean> {
     try {
       const username = await this.store.read(KEY_SAVED_USERNAME);
       const password = await this.store.read(KEY_SAVED_PASSWORD);
@@ -262,6 +316,10 @@ export class ApiService {
       if (!response || !response.status || response.data1 === undefined) return false;
       const token = textForm(response.data1);
       if (token === '') return false;
+      rememberToken(token);
+      // Signed out (or in as someone else) meanwhile: a token written now would outlive its
+      // company and user, and the next start would skip the login.
+      if (sessionOf(this.store).generation !== generation) return false;
       await this.store.write(KEY_JWT_TOKEN, token);
       return true;
     } catch (error) {
@@ -270,7 +328,11 @@ export class ApiService {
     }
   }
 
-  private async handleSessionExpired(): Promise<void> {
+  /** Clears the sign-in and returns to login, once per sign-in however many calls fail. */
+  private async handleSessionExpired(generation: number): Promise<void> {
+    const session = sessionOf(this.store);
+    if (session.generation !== generation || session.expired === generation) return;
+    session.expired = generation;
     try {
       await this.store.delete(KEY_SAVED_USERNAME);
       await this.store.delete(KEY_SAVED_PASSWORD);

@@ -9,7 +9,10 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Fails (rejects) on network, DNS, refused connection or certificate errors. */
+  /**
+   * Fails (rejects) on network, DNS, refused connection or certificate errors. Redirects are
+   * not followed: they come back as their 3xx, or as status 0 where the answer is opaque.
+   */
   post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse>;
 }
 
@@ -49,7 +52,10 @@ export class FetchHttpClient implements HttpClient {
       body,
       cache: 'no-store',
       credentials: 'omit',
-      redirect: 'follow',
+      // A redirect is never followed: a 307 would carry the body, password included, to
+      // whatever the Location names. Browsers answer it with an opaque status 0, Node with
+      // the 3xx itself; either reaches the caller as a failure.
+      redirect: 'manual',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const out: Record<string, string> = {};

@@ -48,10 +48,18 @@ interface SealedValue {
 export class WebCryptoSecureStore implements SecureStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
   private keyPromise: Promise<CryptoKey> | null = null;
+  /** Every operation runs after the ones issued before it, so a delete is never overtaken. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Values kept decrypted in memory, written through and dropped with the stored value. */
+  private readonly memo = new Map<string, string | null>();
+  /** Bumped by every write and delete, so that a read issued before one cannot refill the memo. */
+  private readonly versions = new Map<string, number>();
 
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
+    // The token is read by every request: decrypting it each time is most of a call's cost.
+    private readonly memoKeys: ReadonlySet<string> = new Set(['jwt_token']),
   ) {}
 
   static isSupported(): boolean {
@@ -97,7 +105,58 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.keyPromise;
   }
 
-  async read(key: string): Promise<string | null> {
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private bump(key: string): number {
+    const version = (this.versions.get(key) ?? 0) + 1;
+    this.versions.set(key, version);
+    return version;
+  }
+
+  read(key: string): Promise<string | null> {
+    const memoized = this.memoKeys.has(key);
+    if (memoized && this.memo.has(key)) return Promise.resolve(this.memo.get(key) ?? null);
+    const version = this.versions.get(key) ?? 0;
+    return this.serial(async () => {
+      const value = await this.readSealed(key);
+      if (memoized && (this.versions.get(key) ?? 0) === version) this.memo.set(key, value);
+      return value;
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    const version = this.bump(key);
+    if (this.memoKeys.has(key)) this.memo.set(key, value);
+    return this.serial(async () => {
+      try {
+        await this.writeSealed(key, value);
+      } catch (error) {
+        // Not stored after all: the next read asks the database again.
+        if (this.versions.get(key) === version) this.memo.delete(key);
+        throw error;
+      }
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    const version = this.bump(key);
+    if (this.memoKeys.has(key)) this.memo.set(key, null);
+    return this.serial(async () => {
+      try {
+        const db = await this.db();
+        await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+      } catch (error) {
+        if (this.versions.get(key) === version) this.memo.delete(key);
+        throw error;
+      }
+    });
+  }
+
+  private async readSealed(key: string): Promise<string | null> {
     const db = await this.db();
     const sealed = await request<SealedValue | undefined>(
       db.transaction(VALUES).objectStore(VALUES).get(key),
@@ -115,7 +174,7 @@ export class WebCryptoSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async writeSealed(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
       // The key name is bound in, so a sealed value cannot be moved under another key.
@@ -125,10 +184,5 @@ export class WebCryptoSecureStore implements SecureStore {
     );
     const db = await this.db();
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data }, key));
-  }
-
-  async delete(key: string): Promise<void> {
-    const db = await this.db();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
   }
 }

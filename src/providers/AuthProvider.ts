@@ -1,6 +1,8 @@
+import { startNewSession } from '../api/session';
 import type { SecureStore } from '../platform/secureStore';
 import { AppConstants } from '../utils/AppConstants';
 import { tryParseInt } from '../utils/numbers';
+import { rememberToken } from '../utils/secrets';
 import { ChangeNotifier } from './ChangeNotifier';
 
 export const KEY_USER_ROLE = 'user_role';
@@ -24,6 +26,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async setUser(orgId: string, role: string, token: string, userId: string): Promise<void> {
+    startNewSession(this.store);
+    rememberToken(token);
     this.token = token;
     this.orgId = orgId;
     this.userId = userId;
@@ -38,6 +42,7 @@ export class AuthProvider extends ChangeNotifier {
     const token = await this.store.read(KEY_JWT_TOKEN);
     this.token = token;
     if (token === null) return false;
+    rememberToken(token);
     await this.store.read(KEY_USER_ROLE);
     this.orgId = await this.store.read(KEY_ORG_ID);
     this.userId = await this.store.read(KEY_USER_ID);
@@ -48,6 +53,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    // At once, before the deletes: a re-login still out must not store its token after them.
+    startNewSession(this.store);
     this.token = null;
     this.orgId = null;
     this.userId = null;

@@ -6,11 +6,16 @@ import {
   readDecimal,
   readInt,
   readIntFromText,
+  readOptionalInt,
   readText,
+  readTextForm,
+  stringifyJson,
   textForm,
   type JsonObject,
+  type JsonValue,
 } from './json';
-import { dec, writeJson } from './jsonWriter';
+import { dec, NonFiniteNumberError, writeJson } from './jsonWriter';
+import { forgetSecrets, rememberToken } from './secrets';
 
 const obj = (text: string): JsonObject => parseJson(text) as JsonObject;
 
@@ -75,6 +80,80 @@ describe('reading server JSON', () => {
   });
 });
 
+describe('answers that bend the rules', () => {
+  it.each([
+    ['the same value twice', '{"Id": 1, "Id": 1}', 1],
+    ['two values', '{"Id": 1, "Id": 2}', 2],
+    ['a null then a value', '{"Id": null, "Id": 3}', 3],
+  ])('a repeated key with %s keeps the last one', (_name, text, expected) => {
+    expect(readInt(obj(text), ['Id'], 0)).toBe(expected);
+  });
+
+  it('reads a repeated key inside a list of records too', () => {
+    const v = parseJson('{"data": [{"Name": "A", "Name": "B"}]}') as { data: JsonObject[] };
+    expect(readText(v.data[0], ['Name'], '')).toBe('B');
+  });
+
+  it.each([
+    ['9007199254740993', 'one past the safe range'],
+    ['-9007199254740993', 'one below it'],
+    ['123456789012345678901234567890', 'far beyond it'],
+  ])('refuses the id %s (%s) instead of changing it', (lexeme) => {
+    const v = obj(`{"id": ${lexeme}}`);
+    expect(isJsonInteger(v.id)).toBe(false);
+    expect(() => readInt(v, ['id'], 0)).toThrow(TypeError);
+    expect(() => readOptionalInt(v, ['id'])).toThrow(TypeError);
+    // A text form stays exact: it is the lexeme as written.
+    expect(textForm(v.id)).toBe(lexeme);
+  });
+
+  it.each([
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+  ])('keeps the id %s at the edge of the safe range', (lexeme, expected) => {
+    expect(readInt(obj(`{"id": ${lexeme}}`), ['id'], 0)).toBe(expected);
+  });
+
+  it('accepts nesting up to 64 levels and refuses deeper as malformed', () => {
+    const nested = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+    expect(() => parseJson(nested(64))).not.toThrow();
+    expect(() => parseJson(nested(65))).toThrow(SyntaxError);
+    expect(() => parseJson('['.repeat(5000) + ']'.repeat(5000))).toThrow(SyntaxError);
+  });
+
+  it('does not count brackets inside texts as nesting', () => {
+    // Ends in an escaped backslash, then a text with an escaped quote before the braces.
+    const text = JSON.stringify({ a: `${'['.repeat(100)}\\`, b: '\\"{{{{'.repeat(30) });
+    expect(() => parseJson(text)).not.toThrow();
+  });
+
+  it('gives the text form of a value nested thousands deep without overflowing', () => {
+    // Built in memory, past what the parser accepts: the readers must still not throw.
+    let deep: JsonValue = [];
+    for (let i = 0; i < 20000; i++) deep = [deep];
+    expect(stringifyJson(deep)).toBe('['.repeat(20001) + ']'.repeat(20001));
+    expect(readTextForm({ v: deep }, ['v'], '')).toHaveLength(40002);
+    expect(readDecimal({ v: deep }, ['v'])).toBe(0);
+  });
+
+  it('writes objects and lists in the text form as they came', () => {
+    expect(textForm(obj('{"x": {"b": [1, 2.50, "t", null, false], "a": {}}}').x)).toBe(
+      '{"b":[1,2.50,"t",null,false],"a":{}}',
+    );
+  });
+
+  it('keeps a known secret out of the type error that quotes a wrong-typed text', () => {
+    rememberToken('tok.en.secret');
+    try {
+      expect(() => readInt(obj('{"id": "Bearer tok.en.secret"}'), ['id'], 0)).toThrow(
+        '"id" must be an integer, found the text "Bearer ********"',
+      );
+    } finally {
+      forgetSecrets();
+    }
+  });
+});
+
 describe('writing request bodies', () => {
   it('marks decimals, keeps integers and key order, nests lists and maps', () => {
     const body = {
@@ -107,8 +186,12 @@ describe('writing request bodies', () => {
     expect(text).toBe('{"Username":"a","Password":"********","Inner":[{"Password":"********"}]}');
   });
 
-  it('refuses numbers JSON cannot hold', () => {
-    expect(() => writeJson({ a: dec(NaN) })).toThrow(TypeError);
-    expect(() => writeJson({ a: Infinity })).toThrow(TypeError);
+  it.each([
+    ['a NaN decimal', { a: dec(NaN) }],
+    ['an infinite integer', { a: Infinity }],
+    ['a negative infinite decimal in a list', { a: [dec(-Infinity)] }],
+    ['a received number too large for a double', { a: obj('{"x": 1e400}').x }],
+  ])('refuses %s, which JSON cannot hold', (_name, body) => {
+    expect(() => writeJson(body)).toThrow(NonFiniteNumberError);
   });
 });

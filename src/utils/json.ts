@@ -3,6 +3,7 @@
 // 300.0 as 300.0 and 300 as 300.
 import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json';
 import { plainDecimal, tryParseDecimal, tryParseInt } from './numbers';
+import { scrubSecrets } from './secrets';
 
 export { LosslessNumber };
 
@@ -11,9 +12,43 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON text, keeping number lexemes. Throws SyntaxError on malformed text. */
+/** No real answer comes near this; deeper text is refused before the parser recurses into it. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Throws SyntaxError when objects and lists nest deeper than MAX_JSON_DEPTH. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string: its closing quote is the first one not escaped by a backslash.
+      let end = text.indexOf('"', i + 1);
+      while (end > 0) {
+        let slashes = 0;
+        for (let j = end - 1; text.charCodeAt(j) === 0x5c; j--) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return; // unterminated: the parser reports it
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+}
+
+/**
+ * Parses JSON text, keeping number lexemes. A repeated key keeps its last value, as standard
+ * JSON readers do. Throws SyntaxError on malformed or too deeply nested text.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  checkDepth(text);
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -26,9 +61,16 @@ export function isJsonNumber(value: unknown): value is LosslessNumber {
   return isLosslessNumber(value);
 }
 
-/** A JSON integer: written without a fraction or exponent. */
+/**
+ * A JSON integer: written without a fraction or exponent, and within the safe range, so that
+ * it reads back exactly. 9007199254740993 would silently become ...992: it is refused like 5.0.
+ */
 export function isJsonInteger(value: unknown): value is LosslessNumber {
-  return isLosslessNumber(value) && /^-?\d+$/.test(value.value);
+  return (
+    isLosslessNumber(value) &&
+    /^-?\d+$/.test(value.value) &&
+    Number.isSafeInteger(Number(value.value))
+  );
 }
 
 /** Builds a JSON number from a JS number, as a server would write it (for tests and fixtures). */
@@ -52,7 +94,11 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (isLosslessNumber(value)) return `the number ${value.value}`;
   if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') return `the text "${value}"`;
+  if (typeof value === 'string') {
+    // Error texts reach the log: no secret, and no page of text.
+    const shown = scrubSecrets(value);
+    return `the text "${shown.length > 80 ? `${shown.slice(0, 80)}…` : shown}"`;
+  }
   return String(value);
 }
 
@@ -75,15 +121,42 @@ export function textForm(value: JsonValue | undefined): string {
   return stringifyJson(value);
 }
 
-/** JSON text of a received value, numbers kept as received. */
+/** Literal text in the work list of stringifyJson, told apart from JSON strings. */
+class Literal {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * JSON text of a received value, numbers kept as received. Written with a work list, not by
+ * recursion, so that no nesting of a value built in memory can overflow the stack.
+ */
 export function stringifyJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value);
-  if (isLosslessNumber(value)) return value.value;
-  if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
-  return `{${Object.keys(value)
-    .map((k) => `${JSON.stringify(k)}:${stringifyJson(value[k])}`)
-    .join(',')}}`;
+  let out = '';
+  const work: Array<JsonValue | Literal> = [value];
+  while (work.length > 0) {
+    const v = work.pop() as JsonValue | Literal;
+    if (v instanceof Literal) out += v.text;
+    else if (v === null || v === undefined) out += 'null';
+    else if (typeof v === 'string' || typeof v === 'boolean') out += JSON.stringify(v);
+    else if (isLosslessNumber(v)) out += v.value;
+    else if (Array.isArray(v)) {
+      out += '[';
+      work.push(new Literal(']'));
+      for (let i = v.length - 1; i >= 0; i--) {
+        work.push(v[i]);
+        if (i > 0) work.push(new Literal(','));
+      }
+    } else {
+      out += '{';
+      work.push(new Literal('}'));
+      const keys = Object.keys(v);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        work.push(v[keys[i]]);
+        work.push(new Literal(`${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:`));
+      }
+    }
+  }
+  return out;
 }
 
 /** An integer that must be a JSON integer when present. */

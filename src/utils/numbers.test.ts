@@ -1,5 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { fixed, parseDecimal, plainDecimal, tryParseInt } from './numbers';
+import {
+  fixed,
+  parseDecimal,
+  parseFiniteDecimal,
+  plainDecimal,
+  tryParseFiniteDecimal,
+  tryParseInt,
+} from './numbers';
+
+describe('parseFiniteDecimal, for what the clerk types', () => {
+  it.each([
+    ['12.5', 12.5],
+    [' -3 ', -3],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['-Infinity', 0],
+    ['+Infinity', 0],
+    ['1e400', 0],
+    ['abc', 0],
+    ['', 0],
+  ])('%j → %d', (text, expected) => {
+    expect(parseFiniteDecimal(text)).toBe(expected);
+  });
+
+  it('tells "not a number" apart from zero', () => {
+    expect(tryParseFiniteDecimal('NaN')).toBeNull();
+    expect(tryParseFiniteDecimal('0')).toBe(0);
+  });
+});
 
 describe('parseDecimal', () => {
   it.each([

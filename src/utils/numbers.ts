@@ -16,6 +16,20 @@ export function parseDecimal(text: string): number {
   return tryParseDecimal(text) ?? 0;
 }
 
+/** Like tryParseDecimal, but NaN and the infinities count as not a number. */
+export function tryParseFiniteDecimal(text: string): number | null {
+  const n = tryParseDecimal(text);
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
+/**
+ * A typed quantity, rate or amount: like parseDecimal, but "NaN", "Infinity" and numbers too
+ * large for a double ("1e400") count as 0, since no request body can carry them.
+ */
+export function parseFiniteDecimal(text: string): number {
+  return tryParseFiniteDecimal(text) ?? 0;
+}
+
 /** Parses a decimal integer ("3", "-12"; not "3.0", "2.5" or "0x10"), or null. */
 export function tryParseInt(text: string): number | null {
   const t = text.trim();

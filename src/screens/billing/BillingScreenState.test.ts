@@ -89,6 +89,8 @@ let host: FakeHost;
 let printed: JsonObject[][];
 let editAnswers: Array<(dialog: EditItemDialogState) => TripCartItem | null | undefined>;
 let dialogsOpened: EditItemDialogState[];
+/** When set, the next dialog stays open until the promise it gives settles. */
+let heldDialog: ((dialog: EditItemDialogState) => Promise<TripCartItem | undefined>) | undefined;
 const OPENED_AT = new Date(2024, 4, 1, 10, 30, 15);
 
 function makeState(overrides: Partial<BillingDeps> = {}): BillingScreenState {
@@ -108,6 +110,9 @@ function makeState(overrides: Partial<BillingDeps> = {}): BillingScreenState {
     now: () => OPENED_AT,
     editItem: async (dialog) => {
       dialogsOpened.push(dialog);
+      const held = heldDialog;
+      heldDialog = undefined;
+      if (held) return held(dialog);
       return editAnswers.shift()?.(dialog) ?? undefined;
     },
     ...overrides,
@@ -155,6 +160,7 @@ beforeEach(() => {
   printed = [];
   editAnswers = [];
   dialogsOpened = [];
+  heldDialog = undefined;
 });
 
 describe('the line amount', () => {
@@ -167,6 +173,8 @@ describe('the line amount', () => {
     ['abc', '100', CRATE, true, 50, 150, 0],
     ['3', '', CRATE, true, 50, 50, 150],
     ['3', '1,000', undefined, true, 0, 0, 0],
+    ['2', 'Infinity', CRATE, true, 50, 50, 100],
+    ['NaN', '100', CRATE, true, 50, 150, 0],
   ])('qty %j at rate %j, tray %#', (qty, rate, tray, include, trayPrice, saleRate, amount) => {
     const state = makeState();
     state.selectedTray = tray;
@@ -256,12 +264,15 @@ describe('ADD', () => {
     ['no quantity', true, MANGO, CRATE, '', 'Please enter a valid Quantity'],
     ['quantity abc', true, MANGO, CRATE, 'abc', 'Please enter a valid Quantity'],
     ['quantity -1', true, MANGO, CRATE, '-1', 'Please enter a valid Quantity'],
+    ['quantity NaN', true, MANGO, CRATE, 'NaN', 'Please enter a valid Quantity'],
+    ['quantity Infinity', true, MANGO, CRATE, 'Infinity', 'Please enter a valid Quantity'],
+    ['an amount too large to hold', true, MANGO, CRATE, '1e300', 'Please enter a valid Quantity'],
   ])('refuses a line with %s', async (_name, customer, product, tray, qty, message) => {
     const state = customer ? await withCustomer() : makeState();
     state.selectedProduct = product;
     state.selectedTray = tray;
     state.qtyInput = qty;
-    state.rateInput = '100';
+    state.rateInput = qty === '1e300' ? '1e300' : '100';
     state.addItemToCart();
     expect(host.messages).toEqual([{ text: message, tone: 'error' }]);
     expect(state.cartItems).toEqual([]);
@@ -368,18 +379,68 @@ describe('the Edit Item dialog', () => {
     expect(state.cartItems[0].amount).toBe(50);
   });
 
-  it.each(['0', '', 'x', '-2'])('keeps the dialog open for quantity %j', async (qty) => {
+  it.each(['0', '', 'x', '-2', 'NaN', 'Infinity'])(
+    'keeps the dialog open for quantity %j',
+    async (qty) => {
+      const state = await withCustomer();
+      await addLine(state, MANGO, CRATE, '2');
+      let dialog: EditItemDialogState | undefined;
+      editAnswers.push((d) => {
+        dialog = d;
+        d.qtyText = qty;
+        return d.saveChanges();
+      });
+      await state.showEditPopup(state.cartItems[0], false, { cartIndex: 0 });
+      expect(dialog?.saveChanges()).toBeNull();
+      expect(state.cartItems[0].qty).toBe(2);
+    },
+  );
+});
+
+describe('the Edit Item dialog and a save', () => {
+  function holdSave(): () => void {
+    let release: () => void = () => {};
+    handlers.savetripsale = () =>
+      new Promise((resolve) => {
+        release = () =>
+          resolve(ok({ status: true, message: 'Saved' }) as { status: number; body: string });
+      });
+    return () => release();
+  }
+
+  it('does not open for a line that is being sent', async () => {
+    const release = holdSave();
     const state = await withCustomer();
-    await addLine(state, MANGO, CRATE, '2');
-    let dialog: EditItemDialogState | undefined;
-    editAnswers.push((d) => {
-      dialog = d;
-      d.qtyText = qty;
-      return d.saveChanges();
-    });
+    await addLine(state, MANGO, CRATE, '1');
+    const saving = state.submitBill(false);
     await state.showEditPopup(state.cartItems[0], false, { cartIndex: 0 });
-    expect(dialog?.saveChanges()).toBeNull();
-    expect(state.cartItems[0].qty).toBe(2);
+    expect(dialogsOpened).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await saving;
+    expect(state.cartItems).toEqual([]);
+  });
+
+  it('changes the line it was opened for, even when the lines before it were saved meanwhile', async () => {
+    const release = holdSave();
+    const state = await withCustomer();
+    await addLine(state, MANGO, CRATE, '1');
+    const saving = state.submitBill(false);
+    await addLine(state, KIWI, BASKET, '2');
+    let close: () => void = () => {};
+    heldDialog = (dialog) =>
+      new Promise((resolve) => {
+        dialog.qtyText = '7';
+        close = () => resolve(dialog.saveChanges() ?? undefined);
+      });
+    const editing = state.showEditPopup(state.cartItems[1], false, { cartIndex: 1 });
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await saving;
+    expect(state.cartItems.map((l) => l.product)).toEqual([KIWI]);
+    close();
+    await editing;
+    expect(state.cartItems.map((l) => [l.product, l.qty])).toEqual([[KIWI, 7]]);
   });
 });
 
@@ -512,6 +573,53 @@ describe('date and customer changes', () => {
     await first;
     expect(state.selectedCustomer).toBe(MANGO_DEPOT);
     expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['600']);
+  });
+
+  it('drops a late answer for the date before, and stays busy until the latest one', async () => {
+    const held: Array<() => void> = [];
+    handlers.tripsalehistory = (body) =>
+      String(body.fromdate) === '2024-05-01'
+        ? new Promise((resolve) => {
+            held.push(() => resolve(history(SAVED_A) as { status: number; body: string }));
+          })
+        : history(SAVED_B);
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN));
+    const first = state.selectCustomer();
+    await new Promise((r) => setTimeout(r, 50));
+    host.dateAnswers.push(new Date(2024, 4, 2));
+    handlers.tripsalehistory = (body) =>
+      String(body.fromdate) === '2024-05-02'
+        ? new Promise((resolve) => {
+            held.push(() => resolve(history(SAVED_B) as { status: number; body: string }));
+          })
+        : history(SAVED_A);
+    const second = state.pickDate();
+    await new Promise((r) => setTimeout(r, 50));
+    held[0]();
+    await first;
+    expect(state.savedItems).toEqual([]);
+    expect(state.isLoadingHistory).toBe(true);
+    held[1]();
+    await second;
+    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['502']);
+    expect(state.isLoadingHistory).toBe(false);
+  });
+
+  it('never moves a saved line of the date before into the cart', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A);
+    const state = await withCustomer();
+    let close: () => void = () => {};
+    heldDialog = (dialog) =>
+      new Promise((resolve) => {
+        close = () => resolve(dialog.saveChanges() ?? undefined);
+      });
+    const editing = state.editSavedItem(state.savedItems[0]);
+    host.dateAnswers.push(new Date(2024, 4, 2));
+    await state.pickDate();
+    close();
+    await editing;
+    expect(state.cartItems).toEqual([]);
   });
 
   it('Clear Form empties customer, cart and saved lines but keeps date, type and tray choice', async () => {
@@ -685,6 +793,24 @@ describe('saving', () => {
     expect(state.isSubmitting).toBe(false);
   });
 
+  it('keeps the lines added while the save ran, for the next save', async () => {
+    let release: () => void = () => {};
+    handlers.savetripsale = () =>
+      new Promise((resolve) => {
+        release = () =>
+          resolve(ok({ status: true, message: 'Saved' }) as { status: number; body: string });
+      });
+    const state = await withCustomer();
+    await addLine(state, MANGO, CRATE, '1');
+    const saving = state.submitBill(false);
+    await addLine(state, KIWI, BASKET, '2');
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await saving;
+    expect(state.cartItems.map((l) => [l.product, l.qty])).toEqual([[KIWI, 2]]);
+    expect(bodiesOf('savetripsale')[0]).not.toContain('Kiwi');
+  });
+
   it('does nothing without a customer or without lines', async () => {
     const state = await withCustomer();
     await state.submitBill(false);
@@ -730,6 +856,35 @@ describe('printing the saved lines', () => {
     await state.fetchAndPrintBill();
     expect(host.messages).toEqual([{ text: message, tone: 'error' }]);
     expect(printed).toEqual([]);
+  });
+
+  it('prints once when tapped twice, busy until the printout ends', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A);
+    let finish: () => void = () => {};
+    const state = makeState({
+      printer: {
+        printBilling: (rows) =>
+          new Promise((resolve) => {
+            printed.push(rows);
+            // Only the first printout is held.
+            if (printed.length > 1) resolve(true);
+            finish = () => resolve(true);
+          }),
+      },
+    });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    const first = state.fetchAndPrintBill();
+    expect(state.isPrinting).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    await state.fetchAndPrintBill();
+    finish();
+    await first;
+    expect(printed).toHaveLength(1);
+    expect(bodiesOf('tripsalehistory')).toHaveLength(2);
+    expect(state.isPrinting).toBe(false);
+    await state.fetchAndPrintBill();
+    expect(printed).toHaveLength(2);
   });
 
   it('asks for a customer first', async () => {

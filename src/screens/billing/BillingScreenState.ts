@@ -5,17 +5,22 @@ import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
+import { serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, type JsonObject } from '../../utils/json';
-import { parseDecimal, plainDecimal } from '../../utils/numbers';
+import { plainDecimal } from '../../utils/numbers';
+import { LostSaveGuard, type LostSave, type LostSaveOutcome } from '../shared/lostSave';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
+  cartLineKey,
   deleteTripSaleBody,
   isLineOfCustomer,
   saveTripSaleBody,
+  savedLineKey,
   savedLineToCartItem,
   tripSaleHistoryBody,
+  typedNumber,
   type SaleType,
   type TripCartItem,
 } from './tripSale';
@@ -31,10 +36,18 @@ export interface BillingDeps {
   /** The organisation id request bodies carry, read at each call. */
   auth: { readonly comid: number };
   masterData: BillingMasterLists;
-  printer: { printBilling(rows: JsonObject[]): Promise<void> };
+  /** Shows its own failure messages; what it answers is not needed here. */
+  printer: { printBilling(rows: JsonObject[]): Promise<unknown> };
   now: () => Date;
   /** Shows the "Edit Item" dialog; answers the edited line, or undefined on Cancel. */
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
+}
+
+/** A save whose answer was lost, with what it was saved for. */
+interface UnconfirmedSave {
+  check: LostSave<TripCartItem, JsonObject>;
+  customer: CustomerAppModel;
+  entryDate: Date;
 }
 
 export const FIRST_DATE = new Date(2000, 0, 1);
@@ -57,8 +70,17 @@ export class BillingScreenState extends ChangeNotifier {
   savedItems: JsonObject[] = [];
   isSubmitting = false;
   isLoadingHistory = false;
+  isPrinting = false;
   /** Bumped when the "Qty" field should take the focus; the view watches it. */
   focusQtyRequest = 0;
+  /** The latest reload started; only it ends the loading state. */
+  private historyRequest = 0;
+  /** The server's lines as last loaded, before any was taken into the cart for editing. */
+  private loaded: { customerId: number; date: string; lines: JsonObject[] } | null = null;
+  /** Cart lines of the save now running: they cannot be edited until it ends. */
+  private sending: ReadonlySet<TripCartItem> = new Set();
+  private readonly lostSave = new LostSaveGuard<TripCartItem, JsonObject>();
+  private unconfirmed: UnconfirmedSave | null = null;
 
   constructor(
     private readonly host: ScreenHost,
@@ -115,9 +137,16 @@ export class BillingScreenState extends ChangeNotifier {
     return total;
   }
 
+  /** Whether the screen still shows this customer and date. */
+  private isShowing(customerId: number, date: Date): boolean {
+    return (
+      this.selectedCustomer?.id === customerId && serverDate(this.entryDate) === serverDate(date)
+    );
+  }
+
   calculateItemAmount(): void {
-    const qty = parseDecimal(this.qty);
-    const rate = parseDecimal(this.rate);
+    const qty = typedNumber(this.qty);
+    const rate = typedNumber(this.rate);
     const trayPrice = this.trayPayment && this.selectedTray ? this.selectedTray.trayPrice : 0;
     this.itemTrayPrice = trayPrice;
     this.itemSaleRate = rate + trayPrice;
@@ -189,8 +218,9 @@ export class BillingScreenState extends ChangeNotifier {
       this.showError('Please select a Product and a Tray');
       return;
     }
-    const qty = parseDecimal(this.qty);
-    if (!(qty > 0)) {
+    const qty = typedNumber(this.qty);
+    // A huge quantity times a huge rate overflows: no such line may reach the server.
+    if (!(qty > 0) || !Number.isFinite(this.itemAmount)) {
       this.showError('Please enter a valid Quantity');
       return;
     }
@@ -201,7 +231,7 @@ export class BillingScreenState extends ChangeNotifier {
         product: this.selectedProduct,
         tray: this.selectedTray,
         qty,
-        originalRate: parseDecimal(this.rate),
+        originalRate: typedNumber(this.rate),
         // With tray payment off the line records no tray price at all.
         trayPrice: this.itemTrayPrice,
         saleRate: this.itemSaleRate,
@@ -230,14 +260,26 @@ export class BillingScreenState extends ChangeNotifier {
     fromSavedList: boolean,
     { cartIndex }: { cartIndex?: number } = {},
   ): Promise<void> {
+    // A line on its way to the server stays as sent: an edit now would be lost or saved twice.
+    if (!fromSavedList && this.sending.has(item)) return;
+    const customerId = this.selectedCustomer?.id;
+    const date = this.entryDate;
     const edited = await this.deps.editItem(new EditItemDialogState(item));
     if (!this.host.mounted || edited === undefined) return;
     if (fromSavedList) {
+      // A saved line of another customer or date must not move into this cart.
+      if (customerId === undefined || !this.isShowing(customerId, date)) return;
       // The line moves into the cart; the server keeps the old one until the cart is saved.
       this.cartItems = [...this.cartItems, edited];
       this.savedItems = this.savedItems.filter((line) => !isSavedLine(line, item.id));
-    } else if (cartIndex !== undefined && cartIndex >= 0 && cartIndex < this.cartItems.length) {
-      this.cartItems = this.cartItems.map((line, i) => (i === cartIndex ? edited : line));
+    } else {
+      // Lines may have come and gone while the dialog was open: find the line itself.
+      const at =
+        cartIndex !== undefined && this.cartItems[cartIndex] === item
+          ? cartIndex
+          : this.cartItems.indexOf(item);
+      if (at < 0 || this.sending.has(item)) return;
+      this.cartItems = this.cartItems.map((line, i) => (i === at ? edited : line));
     }
     this.notifyListeners();
   }
@@ -271,34 +313,22 @@ export class BillingScreenState extends ChangeNotifier {
   }
 
   async submitBill(andPrint: boolean): Promise<void> {
-    const customer = this.selectedCustomer;
     // A second tap while a save runs never sends the cart twice.
-    if (!customer || this.cartItems.length === 0 || this.isSubmitting) return;
+    if (!this.selectedCustomer || this.cartItems.length === 0 || this.isSubmitting) return;
     this.isSubmitting = true;
     this.notifyListeners();
     try {
-      const body = saveTripSaleBody(
-        this.cartItems,
-        customer,
-        this.saleType,
-        this.entryDate,
-        this.deps.auth.comid,
-      );
-      const response = await this.deps.api.postData('savetripsale', body);
-      if (!this.host.mounted) return;
-      if (response && response.status) {
-        this.host.showMessage(andPrint ? 'Saved & Printing...' : response.message, 'success');
-        this.cartItems = [];
-        this.notifyListeners();
-        await this.fetchCustomerHistory();
-        if (andPrint && this.host.mounted) await this.fetchAndPrintBill();
-      } else {
-        this.showError(response ? response.message : 'Failed to save bill.');
+      // The last save ended without an answer: find out whether it went through first.
+      if (this.unconfirmed !== null) {
+        const outcome = await this.settleLostSave(andPrint);
+        if (!this.host.mounted || outcome !== 'notSaved') return;
       }
+      await this.sendCart(andPrint);
     } catch (error) {
       AppLogger.error(`Error submitting bill: ${errorText(error)}`);
       if (this.host.mounted) this.showError('Failed to submit bill');
     } finally {
+      this.sending = new Set();
       if (this.host.mounted) {
         this.isSubmitting = false;
         this.notifyListeners();
@@ -306,30 +336,132 @@ export class BillingScreenState extends ChangeNotifier {
     }
   }
 
+  private async sendCart(andPrint: boolean): Promise<void> {
+    const customer = this.selectedCustomer;
+    if (!customer || this.cartItems.length === 0) return;
+    const entryDate = this.entryDate;
+    const sent = [...this.cartItems];
+    const check = this.lostSaveCheck(sent, customer.id, entryDate);
+    const body = saveTripSaleBody(sent, customer, this.saleType, entryDate, this.deps.auth.comid);
+    this.sending = new Set(sent);
+    const response = await this.deps.api.postData('savetripsale', body);
+    if (!this.host.mounted) return;
+    if (response && response.status) {
+      this.host.showMessage(andPrint ? 'Saved & Printing...' : response.message, 'success');
+      await this.afterSave(sent, customer, entryDate, andPrint);
+    } else if (response) {
+      this.showError(response.message);
+    } else {
+      // No answer: the server may still have saved the bill. Look before anything is resent.
+      this.unconfirmed = { check, customer, entryDate };
+      this.lostSave.mark(check);
+      await this.settleLostSave(andPrint, true);
+    }
+  }
+
+  /**
+   * What a lost save of these lines would look like on the server: the lines that were new
+   * there before, so that lines the customer already had for the date do not count.
+   */
+  private lostSaveCheck(
+    sent: readonly TripCartItem[],
+    customerId: number,
+    entryDate: Date,
+  ): LostSave<TripCartItem, JsonObject> {
+    const known = this.loaded;
+    const before =
+      known && known.customerId === customerId && known.date === serverDate(entryDate)
+        ? known.lines
+        : [];
+    const editedIds = new Set(sent.filter((l) => l.id !== 0).map((l) => l.id));
+    const lineKey = (line: JsonObject) => savedLineKey(line, editedIds);
+    const had = new Set(before.map(lineKey));
+    return {
+      // An edited line sent unchanged looks the same saved or not; resending it is harmless.
+      sent: sent.filter((l) => l.id === 0 || !had.has(cartLineKey(l))),
+      before,
+      sentKey: cartLineKey,
+      lineKey,
+    };
+  }
+
+  /**
+   * Reloads the lines of the unconfirmed save's customer and date and decides: saved (the
+   * sent lines leave the cart, as after an answered save), not saved (the clerk may send
+   * again) or still unknown (checked again at the next tap).
+   */
+  private async settleLostSave(andPrint: boolean, justLost = false): Promise<LostSaveOutcome> {
+    const pending = this.unconfirmed;
+    if (pending === null) return 'notSaved';
+    const outcome = await this.lostSave.settle(() =>
+      this.loadSavedLines(pending.customer.id, pending.entryDate),
+    );
+    if (this.lostSave.pending === null && this.unconfirmed === pending) this.unconfirmed = null;
+    if (!this.host.mounted) return outcome;
+    if (outcome === 'saved') {
+      this.host.showMessage('Bill was saved', 'success');
+      await this.afterSave(pending.check.sent, pending.customer, pending.entryDate, andPrint);
+    } else if (outcome === 'unknown' || justLost) {
+      // Not saved, found at a later tap: that tap now sends the cart, with no message.
+      this.showError('Failed to save bill.');
+    }
+    return outcome;
+  }
+
+  private async afterSave(
+    sent: readonly TripCartItem[],
+    customer: CustomerAppModel,
+    entryDate: Date,
+    andPrint: boolean,
+  ): Promise<void> {
+    // Only what was sent leaves the cart: lines added while the save ran stay for the next one.
+    const done = new Set(sent);
+    this.cartItems = this.cartItems.filter((line) => !done.has(line));
+    this.sending = new Set();
+    this.notifyListeners();
+    await this.fetchCustomerHistory();
+    // The printout is of the bill just saved, not of whatever the screen shows by now.
+    if (andPrint && this.host.mounted && this.isShowing(customer.id, entryDate)) {
+      await this.fetchAndPrintBill();
+    }
+  }
+
+  /**
+   * The customer's saved lines for the date, or null when they could not be read. Keeps them
+   * as the last known server lines when they are those on screen.
+   */
+  private async loadSavedLines(customerId: number, entryDate: Date): Promise<JsonObject[] | null> {
+    const response = await this.deps.api.postData(
+      'tripsalehistory',
+      tripSaleHistoryBody(entryDate, this.deps.auth.comid, customerId),
+    );
+    if (!response || !response.status) return null;
+    const data = response.data ?? [];
+    if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+    const lines = data.filter((entry): entry is JsonObject => isLineOfCustomer(entry, customerId));
+    if (this.host.mounted && this.isShowing(customerId, entryDate)) {
+      this.loaded = { customerId, date: serverDate(entryDate), lines };
+    }
+    return lines;
+  }
+
   async fetchCustomerHistory(): Promise<void> {
     const customer = this.selectedCustomer;
     if (!customer) return;
+    const entryDate = this.entryDate;
+    const request = ++this.historyRequest;
     this.isLoadingHistory = true;
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData(
-        'tripsalehistory',
-        tripSaleHistoryBody(this.entryDate, this.deps.auth.comid, customer.id),
-      );
+      const lines = await this.loadSavedLines(customer.id, entryDate);
       if (!this.host.mounted) return;
-      if (response && response.status) {
-        const data = response.data ?? [];
-        if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
-        // Overlapping reloads each apply their answer: keep only the customer chosen now.
-        const current = this.selectedCustomer?.id;
-        this.savedItems = data.filter((entry): entry is JsonObject =>
-          isLineOfCustomer(entry, current),
-        );
-      }
+      // An answer for a customer or date no longer on screen is dropped: its lines would show,
+      // and be saved again, under the wrong date. Lines of other customers were dropped too.
+      if (lines !== null && this.isShowing(customer.id, entryDate)) this.savedItems = lines;
     } catch (error) {
       AppLogger.error(`Error loading history: ${errorText(error)}`);
     } finally {
-      if (this.host.mounted) {
+      if (this.host.mounted && request === this.historyRequest) {
         this.isLoadingHistory = false;
         this.notifyListeners();
       }
@@ -338,17 +470,24 @@ export class BillingScreenState extends ChangeNotifier {
 
   /** Prints what the server holds for the customer and date; the cart is never printed. */
   async fetchAndPrintBill(): Promise<void> {
+    // A second tap while a printout runs never prints the bill twice.
+    if (this.isPrinting) return;
     const customer = this.selectedCustomer;
     if (!customer) {
       this.showError('No Customer selected for printing.');
       return;
     }
+    const entryDate = this.entryDate;
+    this.isPrinting = true;
+    this.notifyListeners();
     try {
       const response = await this.deps.api.postData(
         'tripsalehistory',
-        tripSaleHistoryBody(this.entryDate, this.deps.auth.comid, customer.id),
+        tripSaleHistoryBody(entryDate, this.deps.auth.comid, customer.id),
       );
       if (!this.host.mounted) return;
+      // The clerk has moved on to another customer or date: that bill is not the one asked for.
+      if (!this.isShowing(customer.id, entryDate)) return;
       if (!response || !response.status || !Array.isArray(response.data)) {
         this.showError('Failed to fetch print details from server.');
         return;
@@ -364,6 +503,11 @@ export class BillingScreenState extends ChangeNotifier {
     } catch (error) {
       AppLogger.error(`Print Error: ${errorText(error)}`);
       if (this.host.mounted) this.showError('Failed to communicate with printer.');
+    } finally {
+      if (this.host.mounted) {
+        this.isPrinting = false;
+        this.notifyListeners();
+      }
     }
   }
 

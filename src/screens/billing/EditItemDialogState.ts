@@ -1,7 +1,7 @@
 // The "Edit Item" dialog's own values: it redraws itself while the screen behind stays as it is.
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
-import { parseDecimal, plainDecimal } from '../../utils/numbers';
-import type { TripCartItem } from './tripSale';
+import { plainDecimal } from '../../utils/numbers';
+import { typedNumber, type TripCartItem } from './tripSale';
 
 export class EditItemDialogState extends ChangeNotifier {
   private qty: string;
@@ -43,11 +43,11 @@ export class EditItemDialogState extends ChangeNotifier {
   }
 
   private get saleRate(): number {
-    return parseDecimal(this.rate) + (this.trayPayment ? this.item.tray.trayPrice : 0);
+    return typedNumber(this.rate) + (this.trayPayment ? this.item.tray.trayPrice : 0);
   }
 
   get amount(): number {
-    return parseDecimal(this.qty) * this.saleRate;
+    return typedNumber(this.qty) * this.saleRate;
   }
 
   /**
@@ -55,14 +55,15 @@ export class EditItemDialogState extends ChangeNotifier {
    * then stays open). Unlike a line added from the form, it always records the tray's price.
    */
   saveChanges(): TripCartItem | null {
-    const qty = parseDecimal(this.qty);
-    if (!(qty > 0)) return null;
+    const qty = typedNumber(this.qty);
+    // A quantity times a rate can still overflow to Infinity.
+    if (!(qty > 0) || !Number.isFinite(this.amount)) return null;
     return {
       id: this.item.id,
       product: this.item.product,
       tray: this.item.tray,
       qty,
-      originalRate: parseDecimal(this.rate),
+      originalRate: typedNumber(this.rate),
       trayPrice: this.item.tray.trayPrice,
       saleRate: this.saleRate,
       amount: this.amount,

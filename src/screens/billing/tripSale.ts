@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from '../../utils/json';
 import { dec, type BodyObject } from '../../utils/jsonWriter';
+import { parseDecimal } from '../../utils/numbers';
 
 export type SaleType = 'PURCHASE' | 'PATTI';
 
@@ -30,6 +31,16 @@ export interface TripCartItem {
   /** Full precision; only displays round it. */
   amount: number;
   isTrayPaymentEnabled: boolean;
+}
+
+/**
+ * A typed quantity or rate. "NaN" and "Infinity" parse as numbers but are no quantity or rate
+ * anyone means, and must never reach a request body: they count as 0, like any other text that
+ * is not a number.
+ */
+export function typedNumber(text: string): number {
+  const value = parseDecimal(text);
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** True when a saved line's `TrayPaymentStatus` is true or 1. */
@@ -146,4 +157,42 @@ export function deleteTripSaleBody(line: JsonObject, entryDate: Date, comid: num
     EntryDate: serverDate(entryDate),
     CompanyRefId: comid,
   };
+}
+
+// What a save is recognised by on the server when its answer was lost: product, tray, quantity
+// and rates. A line taken back from the saved list keeps its server Id, so it is told apart by
+// that Id too.
+
+function lineValues(
+  productId: number | undefined,
+  trayId: number | undefined,
+  qty: number,
+  originalRate: number,
+  saleRate: number,
+): string {
+  return [productId ?? '-', trayId ?? '-', qty, originalRate, saleRate].join('/');
+}
+
+export function cartLineKey(line: TripCartItem): string {
+  const values = lineValues(
+    line.product.id,
+    line.tray.id,
+    line.qty,
+    line.originalRate,
+    line.saleRate,
+  );
+  return line.id === 0 ? values : `${line.id}:${values}`;
+}
+
+/** The key of a saved line; `editedIds` are the Ids of the edited lines that were sent. */
+export function savedLineKey(line: JsonObject, editedIds: ReadonlySet<number>): string {
+  const values = lineValues(
+    readOptionalInt(line, ['ProductRefId']),
+    readOptionalInt(line, ['TrayRefId']),
+    readDecimal(line, ['ItemQty']),
+    readDecimal(line, ['OriginalSRate']),
+    readDecimal(line, ['SaleRate']),
+  );
+  const id = readOptionalInt(line, ['Id']);
+  return id !== undefined && editedIds.has(id) ? `${id}:${values}` : values;
 }

@@ -5,15 +5,21 @@ import { FetchHttpClient } from './http';
 import { BrowserLifecycle } from './lifecycle';
 import { BrowserPermissions } from './permissions';
 import type { Platform } from './platform';
+import { createNativePlatform, isNativeApp } from './native/nativePlatform';
 import { LocalStoragePreferences } from './preferences';
 import { WebCryptoSecureStore } from './secureStore';
 
-/** WebCrypto and IndexedDB, which keep the sign-in encrypted, exist only on secure origins. */
+/**
+ * WebCrypto and IndexedDB, which keep the sign-in encrypted, exist only on secure origins. The
+ * Android app keeps it in the Keystore instead, whatever the page's origin.
+ */
 export function isSecureOrigin(): boolean {
-  return WebCryptoSecureStore.isSupported();
+  return isNativeApp() || WebCryptoSecureStore.isSupported();
 }
 
+/** The browser's implementations; inside the Android app, the native ones. */
 export function createBrowserPlatform(): Platform {
+  if (isNativeApp()) return createNativePlatform();
   return {
     secureStore: new WebCryptoSecureStore(),
     preferences: new LocalStoragePreferences(),

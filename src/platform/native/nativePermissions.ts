@@ -1,0 +1,43 @@
+// Runtime permissions for the printer on Android: Bluetooth scan and connect from Android 12,
+// location before it. The plugin answers for each permission asked, as the system sees it.
+import type { PermissionFacility, PermissionStatus, PrinterPermission } from '../printerLink';
+import { BluetoothSerial, type BluetoothSerialPlugin } from './plugins';
+
+const STATUSES: readonly PermissionStatus[] = [
+  'denied',
+  'granted',
+  'restricted',
+  'limited',
+  'permanentlyDenied',
+  'provisional',
+];
+
+function isStatus(value: unknown): value is PermissionStatus {
+  return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
+}
+
+export class NativePermissions implements PermissionFacility {
+  constructor(private readonly plugin: BluetoothSerialPlugin = BluetoothSerial) {}
+
+  async request(
+    permissions: PrinterPermission[],
+  ): Promise<Record<PrinterPermission, PermissionStatus>> {
+    // A failed or garbled request counts as a refusal: the setup screen then offers to ask again.
+    let answer: Partial<Record<PrinterPermission, unknown>> = {};
+    try {
+      answer =
+        (await this.plugin.requestPrinterPermissions({ permissions: [...permissions] })) ?? {};
+    } catch {
+      answer = {};
+    }
+    const pick = (name: PrinterPermission): PermissionStatus => {
+      const value = answer[name];
+      return isStatus(value) ? value : 'denied';
+    };
+    return {
+      bluetoothScan: pick('bluetoothScan'),
+      bluetoothConnect: pick('bluetoothConnect'),
+      location: pick('location'),
+    };
+  }
+}

@@ -1,0 +1,218 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PREVIEW_PRINTER } from '../previewPrinterLink';
+import type { PrinterLink } from '../printerLink';
+
+// The Bluetooth serial plugin is replaced where the app registers it with the bridge.
+const fake = vi.hoisted(() => ({
+  plugin: {
+    pairedDevices: vi.fn(),
+    isConnected: vi.fn(),
+    connect: vi.fn(),
+    write: vi.fn(),
+    disconnect: vi.fn(),
+    requestPrinterPermissions: vi.fn(),
+  },
+  registered: [] as string[],
+}));
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...actual,
+    registerPlugin: (name: string) => {
+      fake.registered.push(name);
+      return name === 'BluetoothSerial' ? fake.plugin : {};
+    },
+  };
+});
+
+const { NativePrinterLink } = await import('./nativePrinterLink');
+const { NativePermissions } = await import('./nativePermissions');
+
+const plugin = fake.plugin;
+const PRINTER = { name: 'RPP02N', address: '00:11:22:33:44:55' };
+
+beforeEach(() => {
+  for (const fn of Object.values(plugin)) fn.mockReset();
+  plugin.pairedDevices.mockResolvedValue({ devices: [PRINTER] });
+  plugin.isConnected.mockResolvedValue({ connected: false });
+  plugin.connect.mockResolvedValue({ connected: true });
+  plugin.write.mockResolvedValue({ written: true });
+  plugin.disconnect.mockResolvedValue({ disconnected: true });
+});
+
+describe('NativePrinterLink', () => {
+  it('is the plugin registered as BluetoothSerial', () => {
+    expect(fake.registered).toContain('BluetoothSerial');
+  });
+
+  it('lists the preview printer, then the paired devices in the order the system gives', async () => {
+    plugin.pairedDevices.mockResolvedValue({
+      devices: [PRINTER, { name: '', address: 'AA:BB:CC:DD:EE:FF' }],
+    });
+    expect(await new NativePrinterLink().pairedDevices()).toEqual([
+      PREVIEW_PRINTER,
+      PRINTER,
+      { name: '', address: 'AA:BB:CC:DD:EE:FF' },
+    ]);
+  });
+
+  it.each([
+    ['the plugin fails', () => plugin.pairedDevices.mockRejectedValue(new Error('off'))],
+    ['the answer is garbled', () => plugin.pairedDevices.mockResolvedValue({ devices: 'x' })],
+  ])('lists only the preview printer when %s', async (_name, arrange) => {
+    arrange();
+    expect(await new NativePrinterLink().pairedDevices()).toEqual([PREVIEW_PRINTER]);
+  });
+
+  it('connects by the MAC address as given and reports what the plugin says', async () => {
+    const link = new NativePrinterLink();
+    expect(await link.connect('00:11:22:33:44:55')).toBe(true);
+    expect(plugin.connect).toHaveBeenCalledWith({ address: '00:11:22:33:44:55' });
+    plugin.connect.mockResolvedValue({ connected: false });
+    expect(await link.connect('00:11:22:33:44:66')).toBe(false);
+    plugin.connect.mockRejectedValue(new Error('read failed, socket might closed'));
+    expect(await link.connect('00:11:22:33:44:77')).toBe(false);
+  });
+
+  it('asks the plugin whether it is connected; a failure means not connected', async () => {
+    const link = new NativePrinterLink();
+    plugin.isConnected.mockResolvedValue({ connected: true });
+    expect(await link.isConnected()).toBe(true);
+    plugin.isConnected.mockRejectedValue(new Error('gone'));
+    expect(await link.isConnected()).toBe(false);
+  });
+
+  it('writes the exact bytes as base64, one call per printout, in order', async () => {
+    const link = new NativePrinterLink();
+    await link.connect(PRINTER.address);
+    // ESC "a" "1", LF; then ESC "d" 1.
+    expect(await link.write(new Uint8Array([0x1b, 0x61, 0x31, 0x0a]))).toBe(true);
+    expect(await link.write(new Uint8Array([0x1b, 0x64, 0x01]))).toBe(true);
+    expect(plugin.write.mock.calls).toEqual([[{ data: 'G2ExCg==' }], [{ data: 'G2QB' }]]);
+  });
+
+  it('reports a failed write as false', async () => {
+    const link = new NativePrinterLink();
+    plugin.write.mockRejectedValueOnce(new Error('Broken pipe'));
+    expect(await link.write(new Uint8Array([0x0a]))).toBe(false);
+    plugin.write.mockResolvedValueOnce({ written: false });
+    expect(await link.write(new Uint8Array([0x0a]))).toBe(false);
+  });
+
+  it('sends printouts to the preview printer while it is the connected one', async () => {
+    const link = new NativePrinterLink();
+    await link.connect(PRINTER.address);
+    expect(await link.connect(PREVIEW_PRINTER.address)).toBe(true);
+    expect(plugin.disconnect).toHaveBeenCalledTimes(1);
+    expect(await link.isConnected()).toBe(true);
+    await link.write(new Uint8Array([0x41, 0x0a]));
+    expect(plugin.write).not.toHaveBeenCalled();
+    expect(link.preview.printouts.map((p) => [...p.bytes])).toEqual([[0x41, 0x0a]]);
+
+    // Back to the Bluetooth printer: the preview lets go.
+    await link.connect(PRINTER.address);
+    expect(await link.preview.isConnected()).toBe(false);
+    await link.write(new Uint8Array([0x42]));
+    expect(plugin.write).toHaveBeenCalledWith({ data: 'Qg==' });
+  });
+
+  it('disconnects the native link, and a failure to do so is false', async () => {
+    const link = new NativePrinterLink();
+    expect(await link.disconnect()).toBe(true);
+    plugin.disconnect.mockRejectedValue(new Error('x'));
+    expect(await link.disconnect()).toBe(false);
+  });
+
+  it('offers no chooser and names nothing missing', () => {
+    const link: PrinterLink = new NativePrinterLink();
+    expect(link.scan).toBeUndefined();
+    expect(link.unavailableReason?.()).toBeNull();
+  });
+});
+
+describe('NativePermissions', () => {
+  it('asks for the permissions in the order given and passes the statuses through', async () => {
+    plugin.requestPrinterPermissions.mockResolvedValue({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'permanentlyDenied',
+      location: 'restricted',
+    });
+    const result = await new NativePermissions().request([
+      'bluetoothScan',
+      'bluetoothConnect',
+      'location',
+    ]);
+    expect(plugin.requestPrinterPermissions).toHaveBeenCalledWith({
+      permissions: ['bluetoothScan', 'bluetoothConnect', 'location'],
+    });
+    expect(result).toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'permanentlyDenied',
+      location: 'restricted',
+    });
+  });
+
+  it.each([
+    ['the request fails', () => plugin.requestPrinterPermissions.mockRejectedValue(new Error('x'))],
+    ['the answer is empty', () => plugin.requestPrinterPermissions.mockResolvedValue(undefined)],
+    [
+      'a status is unknown',
+      () => plugin.requestPrinterPermissions.mockResolvedValue({ bluetoothScan: 'prompt' }),
+    ],
+  ])('counts a permission as denied when %s', async (_name, arrange) => {
+    arrange();
+    expect(await new NativePermissions().request(['bluetoothScan', 'bluetoothConnect'])).toEqual({
+      bluetoothScan: 'denied',
+      bluetoothConnect: 'denied',
+      location: 'denied',
+    });
+  });
+});
+
+// The bridge finds a plugin and its methods by name only: a misspelt name would fail on the
+// phone alone. These are the names the TypeScript side calls.
+describe('the Java plugins behind the bridge', () => {
+  const javaDir = new URL(
+    '../../../android/app/src/main/java/com/tessamoor/billing/',
+    import.meta.url,
+  );
+  const java = (file: string): string => readFileSync(new URL(file, javaDir), 'utf8');
+  const methods = (source: string): string[] =>
+    [...source.matchAll(/@PluginMethod\s+public void (\w+)\(/g)].map((m) => m[1]);
+
+  it.each([
+    [
+      'BluetoothSerialPlugin.java',
+      'BluetoothSerial',
+      [
+        'pairedDevices',
+        'isConnected',
+        'connect',
+        'write',
+        'disconnect',
+        'requestPrinterPermissions',
+      ],
+    ],
+    ['NativeHttpPlugin.java', 'NativeHttp', ['post']],
+  ])('%s is named %s and offers every method called', (file, name, called) => {
+    const source = java(file);
+    expect(source).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`));
+    expect(methods(source)).toEqual(expect.arrayContaining(called));
+  });
+
+  it('uses the serial port profile and the permission names the app asks for', () => {
+    const source = java('BluetoothSerialPlugin.java');
+    expect(source).toContain('UUID.fromString("00001101-0000-1000-8000-00805f9b34fb")');
+    for (const alias of ['"bluetoothScan"', '"bluetoothConnect"', '"location"']) {
+      expect(source).toContain(alias);
+    }
+  });
+
+  it('MainActivity registers both plugins', () => {
+    const source = java('MainActivity.java');
+    expect(source).toContain('registerPlugin(BluetoothSerialPlugin.class)');
+    expect(source).toContain('registerPlugin(NativeHttpPlugin.class)');
+  });
+});

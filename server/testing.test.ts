@@ -111,7 +111,9 @@ describe('test server life cycle and seeds', () => {
       const token = await signIn(server);
       const { json } = await call(server, 'customerlist', undefined, token);
       const names = (json.data as { customerName: string }[]).map((c) => c.customerName);
-      expect(names.every((n) => Buffer.from(n, 'latin1').toString('latin1') === n)).toBe(true);
+      // The large lists are Latin-1; the demo list holds one name in Tamil script.
+      const latin1 = names.filter((n) => Buffer.from(n, 'latin1').toString('latin1') === n);
+      expect(names.length - latin1.length).toBe(1);
     } finally {
       await server.close();
     }

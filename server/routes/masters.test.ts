@@ -17,7 +17,7 @@ const list = async (endpoint: string, token: string) => {
 };
 
 describe('master lists', () => {
-  it('lists customers by code, with Latin-1 names', async () => {
+  it('lists customers by code, with Latin-1 names but one in Tamil script', async () => {
     const { rows } = await list('customerlist', main);
     expect(rows[0]).toEqual({
       id: expect.any(Number),
@@ -28,7 +28,9 @@ describe('master lists', () => {
     const codes = rows.map((r) => r.code as string);
     expect(codes).toEqual([...codes].sort());
     expect(rows.some((r) => /[éüñç]/.test(r.customerName as string))).toBe(true);
-    for (const r of rows)
+    const tamil = rows.filter((r) => /[\u0B80-\u0BFF]/.test(r.customerName as string));
+    expect(tamil.map((r) => r.customerName)).toEqual(['முருகன் பழக்கடை']);
+    for (const r of rows.filter((row) => !tamil.includes(row)))
       expect(Buffer.from(r.customerName as string, 'latin1').toString('latin1')).toBe(
         r.customerName,
       );

@@ -28,6 +28,7 @@ import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
+import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
 import type { ChangeNotifier } from '../../providers/ChangeNotifier';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
@@ -282,7 +283,46 @@ function cartSubtitle(line: TripCartItem): string {
   return `${line.tray.trayName} | Qty: ${plainDecimal(line.qty)} @ ₹${plainDecimal(line.saleRate)}`;
 }
 
+// Rows are keyed by the line itself, not by position: a row's press state must never pass to
+// the line that takes its place when one before it leaves the list.
+const rowIds = new WeakMap<object, number>();
+let lastRowId = 0;
+function rowKey(line: object): number {
+  let id = rowIds.get(line);
+  if (id === undefined) {
+    id = ++lastRowId;
+    rowIds.set(line, id);
+  }
+  return id;
+}
+
 const SAVE_LOOK = { flex: 1, minWidth: 0, px: 1, fontSize: 15, whiteSpace: 'nowrap' } as const;
+
+/** The customer's saved lines as a picture for the share sheet; no printer needed. */
+function ShareBillButton({ rows }: { rows: JsonObject[] }) {
+  const [sharing, setSharing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  const share = async () => {
+    if (sharing) return;
+    setSharing(true);
+    try {
+      await lookupPrinter().shareBilling(rows);
+    } finally {
+      if (mounted.current) setSharing(false);
+    }
+  };
+  return (
+    <IconButton
+      color="primary"
+      aria-label="Share"
+      disabled={rows.length === 0 || sharing}
+      onClick={() => void share()}
+    >
+      <Share />
+    </IconButton>
+  );
+}
 
 function BillViewTab({ state }: { state: BillingScreenState }) {
   const customer = state.selectedCustomer;
@@ -306,11 +346,13 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
           <IconButton
             color="primary"
             aria-label="Print"
-            disabled={!customer}
+            aria-busy={state.isPrinting}
+            disabled={!customer || state.isPrinting}
             onClick={() => void state.fetchAndPrintBill()}
           >
-            <Print />
+            {state.isPrinting ? <CircularProgress size={24} /> : <Print />}
           </IconButton>
+          <ShareBillButton rows={state.savedItems} />
         </Box>
         <Divider sx={{ my: 0.5 }} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
@@ -341,9 +383,9 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
                   Saved Items (Long Press to Edit)
                 </Typography>
               )}
-              {state.savedItems.map((line, i) => (
+              {state.savedItems.map((line) => (
                 <LineRow
-                  key={`saved-${textForm(line.Id)}-${i}`}
+                  key={`saved-${rowKey(line)}`}
                   testId="saved-row"
                   title={textForm(line.ProductName)}
                   subtitle={savedSubtitle(line)}
@@ -362,7 +404,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
               )}
               {state.cartItems.map((line, i) => (
                 <LineRow
-                  key={`cart-${i}`}
+                  key={`cart-${rowKey(line)}`}
                   testId="cart-row"
                   title={line.product.productName}
                   subtitle={cartSubtitle(line)}

@@ -17,6 +17,8 @@ const READ_PAUSE_MS = 400;
 const TYPING_PAUSE_MS = 80;
 
 const OPEN_TARGET_MS = 100;
+/** The app's dialog against the naive one, for opening and for the keystroke p95. */
+const MIN_RATIO = 10;
 const KEY_P95_TARGET_MS: Record<(typeof CPU_RATES)[number], number> = { 1: 16, 4: 50 };
 
 interface Figures {
@@ -70,6 +72,7 @@ const times = (value: number, width = 9): string => `${value.toFixed(1)}×`.padS
 function report(size: number, results: Map<string, Figures>): boolean {
   console.log(
     `\nSearch selection dialog: ${size} customers, name-or-code matcher, code-name rows;` +
+      ` a quarter of them with names of two or three lines;` +
       ` "${QUERY}" typed and deleted key by key; 360×740 phone screen @2x, touch, headless` +
       ` Chromium. Rounds: ${VARIANTS.map((v) => `${v} ${ROUNDS[v]}`).join(', ')}.`,
   );
@@ -99,12 +102,14 @@ function report(size: number, results: Map<string, Figures>): boolean {
         `${times(naive.keyMedian / fast.keyMedian, 12)}${times(naive.keyP95 / fast.keyP95, 10)}`,
     );
     const keyTarget = KEY_P95_TARGET_MS[rate];
-    const keyMet = fast.keyP95 < keyTarget;
-    let line = `     targets: key p95 < ${keyTarget} ms ${keyMet ? 'met' : 'MISSED'}`;
-    pass &&= keyMet;
+    const keyMet = fast.keyP95 <= keyTarget;
+    const ratioMet = naive.open / fast.open >= MIN_RATIO && naive.keyP95 / fast.keyP95 >= MIN_RATIO;
+    let line = `     targets: key p95 ≤ ${keyTarget} ms ${keyMet ? 'met' : 'MISSED'}`;
+    line += `; naive ÷ virt. ≥ ${MIN_RATIO}× for open and key p95 ${ratioMet ? 'met' : 'MISSED'}`;
+    pass &&= keyMet && ratioMet;
     if (rate === 1) {
-      const openMet = fast.open < OPEN_TARGET_MS;
-      line += `; open < ${OPEN_TARGET_MS} ms ${openMet ? 'met' : 'MISSED'}`;
+      const openMet = fast.open <= OPEN_TARGET_MS;
+      line += `; open ≤ ${OPEN_TARGET_MS} ms ${openMet ? 'met' : 'MISSED'}`;
       pass &&= openMet;
     }
     console.log(line);

@@ -42,9 +42,37 @@ async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => window.history.back());
 }
 
+/** The dialog's buttons as drawn: their text as shown, and the look of the filled one. */
+function dialogButtons(page: Page) {
+  return page
+    .getByRole('dialog')
+    .getByRole('button')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const style = getComputedStyle(b);
+        const text = (b as HTMLElement).innerText;
+        if (!b.classList.contains('MuiButton-contained')) return { text, filled: false };
+        return {
+          text,
+          filled: true,
+          height:
+            b.getBoundingClientRect().height >= 50
+              ? 'at least 50'
+              : b.getBoundingClientRect().height,
+          fontSize: style.fontSize,
+          fontWeight: style.fontWeight,
+        };
+      }),
+    );
+}
+
 /** The exit question appears, "No" keeps the app where it was. */
 async function expectExitQuestion(page: Page): Promise<void> {
   await page.getByText('Are you sure you want to exit Velmora Stores?').waitFor();
+  expect(await dialogButtons(page)).toEqual([
+    { text: 'No', filled: false },
+    { text: 'Yes, Exit', filled: true, height: 'at least 50', fontSize: '16px', fontWeight: '700' },
+  ]);
   await page.getByRole('button', { name: 'No' }).click();
   await page.getByText('Exit App').waitFor({ state: 'detached' });
 }
@@ -101,6 +129,8 @@ describe('signing in on a phone', () => {
     await password.press('Enter');
 
     await page.getByText('Dashboard').waitFor();
+    // The failed attempt's message went with the login screen.
+    expect(await page.getByTestId('message-bar').count()).toBe(0);
     expect(await page.getByText('Hello, admin 👋').isVisible()).toBe(true);
     expect(await cardTitles(page)).toEqual(CARDS_MODEL_1);
     expect(await columns(page)).toBe(2);
@@ -121,6 +151,10 @@ describe('signing in on a phone', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Are you sure you want to logout?').waitFor();
     await capture(page, 'logout-dialog-360');
+    expect(await dialogButtons(page)).toEqual([
+      { text: 'Cancel', filled: false },
+      { text: 'Logout', filled: true, height: 'at least 50', fontSize: '16px', fontWeight: '700' },
+    ]);
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await page.getByText('Dashboard').isVisible()).toBe(true);
 

@@ -8,6 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { SearchSelection } from '../../src/ui/searchSelection';
 
 const ROW_HEIGHT = 52;
+const ROW_PADDING_Y = 14;
 const ROW = 'search-selection-row';
 // Box's props do not declare data attributes; JSX would pass this through the same way.
 const LIST_TEST_ID = { 'data-testid': 'search-selection-list' } as object;
@@ -19,12 +20,11 @@ const ListBox = styled('div')(({ theme }) => ({
   paddingBottom: 8,
   [`& .${ROW}`]: {
     ...theme.typography.body1,
-    height: ROW_HEIGHT,
-    lineHeight: `${ROW_HEIGHT}px`,
-    padding: '0 24px',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
+    minHeight: ROW_HEIGHT,
+    lineHeight: `${ROW_HEIGHT - 2 * ROW_PADDING_Y}px`,
+    padding: `${ROW_PADDING_Y}px 24px`,
+    whiteSpace: 'normal',
+    overflowWrap: 'anywhere',
     cursor: 'pointer',
     userSelect: 'none',
     '&:active': { backgroundColor: theme.palette.action.selected },

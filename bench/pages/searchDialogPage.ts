@@ -17,6 +17,10 @@ const CUSTOMER_COUNT = 20_000;
 const FIRST = ['Sri', 'New', 'Green', 'Royal', 'Star', 'Anbu', 'Lakshmi', 'Balaji', 'Kumaran'];
 const MIDDLE = ['Murugan', 'Ganesh', 'Selvam', 'Ravi', 'Mango', 'Fresh', 'Vel', 'Karthik'];
 const LAST = ['Traders', 'Fruits', 'Stores', 'Mart', 'Agencies', '& Sons', 'Depot', 'Market'];
+// One customer in four has a name that needs two or three lines on a phone, like the
+// commission agents named after their market.
+const LONG_TRADE = ['Fruit Commission Agents', 'Vegetable Wholesale Merchants', 'Banana Mandi'];
+const MARKET = ['Koyambedu', 'Madhavaram', 'Kothawal Chavadi', 'Gandhi Market Tiruchirappalli'];
 
 function customers(count: number): CustomerAppModel[] {
   // mulberry32: small, and unlike a plain LCG its low bits do not repeat in short cycles.
@@ -32,7 +36,10 @@ function customers(count: number): CustomerAppModel[] {
     (_, i) =>
       new CustomerAppModel({
         id: i + 1,
-        customerName: `${FIRST[next(FIRST.length)]} ${MIDDLE[next(MIDDLE.length)]} ${LAST[next(LAST.length)]} ${next(1000)}`,
+        customerName:
+          next(4) === 0
+            ? `${FIRST[next(FIRST.length)]} ${MIDDLE[next(MIDDLE.length)]} ${LONG_TRADE[next(LONG_TRADE.length)]} ${next(1000)} - ${MARKET[next(MARKET.length)]}`
+            : `${FIRST[next(FIRST.length)]} ${MIDDLE[next(MIDDLE.length)]} ${LAST[next(LAST.length)]} ${next(1000)}`,
         mobileNo: '',
         code: `C${String(i + 1).padStart(5, '0')}`,
       }),

@@ -1,15 +1,18 @@
 // The pick-one dialog every entry screen uses. Lists run to tens of thousands of customers on
 // cheap phones, so a keystroke re-renders only the rows on screen: the dialog frame and the
 // search field stay as they are, and the standard matchers search texts lower-cased once.
+// A row wraps to its whole text, since two long names may differ only at their ends; the
+// virtual list measures the rows it draws.
 import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { Dialog, DialogTitle, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { createItemFilter, type SearchSelection } from './searchSelection';
 
-/** Every row is one line of this height, so nothing needs measuring. */
+/** The height of a one-line row, and the estimate for rows not drawn yet. */
 export const SEARCH_ROW_HEIGHT = 52;
+const ROW_PADDING_Y = 14;
 
 export interface SearchSelectionDialogProps<T> {
   selection: SearchSelection<T>;
@@ -40,18 +43,17 @@ const ListBox = styled('div')(({ theme }) => ({
   overflowAnchor: 'none',
   [`& .${ROW}`]: {
     ...theme.typography.body1,
-    // A fixed-size box: a row's text never makes the browser lay out anything around it.
-    contain: 'strict',
+    // The row's height follows its text; nothing outside it depends on its layout.
+    contain: 'layout paint style',
     position: 'absolute',
     top: 0,
     left: 0,
     width: '100%',
-    height: SEARCH_ROW_HEIGHT,
-    lineHeight: `${SEARCH_ROW_HEIGHT}px`,
-    padding: '0 24px',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
+    minHeight: SEARCH_ROW_HEIGHT,
+    lineHeight: `${SEARCH_ROW_HEIGHT - 2 * ROW_PADDING_Y}px`,
+    padding: `${ROW_PADDING_Y}px 24px`,
+    whiteSpace: 'normal',
+    overflowWrap: 'anywhere',
     cursor: 'pointer',
     userSelect: 'none',
     WebkitTapHighlightColor: 'transparent',
@@ -70,17 +72,23 @@ const EmptyBox = styled('div')({
 
 const SearchRow = memo(function SearchRow({
   item,
+  index,
   start,
   label,
   onPick,
+  measure,
 }: {
   item: unknown;
+  index: number;
   start: number;
   label: string;
   onPick: (item: unknown) => void;
+  measure: (element: HTMLDivElement | null) => void;
 }) {
   return (
     <div
+      ref={measure}
+      data-index={index}
       className={ROW}
       role="button"
       tabIndex={0}
@@ -128,6 +136,31 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** A row's drawn height; a row that is not laid out (hidden, or no layout at all) counts as one line. */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Parameters<typeof measureElement>[2],
+): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : SEARCH_ROW_HEIGHT;
+}
+
+/**
+ * A key per record rather than per position, so a measured height stays with its record while
+ * the filter moves it up and down the list.
+ */
+function recordKeys(): (item: unknown, index: number) => number | string {
+  const keys = new WeakMap<object, number>();
+  let next = 0;
+  return (item, index) => {
+    if (typeof item !== 'object' || item === null) return `i${index}`;
+    let key = keys.get(item);
+    if (key === undefined) keys.set(item, (key = next++));
+    return key;
+  };
+}
+
 function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
   const filter = useMemo(() => createItemFilter(selection), [selection]);
   const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
@@ -137,10 +170,17 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
 
   useEffect(() => whenIdle(filter.prepare), [filter]);
 
+  const [keyOfRecord] = useState(recordKeys);
+  const getItemKey = useCallback(
+    (index: number) => keyOfRecord(filteredItems[index], index),
+    [keyOfRecord, filteredItems],
+  );
   const virtualizer = useVirtualizer({
     count: filteredItems.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => SEARCH_ROW_HEIGHT,
+    measureElement: measureRow,
+    getItemKey,
     overscan: 3,
   });
 
@@ -170,9 +210,11 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
               <SearchRow
                 key={row.key}
                 item={filteredItems[row.index]}
+                index={row.index}
                 start={row.start}
                 label={selection.itemBuilder(filteredItems[row.index])}
                 onPick={onPick}
+                measure={virtualizer.measureElement}
               />
             ))}
           </div>

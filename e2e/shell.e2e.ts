@@ -1,0 +1,59 @@
+// The shell around the screens, in a real browser at phone width: the pick-one dialog with
+// long names, and the dialogs' looks.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, screenshot, signIn, type AppSession } from './harness';
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+const KOYAMBEDU = 'Lakshmi Narasimha Fruit Commission Agents - Koyambedu';
+const MADHAVARAM = 'Lakshmi Narasimha Fruit Commission Agents - Madhavaram';
+
+describe('the pick-one dialog on a phone', () => {
+  it('wraps a long name to its whole text, so two names that differ at the end can be told apart', async () => {
+    session = await openApp({ billingModel: 1, width: 360, height: 740 });
+    const { page, server } = session;
+    const add = server.db.prepare(
+      'INSERT INTO customers (company_id, code, name, mobile_no) VALUES (1, ?, ?, ?)',
+    );
+    add.run('C901', KOYAMBEDU, '');
+    add.run('C902', MADHAVARAM, '');
+    await signIn(session);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByRole('tab', { name: 'Bill', exact: true }).waitFor();
+
+    await page.getByLabel('Customer').click();
+    const dialog = page.getByRole('dialog', { name: 'Select Customer' });
+    await dialog.waitFor();
+    await dialog.getByLabel('Search').fill('lakshmi narasimha');
+    const rows = dialog.getByTestId('search-selection-list').getByRole('button');
+    await expect.poll(() => rows.count()).toBe(2);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'search-long-names-360');
+
+    const shapes = await rows.evaluateAll((elements) =>
+      elements.map((row) => {
+        const box = row.getBoundingClientRect();
+        return {
+          text: (row as HTMLElement).innerText,
+          top: box.top,
+          bottom: box.bottom,
+          height: box.height,
+          cut: row.scrollWidth > row.clientWidth || row.scrollHeight > row.clientHeight,
+        };
+      }),
+    );
+    expect(shapes.map((s) => s.text)).toEqual([`C901 - ${KOYAMBEDU}`, `C902 - ${MADHAVARAM}`]);
+    // More than one line each, nothing cut off, and the second row starts below the first.
+    expect(shapes.every((s) => s.height > 52 && !s.cut)).toBe(true);
+    expect(shapes[1].top).toBeGreaterThanOrEqual(shapes[0].bottom - 0.5);
+
+    await dialog.getByText(`C902 - ${MADHAVARAM}`, { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Customer').inputValue()).toBe(`C902 - ${MADHAVARAM}`);
+  });
+});

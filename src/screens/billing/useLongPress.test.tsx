@@ -5,12 +5,20 @@ import { LONG_PRESS_MS, useLongPress } from './useLongPress';
 
 let pressed: number;
 let tapped: number;
+let deleted: number;
 
 function Row() {
   const { style, ...press } = useLongPress(() => pressed++);
   return (
     <div data-testid="row" {...press} style={style} onClick={() => tapped++}>
       Mango
+      <button
+        data-testid="delete"
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={() => deleted++}
+      >
+        Delete
+      </button>
     </div>
   );
 }
@@ -24,6 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   pressed = 0;
   tapped = 0;
+  deleted = 0;
   render(<Row />);
 });
 
@@ -79,6 +88,43 @@ describe('long press', () => {
     fireEvent.pointerUp(row());
     fireEvent.click(row());
     expect(tapped).toBe(1);
+  });
+
+  describe('never swallows a later tap on the delete button', () => {
+    const deleteButton = () => screen.getByTestId('delete');
+    const longPressLiftedElsewhere = () => {
+      down('touch');
+      wait(LONG_PRESS_MS);
+      // The edit dialog now covers the row: the finger is lifted over it.
+      fireEvent.pointerUp(document.body);
+      wait(1000);
+    };
+
+    it.each([
+      [
+        'a tap',
+        () => {
+          fireEvent.pointerDown(deleteButton(), { pointerType: 'touch' });
+          fireEvent.pointerUp(deleteButton());
+          fireEvent.click(deleteButton());
+        },
+      ],
+      ['a click without a press (keyboard)', () => fireEvent.click(deleteButton())],
+    ])('%s after a long press lifted over the dialog', (_name, tap) => {
+      longPressLiftedElsewhere();
+      expect(pressed).toBe(1);
+      tap();
+      expect(deleted).toBe(1);
+    });
+
+    it('a tap after a long press lifted on the row', () => {
+      down('mouse');
+      wait(LONG_PRESS_MS);
+      fireEvent.pointerUp(row());
+      wait(0);
+      fireEvent.click(deleteButton());
+      expect(deleted).toBe(1);
+    });
   });
 
   it('keeps text unselectable', () => {

@@ -54,3 +54,74 @@ describe('the browser secure store', () => {
     await expect(store.read('b')).rejects.toThrow();
   });
 });
+
+/** WebCrypto's subtle API with a count of decryptions, and encryptions that can be held back. */
+function countingSubtle(): {
+  subtle: SubtleCrypto;
+  decrypts: () => number;
+  hold: () => () => void;
+} {
+  let decrypts = 0;
+  let held: Promise<void> | null = null;
+  const real = crypto.subtle;
+  const subtle = Object.create(real) as SubtleCrypto;
+  subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) => {
+    decrypts++;
+    return real.decrypt(...args);
+  };
+  subtle.encrypt = async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+    if (held) await held;
+    return real.encrypt(...args);
+  };
+  subtle.generateKey = real.generateKey.bind(real) as SubtleCrypto['generateKey'];
+  return {
+    subtle,
+    decrypts: () => decrypts,
+    hold: () => {
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
+    },
+  };
+}
+
+describe('the token kept in memory beside the store', () => {
+  it('decrypts the token once, then serves it from memory until it changes', async () => {
+    const c = countingSubtle();
+    await new WebCryptoSecureStore(indexedDB, c.subtle).write('jwt_token', 'first');
+    const store = new WebCryptoSecureStore(indexedDB, c.subtle);
+    for (let i = 0; i < 5; i++) expect(await store.read('jwt_token')).toBe('first');
+    expect(c.decrypts()).toBe(1);
+    await store.write('jwt_token', 'second');
+    expect(await store.read('jwt_token')).toBe('second');
+    await store.delete('jwt_token');
+    expect(await store.read('jwt_token')).toBeNull();
+    expect(c.decrypts()).toBe(1);
+    // Written through: a restart reads what was stored last.
+    expect(await new WebCryptoSecureStore(indexedDB, c.subtle).read('jwt_token')).toBeNull();
+  });
+
+  it('keeps other values, the password among them, out of memory', async () => {
+    const c = countingSubtle();
+    const store = new WebCryptoSecureStore(indexedDB, c.subtle);
+    await store.write('saved_password', 'pw');
+    await store.read('saved_password');
+    await store.read('saved_password');
+    expect(c.decrypts()).toBe(2);
+  });
+
+  it('lets a delete issued during a slow write have the last word', async () => {
+    const c = countingSubtle();
+    const store = new WebCryptoSecureStore(indexedDB, c.subtle);
+    const release = c.hold();
+    const write = store.write('jwt_token', 'late');
+    const removal = store.delete('jwt_token');
+    release();
+    await Promise.all([write, removal]);
+    expect(await new WebCryptoSecureStore(indexedDB, c.subtle).read('jwt_token')).toBeNull();
+    expect(await store.read('jwt_token')).toBeNull();
+  });
+});

@@ -1,8 +1,10 @@
 // Runs every benchmark in turn and prints its figures; exits 1 when a target is missed.
 import { runSearchDialogBenchmark } from './searchDialog';
+import { runServerListBenchmark } from './serverLists';
 
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['search selection dialog', runSearchDialogBenchmark],
+  ['reference server lists', runServerListBenchmark],
 ];
 
 let failed = false;

@@ -13,12 +13,13 @@ import type { ServerConfig, TlsFiles } from './config';
 import type { Db } from './db';
 import { checkCompany, type Caller, type Endpoint } from './endpoint';
 import { fail } from './envelope';
-import { writeJson, type JsonOut } from './json';
+import { writeJson, type JsonOut, type WrittenJson } from './json';
 import { dashboardEndpoints } from './routes/dashboard';
 import { masterEndpoints } from './routes/masters';
 import { receiptEndpoints } from './routes/receipts';
 import { saleEndpoints } from './routes/sales';
 import { setupEndpoints } from './routes/setup';
+import { trayReturnEndpoints } from './routes/trayReturns';
 import { tripSaleEndpoints } from './routes/tripSales';
 import { BadInput, Fields, asObject } from './validate';
 
@@ -68,6 +69,7 @@ function allEndpoints(config: ServerConfig, { db, secret }: AppData): Endpoint[]
     ...tripSaleEndpoints(db),
     ...receiptEndpoints(db),
     ...saleEndpoints(db),
+    ...trayReturnEndpoints(db),
   ];
 }
 
@@ -82,7 +84,7 @@ export function buildApp(
     ? Fastify({ https, logger: options.logger ?? false })
     : Fastify({ logger: options.logger ?? false })) as unknown as FastifyInstance;
 
-  app.setReplySerializer((payload) => writeJson(payload as JsonOut));
+  app.setReplySerializer((payload) => writeJson(payload as JsonOut | WrittenJson));
   void registerCompression(app);
 
   // JSON only. List calls come with the JSON content type and no body at all: an empty object.

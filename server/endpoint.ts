@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Role } from './auth';
 import type { Envelope } from './envelope';
+import type { WrittenJson } from './json';
 import type { Fields } from './validate';
 
 /** The signed-in user of a call, as its token names them. */
@@ -20,7 +21,7 @@ export interface SignedInCall extends Call {
   caller: Caller;
 }
 
-type Answer = Envelope | Promise<Envelope>;
+type Answer = Envelope | WrittenJson | Promise<Envelope | WrittenJson>;
 
 export type Endpoint =
   | { name: string; signedIn: false; handle(call: Call): Answer }

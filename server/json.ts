@@ -17,6 +17,11 @@ export function dec(value: number): Decimal {
   return new Decimal(value);
 }
 
+/** An answer already written, sent as it is (a cached list). */
+export class WrittenJson {
+  constructor(readonly text: string) {}
+}
+
 export type JsonOut =
   | null
   | boolean
@@ -40,7 +45,8 @@ const WRITTEN_MARK = JSON.stringify(MARK).slice(1, -1);
 const OPENING = `"${WRITTEN_MARK}`;
 
 /** JSON text of an answer; keys keep their order, undefined members are left out. */
-export function writeJson(value: JsonOut): string {
+export function writeJson(value: JsonOut | WrittenJson): string {
+  if (value instanceof WrittenJson) return value.text;
   const text = JSON.stringify(value) as string | undefined;
   if (text === undefined) throw new TypeError('Cannot write undefined as JSON');
   const parts = text.split(OPENING);

@@ -117,3 +117,21 @@ describe('dashboard', () => {
     }
   });
 });
+
+describe('kept answers', () => {
+  it('follows every write to the database, and keeps the companies apart', async () => {
+    const before = await list('customerlist', main);
+    expect((await list('customerlist', main)).text).toBe(before.text);
+    t.db
+      .prepare(
+        "INSERT INTO customers (company_id, code, name, mobile_no) VALUES (1, 'Z999', 'Late Comer', '')",
+      )
+      .run();
+    const after = await list('customerlist', main);
+    expect(after.rows.map((r) => r.customerName)).toContain('Late Comer');
+    t.db.prepare("UPDATE customers SET name = 'Renamed' WHERE code = 'Z999'").run();
+    expect((await list('customerlist', main)).rows.map((r) => r.customerName)).toContain('Renamed');
+    const other = await list('customerlist', branch);
+    expect(other.rows.map((r) => r.customerName)).not.toContain('Renamed');
+  });
+});

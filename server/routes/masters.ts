@@ -2,7 +2,7 @@
 import type { Db } from '../db';
 import type { Endpoint } from '../endpoint';
 import { ok } from '../envelope';
-import { dec, type JsonOut } from '../json';
+import { WrittenJson, dec, writeJson, type JsonOut } from '../json';
 
 interface ListDef {
   name: string;
@@ -48,13 +48,33 @@ const LISTS: ListDef[] = [
   },
 ];
 
+// A list is read by every entry screen of every clerk and changes rarely, so its written answer
+// is kept per company until anything at all is written to the database: total_changes() counts
+// this connection's writes, data_version another connection's.
+function databaseVersion(db: Db): () => string {
+  const changes = db.prepare('SELECT total_changes() AS n').pluck();
+  return () =>
+    `${changes.get() as number}:${db.pragma('data_version', { simple: true }) as number}`;
+}
+
 export function masterEndpoints(db: Db): Endpoint[] {
+  const version = databaseVersion(db);
   return LISTS.map(({ name, sql, toJson }) => {
     const query = db.prepare(sql);
+    const written = new Map<number, { version: string; answer: WrittenJson }>();
     return {
       name,
       signedIn: true,
-      handle: ({ caller }) => ok('OK', (query.all(caller.companyId) as never[]).map(toJson)),
+      handle: ({ caller }) => {
+        const now = version();
+        const kept = written.get(caller.companyId);
+        if (kept?.version === now) return kept.answer;
+        const answer = new WrittenJson(
+          writeJson(ok('OK', (query.all(caller.companyId) as never[]).map(toJson))),
+        );
+        written.set(caller.companyId, { version: now, answer });
+        return answer;
+      },
     };
   });
 }

@@ -63,7 +63,7 @@ export const screens: Record<RouteName, ComponentType> = {
   home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen)),
   billing: onDemand(() => import('./billing/BillingScreen').then((m) => m.BillingScreen)),
   sale: placeholder('Sale', 'Lot sales from stock lots are not available in this version yet.'),
-  receipt: placeholder('Receipt', 'Customer receipts are not available in this version yet.'),
+  receipt: onDemand(() => import('./receipt/ReceiptScreen').then((m) => m.ReceiptScreen)),
   trayReturn: placeholder(
     'Tray Return',
     'Tray issues and returns are not available in this version yet.',

@@ -742,6 +742,23 @@ describe('deleting and printing', () => {
     expect(printed).toHaveLength(1);
   });
 
+  it('shares the receipt where the printer can, and offers no share where it cannot', async () => {
+    handlers.receiptprint = () => answer('[{"CustomerName":"A"}]');
+    const shared: JsonValue[] = [];
+    const state = makeState({
+      printer: {
+        printCustomerReceipt: async () => {},
+        shareCustomerReceipt: async (data) => {
+          shared.push(data);
+        },
+      },
+    });
+    expect(state.canShare).toBe(true);
+    await state.fetchAndShareReceipt(41);
+    expect(shared).toEqual([{ CustomerName: 'A' }]);
+    expect(makeState().canShare).toBe(false);
+  });
+
   it('does nothing more once the screen has closed', async () => {
     const slow = held();
     handlers.receiptprint = () => slow.answer;

@@ -30,7 +30,11 @@ import {
 export interface ReceiptDeps {
   api: Pick<ApiService, 'postData'>;
   masterData: { readonly customers: readonly CustomerAppModel[] };
-  printer: { printCustomerReceipt(data: JsonValue): Promise<unknown> };
+  printer: {
+    printCustomerReceipt(data: JsonValue): Promise<unknown>;
+    /** The receipt as a picture to the share sheet, where the platform has one. */
+    shareCustomerReceipt?(data: JsonValue): Promise<unknown>;
+  };
   now: () => Date;
   /** Whether receipts are spread over bills: the setting as it was when the screen opened. */
   receiptBill: boolean;
@@ -90,6 +94,7 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** Receipts being printed or deleted: a second tap on the same row does nothing. */
   readonly printing = new Set<number>();
   readonly deleting = new Set<number>();
+  readonly sharing = new Set<number>();
 
   /** Bumped at each choice of customer (and by clearForm): older answers are dropped. */
   private customerChoice = 0;
@@ -586,8 +591,30 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   async fetchAndPrintReceipt(id: number): Promise<void> {
-    if (this.printing.has(id)) return;
-    this.printing.add(id);
+    await this.withPrintData(id, this.printing, (data) =>
+      this.deps.printer.printCustomerReceipt(data),
+    );
+  }
+
+  get canShare(): boolean {
+    return this.deps.printer.shareCustomerReceipt !== undefined;
+  }
+
+  /** The saved receipt, laid out as printed, to the share sheet. */
+  async fetchAndShareReceipt(id: number): Promise<void> {
+    const share = this.deps.printer.shareCustomerReceipt;
+    if (!share) return;
+    await this.withPrintData(id, this.sharing, (data) => share.call(this.deps.printer, data));
+  }
+
+  /** Reads the receipt's print data and hands its first record on; one run per receipt. */
+  private async withPrintData(
+    id: number,
+    running: Set<number>,
+    handOn: (data: JsonObject) => Promise<unknown>,
+  ): Promise<void> {
+    if (running.has(id)) return;
+    running.add(id);
     this.notifyListeners();
     try {
       const response = await this.deps.api.postData('receiptprint', { Id: id });
@@ -604,12 +631,12 @@ export class ReceiptScreenState extends ChangeNotifier {
       }
       const first = data[0];
       if (!isJsonObject(first)) throw new TypeError('the first print record is not an object');
-      await this.deps.printer.printCustomerReceipt(first);
+      await handOn(first);
     } catch (error) {
       AppLogger.error(`Print Error: ${errorText(error)}`);
       if (this.host.mounted) this.showError('Failed to communicate with printer/API.');
     } finally {
-      this.printing.delete(id);
+      running.delete(id);
       if (this.host.mounted) this.notifyListeners();
     }
   }

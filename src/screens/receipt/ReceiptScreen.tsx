@@ -1,0 +1,535 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  Paper,
+  Tab,
+  Tabs,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import CallSplit from '@mui/icons-material/CallSplit';
+import Clear from '@mui/icons-material/Clear';
+import Delete from '@mui/icons-material/Delete';
+import EditNote from '@mui/icons-material/EditNote';
+import FilterList from '@mui/icons-material/FilterList';
+import History from '@mui/icons-material/History';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import Notes from '@mui/icons-material/Notes';
+import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
+import Print from '@mui/icons-material/Print';
+import QrCode from '@mui/icons-material/QrCode';
+import Receipt from '@mui/icons-material/Receipt';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import Share from '@mui/icons-material/Share';
+import Tag from '@mui/icons-material/Tag';
+import { ApiService } from '../../api/ApiService';
+import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
+import { lookupMasterData, lookupPrinter } from '../../providers/registry';
+import { dialogStore } from '../../ui/dialogStore';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { MasterSearch } from '../../ui/searchSelection';
+import { useScreenHost } from '../../ui/StackNavigator';
+import { useNotifier } from '../../ui/useNotifier';
+import { AppConstants } from '../../utils/AppConstants';
+import { datePart, displayDate } from '../../utils/dates';
+import { fixed, plainDecimal } from '../../utils/numbers';
+import { AllocateBillsDialog } from './AllocateBillsDialog';
+import { ReceiptScreenState } from './ReceiptScreenState';
+
+const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
+const SHADED = 'rgba(0,0,0,0.08)';
+
+/** A read-only field that opens a picker when tapped. */
+function PickerField({
+  label,
+  value,
+  placeholder,
+  onTap,
+  start,
+  end,
+}: {
+  label: string;
+  value: string;
+  placeholder: string;
+  onTap: () => void;
+  start?: ReactNode;
+  end?: ReactNode;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      fullWidth
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: {
+          readOnly: true,
+          startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
+          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
+          sx: { cursor: 'pointer' },
+        },
+        htmlInput: { style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+      }}
+    />
+  );
+}
+
+function AmountField({
+  label,
+  value,
+  onChange,
+  icon,
+  readOnly = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  icon: ReactNode;
+  readOnly?: boolean;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      fullWidth
+      slotProps={{
+        input: {
+          readOnly,
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          sx: readOnly ? { bgcolor: SHADED } : undefined,
+        },
+        htmlInput: { ...NUMERIC, 'aria-readonly': readOnly },
+      }}
+    />
+  );
+}
+
+const ROW = { display: 'flex', gap: 1.5 } as const;
+
+function EntryTab({ state }: { state: ReceiptScreenState }) {
+  const customer = state.selectedCustomer;
+  const upi = state.upiAmt > 0;
+  const cheque = state.chequeAmt > 0;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 800, mx: 'auto' }}
+      >
+        <PickerField
+          label="Date"
+          value={displayDate(state.receiptDate)}
+          placeholder=""
+          onTap={() => void state.pickReceiptDate()}
+          start={<CalendarMonth fontSize="small" />}
+        />
+        <PickerField
+          label="Customer"
+          value={customer ? MasterSearch.customerCodeName(customer) : ''}
+          placeholder="Tap to select..."
+          onTap={() => void state.selectCustomer()}
+          start={<Person />}
+          end={<Search />}
+        />
+        {customer && (
+          <Typography
+            data-testid="outstanding-balance"
+            sx={{ mt: -1, textAlign: 'right', fontWeight: 700, color: 'error.main' }}
+          >
+            {`Outstanding Balance: ₹${fixed(state.outstandingBalance, 2)}`}
+          </Typography>
+        )}
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>Enter Receipt Amounts</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            Note: You can combine Cash with either UPI or Cheque.
+          </Typography>
+        </Box>
+        <Box sx={ROW}>
+          <AmountField
+            label="Cash Amount"
+            value={state.cashInput}
+            onChange={(t) => (state.cashInput = t)}
+            icon={<Payments fontSize="small" />}
+          />
+          <AmountField
+            label="Discount"
+            value={state.discountInput}
+            onChange={(t) => (state.discountInput = t)}
+            icon={<LocalOffer fontSize="small" />}
+          />
+        </Box>
+        <Box sx={ROW}>
+          <AmountField
+            label="UPI Amount"
+            value={state.upiInput}
+            onChange={(t) => (state.upiInput = t)}
+            icon={<QrCode fontSize="small" />}
+            readOnly={state.upiReadOnly}
+          />
+          <AmountField
+            label="Cheque Amount"
+            value={state.chequeInput}
+            onChange={(t) => (state.chequeInput = t)}
+            icon={<Receipt fontSize="small" />}
+            readOnly={state.chequeReadOnly}
+          />
+        </Box>
+        {upi && (
+          <TextField
+            label="UPI Ref No"
+            value={state.upiRefInput}
+            onChange={(e) => (state.upiRefInput = e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Tag fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { autoComplete: 'off' },
+            }}
+          />
+        )}
+        {cheque && (
+          <Box sx={ROW}>
+            <TextField
+              label="Cheque No"
+              value={state.chequeNoInput}
+              onChange={(e) => (state.chequeNoInput = e.target.value)}
+              fullWidth
+              slotProps={{ htmlInput: { autoComplete: 'off' } }}
+            />
+            <PickerField
+              label="Cheque Date"
+              value={state.chequeDate ? displayDate(state.chequeDate) : ''}
+              placeholder="Select Date"
+              onTap={() => void state.pickChequeDate()}
+              start={<CalendarMonth fontSize="small" />}
+            />
+          </Box>
+        )}
+        {(upi || cheque) && (
+          <PickerField
+            label="Bank Name"
+            value={state.selectedBank?.accountName ?? ''}
+            placeholder="Select Bank..."
+            onTap={() => void state.selectBank()}
+            start={<AccountBalance fontSize="small" />}
+          />
+        )}
+        <Paper
+          variant="outlined"
+          sx={{
+            px: 2,
+            py: 1.5,
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            borderColor: 'primary.main',
+          }}
+        >
+          <Typography sx={{ fontWeight: 600 }}>Total Receipt:</Typography>
+          <Typography
+            data-testid="total-receipt"
+            sx={{ fontWeight: 700, fontSize: 20, color: 'primary.main' }}
+          >
+            {`₹${fixed(state.totalReceiptAmount, 2)}`}
+          </Typography>
+        </Paper>
+        <TextField
+          label="Narration / Remarks"
+          value={state.narrationInput}
+          onChange={(e) => (state.narrationInput = e.target.value)}
+          multiline
+          minRows={2}
+          maxRows={2}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Notes fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {state.allocationEnabled && customer && (
+          <Button
+            variant="contained"
+            color="warning"
+            startIcon={<CallSplit />}
+            fullWidth
+            onClick={() => void state.openBillAllocationDialog()}
+            sx={{ py: 1.25, color: '#FFFFFF' }}
+          >
+            ALLOCATE TO BILLS
+          </Button>
+        )}
+        <Box sx={ROW}>
+          <Button
+            variant="contained"
+            color="success"
+            aria-label="SAVE"
+            disabled={state.isSaving}
+            onClick={() => void state.saveReceipt(false)}
+            sx={{ flex: 1, py: 1.25 }}
+          >
+            {state.isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Print />}
+            disabled={state.isSaving}
+            onClick={() => void state.saveReceipt(true)}
+            sx={{ flex: 1, py: 1.25, whiteSpace: 'nowrap' }}
+          >
+            SAVE &amp; PRINT
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHistoryAppModel }) {
+  return (
+    <ListItem divider data-testid="history-row" sx={{ alignItems: 'flex-start', gap: 1.5, pr: 1 }}>
+      <Avatar sx={{ bgcolor: '#E8F5E9', color: 'success.main', mt: 0.5 }}>
+        <ReceiptLong />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {row.supplierName}
+        </Typography>
+        <Typography
+          sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line' }}
+          data-testid="history-details"
+        >
+          {`Ref No: ${row.id} | Date: ${datePart(row.paymentDate)}\nType: ${row.paymentKinds}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <Typography sx={{ fontWeight: 700, color: 'success.main', whiteSpace: 'nowrap' }}>
+          {`₹${plainDecimal(row.amount)}`}
+        </Typography>
+        <Box sx={{ display: 'flex' }}>
+          <IconButton
+            size="small"
+            aria-label="Print"
+            disabled={state.printing.has(row.id)}
+            onClick={() => void state.fetchAndPrintReceipt(row.id)}
+            sx={{ color: '#1565C0' }}
+          >
+            <Print fontSize="small" />
+          </IconButton>
+          {state.canShare && (
+            <IconButton
+              size="small"
+              aria-label="Share"
+              disabled={state.sharing.has(row.id)}
+              onClick={() => void state.fetchAndShareReceipt(row.id)}
+              color="primary"
+            >
+              <Share fontSize="small" />
+            </IconButton>
+          )}
+          <IconButton
+            size="small"
+            color="error"
+            aria-label="Delete"
+            disabled={state.deleting.has(row.id)}
+            onClick={() => void state.deleteReceipt(row)}
+          >
+            <Delete fontSize="small" />
+          </IconButton>
+        </Box>
+      </Box>
+    </ListItem>
+  );
+}
+
+function HistoryTab({ state }: { state: ReceiptScreenState }) {
+  const filter = state.historyCustomer;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          p: 2,
+          pb: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          maxWidth: 800,
+          width: '100%',
+          mx: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box sx={ROW}>
+          <PickerField
+            label="From Date"
+            value={displayDate(state.historyFromDate)}
+            placeholder=""
+            onTap={() => void state.pickHistoryFromDate()}
+            start={<CalendarMonth fontSize="small" />}
+          />
+          <PickerField
+            label="To Date"
+            value={displayDate(state.historyToDate)}
+            placeholder=""
+            onTap={() => void state.pickHistoryToDate()}
+            start={<CalendarMonth fontSize="small" />}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PickerField
+              label="Customer Filter"
+              value={filter ? filter.customerName : 'All Customers'}
+              placeholder=""
+              onTap={() => void state.pickHistoryCustomer()}
+              end={<FilterList />}
+            />
+          </Box>
+          {filter && (
+            <IconButton
+              color="error"
+              aria-label="Clear filter"
+              onClick={() => state.clearHistoryCustomer()}
+            >
+              <Clear />
+            </IconButton>
+          )}
+          <IconButton
+            aria-label="Search"
+            onClick={() => void state.fetchHistory()}
+            sx={{
+              bgcolor: '#1565C0',
+              color: '#FFFFFF',
+              '&:hover': { bgcolor: '#0D47A1' },
+            }}
+          >
+            <Search />
+          </IconButton>
+        </Box>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 800, mx: 'auto' }}>
+          {state.isHistoryLoading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="Loading receipts" />
+            </Box>
+          ) : state.historyRows.length === 0 ? (
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
+              No receipts found for this filter.
+            </Typography>
+          ) : (
+            <List disablePadding>
+              {state.historyRows.map((row, i) => (
+                <HistoryRow key={`${row.id}-${i}`} state={state} row={row} />
+              ))}
+            </List>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+
+/** Both tabs stay mounted, so switching keeps what was typed and where the list was. */
+function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      hidden={!active}
+      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function ReceiptScreen() {
+  const host = useScreenHost();
+  const masterData = lookupMasterData();
+  const [state] = useState(() => {
+    const printer = lookupPrinter();
+    return new ReceiptScreenState(host, {
+      api: new ApiService(),
+      masterData,
+      printer,
+      now: () => new Date(),
+      receiptBill: AppConstants.receiptBill,
+      allocateBills: async (s) => {
+        await dialogStore.open<void>((close) => (
+          <AllocateBillsDialog state={s} onClose={() => close(undefined)} />
+        ));
+      },
+    });
+  });
+  const [tab, setTab] = useState(0);
+  useNotifier(state);
+  useNotifier(masterData);
+  useEffect(() => {
+    void masterData.loadMasterData();
+    state.open();
+  }, [masterData, state]);
+  return (
+    <>
+      <ScreenAppBar
+        title="Customer Receipt"
+        actions={
+          <Tooltip title="Clear Form">
+            <IconButton color="inherit" edge="end" onClick={() => state.clearForm()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <Tabs
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
+        >
+          <Tab icon={<EditNote />} iconPosition="start" label="Entry" sx={TAB_LOOK} />
+          <Tab icon={<History />} iconPosition="start" label="History" sx={TAB_LOOK} />
+        </Tabs>
+      </ScreenAppBar>
+      <TabPanel active={tab === 0}>
+        <EntryTab state={state} />
+      </TabPanel>
+      <TabPanel active={tab === 1}>
+        <HistoryTab state={state} />
+      </TabPanel>
+    </>
+  );
+}

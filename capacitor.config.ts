@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
   },
   android: {
+    // The app's files are in the package: the browser build's service worker would only keep an
+    // old copy of them running after an update of the app. Left unresolved, it never installs.
+    resolveServiceWorkerRequests: false,
     allowMixedContent: false,
     captureInput: false,
     webContentsDebuggingEnabled: false,

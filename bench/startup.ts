@@ -1,0 +1,158 @@
+// First load and start of the real app on an emulated mid-range phone (4x CPU throttling, the
+// "Fast 3G" link: 562 ms round trip, 1.44 Mbit/s down) against the reference server: the size of
+// what the first load fetches against its budget, and the time from navigation to a login form
+// that takes a password, cold (nothing cached) and on a later start (the service worker's cache).
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startTestServer } from '../server/testing';
+import { ROOT, launchChromium, median } from './lib';
+
+const FIRST_LOAD_BUDGET_KIB = 150;
+const COLD_TARGET_MS = 4500;
+const LATER_TARGET_MS = 2600;
+const ROUNDS = 3;
+
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.44 * 1024 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
+/** The scripts and styles index.html loads before anything runs, gzipped as the server sends them. */
+async function firstLoad(
+  dir: string,
+): Promise<{ files: string[]; gzipKiB: number; rawKiB: number }> {
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(
+      /<(?:script[^>]*\ssrc|link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*\shref)="\/?([^"]+)"/g,
+    ),
+  ].map((m) => m[1]);
+  let gzip = 0;
+  let raw = 0;
+  for (const file of files) {
+    const bytes = await readFile(path.join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files, gzipKiB: gzip / 1024, rawKiB: raw / 1024 };
+}
+
+async function largestChunkKiB(dir: string): Promise<number> {
+  let largest = 0;
+  for (const name of await readdir(path.join(dir, 'assets'))) {
+    if (!name.endsWith('.js')) continue;
+    const bytes = await readFile(path.join(dir, 'assets', name));
+    largest = Math.max(largest, gzipSync(bytes).length / 1024);
+  }
+  return largest;
+}
+
+/** From navigation to the moment the password field can be typed in. */
+async function timeToLoginForm(page: Page, url: string): Promise<number> {
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const field = document.querySelector<HTMLInputElement>('input[type="password"]');
+      return field !== null && !field.disabled;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return Date.now() - start;
+}
+
+async function emulatePhone(cdp: CDPSession, cacheDisabled: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+export async function runStartupBenchmark(): Promise<boolean> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-app-'));
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+    const load = await firstLoad(dir);
+    const largest = await largestChunkKiB(dir);
+
+    const server = await startTestServer({ staticDir: dir });
+    const browser = await launchChromium();
+    const cold: number[] = [];
+    const later: number[] = [];
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+        const page = await context.newPage();
+        // Once at full speed: the server address is stored and the service worker installed.
+        await page.goto(server.url);
+        await page.getByLabel('Site URL').fill(server.url);
+        await page.getByRole('button', { name: 'Verify & Continue' }).click();
+        await page.getByLabel('Password', { exact: true }).waitFor();
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        const cdp = await context.newCDPSession(page);
+        const origin = new URL(server.url).origin;
+
+        // Cold: no service worker, no cache; the stored address stays, so the start goes to login.
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin,
+          storageTypes: 'service_workers,cache_storage',
+        });
+        await emulatePhone(cdp, true);
+        cold.push(await timeToLoginForm(page, server.url));
+
+        // Later: the worker is installed again (at full speed) and answers from its cache.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.send('Network.emulateNetworkConditions', {
+          ...FAST_3G,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        await page.reload();
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        await emulatePhone(cdp, false);
+        later.push(await timeToLoginForm(page, server.url));
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+
+    const coldMs = median(cold);
+    const laterMs = median(later);
+    const checks: [string, boolean][] = [
+      [
+        `first load ${load.gzipKiB.toFixed(0)} KiB gzip <= ${FIRST_LOAD_BUDGET_KIB} KiB`,
+        load.gzipKiB <= FIRST_LOAD_BUDGET_KIB,
+      ],
+      [`cold start ${coldMs} ms <= ${COLD_TARGET_MS} ms`, coldMs <= COLD_TARGET_MS],
+      [`later start ${laterMs} ms <= ${LATER_TARGET_MS} ms`, laterMs <= LATER_TARGET_MS],
+    ];
+    console.log('\nFirst load and start on an emulated phone (4x CPU, Fast 3G)');
+    console.log(
+      `  first load: ${load.files.length} files, ${load.rawKiB.toFixed(0)} KiB, ${load.gzipKiB.toFixed(0)} KiB gzip (budget ${FIRST_LOAD_BUDGET_KIB} KiB: ${((load.gzipKiB / FIRST_LOAD_BUDGET_KIB) * 100).toFixed(0)}%); largest chunk ${largest.toFixed(0)} KiB gzip`,
+    );
+    console.log(`  to a usable login form, cold: ${cold.join(', ')} ms (median ${coldMs})`);
+    console.log(
+      `  to a usable login form, later start: ${later.join(', ')} ms (median ${laterMs}; the splash's own 2 s included)`,
+    );
+    for (const [what, met] of checks) console.log(`  target: ${what}: ${met ? 'met' : 'MISSED'}`);
+    return checks.every(([, met]) => met);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

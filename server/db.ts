@@ -228,6 +228,33 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sale_lines_by_lot ON sale_lines (lot_id);
   `,
+  // Tray issues and returns recorded at the counter, for customers and suppliers. A customer's
+  // entry also has its row in the tray ledger, beside the trays its trip sales issued.
+  `
+  CREATE TABLE tray_returns (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    party_kind INTEGER NOT NULL CHECK (party_kind IN (1, 2)),
+    customer_id INTEGER REFERENCES customers(id),
+    supplier_id INTEGER REFERENCES suppliers(id),
+    tray_id INTEGER NOT NULL REFERENCES trays(id),
+    entry_date TEXT NOT NULL,
+    issue_qty REAL NOT NULL,
+    return_qty REAL NOT NULL,
+    tray_payment INTEGER NOT NULL CHECK (tray_payment IN (0, 1)),
+    narration TEXT NOT NULL DEFAULT '',
+    saved_by TEXT NOT NULL,
+    saved_at TEXT NOT NULL,
+    CHECK ((party_kind = 1) = (customer_id IS NOT NULL)),
+    CHECK ((party_kind = 2) = (supplier_id IS NOT NULL))
+  );
+  CREATE INDEX tray_returns_by_day ON tray_returns (company_id, entry_date, party_kind, id);
+  CREATE INDEX tray_returns_by_supplier
+    ON tray_returns (company_id, supplier_id, tray_id, entry_date);
+
+  ALTER TABLE tray_ledger ADD COLUMN tray_return_id INTEGER REFERENCES tray_returns(id);
+  CREATE UNIQUE INDEX tray_ledger_by_tray_return ON tray_ledger (tray_return_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -257,6 +257,7 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
     }
     seedReceiptBooks(db);
     seedStockLots(db);
+    seedTrayAccounts(db);
     markSeeded.run(kind);
   })();
 }
@@ -312,4 +313,43 @@ function seedStockLots(db: Db): void {
     // The second lot has no rate of its own: the clerk types it.
     insertLot.run(p.company_id, p.id, `${p.code}-B`, 0, 40 + (i % 3) * 5);
   });
+}
+
+// Trays that customers already held when the books moved to this server, so that the tray
+// screen shows balances from the first start.
+const TRAY_OPENINGS: Array<[companyId: number, customer: string, tray: string, issued: number]> = [
+  [1, 'Lakshmi Traders', 'Plastic Crate', 12],
+  [1, 'Sri Balaji Fruits', 'Wooden Box', 6],
+  [2, 'Alagar Stores', 'Bamboo Basket', 15],
+];
+const TRAY_OPENING_DATE = '2025-01-01';
+
+function seedTrayAccounts(db: Db): void {
+  const idOf = (table: 'customers' | 'trays') =>
+    db.prepare(`SELECT id FROM ${table} WHERE company_id = ? AND name = ?`).pluck();
+  const customerId = idOf('customers');
+  const trayId = idOf('trays');
+  const insertEntry = db.prepare(
+    `INSERT INTO tray_returns (company_id, party_kind, customer_id, tray_id, entry_date,
+       issue_qty, return_qty, tray_payment, narration, saved_by, saved_at)
+     VALUES (?, 1, ?, ?, ?, ?, 0, 0, 'Opening balance', 'seed', ?)`,
+  );
+  const insertLedger = db.prepare(
+    `INSERT INTO tray_ledger (company_id, customer_id, tray_id, entry_date, qty_issued,
+       tray_return_id) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const now = new Date().toISOString();
+  for (const [companyId, customer, tray, issued] of TRAY_OPENINGS) {
+    const party = customerId.get(companyId, customer);
+    const trayRef = trayId.get(companyId, tray);
+    const id = insertEntry.run(
+      companyId,
+      party,
+      trayRef,
+      TRAY_OPENING_DATE,
+      issued,
+      now,
+    ).lastInsertRowid;
+    insertLedger.run(companyId, party, trayRef, TRAY_OPENING_DATE, issued, id);
+  }
 }

@@ -1,0 +1,243 @@
+// Customer receipts against the reference server, printing to the on-screen preview printer.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildCustomerReceipt } from '../src/printing/layouts';
+import { decodePrintout } from '../src/printing/previewDecoder';
+import { isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
+import { connectPreviewPrinter, openApp, screenshot, signIn, type AppSession } from './harness';
+
+let session: AppSession | null = null;
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+/** A call to the server as the app makes it, answered as parsed JSON with number lexemes. */
+async function call(s: AppSession, endpoint: string, body: object): Promise<JsonObject> {
+  const { url, demoPassword } = s.server;
+  const post = async (name: string, payload: object, token?: string) => {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Org-Id': '1',
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(`${url}/api/v1/${name}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(payload),
+    });
+    const json = parseJson(await response.text());
+    if (!isJsonObject(json)) throw new Error(`${name} answered no object`);
+    return json;
+  };
+  const login = await post('login', { Username: 'admin', Password: demoPassword, Comid: 1 });
+  return post(endpoint, body, String(login.data1));
+}
+
+/** What the preview strip shows of the receipt the printing code builds from the server's data. */
+async function expectedPrintout(s: AppSession, receiptId: number, model: number) {
+  const settings = (await call(s, 'dashboard', {})).data as JsonObject;
+  const print = (await call(s, 'receiptprint', { Id: receiptId })).data as JsonObject[];
+  const bytes = buildCustomerReceipt(print[0], {
+    companyName: String(settings.CName),
+    companyAddress: String(settings.Address1),
+    companyPhone: String(settings.Phone),
+    userName: 'admin',
+    billingModel: model,
+  });
+  return decodePrintout(bytes).map((item) =>
+    item.kind === 'line'
+      ? {
+          text: item.text,
+          align: item.align,
+          bold: String(item.bold),
+          size: `${item.width}x${item.height}`,
+        }
+      : { feed: String(item.lines) },
+  );
+}
+
+/** The newest strip of the preview printer, in the same shape. */
+async function shownPrintout(page: Page): Promise<object[]> {
+  const strip = page.getByTestId('preview-strip').first();
+  await strip.waitFor();
+  return strip
+    .locator('[data-testid="preview-line"], [data-testid="preview-feed"]')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => {
+        const el = n as HTMLElement;
+        return el.dataset.testid === 'preview-feed'
+          ? { feed: el.dataset.lines }
+          : {
+              text: el.textContent,
+              align: el.dataset.align,
+              bold: el.dataset.bold,
+              size: el.dataset.size,
+            };
+      }),
+    );
+}
+
+async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  if (search) await dialog.getByLabel('Search').fill(search);
+  await dialog.getByText(row, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function message(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message-bar').filter({ hasText: text }).first().waitFor();
+}
+
+const customerId = (s: AppSession, code: string): number =>
+  s.server.db
+    .prepare('SELECT id FROM customers WHERE company_id = 1 AND code = ?')
+    .pluck()
+    .get(code) as number;
+
+async function books(s: AppSession, id: number) {
+  const balance = (await call(s, 'customerbalance', { Id: id })).data;
+  const bills = (await call(s, 'pendingbills', { Id: id })).data as JsonObject[];
+  return {
+    balance: String(balance),
+    bills: bills.map((b) => `${String(b.BillNo)} ${String(b.Balance)}`),
+  };
+}
+
+async function openReceipts(s: AppSession): Promise<void> {
+  await s.page.getByRole('button', { name: 'Receipt', exact: true }).click();
+  await s.page.getByRole('tab', { name: 'Entry' }).waitFor();
+}
+
+describe('customer receipts', () => {
+  it('takes cash and UPI over two bills, prints it, and deletes it from the history', async () => {
+    session = await openApp({ billingModel: 2, width: 360, height: 740 });
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    await connectPreviewPrinter(s);
+    await openReceipts(s);
+    const murugan = customerId(s, 'C001');
+    expect(await books(s, murugan)).toEqual({
+      balance: '2350.0',
+      bills: ['OB-1041 1250.0', 'OB-1077 800.0', 'OB-1102 300.0'],
+    });
+
+    await page.getByLabel('Customer', { exact: true }).click();
+    await pick(page, 'Select Customer', 'c001', 'C001 - Murugan Fruit Stall');
+    await expect
+      .poll(() => page.getByTestId('outstanding-balance').textContent())
+      .toBe('Outstanding Balance: ₹2350.00');
+    await page.getByLabel('Cash Amount').fill('1000');
+    await page.getByLabel('UPI Amount').fill('500');
+    expect(await page.getByLabel('Cheque Amount').getAttribute('readonly')).not.toBeNull();
+    await page.getByLabel('UPI Ref No').fill('UPI-7781');
+    await page.getByLabel('Bank Name').click();
+    await pick(page, 'Select Bank', 'hdfc', 'HDFC Bank - Current A/c 5021');
+    expect(await page.getByTestId('total-receipt').textContent()).toBe('₹1500.00');
+    await page.getByLabel('Narration / Remarks').fill('March dues');
+    await screenshot(page, 'receipt-entry-360');
+
+    await page.getByRole('button', { name: 'ALLOCATE TO BILLS' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Allocate Bills' });
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('allocation-target').textContent()).toBe(
+      'Target: ₹1500.0 | Allocated: ₹1500.0',
+    );
+    const amounts = dialog.getByRole('textbox');
+    expect(
+      await amounts.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    ).toEqual(['1250.0', '250.0', '']);
+    // Typed above its balance a bill takes its balance; the line turns red until it adds up.
+    await amounts.nth(1).fill('900');
+    expect(await dialog.getByTestId('allocation-target').textContent()).toBe(
+      'Target: ₹1500.0 | Allocated: ₹2050.0',
+    );
+    await amounts.nth(0).fill('700');
+    expect(await dialog.getByTestId('allocation-target').textContent()).toBe(
+      'Target: ₹1500.0 | Allocated: ₹1500.0',
+    );
+    await screenshot(page, 'receipt-allocate-360');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+    await message(page, 'Receipt saved successfully');
+    await expect.poll(() => page.getByLabel('Customer', { exact: true }).inputValue()).toBe('');
+    const receiptId = s.server.db.prepare('SELECT max(id) FROM receipts').pluck().get() as number;
+    const shown = await shownPrintout(page);
+    expect(shown).toEqual(await expectedPrintout(s, receiptId, 2));
+    const lines = shown.map((l) => (l as { text?: string }).text);
+    expect(lines).toContain('Opening:                 2350.00');
+    expect(lines).toContain('Cash amount:             1000.00');
+    expect(lines).toContain('UPI amount:               500.00');
+    expect(lines).toContain('Closing:                  850.00');
+    await screenshot(page, 'receipt-printed-360');
+    await page.getByRole('button', { name: 'Hide printouts' }).click();
+
+    expect(await books(s, murugan)).toEqual({
+      balance: '850.0',
+      bills: ['OB-1041 550.0', 'OB-1102 300.0'],
+    });
+    expect(
+      s.server.db
+        .prepare('SELECT cash_amount, rtgs_amount, rtgs_no, narration FROM receipts WHERE id = ?')
+        .get(receiptId),
+    ).toEqual({
+      cash_amount: 1000,
+      rtgs_amount: 500,
+      rtgs_no: 'UPI-7781',
+      narration: 'March dues',
+    });
+
+    await page.getByRole('tab', { name: 'History' }).click();
+    const row = page.getByTestId('history-row');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.innerText()).toContain('Murugan Fruit Stall');
+    expect(await row.getByTestId('history-details').innerText()).toMatch(
+      new RegExp(`^Ref No: ${receiptId} \\| Date: \\d{4}-\\d{2}-\\d{2}\\nType: CASH \\+ UPI$`),
+    );
+    expect(await row.innerText()).toContain('₹1500.0');
+    await screenshot(page, 'receipt-history-360');
+
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete Receipt?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await message(page, 'Receipt Deleted');
+    await page.getByText('No receipts found for this filter.').waitFor();
+    expect(await books(s, murugan)).toEqual({
+      balance: '2350.0',
+      bills: ['OB-1041 1250.0', 'OB-1077 800.0', 'OB-1102 300.0'],
+    });
+    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+  });
+
+  it('saves without bills when receipts are not allocated, and prints no opening line in trip billing', async () => {
+    session = await openApp({ billingModel: 1, width: 360, height: 740 });
+    const s = session;
+    const { page } = s;
+    s.server.db.prepare('UPDATE companies SET receipt_bill = 0').run();
+    await signIn(s);
+    await connectPreviewPrinter(s);
+    await openReceipts(s);
+    await page.getByLabel('Customer', { exact: true }).click();
+    await pick(page, 'Select Customer', 'balaji', 'C003 - Sri Balaji Fruits');
+    await page.getByLabel('Cash Amount').fill('200');
+    await page.getByLabel('Discount').fill('12.5');
+    expect(await page.getByRole('button', { name: 'ALLOCATE TO BILLS' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+    await message(page, 'Receipt saved successfully');
+    const receiptId = s.server.db.prepare('SELECT max(id) FROM receipts').pluck().get() as number;
+    const shown = await shownPrintout(page);
+    expect(shown).toEqual(await expectedPrintout(s, receiptId, 1));
+    const lines = shown.map((l) => (l as { text?: string }).text ?? '');
+    expect(lines.some((l) => l.startsWith('Opening:'))).toBe(false);
+    expect(lines).toContain('Discount amount:           12.50');
+    expect(lines).toContain('Closing:                 -212.50');
+    expect(s.server.db.prepare('SELECT count(*) FROM receipt_allocations').pluck().get()).toBe(0);
+  });
+});

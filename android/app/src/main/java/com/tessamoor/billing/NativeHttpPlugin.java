@@ -65,8 +65,9 @@ public class NativeHttpPlugin extends Plugin {
                 }
                 if (body != null) {
                     byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
+                    // Buffered, not streamed: a streamed body makes some stacks throw on a 401
+                    // instead of returning it, and the pipeline must see that 401.
                     connection.setDoOutput(true);
-                    connection.setFixedLengthStreamingMode(bytes.length);
                     try (OutputStream out = connection.getOutputStream()) {
                         out.write(bytes);
                     }

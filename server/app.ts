@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { readFileSync } from 'node:fs';
-import { verifyToken } from './auth';
+import { mayCall, verifyToken } from './auth';
 import { registerCompression, registerStaticApp } from './compression';
 import type { ServerConfig, TlsFiles } from './config';
 import type { Db } from './db';
@@ -32,6 +32,7 @@ export const MESSAGES = {
   badToken: 'Your sign-in is not valid. Please sign in again.',
   expired: 'Your sign-in has expired. Please sign in again.',
   badOrgHeader: 'X-Org-Id must be a whole number',
+  driverRefused: 'Drivers must use the Driver App.',
   unknownEndpoint: 'Unknown endpoint',
   notFound: 'Not found',
 };
@@ -130,6 +131,15 @@ export function buildApp(
     return reply.code(401).header('www-authenticate', 'Bearer').send(fail(message));
   };
 
+  // One rule for every signed-in endpoint, also those added later: a role the counter app does
+  // not admit is refused here, before any handler runs (see mayCall for what a Driver keeps).
+  const checkRole = (endpoint: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const caller = callers.get(request);
+    if (!caller || mayCall(caller.role, endpoint)) return undefined;
+    request.log.info({ role: caller.role, endpoint }, 'role refused');
+    return reply.code(403).send(fail(MESSAGES.driverRefused));
+  };
+
   const checkOrgHeader = async (request: FastifyRequest, reply: FastifyReply) => {
     const value = request.headers['x-org-id'];
     const text = value === undefined ? '0' : Array.isArray(value) ? '' : value.trim();
@@ -142,7 +152,11 @@ export function buildApp(
     for (const endpoint of allEndpoints(config, data)) {
       app.post(
         `${API_PREFIX}/${endpoint.name}`,
-        { onRequest: endpoint.signedIn ? [authenticate, checkOrgHeader] : [checkOrgHeader] },
+        {
+          onRequest: endpoint.signedIn
+            ? [authenticate, checkRole(endpoint.name), checkOrgHeader]
+            : [checkOrgHeader],
+        },
         async (request) => {
           const body = new Fields(
             asObject(request.body === undefined ? {} : request.body, 'The request body'),

@@ -139,3 +139,25 @@ export function verifyToken(
   if (nowSeconds >= claims.exp) return { ok: false, reason: 'expired' };
   return { ok: true, claims };
 }
+
+// ---- roles ----
+
+/** Roles the counter app admits; every endpoint is theirs. */
+export const COUNTER_ROLES: readonly Role[] = ['Admin', 'Cashier'];
+
+/**
+ * What a Driver's token may still call: the dashboard and the master lists, which hold no
+ * documents. Drivers record nothing here: they use the Driver App.
+ */
+export const DRIVER_ENDPOINTS: ReadonlySet<string> = new Set([
+  'dashboard',
+  'customerlist',
+  'productlist',
+  'traylist',
+  'supplierlist',
+]);
+
+/** Whether a signed-in caller of this role may call the endpoint. */
+export function mayCall(role: Role, endpoint: string): boolean {
+  return COUNTER_ROLES.includes(role) || (role === 'Driver' && DRIVER_ENDPOINTS.has(endpoint));
+}

@@ -7,9 +7,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 let dataDir: string;
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function run(args: string[]) {
+function run(args: string[], env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    env: { ...process.env, PORT: '', HOST: '', SEED: '', STATIC_DIR: '' },
+    env: {
+      ...process.env,
+      PORT: '',
+      HOST: '',
+      SEED: '',
+      STATIC_DIR: '',
+      DEMO_PASSWORD: '',
+      ...env,
+    },
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -32,7 +40,7 @@ describe('server/main.ts', () => {
         await server.waitFor(/Server URL for the app: +(http:\/\/127\.0\.0\.1:\d+)/)
       )?.[1];
       expect(url, server.output()).toBeDefined();
-      expect(server.output()).toContain('user "admin", password "kiwi-5678"');
+      expect(server.output()).toContain('user "admin", the password given with --demo-password');
       const answer = await fetch(`${url}/api/v1/checkurl`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Org-Id': '1' },
@@ -43,6 +51,24 @@ describe('server/main.ts', () => {
     }
     expect(await server.exited).toBe(0);
     expect(server.output()).toContain('Server closed.');
+  });
+
+  it.each([
+    [['--demo-password', 'kiwi-5678'], {}, 'the password given with --demo-password'],
+    [['--demo-password=kiwi-5678'], {}, 'the password given with --demo-password'],
+    [[], { DEMO_PASSWORD: 'kiwi-5678' }, 'the password in DEMO_PASSWORD'],
+  ])('never prints the demo password: %j %j', async (args, env, source) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const server = run(['--port', '0', '--data', dataDir, ...args], env);
+    try {
+      expect(await server.waitFor(/Data folder:/), server.output()).not.toBeNull();
+      expect(server.output()).toContain(source);
+      expect(server.output()).not.toContain('kiwi-5678');
+    } finally {
+      server.child.kill('SIGINT');
+    }
+    await server.exited;
+    expect(server.output()).not.toContain('kiwi-5678');
   });
 
   it('refuses a bad setting with a message and exit code 2', async () => {

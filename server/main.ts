@@ -12,6 +12,18 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/**
+ * Where the seeded users' password comes from. The password itself never goes to the output:
+ * terminals are shared, scrolled back and captured in service logs.
+ */
+function demoPasswordSource(argv: readonly string[], env: NodeJS.ProcessEnv): string {
+  if (argv.some((a) => a === '--demo-password' || a.startsWith('--demo-password='))) {
+    return 'the password given with --demo-password';
+  }
+  if (env.DEMO_PASSWORD) return 'the password in DEMO_PASSWORD';
+  return 'the default demo password (see README; set another with --demo-password or DEMO_PASSWORD)';
+}
+
 function printWelcome(config: ServerConfig, app: FastifyInstance, folder: DataFolder): void {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -25,7 +37,9 @@ function printWelcome(config: ServerConfig, app: FastifyInstance, folder: DataFo
   lines.push(`Server URL for the app:   ${urls.join('  or  ')}`);
   if (folder.seed !== 'none') {
     // The seeded users keep the password the data was made with.
-    const password = folder.seededNow ? `password "${config.demoPassword}"` : 'the demo password';
+    const password = folder.seededNow
+      ? demoPasswordSource(process.argv.slice(2), process.env)
+      : 'the password this data folder was first seeded with';
     lines.push(`Demo sign-in:             user "admin", ${password}`);
   }
   lines.push(`Data folder:              ${config.dataDir}`, '');

@@ -64,9 +64,8 @@ export const screens: Record<RouteName, ComponentType> = {
   billing: onDemand(() => import('./billing/BillingScreen').then((m) => m.BillingScreen)),
   sale: placeholder('Sale', 'Lot sales from stock lots are not available in this version yet.'),
   receipt: onDemand(() => import('./receipt/ReceiptScreen').then((m) => m.ReceiptScreen)),
-  trayReturn: placeholder(
-    'Tray Return',
-    'Tray issues and returns are not available in this version yet.',
+  trayReturn: onDemand(() =>
+    import('./trayReturn/TrayReturnScreen').then((m) => m.TrayReturnScreen),
   ),
   printerSetup: onDemand(() =>
     import('./printerSetup/PrinterSetupScreen').then((m) => m.PrinterSetupScreen),

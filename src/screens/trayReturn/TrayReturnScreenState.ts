@@ -126,7 +126,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
 
   get partyName(): string | undefined {
     return this.entityType === 1
-      ? this.selectedCustomer && MasterSearch.customerCodeName(this.selectedCustomer)
+      ? this.selectedCustomer?.customerName
       : this.selectedSupplier?.supplierName;
   }
 

@@ -1,0 +1,322 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Avatar,
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Paper,
+  Tab,
+  Tabs,
+  TextField,
+  Typography,
+} from '@mui/material';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Delete from '@mui/icons-material/Delete';
+import Input from '@mui/icons-material/Input';
+import ListIcon from '@mui/icons-material/List';
+import Person from '@mui/icons-material/Person';
+import Search from '@mui/icons-material/Search';
+import { ApiService } from '../../api/ApiService';
+import { lookupAuth, lookupMasterData } from '../../providers/registry';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { useScreenHost } from '../../ui/StackNavigator';
+import { useNotifier } from '../../ui/useNotifier';
+import { displayDate } from '../../utils/dates';
+import { TrayReturnScreenState, balanceText } from './TrayReturnScreenState';
+
+const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
+const ORANGE = '#EF6C00';
+
+/** A read-only field that opens a picker when tapped. */
+function PickerField({
+  label,
+  value,
+  placeholder,
+  onTap,
+  start,
+  end,
+}: {
+  label: string;
+  value: string;
+  placeholder: string;
+  onTap: () => void;
+  start?: ReactNode;
+  end?: ReactNode;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: {
+          readOnly: true,
+          startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
+          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
+          sx: { cursor: 'pointer' },
+        },
+        htmlInput: { style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+      }}
+    />
+  );
+}
+
+function KindChip({
+  state,
+  kind,
+  label,
+}: {
+  state: TrayReturnScreenState;
+  kind: 1 | 2;
+  label: string;
+}) {
+  const selected = state.entityType === kind;
+  return (
+    <Chip
+      label={label}
+      clickable
+      aria-pressed={selected}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      onClick={() => void state.setEntityType(kind)}
+    />
+  );
+}
+
+function EntryTab({ state }: { state: TrayReturnScreenState }) {
+  const returnRef = useRef<HTMLInputElement>(null);
+  const focusRequest = state.returnQtyFocusRequest;
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    // After the picker has closed and handed the focus back to the field it came from.
+    const timer = setTimeout(() => returnRef.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [focusRequest]);
+  const isCustomer = state.entityType === 1;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PickerField
+              label="Date"
+              value={displayDate(state.entryDate)}
+              placeholder=""
+              onTap={() => void state.pickDate()}
+              start={<CalendarMonth fontSize="small" />}
+            />
+          </Box>
+          <KindChip state={state} kind={1} label="Customer" />
+          <KindChip state={state} kind={2} label="Supplier" />
+        </Box>
+        <PickerField
+          label={isCustomer ? 'Customer' : 'Supplier'}
+          value={state.partyName ?? ''}
+          placeholder="Tap to select..."
+          onTap={() => void state.selectEntity()}
+          start={<Person />}
+          end={<Search />}
+        />
+        <PickerField
+          label="Select Tray"
+          value={state.selectedTray?.trayName ?? ''}
+          placeholder="Tap to select..."
+          onTap={() => void state.selectTray()}
+          end={<Search />}
+        />
+        {state.selectedTray && (
+          <Box
+            data-testid="opening-balance"
+            sx={{
+              border: 1,
+              borderColor: 'primary.main',
+              borderRadius: 1,
+              bgcolor: 'rgba(26,35,126,0.05)',
+              px: 2,
+              py: 1.5,
+              fontSize: 16,
+            }}
+          >
+            Opening Balance: <b>{balanceText(state.openingBalance)}</b>
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <TextField
+            label="Return Qty"
+            value={state.returnQtyInput}
+            inputRef={returnRef}
+            onChange={(e) => (state.returnQtyInput = e.target.value)}
+            slotProps={{ htmlInput: NUMERIC }}
+          />
+          <TextField
+            label="Issue Qty"
+            value={state.issueQtyInput}
+            onChange={(e) => (state.issueQtyInput = e.target.value)}
+            slotProps={{ htmlInput: NUMERIC }}
+          />
+        </Box>
+        {isCustomer && (
+          <FormControlLabel
+            sx={{ mt: -1, mb: -1 }}
+            control={
+              <Checkbox
+                checked={state.trayPayment}
+                onChange={(e) => (state.trayPayment = e.target.checked)}
+              />
+            }
+            label="Tray Payment"
+          />
+        )}
+        <Button
+          variant="contained"
+          color="success"
+          size="large"
+          fullWidth
+          aria-label="SAVE TRAY ENTRY"
+          disabled={state.isSaving}
+          onClick={() => void state.saveTrayReturn()}
+          sx={{ minHeight: 48, fontWeight: 700 }}
+        >
+          {state.isSaving ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            'SAVE TRAY ENTRY'
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function ViewTab({ state }: { state: TrayReturnScreenState }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+        {state.isLoadingHistory ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Loading tray records" />
+          </Box>
+        ) : state.trayEntries.length === 0 ? (
+          <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
+            No tray records found for this date.
+          </Typography>
+        ) : (
+          <Paper square elevation={0}>
+            <List disablePadding>
+              {state.trayEntries.map((entry, i) => (
+                <ListItem
+                  key={`${entry.id}-${i}`}
+                  data-testid="tray-row"
+                  divider={i < state.trayEntries.length - 1}
+                  secondaryAction={
+                    <IconButton
+                      edge="end"
+                      color="error"
+                      aria-label="Delete"
+                      disabled={state.isDeleting}
+                      onClick={() => void state.deleteTrayReturn(entry)}
+                    >
+                      <Delete />
+                    </IconButton>
+                  }
+                >
+                  <ListItemAvatar>
+                    <Avatar sx={{ bgcolor: ORANGE }}>
+                      <AssignmentReturn />
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={`${entry.customerName} (${entry.isCustomer ? 'Customer' : 'Supplier'})`}
+                    secondary={`Tray: ${entry.trayName}\nReturn: ${entry.returnQtyText} | Issue: ${entry.issueQtyText}`}
+                    slotProps={{
+                      primary: { sx: { fontWeight: 700 } },
+                      secondary: { sx: { whiteSpace: 'pre-line' } },
+                    }}
+                  />
+                </ListItem>
+              ))}
+            </List>
+          </Paper>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+
+/** Both tabs stay mounted, so switching keeps their scroll and never replays a focus request. */
+function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      hidden={!active}
+      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function TrayReturnScreen() {
+  const host = useScreenHost();
+  const masterData = lookupMasterData();
+  const [state] = useState(
+    () =>
+      new TrayReturnScreenState(host, {
+        api: new ApiService(),
+        auth: lookupAuth(),
+        masterData,
+        now: () => new Date(),
+      }),
+  );
+  const [tab, setTab] = useState(0);
+  useNotifier(state);
+  useNotifier(masterData);
+  useEffect(() => {
+    state.open();
+  }, [state]);
+  // The body shows even while the master lists load.
+  return (
+    <>
+      <ScreenAppBar title="Tray Return/Issue">
+        <Tabs
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
+        >
+          <Tab icon={<Input />} iconPosition="start" label="Entry" sx={TAB_LOOK} />
+          <Tab icon={<ListIcon />} iconPosition="start" label="View" sx={TAB_LOOK} />
+        </Tabs>
+      </ScreenAppBar>
+      <TabPanel active={tab === 0}>
+        <EntryTab state={state} />
+      </TabPanel>
+      <TabPanel active={tab === 1}>
+        <ViewTab state={state} />
+      </TabPanel>
+    </>
+  );
+}

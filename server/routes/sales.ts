@@ -114,6 +114,7 @@ interface CompanyRow {
 
 interface SaleRow {
   id: number;
+  sale_time: string;
   customer_id: number | null;
   customer_name: string;
   mobile_no: string | null;
@@ -171,7 +172,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
      WHERE company_id = ? AND product_id = ? AND available_qty > 0 ORDER BY id`,
   );
   const moveStock = db.prepare('UPDATE lots SET available_qty = available_qty + ? WHERE id = ?');
-  const saleColumns = `s.id, s.customer_id, s.customer_name, c.mobile_no, s.bill_no, s.sr_id,
+  const saleColumns = `s.id, s.sale_time, s.customer_id, s.customer_name, c.mobile_no, s.bill_no, s.sr_id,
     s.sale_date, s.sale_type, s.coolie_amount, s.other_amount, s.gross_amount, s.net_amount,
     s.total_kgs, s.total_pcs, s.remarks`;
   const saleById = db.prepare(
@@ -425,6 +426,8 @@ export function saleEndpoints(db: Db): Endpoint[] {
             SaleNo: s.bill_no,
             SaleNoDisplay: s.bill_no,
             SaleDate: `${s.sale_date}T00:00:00`,
+            // The client's own save moment: how it finds a bill whose save answer it lost.
+            SaleTime: s.sale_time,
             CustomerRefId: s.customer_id ?? cashCustomerId(caller.companyId),
             CustomerName: s.customer_name,
             SaleType: s.sale_type,

@@ -1,0 +1,668 @@
+// The lot-sale screen: the bill header, lines drawn from stock lots, saving, the history, the
+// customer's bill of the day loaded for editing, deletion and reprinting. Plain TypeScript.
+import type { ApiService } from '../../api/ApiService';
+import { AppLogger } from '../../api/AppLogger';
+import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
+import { LotAppModel, effectiveQty, type SaleCartItem } from '../../models/saleModels';
+import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import type { ScreenHost } from '../../ui/ScreenHost';
+import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
+import { serverDate } from '../../utils/dates';
+import { errorText } from '../../utils/errors';
+import { isJsonObject, readTextForm, type JsonObject, type JsonValue } from '../../utils/json';
+import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { LostSaveGuard } from '../shared/lostSave';
+import {
+  AUTO_GEN,
+  CREDIT,
+  cartTotalOf,
+  formatAmt,
+  localIsoTime,
+  readHistoryRow,
+  readLoadedBill,
+  saveSaleBody,
+  savedIdOf,
+  type HistoryRow,
+} from './sale';
+
+export { formatAmt };
+
+export interface SaleMasterLists {
+  readonly customers: readonly CustomerAppModel[];
+  readonly products: readonly ProductAppModel[];
+}
+
+export interface SaleDeps {
+  api: Pick<ApiService, 'postData'>;
+  /** The organisation id request bodies carry, read at each call. */
+  auth: { readonly comid: number };
+  masterData: SaleMasterLists;
+  /** Lays out and sends the bill; deals with its own failures. */
+  printer: { printSale(data: JsonValue): Promise<unknown> };
+  now: () => Date;
+}
+
+export const FIRST_DATE = new Date(2000, 0, 1);
+export const LAST_DATE = new Date(2100, 0, 1);
+
+export const TAB_HEADER = 0;
+export const TAB_ITEMS = 1;
+export const TAB_HISTORY = 2;
+
+/** A sent bill whose answer was lost: found again by its save moment and grand total. */
+interface SentBill {
+  saleTime: string;
+  net: number;
+}
+
+const lotLabel = (lot: LotAppModel): string =>
+  `Lot: ${lot.lotNo} | Avail: ${plainDecimal(lot.availableQty)} | Rate: ₹${plainDecimal(lot.rate)}`;
+
+export class SaleScreenState extends ChangeNotifier {
+  tab = TAB_HEADER;
+  saleId = 0;
+  srId = 0;
+  saleNoText = AUTO_GEN;
+  saleDate: Date;
+  selectedCustomer: CustomerAppModel | undefined;
+  saleType = CREDIT;
+  private coolie = '';
+  private other = '';
+  private remarks = '';
+  selectedProduct: ProductAppModel | undefined;
+  selectedLot: LotAppModel | undefined;
+  private bags = '';
+  private qty = '';
+  private rate = '';
+  private itemRemarks = '';
+  cartItems: SaleCartItem[] = [];
+  historyFromDate: Date;
+  historyToDate: Date;
+  historyCustomer: CustomerAppModel | undefined;
+  historyRows: JsonValue[] = [];
+  isHistoryLoading = false;
+  isSaving = false;
+  isPrinting = false;
+  /** Bills whose deletion is running. */
+  readonly deleting = new Set<number>();
+  /** Bumped when the Bags input should take the focus; the view watches it. */
+  focusBagsRequest = 0;
+
+  private historySeq = 0;
+  private billCheckSeq = 0;
+  private readonly lostSave = new LostSaveGuard<SentBill, SentBill>();
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly deps: SaleDeps,
+  ) {
+    super();
+    const now = deps.now();
+    this.saleDate = now;
+    this.historyFromDate = now;
+    this.historyToDate = now;
+  }
+
+  // Inputs: every change refreshes the screen, so the totals follow each keystroke.
+  get coolieText(): string {
+    return this.coolie;
+  }
+  set coolieText(text: string) {
+    this.coolie = text;
+    this.notifyListeners();
+  }
+  get otherText(): string {
+    return this.other;
+  }
+  set otherText(text: string) {
+    this.other = text;
+    this.notifyListeners();
+  }
+  get remarksText(): string {
+    return this.remarks;
+  }
+  set remarksText(text: string) {
+    this.remarks = text;
+    this.notifyListeners();
+  }
+  get bagsText(): string {
+    return this.bags;
+  }
+  set bagsText(text: string) {
+    this.bags = text;
+    this.notifyListeners();
+  }
+  get qtyText(): string {
+    return this.qty;
+  }
+  set qtyText(text: string) {
+    this.qty = text;
+    this.notifyListeners();
+  }
+  get rateText(): string {
+    return this.rate;
+  }
+  set rateText(text: string) {
+    this.rate = text;
+    this.notifyListeners();
+  }
+  get itemRemarksText(): string {
+    return this.itemRemarks;
+  }
+  set itemRemarksText(text: string) {
+    this.itemRemarks = text;
+    this.notifyListeners();
+  }
+
+  setTab(tab: number): void {
+    this.tab = tab;
+    this.notifyListeners();
+  }
+
+  setSaleType(value: string): void {
+    this.saleType = value;
+    this.notifyListeners();
+  }
+
+  get cartTotal(): number {
+    return cartTotalOf(this.cartItems);
+  }
+
+  get grandTotal(): number {
+    return this.cartTotal + parseFiniteDecimal(this.coolie) - parseFiniteDecimal(this.other);
+  }
+
+  /** Loads the master lists and today's history; called once the screen is shown. */
+  start(masterData: { loadMasterData(): Promise<void> }): void {
+    void masterData.loadMasterData();
+    void this.fetchHistory();
+  }
+
+  showError(message: string): void {
+    this.host.showMessage(message, 'error');
+  }
+
+  // ---- Header tab ----
+
+  async pickSaleDate(): Promise<void> {
+    const picked = await this.host.pickDate({
+      initial: this.saleDate,
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.saleDate = picked;
+    this.notifyListeners();
+    void this.checkExistingBill();
+  }
+
+  async selectCustomer(): Promise<void> {
+    const picked = await this.host.pick({
+      title: 'Select Customer',
+      items: this.deps.masterData.customers,
+      filter: MasterSearch.customerByName,
+      itemBuilder: MasterSearch.customerCodeName,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.selectedCustomer = picked;
+    this.notifyListeners();
+    void this.checkExistingBill();
+  }
+
+  // ---- Items tab ----
+
+  async selectProduct(): Promise<void> {
+    const picked = await this.host.pick({
+      title: 'Select Product',
+      items: this.deps.masterData.products,
+      filter: MasterSearch.productByName,
+      itemBuilder: MasterSearch.productName,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.selectedProduct = picked;
+    this.selectedLot = undefined;
+    this.bags = '';
+    this.qty = '';
+    this.rate = '';
+    this.notifyListeners();
+    await this.selectLot(picked.id);
+  }
+
+  async selectLot(productId: number): Promise<void> {
+    let lots: LotAppModel[];
+    try {
+      const response = await this.deps.api.postData('productlots', { Id: productId });
+      if (!this.host.mounted) return;
+      if (!response || !response.status || response.data === undefined) {
+        this.showError('Failed to fetch product lots.');
+        return;
+      }
+      if (!Array.isArray(response.data)) throw new TypeError('"data" is not a list');
+      lots = response.data.map((entry) => {
+        if (!isJsonObject(entry)) throw new TypeError('a lot is not an object');
+        return LotAppModel.fromJson(entry);
+      });
+    } catch (error) {
+      AppLogger.error(`Product Lots Error: ${errorText(error)}`);
+      return;
+    }
+    // The clerk has moved on to another product meanwhile: these lots are not for it.
+    if (this.selectedProduct?.id !== productId) return;
+    if (lots.length === 0) {
+      this.showError('No stock available for this product!');
+      return;
+    }
+    const picked = await this.host.pick({
+      title: 'Select Lot No (Available Stock)',
+      items: lots,
+      filter: nameMatcher((lot: LotAppModel) => lot.lotNo),
+      itemBuilder: lotLabel,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    if (this.selectedProduct?.id !== productId) return;
+    this.selectedLot = picked;
+    if (picked.rate > 0) this.rate = plainDecimal(picked.rate);
+    this.focusBagsRequest++;
+    this.notifyListeners();
+  }
+
+  /** The Lot No control: does nothing before a product is chosen. */
+  tapLot(): void {
+    if (this.selectedProduct) void this.selectLot(this.selectedProduct.id);
+  }
+
+  addItemToCart(): void {
+    const product = this.selectedProduct;
+    const lot = this.selectedLot;
+    if (!product || !lot) {
+      this.showError('Select a Product and a valid Lot No');
+      return;
+    }
+    const noms = parseFiniteDecimal(this.bags);
+    const qty = parseFiniteDecimal(this.qty);
+    const rate = parseFiniteDecimal(this.rate);
+    const quantity = effectiveQty({ qty, noms });
+    const amount = quantity * rate;
+    if (!(amount > 0) || !Number.isFinite(amount)) {
+      this.showError('Invalid Quantity/Bags or Rate');
+      return;
+    }
+    if (quantity > lot.availableQty) {
+      this.showError(
+        `Cannot exceed available stock (${plainDecimal(lot.availableQty)}) for Lot ${lot.lotNo}`,
+      );
+      return;
+    }
+    this.cartItems = [
+      ...this.cartItems,
+      {
+        id: 0,
+        product,
+        lot,
+        lotNo: lot.lotNo,
+        uomid: product.uomId,
+        noms,
+        qty,
+        rate,
+        amount,
+        remarks: this.itemRemarks,
+      },
+    ];
+    this.selectedProduct = undefined;
+    this.selectedLot = undefined;
+    this.bags = '';
+    this.qty = '';
+    this.rate = '';
+    this.itemRemarks = '';
+    this.notifyListeners();
+  }
+
+  removeItemFromCart(index: number): void {
+    this.cartItems = this.cartItems.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  resetFullForm(): void {
+    this.saleId = 0;
+    this.srId = 0;
+    this.saleNoText = AUTO_GEN;
+    this.selectedCustomer = undefined;
+    this.saleType = CREDIT;
+    this.coolie = '';
+    this.other = '';
+    this.remarks = '';
+    this.cartItems = [];
+    this.tab = TAB_HEADER;
+    // A bill check still running belongs to the form that was just cleared.
+    this.billCheckSeq++;
+    this.notifyListeners();
+  }
+
+  // ---- Saving ----
+
+  async saveSale(print: boolean): Promise<void> {
+    if (this.cartItems.length === 0) {
+      this.showError('Please add items first');
+      return;
+    }
+    if (this.isSaving) return;
+    this.isSaving = true;
+    this.notifyListeners();
+    try {
+      // An earlier save lost its answer: find out whether it went through before sending again.
+      if (this.lostSave.pending) {
+        const sentDate = this.saleDate;
+        let foundId = 0;
+        const outcome = await this.lostSave.settle(async () => {
+          const rows = await this.historyOfDay(sentDate);
+          if (rows === null) return null;
+          return rows.map((row) => {
+            const bill = {
+              saleTime: readTextForm(row, ['SaleTime', 'saleTime'], ''),
+              net: parseFiniteDecimal(readTextForm(row, ['NetAmount', 'netAmount'], '0')),
+            };
+            const pending = this.lostSave.pending;
+            if (pending && pending.sent.some((s) => sameBill(s, bill))) {
+              foundId = readHistoryRow(row).id;
+            }
+            return bill;
+          });
+        });
+        if (!this.host.mounted) return;
+        if (outcome === 'unknown') {
+          this.showError(
+            'The last save may have gone through. Check your connection and try again.',
+          );
+          return;
+        }
+        if (outcome === 'saved') {
+          await this.afterGoodSave(print, String(foundId));
+          return;
+        }
+      }
+      const savedAt = this.deps.now();
+      const body = saveSaleBody(
+        {
+          saleId: this.saleId,
+          srId: this.srId,
+          saleNoText: this.saleNoText,
+          saleDate: this.saleDate,
+          customer: this.selectedCustomer,
+          saleType: this.saleType,
+          coolie: parseFiniteDecimal(this.coolie),
+          other: parseFiniteDecimal(this.other),
+          remarks: this.remarks,
+          cart: this.cartItems,
+        },
+        { comid: this.deps.auth.comid, print, savedAt },
+      );
+      const sent: SentBill = { saleTime: localIsoTime(savedAt), net: this.grandTotal };
+      const response = await this.deps.api.postData('savesale', body);
+      if (!this.host.mounted) return;
+      if (!response) {
+        this.lostSave.mark({ sent: [sent], before: [], sentKey: billKey, lineKey: billKey });
+        this.showError('Failed to save');
+        return;
+      }
+      if (!response.status) {
+        this.showError(response.message || 'Failed to save');
+        return;
+      }
+      await this.afterGoodSave(print, response.data);
+    } catch (error) {
+      AppLogger.error(`Save Sale Error: ${errorText(error)}`);
+    } finally {
+      if (this.host.mounted) {
+        this.isSaving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async afterGoodSave(print: boolean, data: JsonValue | undefined): Promise<void> {
+    this.host.showMessage(
+      print ? 'Sale Saved & Printing...' : 'Sale Saved Successfully',
+      'success',
+    );
+    if (print) {
+      const id = savedIdOf(data) ?? this.saleId;
+      if (id < 1) {
+        this.showError('Saved successfully, but failed to retrieve ID for printing.');
+      } else {
+        await this.fetchAndPrintSale(id);
+        if (!this.host.mounted) return;
+      }
+    }
+    this.resetFullForm();
+    void this.fetchHistory();
+  }
+
+  /** The bills of one day, all customers; null when they could not be read. */
+  private async historyOfDay(date: Date): Promise<JsonObject[] | null> {
+    try {
+      const day = serverDate(date);
+      const response = await this.deps.api.postData('salehistory', {
+        fromdate: day,
+        todate: day,
+        Id: 0,
+      });
+      if (!response || !response.status) return null;
+      const data = response.data ?? [];
+      if (!Array.isArray(data)) return null;
+      return data.filter(isJsonObject);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- History tab ----
+
+  async fetchHistory(): Promise<void> {
+    const seq = ++this.historySeq;
+    this.isHistoryLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await this.deps.api.postData('salehistory', {
+        fromdate: serverDate(this.historyFromDate),
+        todate: serverDate(this.historyToDate),
+        Id: this.historyCustomer ? this.historyCustomer.id : 0,
+      });
+      if (!this.host.mounted || seq !== this.historySeq) return;
+      if (response && response.status) {
+        const data = response.data ?? [];
+        if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+        this.historyRows = data;
+      }
+    } catch (error) {
+      AppLogger.error(`History Fetch Error: ${errorText(error)}`);
+    } finally {
+      // Only the newest fetch ends the loading: an older answer arriving late changes nothing.
+      if (this.host.mounted && seq === this.historySeq) {
+        this.isHistoryLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The rows that can be shown, in the answer's order; a row of the wrong types is left out. */
+  get historyItems(): HistoryRow[] {
+    const rows: HistoryRow[] = [];
+    for (const row of this.historyRows) {
+      try {
+        rows.push(readHistoryRow(row));
+      } catch {
+        // skipped
+      }
+    }
+    return rows;
+  }
+
+  async pickHistoryDate(which: 'from' | 'to'): Promise<void> {
+    const picked = await this.host.pickDate({
+      initial: which === 'from' ? this.historyFromDate : this.historyToDate,
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    if (which === 'from') this.historyFromDate = picked;
+    else this.historyToDate = picked;
+    this.notifyListeners();
+  }
+
+  async selectHistoryCustomer(): Promise<void> {
+    const picked = await this.host.pick({
+      title: 'Filter Customer',
+      items: this.deps.masterData.customers,
+      filter: MasterSearch.customerByName,
+      itemBuilder: MasterSearch.customerName,
+    });
+    if (!this.host.mounted || picked === undefined) return;
+    this.historyCustomer = picked;
+    this.notifyListeners();
+  }
+
+  clearHistoryCustomer(): void {
+    this.historyCustomer = undefined;
+    this.notifyListeners();
+  }
+
+  // ---- The customer's bill of the day ----
+
+  async checkExistingBill(targetSaleId?: number): Promise<void> {
+    const customer = this.selectedCustomer;
+    if (targetSaleId === undefined && !customer) return;
+    const date = this.saleDate;
+    const seq = ++this.billCheckSeq;
+    // Applies only while the form still shows what was asked about, and no newer check started.
+    const current = () =>
+      this.host.mounted &&
+      seq === this.billCheckSeq &&
+      this.selectedCustomer === customer &&
+      this.saleDate === date;
+    try {
+      const response = await this.deps.api.postData('checkdailybill', {
+        Id: customer ? customer.id : 0,
+        Id2: targetSaleId ?? 0,
+        fromdate: serverDate(date),
+      });
+      if (!current()) return;
+      if (!response || !response.status || response.data === undefined) {
+        this.handleNoExistingBill();
+        return;
+      }
+      const bill = readLoadedBill(response.data, this.deps.masterData.customers, this.deps.now);
+      if (bill === null) {
+        this.handleNoExistingBill();
+        return;
+      }
+      if (bill.saleDate) this.saleDate = bill.saleDate;
+      this.selectedCustomer = bill.customer;
+      this.saleId = bill.saleId;
+      this.srId = bill.srId;
+      this.saleNoText = bill.saleNoText;
+      this.saleType = bill.saleType;
+      this.coolie = bill.coolieText;
+      this.other = bill.otherText;
+      this.remarks = bill.remarks;
+      this.cartItems = bill.cart;
+      if (targetSaleId === undefined) {
+        this.host.showMessage('Existing Bill Loaded for Editing', 'notice');
+      } else {
+        this.tab = TAB_HEADER;
+      }
+      this.notifyListeners();
+    } catch (error) {
+      AppLogger.error(`Check Daily Bill Error: ${errorText(error)}`);
+    }
+  }
+
+  handleNoExistingBill(): void {
+    if (this.saleId !== 0) {
+      this.cartItems = [];
+      this.coolie = '';
+      this.other = '';
+      this.remarks = '';
+    }
+    this.saleId = 0;
+    this.srId = 0;
+    this.saleNoText = AUTO_GEN;
+    this.notifyListeners();
+  }
+
+  async confirmEdit(billId: number, billNo: string): Promise<void> {
+    const confirmed = await this.host.confirm({
+      title: 'Edit Bill?',
+      message:
+        `Are you sure you want to load bill ${billNo} for editing?\n\n` +
+        'Note: Any unsaved changes currently in the entry form will be cleared.',
+      confirmLabel: 'Edit Bill',
+    });
+    if (!this.host.mounted || !confirmed) return;
+    void this.checkExistingBill(billId);
+  }
+
+  async deleteSale(billId: number): Promise<void> {
+    if (this.deleting.has(billId)) return;
+    const confirmed = await this.host.confirm({
+      title: 'Delete Bill?',
+      message: 'Are you sure you want to delete this bill completely?',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!this.host.mounted || !confirmed || this.deleting.has(billId)) return;
+    this.deleting.add(billId);
+    this.notifyListeners();
+    try {
+      const response = await this.deps.api.postData('deletesale', { Id: billId });
+      if (!this.host.mounted) return;
+      if (response && response.status) {
+        this.host.showMessage('Deleted', 'success');
+        void this.fetchHistory();
+      } else if (response && response.message) {
+        // The server says why it kept the bill (receipts allocated to it, for example).
+        this.showError(response.message);
+      }
+    } catch (error) {
+      AppLogger.error(`Delete Sale Error: ${errorText(error)}`);
+    } finally {
+      this.deleting.delete(billId);
+      if (this.host.mounted) this.notifyListeners();
+    }
+  }
+
+  async confirmPrint(billId: number, billNo: string): Promise<void> {
+    if (this.isPrinting) return;
+    const confirmed = await this.host.confirm({
+      title: 'Print Bill?',
+      message: `Are you sure you want to print bill ${billNo}?`,
+      confirmLabel: 'Print',
+    });
+    if (!this.host.mounted || !confirmed) return;
+    void this.fetchAndPrintSale(billId);
+  }
+
+  async fetchAndPrintSale(billId: number): Promise<void> {
+    if (this.isPrinting) return;
+    this.isPrinting = true;
+    this.notifyListeners();
+    try {
+      const response = await this.deps.api.postData('saleprint', { Id: billId });
+      if (!this.host.mounted) return;
+      if (!response || !response.status || response.data === undefined) {
+        this.showError(response?.message || 'Failed to fetch print details');
+        return;
+      }
+      if (!isJsonObject(response.data)) throw new TypeError('the print data is not an object');
+      await this.deps.printer.printSale(response.data);
+    } catch (error) {
+      AppLogger.error(`Print Error: ${errorText(error)}`);
+      if (this.host.mounted) this.showError('Failed to communicate with printer/API.');
+    } finally {
+      this.isPrinting = false;
+      if (this.host.mounted) this.notifyListeners();
+    }
+  }
+}
+
+const billKey = (bill: SentBill): string => `${bill.saleTime}|${bill.net.toFixed(2)}`;
+const sameBill = (a: SentBill, b: SentBill): boolean => billKey(a) === billKey(b);

@@ -46,16 +46,19 @@ async function expectedPrintout(s: AppSession, receiptId: number, model: number)
     userName: 'admin',
     billingModel: model,
   });
-  return decodePrintout(bytes).map((item) =>
-    item.kind === 'line'
-      ? {
-          text: item.text,
-          align: item.align,
-          bold: String(item.bold),
-          size: `${item.width}x${item.height}`,
-        }
-      : { feed: String(item.lines) },
-  );
+  return decodePrintout(bytes).map((item) => {
+    if (item.kind === 'line') {
+      return {
+        text: item.text,
+        align: item.align,
+        bold: String(item.bold),
+        size: `${item.width}x${item.height}`,
+      };
+    }
+    // Every receipt line of these customers is Latin-1: nothing is drawn as a picture.
+    if (item.kind === 'raster') throw new Error('unexpected drawn line');
+    return { feed: String(item.lines) };
+  });
 }
 
 /** The newest strip of the preview printer, in the same shape. */
@@ -120,16 +123,16 @@ describe('customer receipts', () => {
     await connectPreviewPrinter(s);
     await openReceipts(s);
     const murugan = customerId(s, 'C001');
-    expect(await books(s, murugan)).toEqual({
-      balance: '2350.0',
-      bills: ['OB-1041 1250.0', 'OB-1077 800.0', 'OB-1102 300.0'],
-    });
+    // The demo books: three bills carried over; other documents of the demo may come on top.
+    const before = await books(s, murugan);
+    expect(before.bills.slice(0, 3)).toEqual(['OB-1041 1250.0', 'OB-1077 800.0', 'OB-1102 300.0']);
+    const owed = Number(before.balance);
 
     await page.getByLabel('Customer', { exact: true }).click();
     await pick(page, 'Select Customer', 'c001', 'C001 - Murugan Fruit Stall');
     await expect
       .poll(() => page.getByTestId('outstanding-balance').textContent())
-      .toBe('Outstanding Balance: ₹2350.00');
+      .toBe(`Outstanding Balance: ₹${owed.toFixed(2)}`);
     await page.getByLabel('Cash Amount').fill('1000');
     await page.getByLabel('UPI Amount').fill('500');
     expect(await page.getByLabel('Cheque Amount').getAttribute('readonly')).not.toBeNull();
@@ -170,17 +173,16 @@ describe('customer receipts', () => {
     const shown = await shownPrintout(page);
     expect(shown).toEqual(await expectedPrintout(s, receiptId, 2));
     const lines = shown.map((l) => (l as { text?: string }).text);
-    expect(lines).toContain('Opening:                 2350.00');
+    expect(lines).toContain(`Opening:${owed.toFixed(2).padStart(24)}`);
     expect(lines).toContain('Cash amount:             1000.00');
     expect(lines).toContain('UPI amount:               500.00');
-    expect(lines).toContain('Closing:                  850.00');
+    expect(lines).toContain(`Closing:${(owed - 1500).toFixed(2).padStart(24)}`);
     await screenshot(page, 'receipt-printed-360');
     await page.getByRole('button', { name: 'Hide printouts' }).click();
 
-    expect(await books(s, murugan)).toEqual({
-      balance: '850.0',
-      bills: ['OB-1041 550.0', 'OB-1102 300.0'],
-    });
+    const after = await books(s, murugan);
+    expect(Number(after.balance)).toBe(owed - 1500);
+    expect(after.bills).toEqual(['OB-1041 550.0', 'OB-1102 300.0', ...before.bills.slice(3)]);
     expect(
       s.server.db
         .prepare('SELECT cash_amount, rtgs_amount, rtgs_no, narration FROM receipts WHERE id = ?')
@@ -209,10 +211,7 @@ describe('customer receipts', () => {
       .click();
     await message(page, 'Receipt Deleted');
     await page.getByText('No receipts found for this filter.').waitFor();
-    expect(await books(s, murugan)).toEqual({
-      balance: '2350.0',
-      bills: ['OB-1041 1250.0', 'OB-1077 800.0', 'OB-1102 300.0'],
-    });
+    expect(await books(s, murugan)).toEqual(before);
     expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
   });
 

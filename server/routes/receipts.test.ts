@@ -12,6 +12,7 @@ afterAll(() => t.close());
 beforeEach(() => {
   t.db.exec(`DELETE FROM receipt_allocations; DELETE FROM receipts; DELETE FROM receipt_bills;
     DELETE FROM tray_ledger; DELETE FROM trip_sales;`);
+  t.db.exec('DELETE FROM sale_lines; DELETE FROM sales;');
 });
 
 // Seeded company 1: customer 1 (C001) carries three opening bills of 1250.0, 800.0 and 300.0;
@@ -195,6 +196,33 @@ describe('books of a customer', () => {
     expect((await post('receiptprint', { Id: a })).json.data).toMatchObject([
       { OpeningBalance: 2350, ClosingBalance: 2000 },
     ]);
+  });
+});
+
+function lotSale(billNo: string, saleType: string, net: number, customer: number | null = 1) {
+  t.db
+    .prepare(
+      `INSERT INTO sales (company_id, customer_id, customer_name, bill_seq, bill_no, sale_date,
+         sale_time, sale_type, gross_amount, net_amount, saved_by, saved_at)
+       VALUES (1, ?, 'x', ?, ?, '2025-03-12', '10:00', ?, ?, ?, 'cashier', '')`,
+    )
+    .run(customer, Number(billNo.replace(/\D/g, '')), billNo, saleType, net, net);
+}
+
+describe('lot sales in the books', () => {
+  it('counts credit sales of the customer as bills, and leaves cash sales out', async () => {
+    lotSale('VS00007', 'CREDIT', 1200.5);
+    lotSale('VS00008', 'CASH', 999);
+    lotSale('VS00009', 'CREDIT', 50, null);
+    expect(await balance()).toBe(3550.5);
+    const sale = (await bills()).find((b) => b.BillNo === 'VS00007')!;
+    expect(sale).toMatchObject({ BillDate: '2025-03-12T00:00:00', Balance: 1200.5, Openid: 0 });
+    const saved = await saveReceipt(master({ Amount: 200.5, CashAmount: 200.5 }), [
+      { Id: 0, Pid: sale.Pid, Openid: null, EnterAmt: 200.5 },
+    ]);
+    expect(saved.json.status).toBe(true);
+    expect((await bills()).find((b) => b.BillNo === 'VS00007')?.Balance).toBe(1000);
+    expect(await balance()).toBe(3350);
   });
 });
 

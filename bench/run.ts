@@ -1,10 +1,12 @@
 // Runs every benchmark in turn and prints its figures; exits 1 when a target is missed.
+import { runPipelineCostBenchmark } from './pipelineCost';
 import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['search selection dialog', runSearchDialogBenchmark],
+  ['request pipeline cost', runPipelineCostBenchmark],
   ['reference server lists', runServerListBenchmark],
   ['first load and start', runStartupBenchmark],
 ];

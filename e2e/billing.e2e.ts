@@ -256,4 +256,68 @@ describe('trip billing', () => {
     await screenshot(page, 'billing-bill-800');
     expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
   });
+  it('a lost answer bills once, a tap after a long press deletes, a double tap prints once', async () => {
+    session = await openApp({ width: 360, height: 740 });
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    await connectPreviewPrinter(s);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    const customerId = (
+      s.server.db
+        .prepare("SELECT id FROM customers WHERE code = 'C012' AND company_id = 1")
+        .get() as { id: number }
+    ).id;
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
+    await pick(page, 'Select Tray', '', 'Plastic Crate');
+    await page.keyboard.type('2');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByRole('tab', { name: 'Bill View' }).click();
+
+    // The server saves the bill, but the connection drops before its answer arrives.
+    let saves = 0;
+    await page.route('**/api/v1/savetripsale', async (route) => {
+      saves++;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    expect(await message(page)).toBe('Bill was saved');
+    await expect.poll(() => page.getByTestId('saved-row').count()).toBe(1);
+    expect(await page.getByTestId('cart-row').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'SAVE', exact: true }).isDisabled()).toBe(true);
+    expect(saves).toBe(1);
+    expect(linesOf(s, customerId)).toHaveLength(1);
+    await page.unroute('**/api/v1/savetripsale');
+
+    // A long press whose button is let go over the editor; then the row's delete icon at once.
+    await holdWithMouse(page, page.getByTestId('saved-row').first());
+    const editor = page.getByRole('dialog', { name: 'Edit Item' });
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByTestId('saved-row').first().getByRole('button', { name: 'Delete' }).click();
+    const question = page.getByRole('dialog', { name: 'Delete Item?' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+
+    // Two quick taps on Print while the print details are on their way: one printout.
+    await page.route('**/api/v1/tripsalehistory', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    const print = page.getByRole('button', { name: 'Print', exact: true });
+    await print.click();
+    await print.click({ force: true });
+    await screenshot(page, 'billing-printing-360');
+    await page.getByTestId('preview-strip').first().waitFor();
+    await expect.poll(() => print.isEnabled()).toBe(true);
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('preview-strip').count()).toBe(1);
+    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+  });
 });

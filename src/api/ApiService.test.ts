@@ -501,6 +501,32 @@ describe('calls whose sign-in expires together', () => {
     expect([...p.secureStore.values.keys()]).toEqual([]);
   });
 
+  it('repeat a call whose 401 comes after another call already renewed the token', async () => {
+    signedIn();
+    const late = gate();
+    answer(
+      'traylist',
+      { ...json({ status: false }, 401), gate: late.promise },
+      json({ status: true, data: [] }),
+    );
+    answer('dashboard', json({ status: false }, 401), json({ status: true }));
+    answer('login', loginOk);
+    const api = new ApiService();
+    const slow = api.fetchList('traylist');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await api.postData('dashboard', {}))?.status).toBe(true);
+    late.open();
+    expect(await slow).toEqual([]);
+    expect(seen.map((s) => s.endpoint)).toEqual([
+      'traylist',
+      'dashboard',
+      'login',
+      'dashboard',
+      'traylist',
+    ]);
+    expect(seen[4].headers.authorization).toBe(`Bearer ${NEW_TOKEN}`);
+  });
+
   it('store no token from a re-login that answers after a logout', async () => {
     signedIn();
     const login = gate();

@@ -394,6 +394,7 @@ describe('saving', () => {
     ['text only', GREEN, CRATE, 'abc', '1,5', 'Enter Issue or Return Quantity'],
     ['NaN beside a quantity', GREEN, CRATE, 'NaN', '5', 'Enter Issue or Return Quantity'],
     ['Infinity', GREEN, CRATE, 'Infinity', '', 'Enter Issue or Return Quantity'],
+    ['a number too large', GREEN, CRATE, '5', '1e400', 'Enter Issue or Return Quantity'],
   ])('refuses %s', async (_name, customer, tray, ret, issue, message) => {
     const state = makeState();
     state.selectedCustomer = customer;

@@ -21,7 +21,7 @@ import { MasterSearch } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
-import { tryParseDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, tryParseDecimal } from '../../utils/numbers';
 import { LostSaveGuard } from '../shared/lostSave';
 
 export interface TrayMasterLists {
@@ -52,7 +52,8 @@ export const LOST_SAVE_UNCHECKED =
  * "Infinity", which are never a quantity.
  */
 export function typedQuantity(text: string): number | null {
-  const value = tryParseDecimal(text) ?? 0;
+  const value = tryParseDecimal(text);
+  if (value === null) return 0;
   return Number.isFinite(value) ? value : null;
 }
 
@@ -232,7 +233,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
       if (!this.host.mounted || this.balanceKey() !== asked) return;
       if (response && response.status) {
         const text = response.data === undefined ? '0' : textForm(response.data);
-        this.openingBalance = typedQuantity(text) ?? 0;
+        this.openingBalance = parseFiniteDecimal(text);
         this.notifyListeners();
       }
     } catch (error) {

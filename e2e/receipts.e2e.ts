@@ -155,6 +155,7 @@ describe('customer receipts', () => {
     ).toEqual(['1250.0', '250.0', '']);
     // Typed above its balance a bill takes its balance; the line turns red until it adds up.
     await amounts.nth(1).fill('900');
+    expect(await amounts.nth(1).inputValue()).toBe('900');
     expect(await dialog.getByTestId('allocation-target').textContent()).toBe(
       'Target: ₹1500.0 | Allocated: ₹2050.0',
     );

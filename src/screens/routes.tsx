@@ -2,7 +2,6 @@ import { Suspense, use, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { RouteName } from '../services/navigation';
 import { LoginScreen } from './login/LoginScreen';
-import { PlaceholderScreen } from './placeholder/PlaceholderScreen';
 import { SiteUrlScreen } from './siteUrl/SiteUrlScreen';
 import { SplashScreen } from './splash/SplashScreen';
 
@@ -51,18 +50,13 @@ export function preloadWorkScreens(): void {
   for (const load of loaders) load().catch(() => undefined);
 }
 
-const placeholder = (title: string, what: string): ComponentType =>
-  function Placeholder() {
-    return <PlaceholderScreen title={title} what={what} />;
-  };
-
 export const screens: Record<RouteName, ComponentType> = {
   splash: SplashScreen,
   siteUrl: SiteUrlScreen,
   login: LoginScreen,
   home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen)),
   billing: onDemand(() => import('./billing/BillingScreen').then((m) => m.BillingScreen)),
-  sale: placeholder('Sale', 'Lot sales from stock lots are not available in this version yet.'),
+  sale: onDemand(() => import('./sale/SaleScreen').then((m) => m.SaleScreen)),
   receipt: onDemand(() => import('./receipt/ReceiptScreen').then((m) => m.ReceiptScreen)),
   trayReturn: onDemand(() =>
     import('./trayReturn/TrayReturnScreen').then((m) => m.TrayReturnScreen),

@@ -38,7 +38,11 @@ export interface SaleDeps {
   auth: { readonly comid: number };
   masterData: SaleMasterLists;
   /** Lays out and sends the bill; deals with its own failures. */
-  printer: { printSale(data: JsonValue): Promise<unknown> };
+  printer: {
+    printSale(data: JsonValue): Promise<unknown>;
+    /** Hands the bill as a picture to another app, where the platform can. */
+    shareSale?(data: JsonValue): Promise<unknown>;
+  };
   now: () => Date;
 }
 
@@ -641,7 +645,25 @@ export class SaleScreenState extends ChangeNotifier {
     void this.fetchAndPrintSale(billId);
   }
 
+  get canShare(): boolean {
+    return typeof this.deps.printer.shareSale === 'function';
+  }
+
   async fetchAndPrintSale(billId: number): Promise<void> {
+    await this.fetchAndHandOver(billId, (data) => this.deps.printer.printSale(data));
+  }
+
+  /** The bill as the server prints it, shared as a picture instead of printed. */
+  async shareSale(billId: number): Promise<void> {
+    const share = this.deps.printer.shareSale;
+    if (!share) return;
+    await this.fetchAndHandOver(billId, (data) => share.call(this.deps.printer, data));
+  }
+
+  private async fetchAndHandOver(
+    billId: number,
+    handOver: (data: JsonValue) => Promise<unknown>,
+  ): Promise<void> {
     if (this.isPrinting) return;
     this.isPrinting = true;
     this.notifyListeners();
@@ -653,7 +675,7 @@ export class SaleScreenState extends ChangeNotifier {
         return;
       }
       if (!isJsonObject(response.data)) throw new TypeError('the print data is not an object');
-      await this.deps.printer.printSale(response.data);
+      await handOver(response.data);
     } catch (error) {
       AppLogger.error(`Print Error: ${errorText(error)}`);
       if (this.host.mounted) this.showError('Failed to communicate with printer/API.');

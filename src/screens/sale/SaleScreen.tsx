@@ -1,0 +1,539 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  Paper,
+  Radio,
+  RadioGroup,
+  Tab,
+  Tabs,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import Clear from '@mui/icons-material/Clear';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import Print from '@mui/icons-material/Print';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import Share from '@mui/icons-material/Share';
+import { ApiService } from '../../api/ApiService';
+import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
+import { BottomBar } from '../../ui/BottomBar';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { useScreenHost } from '../../ui/StackNavigator';
+import { useNotifier } from '../../ui/useNotifier';
+import { displayDate } from '../../utils/dates';
+import { plainDecimal, rupees } from '../../utils/numbers';
+import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
+
+const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
+const CONTENT = { maxWidth: 800, width: '100%', mx: 'auto', boxSizing: 'border-box' } as const;
+
+/** A captioned field that opens a picker when tapped. */
+function TapField({
+  label,
+  children,
+  onTap,
+  disabled = false,
+  end,
+  testId,
+}: {
+  label: string;
+  children: ReactNode;
+  onTap: () => void;
+  disabled?: boolean;
+  end?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 1,
+        display: 'flex',
+        alignItems: 'center',
+        minWidth: 0,
+      }}
+    >
+      <ButtonBase
+        data-testid={testId}
+        aria-label={label}
+        onClick={onTap}
+        disabled={disabled}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          px: 1.5,
+          py: 1,
+          display: 'block',
+        }}
+      >
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+        <Box
+          sx={{ fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {children}
+        </Box>
+      </ButtonBase>
+      {end}
+    </Box>
+  );
+}
+
+function HeaderTab({ state }: { state: SaleScreenState }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ ...CONTENT, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
+          <Box
+            sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1, bgcolor: 'action.hover', borderRadius: 1 }}
+          >
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Sale No</Typography>
+            <Typography data-testid="sale-no" sx={{ fontWeight: 700 }} noWrap>
+              {state.saleNoText}
+            </Typography>
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TapField label="Sale Date" onTap={() => void state.pickSaleDate()} testId="sale-date">
+              {displayDate(state.saleDate)}
+            </TapField>
+          </Box>
+        </Box>
+        <TapField
+          label="Customer (Optional)"
+          onTap={() => void state.selectCustomer()}
+          testId="sale-customer"
+        >
+          {state.selectedCustomer ? (
+            state.selectedCustomer.customerName
+          ) : (
+            <Box component="span" sx={{ color: 'text.secondary' }}>
+              Tap to select...
+            </Box>
+          )}
+        </TapField>
+        <Box>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Sale Type</Typography>
+          <RadioGroup
+            row
+            value={state.saleType === 'CREDIT' || state.saleType === 'CASH' ? state.saleType : ''}
+            onChange={(e) => state.setSaleType(e.target.value)}
+          >
+            <FormControlLabel value="CREDIT" control={<Radio />} label="Credit" />
+            <FormControlLabel value="CASH" control={<Radio />} label="Cash" />
+          </RadioGroup>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <TextField
+            label="Coolie Amt"
+            value={state.coolieText}
+            onChange={(e) => (state.coolieText = e.target.value)}
+            slotProps={{ htmlInput: NUMERIC }}
+            fullWidth
+          />
+          <TextField
+            label="Other (-)"
+            value={state.otherText}
+            onChange={(e) => (state.otherText = e.target.value)}
+            slotProps={{ htmlInput: NUMERIC }}
+            fullWidth
+          />
+        </Box>
+        <TextField
+          label="Remarks"
+          value={state.remarksText}
+          onChange={(e) => (state.remarksText = e.target.value)}
+          multiline
+          rows={2}
+        />
+        <Paper
+          variant="outlined"
+          sx={{ p: 2, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}
+        >
+          <Typography sx={{ fontWeight: 700 }}>GRAND TOTAL</Typography>
+          <Typography
+            data-testid="grand-total"
+            sx={{ fontWeight: 700, fontSize: 20, color: 'success.main' }}
+          >
+            {rupees(state.grandTotal)}
+          </Typography>
+        </Paper>
+        <Button
+          variant="contained"
+          color="success"
+          size="large"
+          fullWidth
+          onClick={() => state.setTab(TAB_ITEMS)}
+        >
+          PROCEED TO ITEMS
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function ItemsTab({ state }: { state: SaleScreenState }) {
+  const bagsRef = useRef<HTMLInputElement>(null);
+  const focusRequest = state.focusBagsRequest;
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    // After the lot dialog has closed and handed the focus back.
+    const timer = setTimeout(() => bagsRef.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [focusRequest]);
+  const lot = state.selectedLot;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ ...CONTENT, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Box sx={{ flex: 2, minWidth: 0 }}>
+              <TapField
+                label="Product"
+                onTap={() => void state.selectProduct()}
+                testId="sale-product"
+              >
+                {state.selectedProduct?.productName ?? 'Select'}
+              </TapField>
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot">
+                <Box
+                  component="span"
+                  sx={{ fontWeight: 700, color: lot ? 'primary.main' : 'text.disabled' }}
+                >
+                  {lot ? `${lot.lotNo} (Bal: ${plainDecimal(lot.availableQty)})` : 'Select'}
+                </Box>
+              </TapField>
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <TextField
+              label="Bags"
+              value={state.bagsText}
+              inputRef={bagsRef}
+              onChange={(e) => (state.bagsText = e.target.value)}
+              slotProps={{ htmlInput: NUMERIC }}
+            />
+            <TextField
+              label="Qty"
+              value={state.qtyText}
+              onChange={(e) => (state.qtyText = e.target.value)}
+              slotProps={{ htmlInput: NUMERIC }}
+            />
+            <TextField
+              label="Rate"
+              value={state.rateText}
+              onChange={(e) => (state.rateText = e.target.value)}
+              slotProps={{ htmlInput: NUMERIC }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
+            <TextField
+              label="Item Remarks"
+              value={state.itemRemarksText}
+              onChange={(e) => (state.itemRemarksText = e.target.value)}
+              sx={{ flex: 1 }}
+            />
+            <Button
+              variant="contained"
+              startIcon={<Add />}
+              onClick={() => state.addItemToCart()}
+              sx={{ minHeight: 55, px: 3 }}
+            >
+              ADD
+            </Button>
+          </Box>
+          <Divider />
+          {state.cartItems.length === 0 ? (
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>
+              No items added yet.
+            </Typography>
+          ) : (
+            <List disablePadding>
+              {state.cartItems.map((line, i) => (
+                <ListItem key={i} divider data-testid="sale-cart-row" sx={{ px: 0.5 }}>
+                  <ListItemText
+                    primary={`${line.product.productName} (Lot: ${line.lotNo})`}
+                    secondary={
+                      `Wgt: ${plainDecimal(line.noms)} | Qty: ${plainDecimal(line.qty)} @ ` +
+                      `₹${plainDecimal(line.rate)}\nRem: ${line.remarks}`
+                    }
+                    slotProps={{
+                      primary: { sx: { fontWeight: 600 } },
+                      secondary: { sx: { whiteSpace: 'pre-line' } },
+                    }}
+                  />
+                  <Typography sx={{ fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
+                    {rupees(line.amount)}
+                  </Typography>
+                  <IconButton
+                    size="small"
+                    color="error"
+                    aria-label="Delete line"
+                    onClick={() => state.removeItemFromCart(i)}
+                  >
+                    <Delete fontSize="small" />
+                  </IconButton>
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Box>
+      </Box>
+      <BottomBar>
+        <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography data-testid="items-total" sx={{ fontWeight: 700, fontSize: 17 }}>
+            Total Amount: {rupees(state.grandTotal)}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button
+              variant="contained"
+              aria-label="SAVE"
+              disabled={state.isSaving}
+              onClick={() => void state.saveSale(false)}
+              sx={{ flex: 1 }}
+            >
+              {state.isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+            </Button>
+            <Button
+              variant="contained"
+              color="success"
+              startIcon={<Print />}
+              disabled={state.isSaving}
+              onClick={() => void state.saveSale(true)}
+              sx={{ flex: 1, whiteSpace: 'nowrap' }}
+            >
+              SAVE &amp; PRINT
+            </Button>
+          </Box>
+        </Box>
+      </BottomBar>
+    </Box>
+  );
+}
+
+function HistoryTab({ state }: { state: SaleScreenState }) {
+  const rows = state.historyItems;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ ...CONTENT, p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TapField label="From Date" onTap={() => void state.pickHistoryDate('from')}>
+              {displayDate(state.historyFromDate)}
+            </TapField>
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TapField label="To Date" onTap={() => void state.pickHistoryDate('to')}>
+              {displayDate(state.historyToDate)}
+            </TapField>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <TapField
+              label="Customer Filter"
+              onTap={() => void state.selectHistoryCustomer()}
+              end={
+                state.historyCustomer && (
+                  <IconButton
+                    color="error"
+                    aria-label="Clear filter"
+                    onClick={() => state.clearHistoryCustomer()}
+                  >
+                    <Clear />
+                  </IconButton>
+                )
+              }
+            >
+              {state.historyCustomer?.customerName ?? 'All Customers'}
+            </TapField>
+          </Box>
+          <Button
+            variant="contained"
+            aria-label="Search"
+            onClick={() => void state.fetchHistory()}
+            sx={{ minWidth: 56 }}
+          >
+            <Search />
+          </Button>
+        </Box>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ ...CONTENT, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {state.isHistoryLoading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="Loading history" />
+            </Box>
+          ) : rows.length === 0 ? (
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
+              No sales found for this filter.
+            </Typography>
+          ) : (
+            rows.map((row, i) => (
+              <Card key={`${row.id}-${i}`} variant="outlined" data-testid="sale-history-row">
+                <CardContent
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1,
+                    py: 1,
+                    '&:last-child': { pb: 1 },
+                  }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>
+                      {`${row.customer} (Bill: ${row.billNo})`}
+                    </Typography>
+                    <Typography
+                      sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line' }}
+                    >
+                      {`Date: ${row.date} | Type: ${row.type}\nAmt: ₹${row.amount}`}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+                    <IconButton
+                      aria-label="Print"
+                      sx={{ color: 'success.main' }}
+                      disabled={state.isPrinting}
+                      onClick={() => void state.confirmPrint(row.id, row.billNo)}
+                    >
+                      <Print />
+                    </IconButton>
+                    {state.canShare && (
+                      <IconButton
+                        aria-label="Share"
+                        color="primary"
+                        disabled={state.isPrinting}
+                        onClick={() => void state.shareSale(row.id)}
+                      >
+                        <Share />
+                      </IconButton>
+                    )}
+                    <IconButton
+                      aria-label="Edit"
+                      sx={{ color: 'warning.main' }}
+                      onClick={() => void state.confirmEdit(row.id, row.billNo)}
+                    >
+                      <Edit />
+                    </IconButton>
+                    <IconButton
+                      aria-label="Delete"
+                      color="error"
+                      disabled={state.deleting.has(row.id)}
+                      onClick={() => void state.deleteSale(row.id)}
+                    >
+                      <Delete />
+                    </IconButton>
+                  </Box>
+                </CardContent>
+              </Card>
+            ))
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+
+/** The tabs stay mounted, so switching keeps their scroll and inputs. */
+function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="tabpanel"
+      hidden={!active}
+      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function SaleScreen() {
+  const host = useScreenHost();
+  const masterData = lookupMasterData();
+  const [state] = useState(
+    () =>
+      new SaleScreenState(host, {
+        api: new ApiService(),
+        auth: lookupAuth(),
+        masterData,
+        printer: lookupPrinter(),
+        now: () => new Date(),
+      }),
+  );
+  useNotifier(state);
+  useNotifier(masterData);
+  useEffect(() => {
+    state.start(masterData);
+  }, [state, masterData]);
+  return (
+    <>
+      <ScreenAppBar
+        title="Sale Entry"
+        actions={
+          <Tooltip title="Clear Form">
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label="Clear Form"
+              onClick={() => state.resetFullForm()}
+            >
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <Tabs
+          value={state.tab}
+          onChange={(_, value: number) => state.setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
+        >
+          <Tab label="Header" sx={TAB_LOOK} />
+          <Tab label="Items" sx={TAB_LOOK} />
+          <Tab label="History" sx={TAB_LOOK} />
+        </Tabs>
+      </ScreenAppBar>
+      {masterData.isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <>
+          <TabPanel active={state.tab === TAB_HEADER}>
+            <HeaderTab state={state} />
+          </TabPanel>
+          <TabPanel active={state.tab === TAB_ITEMS}>
+            <ItemsTab state={state} />
+          </TabPanel>
+          <TabPanel active={state.tab === TAB_HISTORY}>
+            <HistoryTab state={state} />
+          </TabPanel>
+        </>
+      )}
+    </>
+  );
+}

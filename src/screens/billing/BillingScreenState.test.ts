@@ -954,6 +954,28 @@ describe('deleting a saved line', () => {
     expect(state.savedItems).toEqual([]);
   });
 
+  it('deletes once when the icon is tapped again while the delete runs', async () => {
+    let release: () => void = () => {};
+    handlers.tripsalehistory = () => history(SAVED_A);
+    handlers.deletetripsale = () =>
+      new Promise((resolve) => {
+        release = () =>
+          resolve(ok({ status: true, message: 'Deleted' }) as { status: number; body: string });
+      });
+    const state = await withCustomer();
+    host.confirmAnswers.push(true, true);
+    const first = state.deleteHistoryItem(state.savedItems[0]);
+    await new Promise((r) => setTimeout(r, 50));
+    await state.deleteHistoryItem(state.savedItems[0]);
+    release();
+    await first;
+    expect(bodiesOf('deletetripsale')).toHaveLength(1);
+    expect(host.confirms).toHaveLength(1);
+    expect(host.messages).toEqual([
+      { text: 'Item Deleted Successfully', tone: 'success', durationMs: 4000 },
+    ]);
+  });
+
   it('sends nothing when the question is dismissed', async () => {
     handlers.tripsalehistory = () => history(SAVED_A);
     const state = await withCustomer();

@@ -8,7 +8,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
-import { isJsonInteger, readDecimal, type JsonObject } from '../../utils/json';
+import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
 import { plainDecimal } from '../../utils/numbers';
 import { LostSaveGuard, type LostSave, type LostSaveOutcome } from '../shared/lostSave';
 import { EditItemDialogState } from './EditItemDialogState';
@@ -81,6 +81,8 @@ export class BillingScreenState extends ChangeNotifier {
   private sending: ReadonlySet<TripCartItem> = new Set();
   private readonly lostSave = new LostSaveGuard<TripCartItem, JsonObject>();
   private unconfirmed: UnconfirmedSave | null = null;
+  /** Ids of the saved lines being deleted now. */
+  private readonly deleting = new Set<string>();
 
   constructor(
     private readonly host: ScreenHost,
@@ -512,13 +514,17 @@ export class BillingScreenState extends ChangeNotifier {
   }
 
   async deleteHistoryItem(savedLine: JsonObject): Promise<void> {
+    // One delete of a line at a time: a second tap while it runs asks nothing and sends nothing.
+    const id = textForm(savedLine.Id);
+    if (this.deleting.has(id)) return;
     const confirmed = await this.host.confirm({
       title: 'Delete Item?',
       message: 'Are you sure you want to delete this record from the database?',
       confirmLabel: 'Delete',
       destructive: true,
     });
-    if (!this.host.mounted || !confirmed) return;
+    if (!this.host.mounted || !confirmed || this.deleting.has(id)) return;
+    this.deleting.add(id);
     try {
       const response = await this.deps.api.postData(
         'deletetripsale',
@@ -533,6 +539,8 @@ export class BillingScreenState extends ChangeNotifier {
       }
     } catch {
       if (this.host.mounted) this.showError('Network error occurred.');
+    } finally {
+      this.deleting.delete(id);
     }
   }
 }

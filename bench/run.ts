@@ -1,5 +1,6 @@
 // Runs every benchmark in turn and prints its figures; exits 1 when a target is missed.
 import { runPipelineCostBenchmark } from './pipelineCost';
+import { runJsonReaderBenchmark } from './jsonReader';
 import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
@@ -7,6 +8,7 @@ import { runStartupBenchmark } from './startup';
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['search selection dialog', runSearchDialogBenchmark],
   ['request pipeline cost', runPipelineCostBenchmark],
+  ['JSON reader', runJsonReaderBenchmark],
   ['reference server lists', runServerListBenchmark],
   ['first load and start', runStartupBenchmark],
 ];

@@ -2,6 +2,7 @@
 // every record uses. An id written 5.0 is not an integer; a value shown "as received" keeps
 // 300.0 as 300.0 and 300 as 300.
 import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json';
+import { fastJsonRead } from './fastJsonRead';
 import { plainDecimal, tryParseDecimal, tryParseInt } from './numbers';
 import { scrubSecrets } from './secrets';
 
@@ -47,6 +48,8 @@ function checkDepth(text: string): void {
  * JSON readers do. Throws SyntaxError on malformed or too deeply nested text.
  */
 export function parseJson(text: string): JsonValue {
+  const fast = fastJsonRead(text, MAX_JSON_DEPTH);
+  if (fast !== null) return fast as JsonValue;
   checkDepth(text);
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }

@@ -10,7 +10,8 @@ import type {
   PrinterPermission,
   ScanKind,
 } from '../platform/printerLink';
-import { BrowserFileShare, type FileShare } from '../platform/share';
+import { createFileShare } from '../platform/native/nativeShare';
+import type { FileShare } from '../platform/share';
 import { createTextRaster, MissingGlyphError, type TextRaster } from '../platform/textRaster';
 import {
   firstUnprintable,
@@ -129,7 +130,7 @@ export class PrinterProvider extends ChangeNotifier {
     this.preferences = deps.preferences ?? platform().preferences;
     this.permissions = deps.permissions ?? platform().permissions;
     this.textRaster = deps.textRaster ?? createTextRaster();
-    this.share = deps.share ?? new BrowserFileShare();
+    this.share = deps.share ?? createFileShare();
     this.started = this.initPrinter();
   }
 

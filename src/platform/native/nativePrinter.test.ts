@@ -196,6 +196,7 @@ describe('the Java plugins behind the bridge', () => {
       ],
     ],
     ['NativeHttpPlugin.java', 'NativeHttp', ['post']],
+    ['FileSharePlugin.java', 'FileShare', ['share']],
   ])('%s is named %s and offers every method called', (file, name, called) => {
     const source = java(file);
     expect(source).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`));
@@ -210,9 +211,10 @@ describe('the Java plugins behind the bridge', () => {
     }
   });
 
-  it('MainActivity registers both plugins', () => {
-    const source = java('MainActivity.java');
-    expect(source).toContain('registerPlugin(BluetoothSerialPlugin.class)');
-    expect(source).toContain('registerPlugin(NativeHttpPlugin.class)');
-  });
+  it.each(['BluetoothSerialPlugin', 'NativeHttpPlugin', 'FileSharePlugin'])(
+    'MainActivity registers %s',
+    (plugin) => {
+      expect(java('MainActivity.java')).toContain(`registerPlugin(${plugin}.class)`);
+    },
+  );
 });

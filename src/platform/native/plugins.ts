@@ -35,3 +35,15 @@ export interface BluetoothSerialPlugin {
 
 export const NativeHttp = registerPlugin<NativeHttpPlugin>('NativeHttp');
 export const BluetoothSerial = registerPlugin<BluetoothSerialPlugin>('BluetoothSerial');
+
+export interface FileSharePlugin {
+  /** Opens the system share sheet with the file; resolves once it is shown. */
+  share(options: {
+    name: string;
+    type: string;
+    data: string;
+    title: string;
+  }): Promise<{ shared: boolean }>;
+}
+
+export const FileShare = registerPlugin<FileSharePlugin>('FileShare');

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // the bridge is created.
         registerPlugin(BluetoothSerialPlugin.class);
         registerPlugin(NativeHttpPlugin.class);
+        registerPlugin(FileSharePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

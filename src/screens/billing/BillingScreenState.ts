@@ -45,6 +45,8 @@ export interface BillingDeps {
 
 /** A save whose answer was lost, with what it was saved for. */
 interface UnconfirmedSave {
+  /** Every cart line that was sent. */
+  sent: readonly TripCartItem[];
   check: LostSave<TripCartItem, JsonObject>;
   customer: CustomerAppModel;
   entryDate: Date;
@@ -355,7 +357,7 @@ export class BillingScreenState extends ChangeNotifier {
       this.showError(response.message);
     } else {
       // No answer: the server may still have saved the bill. Look before anything is resent.
-      this.unconfirmed = { check, customer, entryDate };
+      this.unconfirmed = { sent, check, customer, entryDate };
       this.lostSave.mark(check);
       await this.settleLostSave(andPrint, true);
     }
@@ -402,9 +404,9 @@ export class BillingScreenState extends ChangeNotifier {
     if (!this.host.mounted) return outcome;
     if (outcome === 'saved') {
       this.host.showMessage('Bill was saved', 'success');
-      await this.afterSave(pending.check.sent, pending.customer, pending.entryDate, andPrint);
+      await this.afterSave(pending.sent, pending.customer, pending.entryDate, andPrint);
     } else if (outcome === 'unknown' || justLost) {
-      // Not saved, found at a later tap: that tap now sends the cart, with no message.
+      // Found not saved at a later tap, the tap goes on to send the cart: no message then.
       this.showError('Failed to save bill.');
     }
     return outcome;

@@ -12,6 +12,7 @@ import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
 import { textForm, type JsonObject } from '../../utils/json';
 import { BillingScreenState } from './BillingScreenState';
+import type { EditItemDialogState } from './EditItemDialogState';
 import type { TripCartItem } from './tripSale';
 
 /** What the proxy does with the next call of an endpoint; unscripted calls pass through. */
@@ -119,7 +120,9 @@ const pickThis =
   (_selection: SearchSelection<unknown>): unknown =>
     record;
 
-async function openWithCustomer(): Promise<BillingScreenState> {
+async function openWithCustomer(
+  editItem: (dialog: EditItemDialogState) => TripCartItem | undefined = () => undefined,
+): Promise<BillingScreenState> {
   const state = new BillingScreenState(host, {
     api: new ApiService(),
     auth: { comid: 1 },
@@ -131,7 +134,7 @@ async function openWithCustomer(): Promise<BillingScreenState> {
       },
     },
     now: () => new Date(),
-    editItem: async () => undefined,
+    editItem: async (dialog) => editItem(dialog),
   });
   host.pickAnswers.push(pickThis(customer));
   await state.selectCustomer();
@@ -219,6 +222,28 @@ describe('a save whose answer is lost', () => {
     expect(state.cartItems).toEqual([]);
     expect(printed).toHaveLength(1);
   });
+
+  it.each([
+    ['changed', '3', [3, 5]],
+    ['left as it was', '2', [2, 5]],
+  ])(
+    'with a saved line taken back and %s, counts as saved and empties the cart',
+    async (_name, qty, billed) => {
+      const state = await openWithCustomer((dialog) => {
+        dialog.qtyText = qty;
+        return dialog.saveChanges() ?? undefined;
+      });
+      await addLine(state, '2', '100');
+      await state.submitBill(false);
+      await state.editSavedItem(state.savedItems[0]);
+      await addLine(state, '5', '40');
+      script.savetripsale = ['saveThenDrop'];
+      await state.submitBill(false);
+      expect(host.lastMessage).toEqual({ text: 'Bill was saved', tone: 'success' });
+      expect(state.cartItems).toEqual([]);
+      expect(billedLines().map((l) => l.item_qty)).toEqual(billed);
+    },
+  );
 
   it('keeps a line added while the lost save ran, and sends only that one next', async () => {
     const state = await openWithCustomer();

@@ -115,8 +115,7 @@ public class BluetoothSerialPlugin extends Plugin {
                 BluetoothAdapter adapter = adapter();
                 if (adapter != null && adapter.isEnabled() && BluetoothAdapter.checkBluetoothAddress(address)) {
                     BluetoothDevice device = adapter.getRemoteDevice(address);
-                    // A running discovery slows a connection down a great deal.
-                    adapter.cancelDiscovery();
+                    cancelDiscovery(adapter);
                     connected = open(device);
                 }
             } catch (SecurityException | IllegalArgumentException e) {
@@ -126,6 +125,15 @@ public class BluetoothSerialPlugin extends Plugin {
             result.put("connected", connected);
             call.resolve(result);
         });
+    }
+
+    /** A running discovery slows a connection down a great deal; stopping it needs the scan permission. */
+    private static void cancelDiscovery(BluetoothAdapter adapter) {
+        try {
+            adapter.cancelDiscovery();
+        } catch (SecurityException e) {
+            // Without the scan permission this app cannot have started one either.
+        }
     }
 
     /** The secure channel first; many cheap printers accept only the insecure one. */

@@ -125,9 +125,10 @@ describe('NativePrinterLink', () => {
     expect(await link.disconnect()).toBe(false);
   });
 
-  it('offers no chooser and names nothing missing', () => {
+  it('offers no chooser, connects by a typed address and names nothing missing', () => {
     const link: PrinterLink = new NativePrinterLink();
     expect(link.scan).toBeUndefined();
+    expect(link.connectsByAddress?.()).toBe(true);
     expect(link.unavailableReason?.()).toBeNull();
   });
 });

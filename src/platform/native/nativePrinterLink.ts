@@ -69,6 +69,11 @@ export class NativePrinterLink implements PrinterLink {
     return safely(async () => (await this.plugin.disconnect()).disconnected === true, false);
   }
 
+  /** Android shows the MAC address, so a typed one reaches the printer. */
+  connectsByAddress(): boolean {
+    return true;
+  }
+
   /** The system lists paired printers: there is no chooser to open and nothing missing. */
   unavailableReason(): string | null {
     return null;

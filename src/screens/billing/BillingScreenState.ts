@@ -9,7 +9,7 @@ import { serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
-import { plainDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
 import { LostSaveGuard, type LostSave, type LostSaveOutcome } from '../shared/lostSave';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
@@ -20,7 +20,6 @@ import {
   savedLineKey,
   savedLineToCartItem,
   tripSaleHistoryBody,
-  typedNumber,
   type SaleType,
   type TripCartItem,
 } from './tripSale';
@@ -149,8 +148,8 @@ export class BillingScreenState extends ChangeNotifier {
   }
 
   calculateItemAmount(): void {
-    const qty = typedNumber(this.qty);
-    const rate = typedNumber(this.rate);
+    const qty = parseFiniteDecimal(this.qty);
+    const rate = parseFiniteDecimal(this.rate);
     const trayPrice = this.trayPayment && this.selectedTray ? this.selectedTray.trayPrice : 0;
     this.itemTrayPrice = trayPrice;
     this.itemSaleRate = rate + trayPrice;
@@ -222,7 +221,7 @@ export class BillingScreenState extends ChangeNotifier {
       this.showError('Please select a Product and a Tray');
       return;
     }
-    const qty = typedNumber(this.qty);
+    const qty = parseFiniteDecimal(this.qty);
     // A huge quantity times a huge rate overflows: no such line may reach the server.
     if (!(qty > 0) || !Number.isFinite(this.itemAmount)) {
       this.showError('Please enter a valid Quantity');
@@ -235,7 +234,7 @@ export class BillingScreenState extends ChangeNotifier {
         product: this.selectedProduct,
         tray: this.selectedTray,
         qty,
-        originalRate: typedNumber(this.rate),
+        originalRate: parseFiniteDecimal(this.rate),
         // With tray payment off the line records no tray price at all.
         trayPrice: this.itemTrayPrice,
         saleRate: this.itemSaleRate,

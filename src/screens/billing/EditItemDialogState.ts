@@ -1,7 +1,7 @@
 // The "Edit Item" dialog's own values: it redraws itself while the screen behind stays as it is.
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
-import { plainDecimal } from '../../utils/numbers';
-import { typedNumber, type TripCartItem } from './tripSale';
+import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import type { TripCartItem } from './tripSale';
 
 export class EditItemDialogState extends ChangeNotifier {
   private qty: string;
@@ -43,11 +43,11 @@ export class EditItemDialogState extends ChangeNotifier {
   }
 
   private get saleRate(): number {
-    return typedNumber(this.rate) + (this.trayPayment ? this.item.tray.trayPrice : 0);
+    return parseFiniteDecimal(this.rate) + (this.trayPayment ? this.item.tray.trayPrice : 0);
   }
 
   get amount(): number {
-    return typedNumber(this.qty) * this.saleRate;
+    return parseFiniteDecimal(this.qty) * this.saleRate;
   }
 
   /**
@@ -55,7 +55,7 @@ export class EditItemDialogState extends ChangeNotifier {
    * then stays open). Unlike a line added from the form, it always records the tray's price.
    */
   saveChanges(): TripCartItem | null {
-    const qty = typedNumber(this.qty);
+    const qty = parseFiniteDecimal(this.qty);
     // A quantity times a rate can still overflow to Infinity.
     if (!(qty > 0) || !Number.isFinite(this.amount)) return null;
     return {
@@ -63,7 +63,7 @@ export class EditItemDialogState extends ChangeNotifier {
       product: this.item.product,
       tray: this.item.tray,
       qty,
-      originalRate: typedNumber(this.rate),
+      originalRate: parseFiniteDecimal(this.rate),
       trayPrice: this.item.tray.trayPrice,
       saleRate: this.saleRate,
       amount: this.amount,

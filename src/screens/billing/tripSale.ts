@@ -13,7 +13,6 @@ import {
   type JsonObject,
 } from '../../utils/json';
 import { dec, type BodyObject } from '../../utils/jsonWriter';
-import { parseDecimal } from '../../utils/numbers';
 
 export type SaleType = 'PURCHASE' | 'PATTI';
 
@@ -31,16 +30,6 @@ export interface TripCartItem {
   /** Full precision; only displays round it. */
   amount: number;
   isTrayPaymentEnabled: boolean;
-}
-
-/**
- * A typed quantity or rate. "NaN" and "Infinity" parse as numbers but are no quantity or rate
- * anyone means, and must never reach a request body: they count as 0, like any other text that
- * is not a number.
- */
-export function typedNumber(text: string): number {
-  const value = parseDecimal(text);
-  return Number.isFinite(value) ? value : 0;
 }
 
 /** True when a saved line's `TrayPaymentStatus` is true or 1. */

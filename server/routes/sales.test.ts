@@ -252,10 +252,17 @@ describe('finding, printing and deleting bills', () => {
   });
 
   it('answers the bill for printing with the keys the sale bill reads', async () => {
-    const id = await save(sale([line()]));
+    const id = await save(sale([line()], { schargeamount: 20, Otherplus: 5 }));
     const answer = await post('saleprint', { Id: id });
     const data = answer.json.data as Record<string, Record<string, unknown>>;
-    expect(data.salemaster).toMatchObject({ MobileNo: expect.any(String), Grossamt: 1400 });
+    // Printed as Gross, Coolie, Discount and Net.
+    expect(data.salemaster).toMatchObject({
+      MobileNo: expect.any(String),
+      Grossamt: 1400,
+      Otherplus: 20,
+      CTAmount: 5,
+      NetAmount: 1415,
+    });
     expect(data.saledetails).toEqual([
       expect.objectContaining({ ProductName: 'Apple Shimla', LotNo: 'P01-A', Salerate: 140 }),
     ]);

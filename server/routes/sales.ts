@@ -472,7 +472,16 @@ export function saleEndpoints(db: Db): Endpoint[] {
         const id = body.id('Id');
         const sale = saleById.get(id, caller.companyId) as SaleRow | undefined;
         if (!sale) return fail(`Bill Id ${id} not found`);
-        return ok('OK', wholeBill(sale, caller.companyId));
+        // The printed bill reads its coolie from "Otherplus" and its deduction from "CTAmount"
+        // ("Discount"), so that Gross + Coolie − Discount is the Net it prints.
+        return ok('OK', {
+          salemaster: {
+            ...(header(sale, caller.companyId) as Record<string, JsonOut>),
+            Otherplus: dec(sale.coolie_amount),
+            CTAmount: dec(sale.other_amount),
+          },
+          saledetails: details(sale.id),
+        });
       },
     },
   ];

@@ -1,10 +1,30 @@
 // Printer setup in a real browser: the on-screen preview printer, the manual address row, the
-// remembered printer, and a BLE printer emulated by Chromium's DevTools behind Web Bluetooth.
+// remembered printer, and a BLE printer emulated by Chromium's DevTools behind Web Bluetooth;
+// a trip bill with names in Tamil script, drawn as raster lines; sharing a printout as a PNG.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { goldenTestPrint } from '../src/printing/goldenPrintouts';
+import {
+  ALIGN_CENTRE,
+  ALIGN_LEFT,
+  BOLD_OFF,
+  BOLD_ON,
+  KANJI_OFF,
+  POSITION_0,
+  PREAMBLE,
+  RULE_TEXT,
+  SIZE_DOUBLE,
+  SIZE_NORMAL,
+  feedBytes,
+  fullLineBytes,
+  goldenTestPrint,
+  lineBytes,
+} from '../src/printing/goldenPrintouts';
 import { decodePrintout } from '../src/printing/previewDecoder';
-import { openApp, screenshot, signIn, type AppSession } from './harness';
+import { serverDate } from '../src/utils/dates';
+import { SCREENSHOTS, openApp, screenshot, signIn, type AppSession } from './harness';
 
 const PREVIEW_NAME = 'Preview Printer (on screen)';
 const SAVED_PRINTER_KEY = 'pref.saved_printer_mac';
@@ -154,6 +174,14 @@ describe('printer setup with the preview printer', () => {
     expect(await savedPrinter(page)).toBe('PREVIEW');
   });
 
+  it('says beside the address field that a typed address works only in the Android app', async () => {
+    const hint = page.getByTestId('manual-address-hint');
+    expect(await hint.innerText()).toBe(
+      'A typed address works only in the Android app: a browser does not reach printers by ' +
+        'their address. Here, pick the printer with a button below.',
+    );
+  });
+
   it('reconnects the remembered printer after a restart, and none after DISCONNECT', async () => {
     await restart(page);
     await page.getByText(`Connected to: ${PREVIEW_NAME}`).waitFor();
@@ -182,6 +210,8 @@ interface EmulatedPrinter {
   writes: Buffer[];
   /** Failures of the emulation's own DevTools calls. */
   errors: string[];
+  /** Takes the printer away, as when it is switched off. */
+  switchOff(): Promise<void>;
 }
 
 /**
@@ -189,8 +219,15 @@ interface EmulatedPrinter {
  * every GATT step with success; the page's device chooser picks it.
  */
 async function emulateBlePrinter(s: AppSession): Promise<EmulatedPrinter> {
-  const printer: EmulatedPrinter = { name: 'MPT-II', writes: [], errors: [] };
   const address = '09:09:09:09:09:09';
+  const printer: EmulatedPrinter = {
+    name: 'MPT-II',
+    writes: [],
+    errors: [],
+    switchOff: async () => {
+      await central.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+    },
+  };
   const report = (what: string) => (error: unknown) =>
     printer.errors.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 
@@ -283,6 +320,236 @@ describe('printer setup with a Web Bluetooth printer', () => {
     // The BLE printer took the printout, not the preview printer.
     expect(await page.getByTestId('preview-toggle').count()).toBe(0);
     expect(printer.errors).toEqual([]);
+    noPageErrors(s);
+  });
+});
+
+/** A PNG's size and pixels (0 black, 1 white), read with Node's zlib. */
+function readPng(png: Buffer): { width: number; height: number; black: number } {
+  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  expect([png[24], png[25]]).toEqual([1, 0]);
+  const idats: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      idats.push(png.subarray(at + 8, at + 8 + length));
+    }
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idats));
+  const stride = width / 8 + 1;
+  let black = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (((raw[y * stride + 1 + (x >> 3)] >> (7 - (x & 7))) & 1) === 0) black++;
+    }
+  }
+  return { width, height, black };
+}
+
+/** One raster line: its place in the printout, and its image's size and ink. */
+interface RasterSeen {
+  at: number;
+  widthBytes: number;
+  height: number;
+  inked: boolean;
+}
+
+/**
+ * Checks the bytes against the expected printout, in which 'raster' stands for one GS v 0
+ * image of 48 bytes a row and `height` rows; answers the images found.
+ */
+function matchPrintout(
+  actual: number[],
+  expected: Array<number[] | { raster: number }>,
+): RasterSeen[] {
+  const seen: RasterSeen[] = [];
+  let at = 0;
+  for (const part of expected) {
+    if (Array.isArray(part)) {
+      expect(actual.slice(at, at + part.length)).toEqual(part);
+      at += part.length;
+      continue;
+    }
+    expect(actual.slice(at, at + 4)).toEqual([0x1d, 0x76, 0x30, 0x00]);
+    const widthBytes = actual[at + 4] + actual[at + 5] * 256;
+    const height = actual[at + 6] + actual[at + 7] * 256;
+    const data = actual.slice(at + 8, at + 8 + widthBytes * height);
+    seen.push({ at, widthBytes, height, inked: data.some((b) => b !== 0) });
+    expect({ widthBytes, height }).toEqual({ widthBytes: 48, height: part.raster });
+    at += 8 + widthBytes * height;
+  }
+  expect(at).toBe(actual.length);
+  return seen;
+}
+
+async function pickRow(page: Page, title: string, search: string, row: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  if (search) await dialog.getByLabel('Search').fill(search);
+  await dialog.getByText(row, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const TAMIL_CUSTOMER = 'முருகன் பழக்கடை';
+const TAMIL_PRODUCT = 'நாவல் பழம்';
+
+/** From the dashboard: a trip bill of 2 of the Tamil-named product for the Tamil customer. */
+async function billTamilCustomer(s: AppSession): Promise<{ mobile: string }> {
+  const { page } = s;
+  const customer = s.server.db
+    .prepare('SELECT code, mobile_no FROM customers WHERE name = ? AND company_id = 1')
+    .get(TAMIL_CUSTOMER) as { code: string; mobile_no: string };
+  await page.getByRole('button', { name: 'Billing', exact: true }).click();
+  await page.getByRole('tab', { name: 'Bill', exact: true }).waitFor();
+  await page.getByLabel('Customer').click();
+  await pickRow(page, 'Select Customer', 'முருகன்', `${customer.code} - ${TAMIL_CUSTOMER}`);
+  await page.getByLabel('Product').click();
+  await pickRow(page, 'Select Product', 'P21', `P21 - ${TAMIL_PRODUCT}`);
+  await pickRow(page, 'Select Tray', '', 'Plastic Crate');
+  await page.keyboard.type('2');
+  await page.getByRole('button', { name: 'ADD' }).click();
+  await page.getByRole('tab', { name: 'Bill View' }).click();
+  await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+  return { mobile: customer.mobile_no };
+}
+
+/**
+ * The trip bill of `billTamilCustomer`, written out: the customer line and the product line
+ * are drawn (32 dots high), the rest is text. 2 at 180 + 50 for the crate.
+ */
+function tamilTripBill(mobile: string): Array<number[] | { raster: number }> {
+  return [
+    PREAMBLE,
+    lineBytes('Velmora Stores', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
+    lineBytes('14 Fruit Market, Koyambedu, Chennai 600107', BOLD_OFF, SIZE_NORMAL),
+    lineBytes('Ph: 044 2479 3310'),
+    lineBytes(RULE_TEXT, ALIGN_LEFT),
+    [...POSITION_0, ...KANJI_OFF],
+    { raster: 32 },
+    lineBytes(`Mobile No: ${mobile}`),
+    lineBytes(`Entry Date: ${serverDate(new Date())}`),
+    lineBytes(RULE_TEXT),
+    [...POSITION_0, ...BOLD_ON, ...KANJI_OFF],
+    { raster: 32 },
+    fullLineBytes('PC, 2 @ 230.00            460.00', BOLD_OFF),
+    lineBytes(RULE_TEXT),
+    fullLineBytes('Total:                    460.00', BOLD_ON),
+    feedBytes(1),
+    lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
+    feedBytes(1),
+  ];
+}
+
+async function messageText(page: Page): Promise<{ text: string; tone: string | null }> {
+  const bar = page.getByTestId('message-bar').last();
+  await bar.waitFor();
+  return { text: (await bar.textContent()) ?? '', tone: await bar.getAttribute('data-tone') };
+}
+
+describe('a trip bill with names in Tamil script', () => {
+  let s: AppSession | null = null;
+
+  afterEach(async () => {
+    await s?.close();
+    s = null;
+  });
+
+  it('prints through the BLE printer with the two Tamil lines drawn, in 20-byte writes', async () => {
+    s = await openApp({
+      width: 360,
+      height: 740,
+      browserArgs: ['--enable-experimental-web-platform-features'],
+    });
+    const { page } = s;
+    const printer = await emulateBlePrinter(s);
+    await signIn(s);
+    await openPrinterSetup(page);
+    await page.getByRole('button', { name: 'FIND BLUETOOTH (BLE) PRINTER' }).click();
+    await deviceRow(page, printer.name).getByRole('button', { name: 'CONNECT' }).click();
+    await page.getByText(`Connected to: ${printer.name}`).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Dashboard').waitFor();
+
+    const { mobile } = await billTamilCustomer(s);
+    const expected = tamilTripBill(mobile);
+    const length = expected.reduce<number>(
+      (n, part) => n + (Array.isArray(part) ? part.length : 8 + 48 * part.raster),
+      0,
+    );
+    await expect.poll(() => Buffer.concat(printer.writes).length, { timeout: 20_000 }).toBe(length);
+    const images = matchPrintout([...Buffer.concat(printer.writes)], expected);
+    expect(images.map((i) => i.inked)).toEqual([true, true]);
+    expect(Math.max(...printer.writes.map((w) => w.length))).toBe(20);
+    expect(printer.errors).toEqual([]);
+    await capture(page, 'billing-tamil-printed-360');
+
+    // The printer goes away: the next printout says so instead of nothing.
+    await printer.switchOff();
+    await page.getByRole('button', { name: 'Print', exact: true }).click();
+    await expect
+      .poll(() => messageText(page))
+      .toEqual({ text: 'Printer error: not connected', tone: 'notice' });
+    await capture(page, 'billing-print-failed-360');
+    noPageErrors(s);
+  });
+
+  it('shows the drawn lines in the preview and shares the printout as a PNG', async () => {
+    s = await openApp({ width: 360, height: 740 });
+    const { page } = s;
+    await signIn(s);
+    await openPrinterSetup(page);
+    await deviceRow(page, PREVIEW_NAME).getByRole('button', { name: 'CONNECT' }).click();
+    await page.getByText(`Connected to: ${PREVIEW_NAME}`).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Dashboard').waitFor();
+    await billTamilCustomer(s);
+
+    const strip = page.getByTestId('preview-panel').getByTestId('preview-strip').first();
+    await strip.waitFor();
+    const rasters = strip.getByTestId('preview-raster');
+    await expect.poll(() => rasters.count()).toBe(2);
+    expect(
+      await rasters.evaluateAll((imgs) =>
+        imgs.map((i) => {
+          const img = i as HTMLImageElement;
+          return [img.dataset.widthBytes, img.dataset.height, img.naturalWidth, img.complete];
+        }),
+      ),
+    ).toEqual([
+      ['48', '32', 384, true],
+      ['48', '32', 384, true],
+    ]);
+    await capture(page, 'preview-tamil-360');
+
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const saveDownload = async (click: () => Promise<void>, name: string) => {
+      const download = page.waitForEvent('download');
+      await click();
+      const file = path.join(SCREENSHOTS, name);
+      await (await download).saveAs(file);
+      return file;
+    };
+
+    // From the preview strip: the picture of the bytes the printer got.
+    const fromStrip = await saveDownload(
+      () => page.getByTestId('preview-share').first().click(),
+      'share-preview.png',
+    );
+    const pictured = readPng(readFileSync(fromStrip));
+    expect(pictured.width).toBe(384);
+    expect(pictured.black).toBeGreaterThan(0);
+
+    // From the Bill View, with no printer needed: the same printout.
+    await page.getByRole('button', { name: 'Hide printouts' }).click();
+    const fromBill = await saveDownload(
+      () => page.getByRole('button', { name: 'Share', exact: true }).click(),
+      'share-bill-view.png',
+    );
+    const shared = readFileSync(fromBill);
+    expect(readPng(shared)).toEqual(pictured);
     noPageErrors(s);
   });
 });

@@ -24,6 +24,7 @@ import type { MessageTone, RootContext } from '../services/navigation';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { NavigatorState } from '../ui/navigatorState';
 import { AppConstants } from '../utils/AppConstants';
+import { jsonNumber } from '../utils/json';
 import { KEY_SAVED_PRINTER_MAC, PrinterProvider } from './PrinterProvider';
 
 const A = { name: 'Counter printer', address: 'AA:BB:CC:DD:EE:01' };
@@ -363,13 +364,14 @@ describe('lines outside Latin-1', () => {
       {
         text: TAMIL_PRODUCT,
         style: { align: 'left', bold: true, width: 1, height: 1 },
-        options: { widthDots: 384, heightDots: 32 },
+        options: { widthDots: 384, heightDots: 32, monospace: true },
       },
     ]);
-    const drawn = await new MemoryTextRaster().drawLine(TAMIL_PRODUCT, raster.calls[0].style, {
-      widthDots: 384,
-      heightDots: 32,
-    });
+    const drawn = await new MemoryTextRaster().drawLine(
+      TAMIL_PRODUCT,
+      raster.calls[0].style,
+      raster.calls[0].options,
+    );
     expect(link.writes.map((w) => [...w])).toEqual([goldenTamilTripBill([...drawn.data])]);
     expect(shown).toEqual([]);
   });
@@ -471,7 +473,8 @@ describe('sharing a printout', () => {
     ['a sale', (pr: PrinterProvider) => pr.shareSale({ salemaster: 'x' })],
     [
       'a receipt',
-      (pr: PrinterProvider) => pr.shareCustomerReceipt(receiptData({ ReceiptDate: 5 })),
+      (pr: PrinterProvider) =>
+        pr.shareCustomerReceipt(receiptData({ ReceiptDate: jsonNumber('5') })),
     ],
   ])('says so when %s cannot be read, and shares nothing', async (_name, shareIt) => {
     const printer = await started();

@@ -372,9 +372,11 @@ export class PrinterProvider extends ChangeNotifier {
     const heightDots = RASTER_LINE_DOTS * line.style.height;
     let image: RasterBitmap;
     try {
+      // In printer columns, so the Latin part of a drawn line lines up with the text lines.
       image = await this.textRaster.drawLine(line.text, line.style, {
         widthDots: PAPER_DOTS,
         heightDots,
+        monospace: true,
       });
     } catch (error) {
       const missing = error instanceof MissingGlyphError ? error.character : ch;

@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreviewPrinterLink } from '../platform/previewPrinterLink';
-import { goldenSaleBill, goldenTestPrint } from '../printing/goldenPrintouts';
+import {
+  goldenSaleBill,
+  goldenTestPrint,
+  lineBytes,
+  rasterHeader,
+} from '../printing/goldenPrintouts';
 import { PrinterPreview } from './PrinterPreview';
 
 afterEach(cleanup);
@@ -39,5 +44,41 @@ describe('PrinterPreview', () => {
     expect(screen.queryByTestId('preview-strip')).toBeNull();
     fireEvent.click(screen.getByTestId('preview-toggle'));
     expect(screen.getAllByTestId('preview-strip')).toHaveLength(2);
+  });
+
+  it('shows a drawn line as its picture between the text lines', async () => {
+    const preview = new PreviewPrinterLink();
+    await preview.connect('PREVIEW');
+    render(<PrinterPreview printer={preview} />);
+    const image = new Array(48 * 3).fill(0xff);
+    await printTo(preview, [...lineBytes('a'), ...rasterHeader(3), ...image, ...lineBytes('b')]);
+    const strip = screen.getByTestId('preview-strip');
+    const shown = [...strip.querySelectorAll<HTMLElement>('[data-testid^="preview-"]')];
+    expect(shown.map((n) => n.dataset.testid)).toEqual([
+      'preview-line',
+      'preview-raster',
+      'preview-line',
+    ]);
+    expect(shown[1].dataset).toMatchObject({ widthBytes: '48', height: '3' });
+    expect((shown[1] as HTMLImageElement).src).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+  });
+
+  it('shares the bytes the printer got, once however often Share is tapped', async () => {
+    const preview = new PreviewPrinterLink();
+    await preview.connect('PREVIEW');
+    const shared: number[][] = [];
+    let finish: (ok: boolean) => void = () => {};
+    const onShare = (bytes: Uint8Array) => {
+      shared.push([...bytes]);
+      return new Promise<boolean>((resolve) => (finish = resolve));
+    };
+    render(<PrinterPreview printer={preview} onShare={onShare} />);
+    await printTo(preview, goldenTestPrint);
+    const share = screen.getByRole('button', { name: 'Share' });
+    fireEvent.click(share);
+    fireEvent.click(share);
+    expect(shared).toEqual([goldenTestPrint]);
+    await act(async () => finish(true));
+    expect(screen.getByRole('button', { name: 'Share' })).not.toHaveProperty('disabled', true);
   });
 });

@@ -103,7 +103,7 @@ function RasterView({ image }: { image: PrintedRaster }) {
       src={src}
       alt=""
       // 384 dots fill the 32 columns of the strip, as on the paper.
-      style={{ display: 'block', width: '100%', imageRendering: 'pixelated' }}
+      style={{ display: 'block', width: '100%' }}
     />
   );
 }

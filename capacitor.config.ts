@@ -14,6 +14,9 @@ const config: CapacitorConfig = {
     // The app's files are in the package: the browser build's service worker would only keep an
     // old copy of them running after an update of the app. Left unresolved, it never installs.
     resolveServiceWorkerRequests: false,
+    // Where Android draws the app under the system bars (always from Android 16), the page is
+    // kept out of them; the primary colour of the window shows behind the bars.
+    adjustMarginsForEdgeToEdge: 'force',
     allowMixedContent: false,
     captureInput: false,
     webContentsDebuggingEnabled: false,

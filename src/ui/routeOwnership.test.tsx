@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // Dialogs and messages belong to the route that opened them; Back reaches the topmost thing.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
+import { MenuItem, TextField } from '@mui/material';
 import type { RouteName } from '../services/navigation';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { AppPopScope } from './AppPopScope';
@@ -30,7 +31,25 @@ const plain = (name: string): ComponentType =>
     return <p>{name} screen</p>;
   };
 
+function Picker() {
+  const [value, setValue] = useState('');
+  return (
+    <AppPopScope>
+      <TextField
+        select
+        label="Select Company"
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+      >
+        <MenuItem value="1">Velmora Stores</MenuItem>
+        <MenuItem value="2">North Branch</MenuItem>
+      </TextField>
+    </AppPopScope>
+  );
+}
+
 const screens = {
+  siteUrl: Picker,
   splash: guarded('splash'),
   home: guarded('home'),
   login: guarded('login'),
@@ -67,6 +86,7 @@ afterEach(() => {
   act(() => {
     const m = messageStore.snapshot();
     if (m) messageStore.hide(m.id);
+    for (const d of dialogStore.snapshot()) d.close(undefined);
   });
 });
 
@@ -219,6 +239,17 @@ describe('a message', () => {
 });
 
 describe('system Back', () => {
+  it('closes an open drop-down list before it asks to exit', async () => {
+    renderApp('siteUrl');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Select Company' }));
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    back();
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.queryByText('Exit App')).toBeNull();
+    back();
+    expect(await screen.findByText('Exit App')).toBeTruthy();
+  });
+
   it('reaches an open dialog before any route guard, even one added after it', () => {
     const d = new BackDispatcher();
     const calls: string[] = [];

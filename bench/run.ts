@@ -1,12 +1,14 @@
 // Runs every benchmark in turn and prints its figures; exits 1 when a target is missed.
 import { runPipelineCostBenchmark } from './pipelineCost';
 import { runJsonReaderBenchmark } from './jsonReader';
+import { runBleChunksBenchmark } from './bleChunks';
 import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['search selection dialog', runSearchDialogBenchmark],
+  ['BLE printout chunks', runBleChunksBenchmark],
   ['request pipeline cost', runPipelineCostBenchmark],
   ['JSON reader', runJsonReaderBenchmark],
   ['reference server lists', runServerListBenchmark],

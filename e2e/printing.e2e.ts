@@ -30,7 +30,9 @@ const PREVIEW_NAME = 'Preview Printer (on screen)';
 const SAVED_PRINTER_KEY = 'pref.saved_printer_mac';
 
 type ShownItem =
-  { text: string; align: string; bold: boolean; width: number; height: number } | { feed: number };
+  | { text: string; align: string; bold: boolean; width: number; height: number }
+  | { feed: number }
+  | { raster: number };
 
 /** Decoded printer bytes in the shape the preview strip shows them. */
 function asShown(bytes: readonly number[]): ShownItem[] {
@@ -43,7 +45,9 @@ function asShown(bytes: readonly number[]): ShownItem[] {
           width: item.width,
           height: item.height,
         }
-      : { feed: item.lines },
+      : item.kind === 'feed'
+        ? { feed: item.lines }
+        : { raster: item.height },
   );
 }
 

@@ -250,6 +250,48 @@ describe('lot sales', () => {
     expect(await shownPrintout(page)).toEqual(await expectedPrintout(s, saved.id));
     await page.getByRole('button', { name: 'Hide printouts' }).click();
 
+    // Edit from the history: the bill opens on the Header tab, with no message.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('dialog', { name: 'Edit Bill?' }).waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
+    await screenshot(page, 'sale-edit-dialog-360');
+    await page
+      .getByRole('dialog', { name: 'Edit Bill?' })
+      .getByRole('button', { name: 'Edit Bill' })
+      .click();
+    await expect.poll(() => page.getByTestId('sale-no').textContent()).toBe('VS00001');
+    expect(await page.getByRole('tab', { name: 'Header' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    // Two more lines of the lot, each within what it shows, together more than it holds.
+    await page.getByRole('button', { name: 'PROCEED TO ITEMS' }).click();
+    const left = banana.available_qty - 6;
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('sale-product').click();
+      await pick(page, 'Select Product', 'robusta', 'Banana Robusta');
+      await pick(
+        page,
+        'Select Lot No (Available Stock)',
+        'p06-b',
+        `Lot: P06-B | Avail: ${left}.0 | Rate: ₹0.0`,
+      );
+      await page.getByLabel('Bags').fill(String(left));
+      await page.getByLabel('Rate').fill('30');
+      await page.getByRole('button', { name: 'ADD' }).click();
+    }
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await message(
+      page,
+      `Not enough stock in lot P06-B of Banana Robusta: ${banana.available_qty} available, ` +
+        `this bill takes ${6 + 2 * left}`,
+    );
+    expect(await page.getByTestId('sale-cart-row').count()).toBe(4);
+    await screenshot(page, 'sale-refused-360');
+    expect(await page.getByTestId('sale-no').textContent()).toBe('VS00001');
+    expect(sales()[0].net_amount).toBe(175);
+    expect(lot('P06-B').available_qty).toBe(left);
+    await page.getByRole('tab', { name: 'History' }).click();
+
     await row.getByRole('button', { name: 'Delete' }).click();
     await page
       .getByRole('dialog', { name: 'Delete Bill?' })

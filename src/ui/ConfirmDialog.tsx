@@ -22,13 +22,13 @@ export function ConfirmDialog({
         {options.title}
       </DialogTitle>
       <DialogContent>
-        <Typography>{options.message}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{options.message}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>{options.cancelLabel ?? 'Cancel'}</Button>
         <Button
           variant="contained"
-          color={options.destructive ? 'error' : 'primary'}
+          color={options.destructive ? 'error' : (options.confirmColor ?? 'primary')}
           onClick={() => onClose(true)}
         >
           {options.confirmLabel}

@@ -9,6 +9,8 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** The confirm button in the error colour. */
   destructive?: boolean;
+  /** The confirm button's colour when it is not destructive ("primary" when absent). */
+  confirmColor?: 'primary' | 'success' | 'warning';
 }
 
 export interface DatePickOptions {

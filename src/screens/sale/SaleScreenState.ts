@@ -600,6 +600,7 @@ export class SaleScreenState extends ChangeNotifier {
         `Are you sure you want to load bill ${billNo} for editing?\n\n` +
         'Note: Any unsaved changes currently in the entry form will be cleared.',
       confirmLabel: 'Edit Bill',
+      confirmColor: 'warning',
     });
     if (!this.host.mounted || !confirmed) return;
     void this.checkExistingBill(billId);
@@ -640,6 +641,7 @@ export class SaleScreenState extends ChangeNotifier {
       title: 'Print Bill?',
       message: `Are you sure you want to print bill ${billNo}?`,
       confirmLabel: 'Print',
+      confirmColor: 'success',
     });
     if (!this.host.mounted || !confirmed) return;
     void this.fetchAndPrintSale(billId);

@@ -1,0 +1,24 @@
+package com.getcapacitor;
+
+import java.util.concurrent.CompletableFuture;
+
+public class PluginCall {
+    private final JSObject data;
+    /** The resolved value's JSON, or "reject:" and the message. */
+    public final CompletableFuture<String> outcome = new CompletableFuture<>();
+
+    public PluginCall(JSObject data) { this.data = data; }
+
+    public String getString(String name) { return data.getString(name); }
+
+    public JSObject getObject(String name, JSObject defaultValue) {
+        Object value = data.values.get(name);
+        return value instanceof JSObject ? (JSObject) value : defaultValue;
+    }
+
+    public void resolve(JSObject result) { outcome.complete(result.toString()); }
+
+    public void reject(String msg) { outcome.complete("reject:" + msg); }
+
+    public void reject(String msg, Exception ex) { reject(msg); }
+}

@@ -277,6 +277,13 @@ describe('finding, printing and deleting bills', () => {
     expect((await post('deletesale', { Id: id })).json.status).toBe(false);
   });
 
+  it('refuses a Driver', async () => {
+    const driver = await t.login('driver', 1);
+    const answer = await t.post('savesale', sale([line()]), { token: driver });
+    expect(answer.statusCode).toBe(403);
+    expect(stock(1)).toBe(100);
+  });
+
   it('keeps companies apart', async () => {
     const id = await save(sale([line()]));
     expect((await post('saleprint', { Id: id }, branchToken)).json.status).toBe(false);

@@ -1,5 +1,41 @@
 package com.getcapacitor;
 
+import android.content.Context;
+import com.getcapacitor.annotation.PermissionCallback;
+import java.lang.reflect.Method;
+import java.util.HashMap;
+import java.util.Map;
+
 public class Plugin {
+    private final Context context = new Context();
+    /** Each alias's state now, and the state the system dialog leaves it in. */
+    public final Map<String, PermissionState> states = new HashMap<>();
+    public final Map<String, PermissionState> afterRequest = new HashMap<>();
+    public final StringBuilder requested = new StringBuilder();
+
+    public Context getContext() { return context; }
+
+    public PermissionState getPermissionState(String alias) {
+        return states.getOrDefault(alias, PermissionState.PROMPT);
+    }
+
+    /** As Capacitor does: ask, then call the method named, which must carry @PermissionCallback. */
+    protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) {
+        for (String alias : aliases) {
+            requested.append(alias).append(' ');
+            states.put(alias, afterRequest.getOrDefault(alias, PermissionState.PROMPT));
+        }
+        try {
+            Method callback = getClass().getDeclaredMethod(callbackName, PluginCall.class);
+            if (!callback.isAnnotationPresent(PermissionCallback.class)) {
+                throw new IllegalStateException(callbackName + " is not a @PermissionCallback");
+            }
+            callback.setAccessible(true);
+            callback.invoke(this, call);
+        } catch (ReflectiveOperationException e) {
+            call.reject("No permission callback " + callbackName);
+        }
+    }
+
     protected void handleOnDestroy() {}
 }

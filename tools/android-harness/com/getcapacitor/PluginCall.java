@@ -11,6 +11,11 @@ public class PluginCall {
 
     public String getString(String name) { return data.getString(name); }
 
+    public JSArray getArray(String name) {
+        Object value = data.values.get(name);
+        return value instanceof JSArray ? (JSArray) value : null;
+    }
+
     public JSObject getObject(String name, JSObject defaultValue) {
         Object value = data.values.get(name);
         return value instanceof JSObject ? (JSObject) value : defaultValue;

@@ -1,5 +1,6 @@
-// Runs the native HTTP plugin's Java on the JDK (its HttpURLConnection standing in for
-// Android's) against a loopback server, through the stand-ins in tools/android-harness.
+// Runs the plugins' Java on the JDK through the stand-ins in tools/android-harness: the HTTP
+// plugin against a loopback server (the JDK's HttpURLConnection standing in for Android's), the
+// Bluetooth serial plugin against a fake radio that records what reaches the printer.
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
@@ -36,7 +37,9 @@ beforeAll(async () => {
       '-sourcepath',
       `${root}tools/android-harness:${root}tools/android-stubs`,
       `${root}tools/android-harness/HttpHarness.java`,
+      `${root}tools/android-harness/BluetoothHarness.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/NativeHttpPlugin.java`,
+      `${root}android/app/src/main/java/com/tessamoor/billing/BluetoothSerialPlugin.java`,
     ],
     { stdio: 'pipe' },
   );
@@ -169,5 +172,157 @@ describe('the native HTTP plugin (Java)', () => {
     ['an address that is not http', 'file:///etc/passwd'],
   ])('rejects %s', async (_name, url) => {
     await expect(post(url, null)).rejects.toThrow();
+  });
+});
+
+const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+
+/** The plugin's answers in call order, what it asked the system for, and what the radio saw. */
+async function bluetooth(...steps: string[]) {
+  const { stdout } = await run('java', ['-cp', classes, 'BluetoothHarness', ...steps]);
+  const lines = stdout.trim().split('\n');
+  return {
+    answers: lines.filter((l) => l.includes(' -> ')).map((l) => l.split(' -> ')[1]),
+    requested: lines
+      .find((l) => l.startsWith('requested'))!
+      .slice('requested'.length)
+      .trim(),
+    radio: lines.filter((l) => l.startsWith('radio ')).map((l) => l.slice('radio '.length)),
+  };
+}
+
+describe('the Bluetooth serial plugin (Java)', () => {
+  it('lists the bonded devices with name and MAC address, a missing name as empty', async () => {
+    const { answers } = await bluetooth(
+      'device=RPP02N|00:11:22:33:44:55',
+      'device=|AA:BB:CC:DD:EE:FF',
+      'paired',
+    );
+    expect(JSON.parse(answers[0])).toEqual({
+      devices: [
+        { name: 'RPP02N', address: '00:11:22:33:44:55' },
+        { name: '', address: 'AA:BB:CC:DD:EE:FF' },
+      ],
+    });
+  });
+
+  it('connects over RFCOMM with the serial port UUID and writes each printout in order, flushed', async () => {
+    const { answers, radio } = await bluetooth(
+      'device=RPP02N|00:11:22:33:44:55',
+      'connect=00:11:22:33:44:55',
+      // Sent without waiting, as two printouts in a row may be; then a disconnect.
+      'write=1b6131',
+      'write=0a',
+      'disconnect',
+      'wait',
+      'isConnected',
+    );
+    expect(answers).toEqual([
+      '{"connected":true}',
+      '{"written":true}',
+      '{"written":true}',
+      '{"disconnected":true}',
+      '{"connected":false}',
+    ]);
+    expect(radio).toEqual([
+      `connect secure 00:11:22:33:44:55 ${SPP}`,
+      'write 1b6131',
+      'flush',
+      'write 0a',
+      'flush',
+      'close 00:11:22:33:44:55',
+    ]);
+  });
+
+  it('falls back to the insecure channel, and takes a typed address in lower case', async () => {
+    const { answers, radio } = await bluetooth(
+      'insecureOnly=Cheap|AA:BB:CC:DD:EE:FF',
+      'connect= aa:bb:cc:dd:ee:ff ',
+      'wait',
+      'isConnected',
+    );
+    expect(answers).toEqual(['{"connected":true}', '{"connected":true}']);
+    expect(radio).toEqual([
+      `connect secure AA:BB:CC:DD:EE:FF ${SPP}`,
+      `connect insecure AA:BB:CC:DD:EE:FF ${SPP}`,
+    ]);
+  });
+
+  it.each([
+    ['an address that is no MAC address', ['connect=printer']],
+    ['Bluetooth switched off', ['device=P|00:11:22:33:44:55', 'off', 'connect=00:11:22:33:44:55']],
+  ])('answers false for %s, without touching the radio', async (_name, steps) => {
+    const { answers, radio } = await bluetooth(...steps);
+    expect(answers).toEqual(['{"connected":false}']);
+    expect(radio).toEqual([]);
+  });
+
+  it('answers false to a write with no printer connected, or when the printer went away', async () => {
+    const { answers } = await bluetooth(
+      'write=0a',
+      'device=P|00:11:22:33:44:55',
+      'connect=00:11:22:33:44:55',
+      'failWrites',
+      'write=0a',
+      'wait',
+      'isConnected',
+    );
+    expect(answers).toEqual([
+      '{"written":false}',
+      '{"connected":true}',
+      '{"written":false}',
+      '{"connected":false}',
+    ]);
+  });
+
+  it.each([
+    ['GRANTED', 'granted'],
+    ['DENIED', 'permanentlyDenied'],
+    ['PROMPT_WITH_RATIONALE', 'denied'],
+    ['PROMPT', 'denied'],
+  ])(
+    'on Android 12 asks for scan and connect only; %s after the dialog is %s',
+    async (state, status) => {
+      const { answers, requested } = await bluetooth(
+        'sdk=31',
+        'after=bluetoothScan:GRANTED',
+        `after=bluetoothConnect:${state}`,
+        'perm=bluetoothScan,bluetoothConnect,location',
+      );
+      expect(requested).toBe('bluetoothScan bluetoothConnect');
+      expect(JSON.parse(answers[0])).toEqual({
+        bluetoothScan: 'granted',
+        bluetoothConnect: status,
+        location: 'restricted',
+      });
+    },
+  );
+
+  it('before Android 12 asks for location only; the Bluetooth ones are granted at install', async () => {
+    const { answers, requested } = await bluetooth(
+      'sdk=30',
+      'after=location:GRANTED',
+      'perm=bluetoothScan,bluetoothConnect,location',
+    );
+    expect(requested).toBe('location');
+    expect(JSON.parse(answers[0])).toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'granted',
+    });
+  });
+
+  it('asks nothing when everything needed is granted already', async () => {
+    const { answers, requested } = await bluetooth(
+      'sdk=33',
+      'state=bluetoothScan:GRANTED',
+      'state=bluetoothConnect:GRANTED',
+      'perm=bluetoothScan,bluetoothConnect,location',
+    );
+    expect(requested).toBe('');
+    expect(JSON.parse(answers[0])).toMatchObject({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+    });
   });
 });

@@ -400,8 +400,11 @@ async function pickRow(page: Page, title: string, search: string, row: string): 
 const TAMIL_CUSTOMER = 'முருகன் பழக்கடை';
 const TAMIL_PRODUCT = 'நாவல் பழம்';
 
-/** From the dashboard: a trip bill of 2 of the Tamil-named product for the Tamil customer. */
-async function billTamilCustomer(s: AppSession): Promise<{ mobile: string }> {
+/** From the dashboard: a trip bill of 2 of the product for the Tamil customer. */
+async function billTamilCustomer(
+  s: AppSession,
+  product = `P21 - ${TAMIL_PRODUCT}`,
+): Promise<{ mobile: string }> {
   const { page } = s;
   const customer = s.server.db
     .prepare('SELECT code, mobile_no FROM customers WHERE name = ? AND company_id = 1')
@@ -411,7 +414,7 @@ async function billTamilCustomer(s: AppSession): Promise<{ mobile: string }> {
   await page.getByLabel('Customer').click();
   await pickRow(page, 'Select Customer', 'முருகன்', `${customer.code} - ${TAMIL_CUSTOMER}`);
   await page.getByLabel('Product').click();
-  await pickRow(page, 'Select Product', 'P21', `P21 - ${TAMIL_PRODUCT}`);
+  await pickRow(page, 'Select Product', product.slice(0, 3), product);
   await pickRow(page, 'Select Tray', '', 'Plastic Crate');
   await page.keyboard.type('2');
   await page.getByRole('button', { name: 'ADD' }).click();
@@ -554,6 +557,33 @@ describe('a trip bill with names in Tamil script', () => {
     );
     const shared = readFileSync(fromBill);
     expect(readPng(shared)).toEqual(pictured);
+    noPageErrors(s);
+  });
+
+  it('fails the printout and says so when no font has a character of a line', async () => {
+    s = await openApp({ width: 360, height: 740 });
+    const { page } = s;
+    // Hangul: none of the fonts of this machine draws it.
+    s.server.db
+      .prepare('INSERT INTO products (company_id, code, name, rate, uom_id) VALUES (1, ?, ?, ?, 1)')
+      .run('P99', '배 Pear', 120);
+    await signIn(s);
+    await openPrinterSetup(page);
+    await deviceRow(page, PREVIEW_NAME).getByRole('button', { name: 'CONNECT' }).click();
+    await page.getByText(`Connected to: ${PREVIEW_NAME}`).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Dashboard').waitFor();
+    await billTamilCustomer(s, 'P99 - 배 Pear');
+    await expect
+      .poll(() => messageText(page))
+      .toEqual({ text: 'Printer error: cannot print "배" (no font for it)', tone: 'notice' });
+    expect(await page.getByTestId('preview-toggle').count()).toBe(0);
+    // The bill is saved and still there to print again.
+    expect(await page.getByTestId('saved-row').count()).toBe(1);
+    expect(s.consoleLines.some((l) => l.includes('Billing Print Failed: Cannot print "배"'))).toBe(
+      true,
+    );
+    await capture(page, 'billing-no-font-360');
     noPageErrors(s);
   });
 });

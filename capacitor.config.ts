@@ -18,8 +18,6 @@ const config: CapacitorConfig = {
     // kept out of them; the primary colour of the window shows behind the bars.
     adjustMarginsForEdgeToEdge: 'force',
     allowMixedContent: false,
-    captureInput: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // The request pipeline uses its own native client; fetch and XHR stay the WebView's own.

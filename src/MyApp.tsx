@@ -8,7 +8,7 @@ import { AppTheme } from './ui/AppTheme';
 import { installBackHandling } from './ui/installBackHandling';
 import { messageStore } from './ui/messageStore';
 import { NavigatorState } from './ui/navigatorState';
-import { PrinterPreview } from './ui/PrinterPreview';
+import { PrinterPreviewOnDemand } from './ui/PrinterPreviewOnDemand';
 import { DialogLayer, MessageBar } from './ui/RootLayers';
 import { StackNavigator } from './ui/StackNavigator';
 
@@ -32,7 +32,7 @@ export function MyApp() {
       <StackNavigator navigator={navigator} screens={screens} />
       <DialogLayer />
       <MessageBar />
-      <PrinterPreview />
+      <PrinterPreviewOnDemand />
     </ThemeProvider>
   );
 }

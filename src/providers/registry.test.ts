@@ -6,7 +6,13 @@ import {
   rootRegistry,
 } from '../services/registry';
 import { installTestPlatform } from '../test/testPlatform';
-import { lookupAuth, lookupMasterData, lookupPrinter, registerRootProviders } from './registry';
+import {
+  loadPrinterProvider,
+  lookupAuth,
+  lookupMasterData,
+  lookupPrinter,
+  registerRootProviders,
+} from './registry';
 
 describe('the root state objects', () => {
   it('are created on their first lookup only, once each', async () => {
@@ -24,6 +30,10 @@ describe('the root state objects', () => {
     expect(lookupAuth()).toBe(lookupAuth());
     expect(names.map((n) => rootRegistry.isCreated(n))).toEqual([true, false, false]);
     // The printer's start-up work begins with its first lookup, not at application start.
+    expect(asked).toBe(0);
+    // The printer's code arrives with the screens after sign-in; fetching it creates nothing.
+    await loadPrinterProvider();
+    expect(rootRegistry.isCreated(PRINTER_PROVIDER)).toBe(false);
     expect(asked).toBe(0);
     await lookupPrinter().started;
     expect(asked).toBe(1);

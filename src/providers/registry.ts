@@ -7,8 +7,18 @@ import {
   rootRegistry,
 } from '../services/registry';
 import { AuthProvider } from './AuthProvider';
+import { onDemandModule } from '../utils/onDemandModule';
 import { MasterDataProvider } from './MasterDataProvider';
-import { PrinterProvider } from './PrinterProvider';
+import type { PrinterProvider } from './PrinterProvider';
+
+// The printer with its printing code is not needed by the screens of a start: it is fetched
+// with the screens after sign-in, which wait for it (loadPrinterProvider).
+const printerModule = onDemandModule(() =>
+  import('./PrinterProvider').then((m) => m.PrinterProvider),
+);
+
+/** Fetches the printer's code; lookupPrinter works once it has arrived. */
+export const loadPrinterProvider = (): Promise<unknown> => printerModule.load();
 
 /** Registers the root state objects, in order; none is created here. */
 export function registerRootProviders(): void {
@@ -19,7 +29,11 @@ export function registerRootProviders(): void {
     master.followSignIn(lookupAuth());
     return master;
   });
-  rootRegistry.register(PRINTER_PROVIDER, () => new PrinterProvider());
+  rootRegistry.register(PRINTER_PROVIDER, () => {
+    const Printer = printerModule.current;
+    if (!Printer) throw new Error('PrinterProvider is looked up before its code was loaded');
+    return new Printer();
+  });
 }
 
 export const lookupAuth = (): AuthProvider => rootRegistry.lookup<AuthProvider>(AUTH_PROVIDER);

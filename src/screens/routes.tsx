@@ -1,12 +1,16 @@
 import { Suspense, use, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
+import { loadPrinterProvider } from '../providers/registry';
 import type { RouteName } from '../services/navigation';
+import { preloadDialogs } from '../ui/dialogModules';
+import { preloadPrinterPreview } from '../ui/PrinterPreviewOnDemand';
 import { LoginScreen } from './login/LoginScreen';
 import { SiteUrlScreen } from './siteUrl/SiteUrlScreen';
 import { SplashScreen } from './splash/SplashScreen';
 
 // The screens of a start (splash, server address, login) come with the first load; every screen
 // after sign-in is a chunk of its own, fetched by preloadWorkScreens while the clerk signs in.
+// Those screens may look the printer up as they open, so each waits for the printer's code too.
 const loaders: (() => Promise<unknown>)[] = [];
 
 function Loading() {
@@ -17,7 +21,8 @@ function Loading() {
   );
 }
 
-function onDemand(load: () => Promise<ComponentType>): ComponentType {
+function onDemand(fetch: () => Promise<ComponentType>): ComponentType {
+  const load = () => Promise.all([fetch(), loadPrinterProvider()]).then(([screen]) => screen);
   let loaded: ComponentType | null = null;
   let pending: Promise<ComponentType> | null = null;
   // A failed fetch (no network) is forgotten, so the screen's Retry fetches again.
@@ -45,9 +50,14 @@ function onDemand(load: () => Promise<ComponentType>): ComponentType {
   };
 }
 
-/** Starts fetching every screen after sign-in; each is fetched once, failures are retried later. */
+/**
+ * Starts fetching every screen after sign-in, the dialogs they open and the preview printer;
+ * each is fetched once, failures are retried when needed.
+ */
 export function preloadWorkScreens(): void {
   for (const load of loaders) load().catch(() => undefined);
+  preloadDialogs();
+  preloadPrinterPreview();
 }
 
 export const screens: Record<RouteName, ComponentType> = {

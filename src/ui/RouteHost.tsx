@@ -1,15 +1,18 @@
 // The screen host of one route: messages, dialogs and navigation for its screen state. What
 // it opens belongs to its route and goes when the route goes.
 import type { ReactNode } from 'react';
+import { AppLogger } from '../api/AppLogger';
 import type { AppNavigator, MessageTone } from '../services/navigation';
 import { ConfirmDialog } from './ConfirmDialog';
-import { DatePickDialog } from './DatePickDialog';
+import { datePickDialog, searchSelectionDialog } from './dialogModules';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
 import type { RouteLife } from './navigatorState';
+import { OnDemand } from './onDemand';
 import type { ConfirmOptions, DatePickOptions, ScreenHost } from './ScreenHost';
-import { SearchSelectionDialog } from './SearchSelectionDialog';
 import type { SearchSelection } from './searchSelection';
+
+const DIALOG_NOT_LOADED = 'Could not open: check the connection and try again';
 
 export class RouteHost implements ScreenHost {
   constructor(
@@ -34,12 +37,32 @@ export class RouteHost implements ScreenHost {
 
   pick<T>(selection: SearchSelection<T>): Promise<T | undefined> {
     return this.openDialog<T>((close) => (
-      <SearchSelectionDialog selection={selection} onClose={close} />
+      <OnDemand
+        module={searchSelectionDialog}
+        props={{
+          selection: selection as SearchSelection<unknown>,
+          onClose: close as (picked: unknown) => void,
+        }}
+        onFailed={(error) => this.notLoaded(close, error)}
+      />
     ));
   }
 
   pickDate(options: DatePickOptions): Promise<Date | undefined> {
-    return this.openDialog<Date>((close) => <DatePickDialog options={options} onClose={close} />);
+    return this.openDialog<Date>((close) => (
+      <OnDemand
+        module={datePickDialog}
+        props={{ options, onClose: close }}
+        onFailed={(error) => this.notLoaded(close, error)}
+      />
+    ));
+  }
+
+  /** A dialog whose code could not be fetched closes, dismissed, and says so. */
+  private notLoaded(close: (value: undefined) => void, error: unknown): void {
+    AppLogger.error('A dialog could not be loaded', error);
+    close(undefined);
+    this.showMessage(DIALOG_NOT_LOADED, 'error');
   }
 
   /** A dialog of this route: it closes, dismissed, when the route leaves the stack. */

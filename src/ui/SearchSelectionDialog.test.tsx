@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CustomerAppModel, ProductAppModel } from '../models/masterModels';
 import type { AppNavigator } from '../services/navigation';
 import { backDispatcher } from './backDispatcher';
+import { searchSelectionDialog } from './dialogModules';
 import { DialogLayer } from './RootLayers';
 import { RouteLife } from './navigatorState';
 import { RouteHost } from './RouteHost';
@@ -180,6 +181,11 @@ describe('SearchSelectionDialog', () => {
 });
 
 describe('picking through the screen host', () => {
+  // The dialog's code is fetched on first use; the app fetches it ahead while the clerk signs in.
+  beforeAll(async () => {
+    await searchSelectionDialog.load();
+  });
+
   it.each([
     ['the tapped record', () => userEvent.click(screen.getByText('Mango Depot')), customers[1]],
     ['nothing on system Back', () => act(() => backDispatcher.dispatch(() => {})), undefined],

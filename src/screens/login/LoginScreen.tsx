@@ -23,6 +23,7 @@ import { AppPopScope } from '../../ui/AppPopScope';
 import { ResponsiveLayout } from '../../ui/ResponsiveLayout';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
+import { preloadWorkScreens } from '../routes';
 import { LoginScreenState } from './LoginScreenState';
 
 const FORM_WIDTH = 450;
@@ -213,6 +214,8 @@ export function LoginScreen() {
   useEffect(() => {
     void state.loadSetupData();
   }, [state]);
+  // What comes after sign-in is fetched while the clerk types, so nothing waits after it.
+  useEffect(preloadWorkScreens, []);
 
   const form = <LoginForm state={state} />;
   return (

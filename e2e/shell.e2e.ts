@@ -52,6 +52,23 @@ describe('the pick-one dialog on a phone', () => {
     expect(shapes.every((s) => s.height > 52 && !s.cut)).toBe(true);
     expect(shapes[1].top).toBeGreaterThanOrEqual(shapes[0].bottom - 0.5);
 
+    // Scrolled far down the whole list, the drawn rows still follow one another without overlap.
+    await dialog.getByLabel('Search').fill('');
+    const list = dialog.getByTestId('search-selection-list');
+    await list.evaluate((el) => (el.scrollTop = 1500));
+    await page.waitForTimeout(300);
+    const tops = await rows.evaluateAll((elements) =>
+      elements.map((row) => {
+        const box = row.getBoundingClientRect();
+        return [box.top, box.bottom];
+      }),
+    );
+    expect(tops.length).toBeGreaterThan(3);
+    for (let i = 1; i < tops.length; i++) {
+      expect(tops[i][0]).toBeGreaterThanOrEqual(tops[i - 1][1] - 0.5);
+    }
+    await dialog.getByLabel('Search').fill('madhavaram');
+
     await dialog.getByText(`C902 - ${MADHAVARAM}`, { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByLabel('Customer').inputValue()).toBe(`C902 - ${MADHAVARAM}`);

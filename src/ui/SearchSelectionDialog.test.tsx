@@ -187,8 +187,19 @@ describe('picking through the screen host', () => {
   });
 
   it.each([
-    ['the tapped record', () => userEvent.click(screen.getByText('Mango Depot')), customers[1]],
-    ['nothing on system Back', () => act(() => backDispatcher.dispatch(() => {})), undefined],
+    [
+      'the tapped record',
+      async () => userEvent.click(await screen.findByText('Mango Depot')),
+      customers[1],
+    ],
+    [
+      'nothing on system Back',
+      async () => {
+        await screen.findByText('Mango Depot');
+        act(() => backDispatcher.dispatch(() => {}));
+      },
+      undefined,
+    ],
   ])('answers %s and closes the dialog', async (_, interact, expected) => {
     render(<DialogLayer />);
     const host = new RouteHost(new RouteLife(), {} as AppNavigator);

@@ -45,10 +45,6 @@ const ListBox = styled('div')(({ theme }) => ({
     ...theme.typography.body1,
     // The row's height follows its text; nothing outside it depends on its layout.
     contain: 'layout paint style',
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
     minHeight: SEARCH_ROW_HEIGHT,
     lineHeight: `${SEARCH_ROW_HEIGHT - 2 * ROW_PADDING_Y}px`,
     padding: `${ROW_PADDING_Y}px 24px`,
@@ -73,14 +69,12 @@ const EmptyBox = styled('div')({
 const SearchRow = memo(function SearchRow({
   item,
   index,
-  start,
   label,
   onPick,
   measure,
 }: {
   item: unknown;
   index: number;
-  start: number;
   label: string;
   onPick: (item: unknown) => void;
   measure: (element: HTMLDivElement | null) => void;
@@ -92,7 +86,6 @@ const SearchRow = memo(function SearchRow({
       className={ROW}
       role="button"
       tabIndex={0}
-      style={{ transform: `translateY(${start}px)` }}
       onClick={() => onPick(item)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -146,21 +139,6 @@ function measureRow(
   return size > 0 ? size : SEARCH_ROW_HEIGHT;
 }
 
-/**
- * A key per record rather than per position, so a measured height stays with its record while
- * the filter moves it up and down the list.
- */
-function recordKeys(): (item: unknown, index: number) => number | string {
-  const keys = new WeakMap<object, number>();
-  let next = 0;
-  return (item, index) => {
-    if (typeof item !== 'object' || item === null) return `i${index}`;
-    let key = keys.get(item);
-    if (key === undefined) keys.set(item, (key = next++));
-    return key;
-  };
-}
-
 function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
   const filter = useMemo(() => createItemFilter(selection), [selection]);
   const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
@@ -170,17 +148,11 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
 
   useEffect(() => whenIdle(filter.prepare), [filter]);
 
-  const [keyOfRecord] = useState(recordKeys);
-  const getItemKey = useCallback(
-    (index: number) => keyOfRecord(filteredItems[index], index),
-    [keyOfRecord, filteredItems],
-  );
   const virtualizer = useVirtualizer({
     count: filteredItems.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => SEARCH_ROW_HEIGHT,
     measureElement: measureRow,
-    getItemKey,
     overscan: 3,
   });
 
@@ -195,6 +167,7 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
   );
 
   const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
+  const rows = virtualizer.getVirtualItems();
 
   return (
     <>
@@ -206,17 +179,21 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
           </EmptyBox>
         ) : (
           <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <SearchRow
-                key={row.key}
-                item={filteredItems[row.index]}
-                index={row.index}
-                start={row.start}
-                label={selection.itemBuilder(filteredItems[row.index])}
-                onPick={onPick}
-                measure={virtualizer.measureElement}
-              />
-            ))}
+            {/* The rows drawn stack in normal flow below the offset of the first one, so a row
+                that turns out taller than measured pushes the next down in the same layout:
+                the frame is right before the virtual list hears of the new height. */}
+            <div style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
+              {rows.map((row) => (
+                <SearchRow
+                  key={row.key}
+                  item={filteredItems[row.index]}
+                  index={row.index}
+                  label={selection.itemBuilder(filteredItems[row.index])}
+                  onPick={onPick}
+                  measure={virtualizer.measureElement}
+                />
+              ))}
+            </div>
           </div>
         )}
       </ListBox>

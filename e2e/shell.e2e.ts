@@ -72,5 +72,14 @@ describe('the pick-one dialog on a phone', () => {
     await dialog.getByText(`C902 - ${MADHAVARAM}`, { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByLabel('Customer').inputValue()).toBe(`C902 - ${MADHAVARAM}`);
+
+    // Back to the dashboard, and Back once more asks to exit.
+    await page.evaluate(() => window.history.back());
+    await page.getByText('Dashboard').waitFor();
+    await page.evaluate(() => window.history.back());
+    await page.getByText('Are you sure you want to exit Velmora Stores?').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'exit-dialog-360');
+    await page.getByRole('button', { name: 'No' }).click();
   });
 });

@@ -24,8 +24,11 @@ export function ConfirmDialog({
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-line' }}>{options.message}</Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{options.cancelLabel ?? 'Cancel'}</Button>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        {/* As tall as the filled button: both are easy to hit with a thumb. */}
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 50, px: 2 }}>
+          {options.cancelLabel ?? 'Cancel'}
+        </Button>
         <Button
           variant="contained"
           color={options.destructive ? 'error' : (options.confirmColor ?? 'primary')}

@@ -2,6 +2,7 @@
 import { runPipelineCostBenchmark } from './pipelineCost';
 import { runJsonReaderBenchmark } from './jsonReader';
 import { runBleChunksBenchmark } from './bleChunks';
+import { runSaveAndPrintBenchmark } from './saveAndPrint';
 import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
@@ -13,6 +14,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['JSON reader', runJsonReaderBenchmark],
   ['reference server lists', runServerListBenchmark],
   ['first load and start', runStartupBenchmark],
+  ['save and print', runSaveAndPrintBenchmark],
 ];
 
 let failed = false;

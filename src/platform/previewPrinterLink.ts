@@ -7,6 +7,9 @@ export const PREVIEW_PRINTER: LinkDevice = {
   address: 'PREVIEW',
 };
 
+/** Marked on the page's performance timeline as each printout arrives, for timing the print path. */
+export const PREVIEW_WRITE_MARK = 'preview-printer-write';
+
 export interface Printout {
   /** Counts up from 1 in the order received. */
   id: number;
@@ -39,6 +42,7 @@ export class PreviewPrinterLink implements PrinterLink {
 
   async write(bytes: Uint8Array): Promise<boolean> {
     if (!this.connected) return false;
+    performance.mark(PREVIEW_WRITE_MARK);
     const printout = { id: this.nextId++, bytes: Uint8Array.from(bytes), receivedAt: new Date() };
     this.received = [...this.received, printout];
     this.emit();

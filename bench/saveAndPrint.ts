@@ -1,0 +1,156 @@
+// SAVE & PRINT of a trip bill in the real app against the reference server, printing to the
+// on-screen preview printer, at full speed and at 4x CPU throttling: the time from the save's
+// answer arriving in the page to the printout handed to the printer link. The two requests in
+// between (the reload of the saved lines, the fetch for the printout) are timed too: their pure
+// network time is the baseline, what is left is the app's own work.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { startTestServer } from '../server/testing';
+import { connectPreviewPrinter, signIn, type AppSession } from '../e2e/harness';
+import { PREVIEW_WRITE_MARK } from '../src/platform/previewPrinterLink';
+import { ROOT, launchChromium, median } from './lib';
+
+const ROUNDS = 7;
+const TARGET_4X_MS = 50;
+
+interface Round {
+  totalMs: number;
+  networkMs: number;
+  requests: number;
+}
+
+/** Records every fetch's start and settling on the page's clock, before the app's code runs. */
+function recordFetches(): void {
+  const w = window as unknown as {
+    benchFetches: { url: string; start: number; end: number }[];
+  };
+  w.benchFetches = [];
+  const original = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const entry = { url: String(input instanceof Request ? input.url : input), start: 0, end: 0 };
+    entry.start = performance.now();
+    w.benchFetches.push(entry);
+    const answer = original(input, init);
+    // Registered before the app's own await, so this runs first when the answer arrives.
+    void answer.then(
+      () => (entry.end = performance.now()),
+      () => (entry.end = performance.now()),
+    );
+    return answer;
+  };
+}
+
+async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  if (search) await dialog.getByLabel('Search').fill(search);
+  await dialog.getByText(row, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function addLine(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Bill', exact: true }).click();
+  await page.getByLabel('Product').click();
+  await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
+  await pick(page, 'Select Tray', '', 'Plastic Crate');
+  await page.getByLabel('Qty').fill('1');
+  await page.getByRole('button', { name: 'ADD' }).click();
+}
+
+async function saveAndPrint(page: Page): Promise<Round> {
+  await page.evaluate(() => {
+    (window as unknown as { benchFetches: unknown[] }).benchFetches = [];
+    performance.clearMarks();
+  });
+  await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+  const handle = await page.waitForFunction(
+    (mark) => {
+      const written = performance.getEntriesByName(mark);
+      const fetches = (
+        window as unknown as { benchFetches: { url: string; start: number; end: number }[] }
+      ).benchFetches;
+      const save = fetches.find((f) => f.url.endsWith('/savetripsale'));
+      if (written.length === 0 || !save || save.end === 0) return null;
+      const printedAt = written[written.length - 1].startTime;
+      const after = fetches.filter((f) => f.start >= save.end && f.start <= printedAt);
+      if (after.some((f) => f.end === 0)) return null;
+      return {
+        totalMs: printedAt - save.end,
+        networkMs: after.reduce((sum, f) => sum + (f.end - f.start), 0),
+        requests: after.length,
+      };
+    },
+    PREVIEW_WRITE_MARK,
+    { timeout: 60_000 },
+  );
+  const round = (await handle.jsonValue()) as Round;
+  // The cart empties once the save is through; the screen is settled for the next line.
+  await page.getByTestId('cart-row').first().waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Hide printouts' }).click();
+  return round;
+}
+
+export async function runSaveAndPrintBenchmark(): Promise<boolean> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-app-'));
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+    const server = await startTestServer({ staticDir: dir });
+    const browser = await launchChromium();
+    const results = new Map<number, Round[]>();
+    try {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const page = await context.newPage();
+      await page.addInitScript(recordFetches);
+      await page.goto(server.url);
+      const session = { server, browser, context, page } as unknown as AppSession;
+      await signIn(session);
+      await connectPreviewPrinter(session);
+      await page.getByRole('button', { name: 'Billing', exact: true }).click();
+      await page.getByLabel('Customer').click();
+      await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
+      const cdp = await context.newCDPSession(page);
+      for (const rate of [1, 4]) {
+        const rounds: Round[] = [];
+        // One round first to warm up the printing code and the screens it touches.
+        for (let i = 0; i <= ROUNDS; i++) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await addLine(page);
+          await page.getByRole('tab', { name: 'Bill View' }).click();
+          await page.getByTestId('cart-row').first().waitFor();
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const round = await saveAndPrint(page);
+          if (i > 0) rounds.push(round);
+        }
+        results.set(rate, rounds);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+
+    console.log('\nSAVE & PRINT of a trip bill: save answer to the printout handed to the printer');
+    let met = true;
+    for (const [rate, rounds] of results) {
+      const total = median(rounds.map((r) => r.totalMs));
+      const network = median(rounds.map((r) => r.networkMs));
+      const requests = Math.max(...rounds.map((r) => r.requests));
+      console.log(
+        `  ${rate}x CPU: ${rounds.map((r) => r.totalMs.toFixed(0)).join(', ')} ms (median ${total.toFixed(1)}); baseline, the ${requests} requests' own network time: median ${network.toFixed(1)} ms; the app's own work: ${(total - network).toFixed(1)} ms`,
+      );
+      if (rate === 4) {
+        met = total <= TARGET_4X_MS;
+        console.log(
+          `  target: at 4x ${total.toFixed(1)} ms <= ${TARGET_4X_MS} ms: ${met ? 'met' : 'MISSED'}`,
+        );
+      }
+    }
+    return met;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

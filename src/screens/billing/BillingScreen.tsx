@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -30,7 +30,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
-import type { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { useNotifier } from '../../ui/useNotifier';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
@@ -44,13 +44,6 @@ import { BillingScreenState } from './BillingScreenState';
 import { EditItemDialog } from './EditItemDialog';
 import type { TripCartItem } from './tripSale';
 import { useLongPress } from './useLongPress';
-
-function useNotifier(notifier: ChangeNotifier): void {
-  useSyncExternalStore(
-    (listener) => notifier.addListener(listener),
-    () => notifier.version,
-  );
-}
 
 const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 

@@ -1,4 +1,4 @@
-import { Fragment, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { Fragment, useState, type FormEvent } from 'react';
 import {
   Alert,
   Box,
@@ -21,6 +21,7 @@ import type { ScanKind } from '../../platform/printerLink';
 import { lookupPrinter } from '../../providers/registry';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { useNotifier } from '../../ui/useNotifier';
 import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
@@ -34,14 +35,8 @@ export function PrinterSetupScreen() {
   const host = useScreenHost();
   const [printer] = useState(lookupPrinter);
   const [state] = useState(() => new PrinterSetupScreenState(host, printer));
-  useSyncExternalStore(
-    (listener) => printer.addListener(listener),
-    () => printer.version,
-  );
-  useSyncExternalStore(
-    (listener) => state.addListener(listener),
-    () => state.version,
-  );
+  useNotifier(printer);
+  useNotifier(state);
 
   const connectManual = (event: FormEvent) => {
     event.preventDefault();

@@ -100,6 +100,15 @@ describe('a screen that throws while drawing', () => {
     expect(p.lifecycle.closeRequests).toBe(1);
   });
 
+  it('with no route below asks before closing on system Back too', async () => {
+    renderApp('login');
+    act(() => p.lifecycle.back());
+    expect(await screen.findByText('Are you sure you want to exit Velmora Stores?')).toBeTruthy();
+    act(() => p.lifecycle.back());
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(p.lifecycle.closeRequests).toBe(0);
+  });
+
   it('still gets system Back: the navigator pops it', () => {
     renderApp('home');
     act(() => nav.push('billing'));

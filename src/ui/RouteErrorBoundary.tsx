@@ -4,6 +4,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import { AppLogger } from '../api/AppLogger';
+import { backDispatcher } from './backDispatcher';
 import type { RouteName } from '../services/navigation';
 import { errorText } from '../utils/errors';
 
@@ -11,7 +12,9 @@ export const SCREEN_FAILED = 'Something went wrong on this screen';
 
 interface Props {
   route: RouteName;
+  /** Leaves the failed screen: down to the route below, or the exit question at the bottom. */
   onBack: () => void;
+  isTop: () => boolean;
   children: ReactNode;
 }
 
@@ -28,11 +31,25 @@ export class RouteErrorBoundary extends Component<Props, State> {
     return { failed: true };
   }
 
+  /** The screen's own Back guard went down with it: the panel takes system Back instead. */
+  private releaseBack: (() => void) | null = null;
+
   componentDidCatch(error: unknown): void {
     AppLogger.error(`Screen Error (${this.props.route}): ${errorText(error)}`, error);
+    this.releaseBack ??= backDispatcher.add(() => {
+      if (!this.props.isTop()) return false;
+      this.props.onBack();
+      return true;
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.releaseBack?.();
   }
 
   private readonly retry = (): void => {
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
   };
 

@@ -96,7 +96,11 @@ function RouteView({
           },
         }}
       >
-        <RouteErrorBoundary route={entry.name} onBack={() => leaveFailedRoute(navigator, entry)}>
+        <RouteErrorBoundary
+          route={entry.name}
+          onBack={() => leaveFailedRoute(navigator, entry)}
+          isTop={value.isTop}
+        >
           <Screen />
         </RouteErrorBoundary>
       </Box>

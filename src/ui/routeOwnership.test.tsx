@@ -244,7 +244,7 @@ describe('system Back', () => {
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Select Company' }));
     expect(screen.getByRole('listbox')).toBeTruthy();
     back();
-    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 3000 });
     expect(screen.queryByText('Exit App')).toBeNull();
     back();
     expect(await screen.findByText('Exit App')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import { Snackbar, SnackbarContent } from '@mui/material';
+import { viewSubscription } from '../providers/ChangeNotifier';
 import type { MessageTone } from '../services/navigation';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
@@ -21,8 +22,11 @@ export function DialogLayer() {
   );
 }
 
+// A message shown in the middle of a save and print shows once the requests are on their way.
+const subscribeMessages = viewSubscription(messageStore.subscribe);
+
 export function MessageBar() {
-  const message = useSyncExternalStore(messageStore.subscribe, messageStore.snapshot);
+  const message = useSyncExternalStore(subscribeMessages, messageStore.snapshot);
   if (!message) return null;
   return (
     <Snackbar

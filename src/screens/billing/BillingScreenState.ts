@@ -3,7 +3,7 @@
 import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier, holdViewUpdates } from '../../providers/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
@@ -350,8 +350,14 @@ export class BillingScreenState extends ChangeNotifier {
     const response = await this.deps.api.postData('savetripsale', body);
     if (!this.host.mounted) return;
     if (response && response.status) {
-      this.host.showMessage(andPrint ? 'Saved & Printing...' : response.message, 'success');
-      await this.afterSave(sent, customer, entryDate, andPrint);
+      // The reload and the print request follow the answer at once; the screen is drawn after.
+      const release = holdViewUpdates();
+      try {
+        this.host.showMessage(andPrint ? 'Saved & Printing...' : response.message, 'success');
+        await this.afterSave(sent, customer, entryDate, andPrint);
+      } finally {
+        release();
+      }
     } else if (response) {
       this.showError(response.message);
     } else {

@@ -167,6 +167,11 @@ describe('amounts', () => {
     ['', '', '250.5', '0.5', 251],
     ['-100', '', '', '', -100],
     ['1e3', '', '', '', 1000],
+    // Typed decimals add up as the clerk reads them, not as binary fractions do.
+    ['100.1', '200.2', '', '', 300.3],
+    ['0.1', '', '0.2', '', 0.3],
+    ['1.005', '', '', '2.25', 3.255],
+    ['1e-7', '', '', '2', 2.0000001],
   ])('cash %j upi %j cheque %j discount %j make %j', (cash, upi, cheque, discount, total) => {
     const state = makeState();
     state.cashInput = cash;
@@ -376,7 +381,7 @@ describe('saving', () => {
     state.cashInput = '0.3';
     state.setBillAmount(0, '0.1');
     state.setBillAmount(1, '0.2');
-    expect(state.allocatedAmount).not.toBe(0.3);
+    expect(state.allocatedAmount).toBe(0.3);
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({ text: 'Saved', tone: 'success' });
     expect(bodiesOf('savereceipt')).toHaveLength(1);
@@ -422,6 +427,38 @@ describe('saving', () => {
       ),
     );
     expect(state.isSaving).toBe(false);
+  });
+
+  it('sends the total of typed decimals as typed, and shows it so in the allocation check', async () => {
+    handlers.savereceipt = () => answer('45', 'ok');
+    handlers.pendingbills = () =>
+      answer('[{"BillNo":"A","Balance":0.1,"Pid":1},{"BillNo":"B","Balance":0.2,"Pid":2}]');
+    handlers.customerbalance = () => answer('0.3');
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(state.pendingBills).toHaveLength(2));
+    await withBank(state);
+    state.cashInput = '100.1';
+    state.upiInput = '200.2';
+    state.setBillAmount(0, '0.1');
+    state.setBillAmount(1, '0.2');
+    await state.saveReceipt(false);
+    expect(host.lastMessage).toEqual({
+      text: 'Allocated bill amounts (₹0.3) do not match Total Amount (₹300.3)',
+      tone: 'error',
+    });
+    state.cashInput = '0.1';
+    state.upiInput = '0.2';
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toEqual([
+      '{"objpaymentmaster":[{"Id":0,"SupplierRefId":1,"SupplierName":"Green Mart",' +
+        '"PaymentDate":"2024-05-01","Amount":0.3,"DiscountAmount":0.0,"Narration":"",' +
+        '"ClearedStatus":false,"Type":"RECEIPT","CashAmount":0.1,"RTGSAmt":0.2,"RTGSNo":"",' +
+        '"ChequeAmount":0.0,"ChequeNumber":"","ChequeDate":null,"BankRefId":3}],' +
+        '"objpaymentdetails":[{"Id":0,"Pid":1,"Openid":null,"EnterAmt":0.1},' +
+        '{"Id":0,"Pid":2,"Openid":null,"EnterAmt":0.2}],"PrintView":"false"}',
+    ]);
   });
 
   it('sends a cheque with its date and no allocation when receipts are not allocated', async () => {

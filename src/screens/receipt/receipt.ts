@@ -41,6 +41,27 @@ export function autoAllocate(bills: readonly PendingBillModel[], total: number):
   }
 }
 
+/** How many digits a number has after the point in its shortest decimal form. */
+function fractionDigits(value: number): number {
+  const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
+  const fraction = mantissa.split('.')[1]?.length ?? 0;
+  return Math.min(100, Math.max(0, fraction - Number(exponent)));
+}
+
+/**
+ * The sum of amounts as decimals add up: 100.1 + 200.2 is 300.3, not the 300.29999999999995
+ * that binary fractions give, which would be sent, stored and shown as such.
+ */
+export function decimalSum(values: readonly number[]): number {
+  let sum = 0;
+  let digits = 0;
+  for (const value of values) {
+    sum += value;
+    if (Number.isFinite(value)) digits = Math.max(digits, fractionDigits(value));
+  }
+  return Number.isFinite(sum) ? Number(sum.toFixed(digits)) : sum;
+}
+
 /** A typed bill amount, capped at the bill's balance; text that is no finite number is 0. */
 export function cappedBillAmount(bill: PendingBillModel, text: string): number {
   const value = amountOf(text);
@@ -49,9 +70,7 @@ export function cappedBillAmount(bill: PendingBillModel, text: string): number {
 }
 
 export function allocatedSum(bills: readonly PendingBillModel[]): number {
-  let sum = 0;
-  for (const bill of bills) sum += bill.enterAmt;
-  return sum;
+  return decimalSum(bills.map((bill) => bill.enterAmt));
 }
 
 export interface ReceiptEntry {
@@ -71,7 +90,7 @@ export interface ReceiptEntry {
 }
 
 export function receiptTotal(e: Pick<ReceiptEntry, 'cash' | 'upi' | 'cheque' | 'discount'>) {
-  return e.cash + e.upi + e.cheque + e.discount;
+  return decimalSum([e.cash, e.upi, e.cheque, e.discount]);
 }
 
 export function saveReceiptBody(e: ReceiptEntry): BodyObject {

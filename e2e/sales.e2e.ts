@@ -154,6 +154,13 @@ describe('lot sales', () => {
     expect(await page.getByTestId('sale-lot').textContent()).toBe(
       `Lot NoP01-A (Bal: ${apple.available_qty}.0)`,
     );
+    // The lot's balance is not cut off at 360 px.
+    expect(
+      await page
+        .getByTestId('sale-lot')
+        .locator('span')
+        .evaluate((el) => el.parentElement!.scrollWidth <= el.parentElement!.clientWidth),
+    ).toBe(true);
     expect(await page.getByLabel('Rate').inputValue()).toBe('140.0');
     expect(await page.getByLabel('Bags').evaluate((el) => el === document.activeElement)).toBe(
       true,

@@ -50,6 +50,7 @@ function TapField({
   disabled = false,
   end,
   testId,
+  wrap = false,
 }: {
   label: string;
   children: ReactNode;
@@ -57,6 +58,8 @@ function TapField({
   disabled?: boolean;
   end?: ReactNode;
   testId?: string;
+  /** Breaks a long value onto more lines instead of cutting it off. */
+  wrap?: boolean;
 }) {
   return (
     <Box
@@ -68,6 +71,8 @@ function TapField({
         display: 'flex',
         alignItems: 'center',
         minWidth: 0,
+        height: '100%',
+        boxSizing: 'border-box',
       }}
     >
       <ButtonBase
@@ -78,6 +83,7 @@ function TapField({
         sx={{
           flex: 1,
           minWidth: 0,
+          alignSelf: 'stretch',
           justifyContent: 'flex-start',
           textAlign: 'left',
           px: 1.5,
@@ -87,7 +93,11 @@ function TapField({
       >
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
         <Box
-          sx={{ fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          sx={
+            wrap
+              ? { fontSize: 16, overflowWrap: 'anywhere' }
+              : { fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }
+          }
         >
           {children}
         </Box>
@@ -209,12 +219,14 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
                 label="Product"
                 onTap={() => void state.selectProduct()}
                 testId="sale-product"
+                wrap
               >
                 {state.selectedProduct?.productName ?? 'Select'}
               </TapField>
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot">
+              {/* The balance is what the clerk checks the quantity against: never cut off. */}
+              <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot" wrap>
                 <Box
                   component="span"
                   sx={{ fontWeight: 700, color: lot ? 'primary.main' : 'text.disabled' }}

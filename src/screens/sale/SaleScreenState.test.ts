@@ -158,6 +158,18 @@ describe('adding a line', () => {
     ['a negative rate', { qty: '2', rate: '-1' }, 'Invalid Quantity/Bags or Rate'],
     ['a rate of NaN', { qty: '2', rate: 'NaN' }, 'Invalid Quantity/Bags or Rate'],
     ['a quantity of Infinity', { qty: 'Infinity', rate: '1' }, 'Invalid Quantity/Bags or Rate'],
+    // Two negatives make a positive amount, but no line sells minus bags at a minus rate.
+    ['minus bags at a minus rate', { bags: '-5', rate: '-10' }, 'Invalid Quantity/Bags or Rate'],
+    [
+      'a minus qty beside bags',
+      { bags: '5', qty: '-3', rate: '10' },
+      'Invalid Quantity/Bags or Rate',
+    ],
+    [
+      'minus bags beside a qty',
+      { bags: '-2', qty: '3', rate: '10' },
+      'Invalid Quantity/Bags or Rate',
+    ],
     [
       'just above the lot',
       { qty: '10.5', rate: '1' },
@@ -466,6 +478,35 @@ describe('saving', () => {
     await saving;
     expect([state.isSaving, state.cartItems.length]).toEqual([false, 0]);
   });
+  it('SAVE & PRINT while a reprint is still running prints the saved bill after it', async () => {
+    const slowPrint = held();
+    printer = {
+      printSale: async (data) => {
+        printed.push(data);
+        if (printed.length === 1) await slowPrint.reply;
+      },
+    };
+    answer(
+      'saleprint',
+      '{"status":true,"data":{"salemaster":{"Id":3}}}',
+      '{"status":true,"data":{"salemaster":{"Id":5}}}',
+    );
+    answer('savesale', '{"status":true,"data":5}');
+    const state = makeState();
+    const reprint = state.fetchAndPrintSale(3);
+    await settle();
+    enterLine(state, { qty: '1', rate: '1' });
+    const saving = state.saveSale(true);
+    await settle();
+    await settle();
+    expect([printed.length, state.isSaving, state.cartItems.length]).toEqual([1, true, 1]);
+    slowPrint.release(null);
+    await reprint;
+    await saving;
+    expect(bodiesOf('saleprint')).toEqual(['{"Id":3}', '{"Id":5}']);
+    expect(printed).toHaveLength(2);
+    expect([state.isSaving, state.isPrinting, state.cartItems.length]).toEqual([false, false, 0]);
+  });
 });
 
 describe('a save whose answer was lost', () => {
@@ -514,6 +555,28 @@ describe('a save whose answer was lost', () => {
       tone: 'error',
     });
     expect(state.cartItems).toHaveLength(1);
+  });
+  it('does not take a different bill typed since for the one that went through', async () => {
+    answer('savesale', null);
+    const state = makeState();
+    enterLine(state, { qty: '2', rate: '10' });
+    await state.saveSale(false);
+    // The clerk gives that bill up and types another one.
+    state.resetFullForm();
+    enterLine(state, { qty: '3', rate: '10' });
+    answer('salehistory', historyWith('2024-05-03T14:07:09.123', '20.0'));
+    answer('savesale', '{"status":true,"data":62}');
+    await state.saveSale(false);
+    expect(bodiesOf('savesale')).toHaveLength(1);
+    expect(host.messages.at(-1)).toEqual({
+      text: 'The earlier save went through as bill VS00061. Check the history, then save again.',
+      tone: 'notice',
+    });
+    expect(state.cartItems.map((l) => l.amount)).toEqual([30]);
+    await state.saveSale(false);
+    expect(bodiesOf('savesale')).toHaveLength(2);
+    expect(bodiesOf('savesale')[1]).toContain('"NetAmount":30.0');
+    expect(host.messages.at(-1)?.text).toBe('Sale Saved Successfully');
   });
 });
 
@@ -655,6 +718,25 @@ describe('the customer’s bill of the day', () => {
     late.release(LOADED);
     await second;
     expect([state.saleId, host.messages]).toEqual([0, []]);
+  });
+
+  it('keeps the lines added while the check ran, after the found bill’s', async () => {
+    const slow = held();
+    answer('checkdailybill', slow.reply);
+    const state = makeState();
+    // A line from before the choice gives way to the found bill, as always.
+    enterLine(state, { qty: '1', rate: '4' });
+    state.selectedCustomer = GREEN;
+    const check = state.checkExistingBill();
+    enterLine(state, { bags: '2', rate: '7', remarks: 'meanwhile' });
+    slow.release(LOADED);
+    await check;
+    expect(state.cartItems.map((l) => [l.lotNo, l.amount, l.remarks])).toEqual([
+      ['L-7', 37.5, 'ripe'],
+      ['K-1', 95, ''],
+      ['L-7', 14, 'meanwhile'],
+    ]);
+    expect(state.saleId).toBe(41);
   });
 
   it('Edit Bill loads the bill by its id onto the Header tab without a message', async () => {

@@ -10,6 +10,7 @@ import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, readTextForm, type JsonObject, type JsonValue } from '../../utils/json';
+import { writeJson } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
 import { LostSaveGuard } from '../shared/lostSave';
 import {
@@ -23,6 +24,7 @@ import {
   saveSaleBody,
   savedIdOf,
   type HistoryRow,
+  type SaleForm,
 } from './sale';
 
 export { formatAmt };
@@ -57,6 +59,13 @@ export const TAB_HISTORY = 2;
 interface SentBill {
   saleTime: string;
   net: number;
+  /** The form as it was sent, to tell whether the screen still shows that bill. */
+  formKey?: string;
+}
+
+/** The bill the form holds, apart from the moment and the print choice of its sending. */
+function formKeyOf(form: SaleForm, comid: number): string {
+  return writeJson(saveSaleBody(form, { comid, print: false, savedAt: new Date(0) }));
 }
 
 const lotLabel = (lot: LotAppModel): string =>
@@ -92,6 +101,8 @@ export class SaleScreenState extends ChangeNotifier {
   /** Bumped when the Bags input should take the focus; the view watches it. */
   focusBagsRequest = 0;
 
+  /** Settles when the running printout has been handled. */
+  private printRun: Promise<void> = Promise.resolve();
   private historySeq = 0;
   private billCheckSeq = 0;
   private readonly lostSave = new LostSaveGuard<SentBill, SentBill>();
@@ -287,7 +298,8 @@ export class SaleScreenState extends ChangeNotifier {
     const rate = parseFiniteDecimal(this.rate);
     const quantity = effectiveQty({ qty, noms });
     const amount = quantity * rate;
-    if (!(amount > 0) || !Number.isFinite(amount)) {
+    // Minus bags at a minus rate multiply to a positive amount; neither can be sold.
+    if (!(amount > 0) || !Number.isFinite(amount) || noms < 0 || qty < 0 || rate < 0) {
       this.showError('Invalid Quantity/Bags or Rate');
       return;
     }
@@ -353,10 +365,26 @@ export class SaleScreenState extends ChangeNotifier {
     this.isSaving = true;
     this.notifyListeners();
     try {
+      const form: SaleForm = {
+        saleId: this.saleId,
+        srId: this.srId,
+        saleNoText: this.saleNoText,
+        saleDate: this.saleDate,
+        customer: this.selectedCustomer,
+        saleType: this.saleType,
+        coolie: parseFiniteDecimal(this.coolie),
+        other: parseFiniteDecimal(this.other),
+        remarks: this.remarks,
+        cart: this.cartItems,
+      };
+      const comid = this.deps.auth.comid;
+      const formKey = formKeyOf(form, comid);
       // An earlier save lost its answer: find out whether it went through before sending again.
-      if (this.lostSave.pending) {
+      const lost = this.lostSave.pending;
+      if (lost) {
         const sentDate = this.saleDate;
         let foundId = 0;
+        let foundNo = '';
         const outcome = await this.lostSave.settle(async () => {
           const rows = await this.historyOfDay(sentDate);
           if (rows === null) return null;
@@ -367,7 +395,9 @@ export class SaleScreenState extends ChangeNotifier {
             };
             const pending = this.lostSave.pending;
             if (pending && pending.sent.some((s) => sameBill(s, bill))) {
-              foundId = readHistoryRow(row).id;
+              const found = readHistoryRow(row);
+              foundId = found.id;
+              foundNo = found.billNo;
             }
             return bill;
           });
@@ -380,27 +410,22 @@ export class SaleScreenState extends ChangeNotifier {
           return;
         }
         if (outcome === 'saved') {
+          // The form has changed since (cleared, another bill typed): it is not what was saved.
+          if (lost.sent[0]?.formKey !== formKey) {
+            this.host.showMessage(
+              `The earlier save went through as bill ${foundNo}. Check the history, then save again.`,
+              'notice',
+            );
+            void this.fetchHistory();
+            return;
+          }
           await this.afterGoodSave(print, String(foundId));
           return;
         }
       }
       const savedAt = this.deps.now();
-      const body = saveSaleBody(
-        {
-          saleId: this.saleId,
-          srId: this.srId,
-          saleNoText: this.saleNoText,
-          saleDate: this.saleDate,
-          customer: this.selectedCustomer,
-          saleType: this.saleType,
-          coolie: parseFiniteDecimal(this.coolie),
-          other: parseFiniteDecimal(this.other),
-          remarks: this.remarks,
-          cart: this.cartItems,
-        },
-        { comid: this.deps.auth.comid, print, savedAt },
-      );
-      const sent: SentBill = { saleTime: localIsoTime(savedAt), net: this.grandTotal };
+      const body = saveSaleBody(form, { comid, print, savedAt });
+      const sent: SentBill = { saleTime: localIsoTime(savedAt), net: this.grandTotal, formKey };
       const response = await this.deps.api.postData('savesale', body);
       if (!this.host.mounted) return;
       if (!response) {
@@ -433,7 +458,7 @@ export class SaleScreenState extends ChangeNotifier {
       if (id < 1) {
         this.showError('Saved successfully, but failed to retrieve ID for printing.');
       } else {
-        await this.fetchAndPrintSale(id);
+        await this.printSavedSale(id);
         if (!this.host.mounted) return;
       }
     }
@@ -537,6 +562,7 @@ export class SaleScreenState extends ChangeNotifier {
     if (targetSaleId === undefined && !customer) return;
     const date = this.saleDate;
     const seq = ++this.billCheckSeq;
+    const cartBefore = new Set(this.cartItems);
     // Applies only while the form still shows what was asked about, and no newer check started.
     const current = () =>
       this.host.mounted &&
@@ -568,7 +594,9 @@ export class SaleScreenState extends ChangeNotifier {
       this.coolie = bill.coolieText;
       this.other = bill.otherText;
       this.remarks = bill.remarks;
-      this.cartItems = bill.cart;
+      // Lines the clerk added while the check ran go onto the found bill instead of vanishing.
+      const addedMeanwhile = this.cartItems.filter((line) => !cartBefore.has(line));
+      this.cartItems = [...bill.cart, ...addedMeanwhile];
       if (targetSaleId === undefined) {
         this.host.showMessage('Existing Bill Loaded for Editing', 'notice');
       } else {
@@ -655,6 +683,13 @@ export class SaleScreenState extends ChangeNotifier {
     await this.fetchAndHandOver(billId, (data) => this.deps.printer.printSale(data));
   }
 
+  /** SAVE & PRINT: the bill just saved is printed even when a reprint is still running. */
+  private async printSavedSale(billId: number): Promise<void> {
+    await this.fetchAndHandOver(billId, (data) => this.deps.printer.printSale(data), {
+      waitTurn: true,
+    });
+  }
+
   /** The bill as the server prints it, shared as a picture instead of printed. */
   async shareSale(billId: number): Promise<void> {
     const share = this.deps.printer.shareSale;
@@ -665,10 +700,18 @@ export class SaleScreenState extends ChangeNotifier {
   private async fetchAndHandOver(
     billId: number,
     handOver: (data: JsonValue) => Promise<unknown>,
+    { waitTurn = false } = {},
   ): Promise<void> {
-    if (this.isPrinting) return;
+    if (this.isPrinting) {
+      // A second tap on a reprint does nothing; a just-saved bill waits for the running printout.
+      if (!waitTurn) return;
+      while (this.isPrinting) await this.printRun;
+      if (!this.host.mounted) return;
+    }
     this.isPrinting = true;
     this.notifyListeners();
+    let done!: () => void;
+    this.printRun = new Promise((resolve) => (done = resolve));
     try {
       const response = await this.deps.api.postData('saleprint', { Id: billId });
       if (!this.host.mounted) return;
@@ -683,6 +726,7 @@ export class SaleScreenState extends ChangeNotifier {
       if (this.host.mounted) this.showError('Failed to communicate with printer/API.');
     } finally {
       this.isPrinting = false;
+      done();
       if (this.host.mounted) this.notifyListeners();
     }
   }

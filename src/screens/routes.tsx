@@ -4,13 +4,12 @@ import { loadPrinterProvider } from '../providers/registry';
 import type { RouteName } from '../services/navigation';
 import { preloadDialogs } from '../ui/dialogModules';
 import { preloadPrinterPreview } from '../ui/PrinterPreviewOnDemand';
-import { LoginScreen } from './login/LoginScreen';
-import { SiteUrlScreen } from './siteUrl/SiteUrlScreen';
 import { SplashScreen } from './splash/SplashScreen';
 
-// The screens of a start (splash, server address, login) come with the first load; every screen
-// after sign-in is a chunk of its own, fetched by preloadWorkScreens while the clerk signs in.
-// Those screens may look the printer up as they open, so each waits for the printer's code too.
+// The splash comes with the first load; the server address and login screens (with the text
+// fields and drop-down lists) are fetched while the splash shows its first two seconds. Every
+// screen after sign-in is a chunk of its own, fetched by preloadWorkScreens while the clerk
+// signs in; those may look the printer up as they open, so each waits for the printer's code.
 const loaders: (() => Promise<unknown>)[] = [];
 
 function Loading() {
@@ -21,8 +20,10 @@ function Loading() {
   );
 }
 
-function onDemand(fetch: () => Promise<ComponentType>): ComponentType {
-  const load = () => Promise.all([fetch(), loadPrinterProvider()]).then(([screen]) => screen);
+function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true): ComponentType {
+  const load = withPrinter
+    ? () => Promise.all([fetch(), loadPrinterProvider()]).then(([screen]) => screen)
+    : fetch;
   let loaded: ComponentType | null = null;
   let pending: Promise<ComponentType> | null = null;
   // A failed fetch (no network) is forgotten, so the screen's Retry fetches again.
@@ -34,7 +35,8 @@ function onDemand(fetch: () => Promise<ComponentType>): ComponentType {
         throw error;
       },
     ));
-  loaders.push(fetchScreen);
+  if (withPrinter) loaders.push(fetchScreen);
+  else void fetchScreen().catch(() => undefined);
   function Loader() {
     const Screen = use(fetchScreen());
     return <Screen />;
@@ -62,8 +64,8 @@ export function preloadWorkScreens(): void {
 
 export const screens: Record<RouteName, ComponentType> = {
   splash: SplashScreen,
-  siteUrl: SiteUrlScreen,
-  login: LoginScreen,
+  siteUrl: onDemand(() => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen), false),
+  login: onDemand(() => import('./login/LoginScreen').then((m) => m.LoginScreen), false),
   home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen)),
   billing: onDemand(() => import('./billing/BillingScreen').then((m) => m.BillingScreen)),
   sale: onDemand(() => import('./sale/SaleScreen').then((m) => m.SaleScreen)),

@@ -622,6 +622,29 @@ describe('a save whose answer was lost', () => {
     expect(state.cashInput).toBe('100');
   });
 
+  it('keeps another receipt typed since, says the lost one went through, and sends this one next', async () => {
+    const state = await lostOnce();
+    state.clearForm();
+    handlers.customerbalance = () => answer('40');
+    host.pickAnswers.push(pickThis(DEPOT));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(state.outstandingBalance).toBe(40));
+    state.cashInput = '100';
+    handlers.receipthistory = (body) => answer(textForm(body.Id) === '1' ? `[${ROW}]` : '[]');
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+    expect(host.lastMessage).toEqual({
+      text: 'The earlier receipt was saved (Ref No: 77). Save again to send this one.',
+      tone: 'notice',
+    });
+    expect([state.selectedCustomer, state.cashInput]).toEqual([DEPOT, '100']);
+    handlers.savereceipt = () => answer('80', 'Receipt saved successfully');
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toHaveLength(2);
+    expect(bodiesOf('savereceipt')[1]).toContain('"SupplierRefId":2,');
+    expect(state.selectedCustomer).toBeUndefined();
+  });
+
   it('does not take a receipt that was there before for the lost one', async () => {
     handlers.receipthistory = () => answer(`[${ROW}]`);
     const state = await lostOnce();

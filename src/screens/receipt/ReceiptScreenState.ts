@@ -387,14 +387,14 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const body = saveReceiptBody(entry);
-      // An earlier save lost its answer: find out whether it went through before sending again.
-      if (await this.settledLostSave(print)) return;
       const date = serverDate(entry.receiptDate);
       const sent: SentReceipt = {
         key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
         customerId: customer.id,
         date,
       };
+      // An earlier save lost its answer: find out whether it went through before sending again.
+      if (await this.settledLostSave(print, sent.key)) return;
       const before = await this.receiptsOf(customer.id, date);
       if (!this.host.mounted) return;
       if (before === null) {
@@ -448,10 +448,10 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   /**
-   * True when a lost save turned out to have gone through (handled as saved) or could not be
-   * checked (nothing is sent); false when it is safe to send.
+   * True when a lost save turned out to have gone through (handled as saved when the form still
+   * holds that receipt) or could not be checked (nothing is sent); false when it is safe to send.
    */
-  private async settledLostSave(print: boolean): Promise<boolean> {
+  private async settledLostSave(print: boolean, currentKey: string): Promise<boolean> {
     const lostFor = this.lostFor;
     const pending = this.lostSave.pending;
     if (!pending || !lostFor) return false;
@@ -474,6 +474,16 @@ export class ReceiptScreenState extends ChangeNotifier {
     const appeared = ((after ?? []) as ReceiptHistoryAppModel[]).find(
       (r) => !known.has(r.id) && historyRowKey(r) === lostFor.key,
     );
+    if (lostFor.key !== currentKey) {
+      // The form now holds another receipt: it was never sent, so it stays for the next tap.
+      const ref = appeared ? ` (Ref No: ${appeared.id})` : '';
+      this.host.showMessage(
+        `The earlier receipt was saved${ref}. Save again to send this one.`,
+        'notice',
+      );
+      void this.fetchHistory();
+      return true;
+    }
     this.host.showMessage(RECEIPT_SAVED, 'success');
     await this.finishSaved(print, appeared?.id ?? 0);
     return true;

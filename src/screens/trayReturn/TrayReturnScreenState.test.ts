@@ -290,8 +290,14 @@ describe('the opening balance', () => {
     expect(host.messages).toEqual([]);
   });
 
-  it('is not reloaded by a date change', async () => {
+  // The balance shown must be that of the date shown beside it.
+  const balanceOn = (body: string) =>
+    envelope(true, '', body.includes('"RefDate":"2024-04-20"') ? '4' : '12.0');
+
+  it('is reloaded for the new date when the date changes', async () => {
+    handlers.traybalance = balanceOn;
     const state = await ready();
+    expect(state.openingBalance).toBe(12);
     handlers.trayreturnhistory = () => listOf();
     host.dateAnswers.push(new Date(2024, 3, 20));
     await state.pickDate();
@@ -300,9 +306,41 @@ describe('the opening balance', () => {
       first: new Date(2000, 0, 1),
       last: new Date(2100, 0, 1),
     });
-    expect(bodiesOf('traybalance')).toHaveLength(1);
     expect(bodiesOf('trayreturnhistory')).toEqual(['{"fromdate":"2024-04-20","Filter1":"1"}']);
-    expect(state.openingBalance).toBe(12);
+    await vi.waitFor(() => expect(state.openingBalance).toBe(4));
+    expect(bodiesOf('traybalance')).toEqual([
+      '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-05-01","TrayPaymentStatus":1}',
+      '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-04-20","TrayPaymentStatus":1}',
+    ]);
+  });
+
+  it("shows the new date's balance when the date changes while the old one loads", async () => {
+    const old = held();
+    handlers.traybalance = () => old.reply;
+    handlers.trayreturnhistory = () => listOf();
+    const state = makeState();
+    state.selectedTray = CRATE;
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectEntity();
+    await vi.waitFor(() => expect(bodiesOf('traybalance')).toHaveLength(1));
+    handlers.traybalance = balanceOn;
+    host.dateAnswers.push(new Date(2024, 3, 20));
+    await state.pickDate();
+    old.release(envelope(true, '', '12.0'));
+    await vi.waitFor(() => expect(bodiesOf('traybalance')).toHaveLength(2));
+    await vi.waitFor(() => expect(state.openingBalance).toBe(4));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.openingBalance).toBe(4);
+  });
+
+  it('is 0 without a request when the date changes with no tray chosen', async () => {
+    handlers.trayreturnhistory = () => listOf();
+    const state = makeState();
+    state.selectedCustomer = GREEN;
+    host.dateAnswers.push(new Date(2024, 3, 20));
+    await state.pickDate();
+    expect(state.openingBalance).toBe(0);
+    expect(bodiesOf('traybalance')).toEqual([]);
   });
 });
 
@@ -395,6 +433,16 @@ describe('saving', () => {
     ['NaN beside a quantity', GREEN, CRATE, 'NaN', '5', 'Enter Issue or Return Quantity'],
     ['Infinity', GREEN, CRATE, 'Infinity', '', 'Enter Issue or Return Quantity'],
     ['a number too large', GREEN, CRATE, '5', '1e400', 'Enter Issue or Return Quantity'],
+    // Saved as 0 beside the other quantity, the typed trays would be lost without a word.
+    [
+      'a thousands comma beside a quantity',
+      GREEN,
+      CRATE,
+      '1,000',
+      '5',
+      'Enter Issue or Return Quantity',
+    ],
+    ['text beside a quantity', GREEN, CRATE, '2', 'abc', 'Enter Issue or Return Quantity'],
   ])('refuses %s', async (_name, customer, tray, ret, issue, message) => {
     const state = makeState();
     state.selectedCustomer = customer;

@@ -21,7 +21,7 @@ import { MasterSearch } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
-import { parseFiniteDecimal, tryParseDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
 import { LostSaveGuard } from '../shared/lostSave';
 
 export interface TrayMasterLists {
@@ -48,13 +48,13 @@ export const LOST_SAVE_UNCHECKED =
   'Could not check whether the last tray entry was saved. Please try again.';
 
 /**
- * A typed quantity: blanks ignored, empty or non-numeric text 0, and null for "NaN" or
- * "Infinity", which are never a quantity.
+ * A typed quantity: blanks ignored, an empty field 0. Anything else that is not a finite number
+ * ("1,000", "abc", "NaN", "1e400") is null: saved as 0 beside the other quantity, the trays the
+ * clerk typed would silently go missing from the account.
  */
 export function typedQuantity(text: string): number | null {
-  const value = tryParseDecimal(text);
-  if (value === null) return 0;
-  return Number.isFinite(value) ? value : null;
+  if (text.trim() === '') return 0;
+  return tryParseFiniteDecimal(text);
 }
 
 /** The balance with no decimals, halves away from zero; never "-0". */
@@ -144,9 +144,11 @@ export class TrayReturnScreenState extends ChangeNotifier {
       last: LAST_DATE,
     });
     if (!this.host.mounted || picked === undefined) return;
-    // Even the same day reloads; the balance stays that of the date it was loaded for.
+    // Even the same day reloads. The balance is reloaded too: one of another date must not stay
+    // beside the date now shown.
     this.entryDate = picked;
     this.notifyListeners();
+    void this.fetchTrayBalance();
     await this.fetchHistory();
   }
 
@@ -281,7 +283,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
     }
     const returnQty = typedQuantity(this.returnQty);
     const issueQty = typedQuantity(this.issueQty);
-    // "NaN" or "Infinity" in either field is refused like no quantity at all.
+    // A field that does not read as a number is refused like no quantity at all.
     if (returnQty === null || issueQty === null || (returnQty <= 0 && issueQty <= 0)) {
       this.showError('Enter Issue or Return Quantity');
       return;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../testApp';
 
 let t: TestApp;
@@ -195,6 +195,81 @@ describe('savesale', () => {
       'Murugan Fruit Stall already has bill VS00001 on 2025-03-14; load it to add to it',
     );
     expect(stock(1)).toBe(90);
+  });
+
+  it('never turns an edit of a deleted bill into another customer’s bill that took its id', async () => {
+    const first = await save(sale([line({ ItemQty: 20 })]));
+    expect((await post('deletesale', { Id: first })).json.status).toBe(true);
+    const lakshmi = await save(
+      sale([line({ ItemQty: 5 })], { CustomerRefId: 2, CustomerName: 'Lakshmi Traders' }),
+    );
+    // A form that still holds the deleted bill is saved.
+    const answer = await post('savesale', sale([line({ ItemQty: 20 })], { Id: first }));
+    expect(answer.json.status).toBe(false);
+    expect(answer.json.message).toBe(
+      `Bill Id ${first} is not a bill of Murugan Fruit Stall; load the bill again`,
+    );
+    expect(
+      t.db.prepare('SELECT customer_id, net_amount FROM sales WHERE id = ?').get(lakshmi),
+    ).toEqual({ customer_id: 2, net_amount: 700 });
+    expect(stock(1)).toBe(95);
+  });
+
+  describe('an edited bill that receipts have been allocated to', () => {
+    let billId: number;
+    beforeEach(async () => {
+      billId = await save(sale([line()]));
+      // 1000 of the 1400 paid by a receipt.
+      t.db.exec(`
+        INSERT INTO receipt_bills (id, company_id, customer_id, source, source_key)
+          VALUES (900, 1, 1, 'sale', '${billId}');
+        INSERT INTO receipts (id, company_id, customer_id, payment_date, amount, saved_by, saved_at)
+          VALUES (900, 1, 1, '${DAY}', 1000, 'cashier', '${DAY}T10:00:00Z');
+        INSERT INTO receipt_allocations (receipt_id, bill_id, amount) VALUES (900, 900, 1000);
+      `);
+    });
+    afterEach(() => {
+      t.db.exec(`DELETE FROM receipt_allocations; DELETE FROM receipts WHERE id = 900;
+        DELETE FROM receipt_bills WHERE id = 900;`);
+    });
+
+    it.each([
+      [
+        'made a cash sale',
+        { SaleType: 'CASH' },
+        [line()],
+        'Bill VS00001 has 1000 received against it; it must stay a credit bill of at least that',
+      ],
+      [
+        'brought below what was received',
+        {},
+        [line({ ItemQty: 5 })],
+        'Bill VS00001 has 1000 received against it; it must stay a credit bill of at least that',
+      ],
+    ])('is refused when %s', async (_, master, lines, message) => {
+      const answer = await post('savesale', sale(lines, { Id: billId, ...master }));
+      expect(answer.json).toMatchObject({ status: false, message });
+      expect(t.db.prepare('SELECT net_amount, sale_type FROM sales').get()).toEqual({
+        net_amount: 1400,
+        sale_type: 'CREDIT',
+      });
+      expect(stock(1)).toBe(90);
+    });
+
+    it('cannot be deleted', async () => {
+      const answer = await post('deletesale', { Id: billId });
+      expect(answer.json).toMatchObject({
+        status: false,
+        message: 'This bill has receipts allocated to it; delete those receipts first',
+      });
+      expect(t.db.prepare('SELECT count(*) FROM receipt_bills').pluck().get()).toBe(1);
+      expect(stock(1)).toBe(90);
+    });
+
+    it('is saved when it still owes at least what was received', async () => {
+      expect(await save(sale([line({ ItemQty: 8 })], { Id: billId }))).toBe(billId);
+      expect(stock(1)).toBe(92);
+    });
   });
 
   it.each([

@@ -154,6 +154,12 @@ interface LotRow {
   available_qty: number;
 }
 
+/**
+ * A sale's key among the receipt bills. Made in JavaScript: a bound number reaches SQLite as a
+ * REAL, and CAST(? AS TEXT) would give "5.0", which matches no key.
+ */
+const receiptKey = (saleId: number): string => String(saleId);
+
 export function saleEndpoints(db: Db): Endpoint[] {
   const company = db.prepare(
     'SELECT customer_cash_id, bill_prefix, bill_digit FROM companies WHERE id = ?',
@@ -226,12 +232,19 @@ export function saleEndpoints(db: Db): Endpoint[] {
   const hasReceipts = db
     .prepare(
       `SELECT 1 FROM receipt_allocations a JOIN receipt_bills b ON b.id = a.bill_id
-       WHERE b.company_id = ? AND b.source = 'sale' AND b.source_key = CAST(? AS TEXT) LIMIT 1`,
+       WHERE b.company_id = ? AND b.source = 'sale' AND b.source_key = ? LIMIT 1`,
+    )
+    .pluck();
+  const receivedOn = db
+    .prepare(
+      `SELECT coalesce(sum(a.amount), 0) FROM receipt_allocations a
+       JOIN receipt_bills b ON b.id = a.bill_id
+       WHERE b.company_id = ? AND b.source = 'sale' AND b.source_key = ?`,
     )
     .pluck();
   const deleteReceiptBill = db.prepare(
     `DELETE FROM receipt_bills WHERE company_id = ? AND source = 'sale'
-       AND source_key = CAST(? AS TEXT)`,
+       AND source_key = ?`,
   );
 
   const putBack = (saleId: number) => {
@@ -253,8 +266,23 @@ export function saleEndpoints(db: Db): Endpoint[] {
       throw new BadInput(`Customer ${bill.customerRefId} not found`);
     }
     const customerId = cashSale ? null : bill.customerRefId;
-    if (bill.id !== 0 && !saleById.get(bill.id, companyId)) {
-      throw new BadInput(`Bill Id ${bill.id} not found`);
+    if (bill.id !== 0) {
+      const stored = saleById.get(bill.id, companyId) as SaleRow | undefined;
+      if (!stored) throw new BadInput(`Bill Id ${bill.id} not found`);
+      // A deleted bill's id goes to the next new bill: a form still holding the deleted one must
+      // not overwrite another customer's bill.
+      if (stored.customer_id !== customerId) {
+        throw new BadInput(
+          `Bill Id ${bill.id} is not a bill of ${bill.customerName || 'CASH'}; load the bill again`,
+        );
+      }
+      const received = receivedOn.get(companyId, receiptKey(bill.id)) as number;
+      if (received > 0 && (bill.saleType === 'CASH' || bill.net < received - AMOUNT_TOLERANCE)) {
+        throw new BadInput(
+          `Bill ${stored.bill_no} has ${received} received against it; ` +
+            'it must stay a credit bill of at least that',
+        );
+      }
     }
     if (customerId !== null) {
       const sameDay = saleOfCustomerDay.get(companyId, customerId, bill.saleDate) as
@@ -319,12 +347,12 @@ export function saleEndpoints(db: Db): Endpoint[] {
 
   const removeSale = db.transaction((id: number, companyId: number): string | null => {
     if (!saleById.get(id, companyId)) return `Bill Id ${id} not found`;
-    if (hasReceipts.get(companyId, id)) {
+    if (hasReceipts.get(companyId, receiptKey(id))) {
       return 'This bill has receipts allocated to it; delete those receipts first';
     }
     putBack(id);
     deleteLines.run(id);
-    deleteReceiptBill.run(companyId, id);
+    deleteReceiptBill.run(companyId, receiptKey(id));
     deleteSaleRow.run(id, companyId);
     return null;
   });

@@ -83,3 +83,54 @@ describe('the pick-one dialog on a phone', () => {
     await page.getByRole('button', { name: 'No' }).click();
   });
 });
+
+describe('an expired sign-in that cannot be repaired', () => {
+  it('takes the open picker away with the screen, and Back then reaches the login screen', async () => {
+    session = await openApp({ billingModel: 1, width: 360, height: 740 });
+    const { page } = session;
+    await signIn(session);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByRole('tab', { name: 'Bill', exact: true }).waitFor();
+
+    // From here the server refuses the token, and the silent re-login is refused too.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/tripsalehistory', async (route) => {
+      await held;
+      await route.fulfill({ status: 401, contentType: 'application/json', body: '{}' });
+    });
+    await page.route('**/api/v1/login', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"status": false, "message": "Invalid credentials"}',
+      }),
+    );
+
+    await page.getByLabel('Customer').click();
+    const customers = page.getByRole('dialog', { name: 'Select Customer' });
+    await customers.getByLabel('Search').fill('012');
+    await customers.getByText('C012 - Karthik Agencies', { exact: true }).click();
+    await customers.waitFor({ state: 'detached' });
+    // The customer's saved lines are on their way while the clerk opens the product picker.
+    await page.getByLabel('Product').click();
+    const products = page.getByRole('dialog', { name: 'Select Product' });
+    await products.waitFor();
+    release();
+
+    await page.getByText('Welcome Back').waitFor();
+    await products.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByTestId('message-bar').textContent()).toBe(
+      'Session expired. Please login again.',
+    );
+    await page.waitForTimeout(400);
+    await screenshot(page, 'session-expired-360');
+
+    // Nothing is left over the login screen: Back asks to exit.
+    await page.evaluate(() => window.history.back());
+    await page.getByText('Are you sure you want to exit Velmora Stores?').waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    expect(await page.getByText('Welcome Back').isVisible()).toBe(true);
+  });
+});

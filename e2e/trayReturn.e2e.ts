@@ -116,13 +116,34 @@ describe('tray return and issue', () => {
     await page.getByRole('button', { name: 'Supplier' }).click();
     expect(await page.getByLabel('Supplier').inputValue()).toBe('');
     expect(await page.getByLabel('Tray Payment').count()).toBe(0);
+    // The balance answers late, after the clerk has started typing the issue: the focus that
+    // follows the balance must not pull the next keys into "Return Qty".
+    let answerBalance!: () => void;
+    const balanceHeld = new Promise<void>((resolve) => (answerBalance = resolve));
+    await page.route('**/api/v1/traybalance', async (route) => {
+      await balanceHeld;
+      await route.continue();
+    });
     await page.getByLabel('Supplier').click();
     await pick(page, 'Select Supplier', 'nashik', 'Nashik Grape Growers');
     await pick(page, 'Select Tray', '', 'Plastic Crate');
+    await page.getByLabel('Issue Qty').click();
+    await page.keyboard.type('5');
+    answerBalance();
     await expect
       .poll(() => page.getByTestId('opening-balance').textContent())
       .toBe('Opening Balance: 0');
-    await page.getByLabel('Issue Qty').fill('5');
+    await page.unroute('**/api/v1/traybalance');
+    // Past the frame in which the screen would move the focus.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        ),
+    );
+    await page.keyboard.type('.0');
+    expect(await page.getByLabel('Issue Qty').inputValue()).toBe('5.0');
+    expect(await page.getByLabel('Return Qty').inputValue()).toBe('');
     await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
     expect(await message(page)).toBe('Tray entry saved successfully');
     await page.getByLabel('Select Tray').click();

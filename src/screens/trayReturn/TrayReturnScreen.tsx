@@ -106,8 +106,17 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
   const focusRequest = state.returnQtyFocusRequest;
   useEffect(() => {
     if (focusRequest === 0) return;
-    // After the picker has closed and handed the focus back to the field it came from.
-    const timer = setTimeout(() => returnRef.current?.focus(), 0);
+    // After the picker has closed and handed the focus back to the field it came from. The
+    // request comes only once the balance has loaded: a clerk already typing in another field
+    // keeps the focus, or the next digits would land in "Return Qty".
+    const timer = setTimeout(() => {
+      const field = returnRef.current;
+      const active = field?.ownerDocument.activeElement;
+      const typing =
+        (active instanceof HTMLInputElement && !active.readOnly) ||
+        active instanceof HTMLTextAreaElement;
+      if (!typing) field?.focus();
+    }, 0);
     return () => clearTimeout(timer);
   }, [focusRequest]);
   const isCustomer = state.entityType === 1;

@@ -742,6 +742,37 @@ describe('saving', () => {
     expect(printed).toEqual([[obj(SAVED_A), obj(SAVED_B)]]);
   });
 
+  it('with printing, sends the reload and prints before the screen is drawn again', async () => {
+    let saved = false;
+    let views = 0;
+    const drawnAt: number[] = [];
+    handlers.savetripsale = () => {
+      saved = true;
+      return ok({ status: true, message: 'Trip sale saved' });
+    };
+    handlers.tripsalehistory = () => {
+      if (saved) drawnAt.push(views);
+      return saved ? history(SAVED_A) : history();
+    };
+    const state = makeState({
+      printer: {
+        printBilling: async (rows) => {
+          drawnAt.push(views);
+          printed.push(rows);
+        },
+      },
+    });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '2', '100');
+    state.addViewListener(() => views++);
+    await state.submitBill(true);
+    // Drawn once as busy before the save; nothing more until the printout is handed over.
+    expect(drawnAt).toEqual([1, 1, 1]);
+    expect(views).toBeGreaterThan(1);
+    expect(printed).toEqual([[obj(SAVED_A)]]);
+  });
+
   it.each([
     ['status false with an empty message', () => ok({ status: false, message: '' }), ''],
     ['the server refuses', () => ok({ status: false, message: 'Day closed' }), 'Day closed'],

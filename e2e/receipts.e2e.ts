@@ -229,8 +229,31 @@ describe('customer receipts', () => {
     await page.getByLabel('Cash Amount').fill('200');
     await page.getByLabel('Discount').fill('12.5');
     expect(await page.getByRole('button', { name: 'ALLOCATE TO BILLS' }).count()).toBe(0);
+    // The save is held at the server's door: both buttons wait, and SAVE's progress circle shows
+    // on its own green, not on the pale grey of a disabled button.
+    let letSaveGo = (): void => {};
+    const saveHeld = new Promise<void>((resolve) => (letSaveGo = resolve));
+    let saves = 0;
+    await page.route('**/api/v1/savereceipt', async (route) => {
+      saves++;
+      await saveHeld;
+      await route.continue();
+    });
+    const save = page.getByRole('button', { name: 'SAVE', exact: true });
+    const green = await save.evaluate((el) => getComputedStyle(el).backgroundColor);
     await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+    await save.getByRole('progressbar').waitFor();
+    expect(await save.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'SAVE & PRINT' }).isDisabled()).toBe(true);
+    const settled = await save.evaluate(async (el) => {
+      await Promise.all(el.getAnimations().map((a) => a.finished));
+      return getComputedStyle(el).backgroundColor;
+    });
+    expect(settled).toBe(green);
+    await screenshot(page, 'receipt-saving-360');
+    letSaveGo();
     await message(page, 'Receipt saved successfully');
+    expect(saves).toBe(1);
     const receiptId = s.server.db.prepare('SELECT max(id) FROM receipts').pluck().get() as number;
     const shown = await shownPrintout(page);
     expect(shown).toEqual(await expectedPrintout(s, receiptId, 1));

@@ -129,6 +129,9 @@ function AmountField({
 
 const ROW = { display: 'flex', gap: 1.5 } as const;
 
+/** While saving, SAVE stays green so that its white progress circle can be seen. */
+const SAVING_LOOK = { '&.Mui-disabled': { bgcolor: 'success.main', opacity: 0.75 } } as const;
+
 function EntryTab({ state }: { state: ReceiptScreenState }) {
   const customer = state.selectedCustomer;
   const upi = state.upiAmt > 0;
@@ -296,7 +299,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
             aria-label="SAVE"
             disabled={state.isSaving}
             onClick={() => void state.saveReceipt(false)}
-            sx={{ flex: 1, py: 1.25 }}
+            sx={{ flex: 1, py: 1.25, ...(state.isSaving && SAVING_LOOK) }}
           >
             {state.isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
           </Button>

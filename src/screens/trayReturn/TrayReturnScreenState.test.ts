@@ -397,6 +397,23 @@ describe('late answers', () => {
     expect(state.isLoadingHistory).toBe(false);
   });
 
+  it('shows the list of the new date when the kind changes while it loads', async () => {
+    handlers.trayreturnhistory = () => listOf(ENTRY_A);
+    const state = makeState();
+    await state.fetchHistory();
+    const late = held();
+    handlers.trayreturnhistory = () => late.reply;
+    host.dateAnswers.push(new Date(2024, 4, 2));
+    const picking = state.pickDate();
+    await vi.waitFor(() => expect(bodiesOf('trayreturnhistory')).toHaveLength(2));
+    await state.setEntityType(2);
+    late.release(listOf(ENTRY_B));
+    await picking;
+    expect(bodiesOf('trayreturnhistory')[1]).toBe('{"fromdate":"2024-05-02","Filter1":"1"}');
+    expect(state.trayEntries.map((e) => e.id)).toEqual([702]);
+    expect(state.isLoadingHistory).toBe(false);
+  });
+
   it('drops every answer once the screen has closed', async () => {
     const answer = held();
     handlers.savetrayreturn = () => answer.reply;

@@ -245,17 +245,17 @@ export class TrayReturnScreenState extends ChangeNotifier {
 
   async fetchHistory(): Promise<void> {
     const load = ++this.historyLoads;
-    const date = serverDate(this.entryDate);
-    const type = this.entityType;
     this.isLoadingHistory = true;
     this.notifyListeners();
     try {
       const response = await this.deps.api.postData(
         'trayreturnhistory',
-        trayReturnHistoryBody(this.entryDate, type),
+        trayReturnHistoryBody(this.entryDate, this.entityType),
       );
       if (!this.host.mounted) return;
-      if (serverDate(this.entryDate) !== date || this.entityType !== type) return;
+      // Every date change starts a new load, so only the newest one can match the date shown.
+      // A kind change alone reloads nothing: the list stays that of the kind it was asked for.
+      if (load !== this.historyLoads) return;
       this.trayEntries = response && response.status ? readTrayEntries(response.data) : [];
     } catch (error) {
       AppLogger.error(`Error loading tray history: ${errorText(error)}`);

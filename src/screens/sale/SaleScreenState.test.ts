@@ -258,6 +258,24 @@ describe('adding a line', () => {
     expect(host.picks).toEqual([]);
   });
 
+  it('a second tap on Lot No while the lots are loading asks and opens nothing more', async () => {
+    const slow = held();
+    answer('productlots', slow.reply);
+    const state = makeState();
+    state.selectedProduct = MANGO;
+    const first = state.selectLot(11);
+    state.tapLot();
+    slow.release('{"status":true,"data":[{"batchRefId":31,"lotNo":"L-7","availableQty":10}]}');
+    await first;
+    await settle();
+    expect(bodiesOf('productlots')).toEqual(['{"Id":11}']);
+    expect(host.picks).toHaveLength(1);
+    // Once answered, the control asks again.
+    state.tapLot();
+    await settle();
+    expect(bodiesOf('productlots')).toHaveLength(2);
+  });
+
   it('the Lot No control does nothing before a product is chosen', () => {
     makeState().tapLot();
     expect(sent).toEqual([]);
@@ -556,6 +574,20 @@ describe('a save whose answer was lost', () => {
     });
     expect(state.cartItems).toHaveLength(1);
   });
+  it('is looked for on the day it was sent, though the form’s date has changed', async () => {
+    answer('savesale', null);
+    const state = makeState();
+    enterLine(state, { qty: '2', rate: '10' });
+    await state.saveSale(false);
+    state.saleDate = new Date(2024, 4, 9);
+    answer('salehistory', '{"status":true,"data":[]}');
+    answer('savesale', '{"status":true,"data":5}');
+    await state.saveSale(false);
+    expect(bodiesOf('salehistory')[0]).toBe(
+      '{"fromdate":"2024-05-03","todate":"2024-05-03","Id":0}',
+    );
+  });
+
   it('does not take a different bill typed since for the one that went through', async () => {
     answer('savesale', null);
     const state = makeState();

@@ -61,6 +61,8 @@ interface SentBill {
   net: number;
   /** The form as it was sent, to tell whether the screen still shows that bill. */
   formKey?: string;
+  /** The day it was sent for, where the history has to be searched. */
+  saleDate?: Date;
 }
 
 /** The bill the form holds, apart from the moment and the print choice of its sending. */
@@ -103,6 +105,7 @@ export class SaleScreenState extends ChangeNotifier {
 
   /** Settles when the running printout has been handled. */
   private printRun: Promise<void> = Promise.resolve();
+  private lotsLoadingFor: number | null = null;
   private historySeq = 0;
   private billCheckSeq = 0;
   private readonly lostSave = new LostSaveGuard<SentBill, SentBill>();
@@ -244,6 +247,9 @@ export class SaleScreenState extends ChangeNotifier {
   }
 
   async selectLot(productId: number): Promise<void> {
+    // A second tap while the lots are on their way would open their dialog twice.
+    if (this.lotsLoadingFor === productId) return;
+    this.lotsLoadingFor = productId;
     let lots: LotAppModel[];
     try {
       const response = await this.deps.api.postData('productlots', { Id: productId });
@@ -260,6 +266,8 @@ export class SaleScreenState extends ChangeNotifier {
     } catch (error) {
       AppLogger.error(`Product Lots Error: ${errorText(error)}`);
       return;
+    } finally {
+      if (this.lotsLoadingFor === productId) this.lotsLoadingFor = null;
     }
     // The clerk has moved on to another product meanwhile: these lots are not for it.
     if (this.selectedProduct?.id !== productId) return;
@@ -382,7 +390,7 @@ export class SaleScreenState extends ChangeNotifier {
       // An earlier save lost its answer: find out whether it went through before sending again.
       const lost = this.lostSave.pending;
       if (lost) {
-        const sentDate = this.saleDate;
+        const sentDate = lost.sent[0]?.saleDate ?? this.saleDate;
         let foundId = 0;
         let foundNo = '';
         const outcome = await this.lostSave.settle(async () => {
@@ -425,7 +433,12 @@ export class SaleScreenState extends ChangeNotifier {
       }
       const savedAt = this.deps.now();
       const body = saveSaleBody(form, { comid, print, savedAt });
-      const sent: SentBill = { saleTime: localIsoTime(savedAt), net: this.grandTotal, formKey };
+      const sent: SentBill = {
+        saleTime: localIsoTime(savedAt),
+        net: this.grandTotal,
+        formKey,
+        saleDate: form.saleDate,
+      };
       const response = await this.deps.api.postData('savesale', body);
       if (!this.host.mounted) return;
       if (!response) {

@@ -496,6 +496,22 @@ describe('saving', () => {
     await saving;
     expect([state.isSaving, state.cartItems.length]).toEqual([false, 0]);
   });
+  it('prints the loaded bill it saved, though Clear Form was tapped while the save ran', async () => {
+    const state = await loadedState();
+    const slow = held();
+    answer('savesale', slow.reply);
+    answer('saleprint', '{"status":true,"data":{}}');
+    const saving = state.saveSale(true);
+    state.resetFullForm();
+    slow.release('{"status":true,"data":"123.0"}');
+    await saving;
+    expect(bodiesOf('saleprint')).toEqual(['{"Id":41}']);
+    expect(host.messages.map((m) => m.text)).toEqual([
+      'Existing Bill Loaded for Editing',
+      'Sale Saved & Printing...',
+    ]);
+  });
+
   it('SAVE & PRINT while a reprint is still running prints the saved bill after it', async () => {
     const slowPrint = held();
     printer = {

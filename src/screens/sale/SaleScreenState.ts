@@ -427,7 +427,7 @@ export class SaleScreenState extends ChangeNotifier {
             void this.fetchHistory();
             return;
           }
-          await this.afterGoodSave(print, String(foundId));
+          await this.afterGoodSave(print, String(foundId), form.saleId);
           return;
         }
       }
@@ -450,7 +450,7 @@ export class SaleScreenState extends ChangeNotifier {
         this.showError(response.message || 'Failed to save');
         return;
       }
-      await this.afterGoodSave(print, response.data);
+      await this.afterGoodSave(print, response.data, form.saleId);
     } catch (error) {
       AppLogger.error(`Save Sale Error: ${errorText(error)}`);
     } finally {
@@ -461,13 +461,18 @@ export class SaleScreenState extends ChangeNotifier {
     }
   }
 
-  private async afterGoodSave(print: boolean, data: JsonValue | undefined): Promise<void> {
+  /** `sentSaleId`: the bill id the save went out with, whatever the form holds by now. */
+  private async afterGoodSave(
+    print: boolean,
+    data: JsonValue | undefined,
+    sentSaleId: number,
+  ): Promise<void> {
     this.host.showMessage(
       print ? 'Sale Saved & Printing...' : 'Sale Saved Successfully',
       'success',
     );
     if (print) {
-      const id = savedIdOf(data) ?? this.saleId;
+      const id = savedIdOf(data) ?? sentSaleId;
       if (id < 1) {
         this.showError('Saved successfully, but failed to retrieve ID for printing.');
       } else {

@@ -284,7 +284,13 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           <Button
             variant="contained"
             color="warning"
-            startIcon={<CallSplit />}
+            startIcon={
+              state.isWaitingForBills ? (
+                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+              ) : (
+                <CallSplit />
+              )
+            }
             fullWidth
             onClick={() => void state.openBillAllocationDialog()}
             sx={{ py: 1.25, color: '#FFFFFF' }}

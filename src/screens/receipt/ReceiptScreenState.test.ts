@@ -306,6 +306,43 @@ describe('the allocation dialog', () => {
     expect(state.pendingBills[1].enterAmt).toBe(value);
   });
 
+  it('waits for the bills of the customer just chosen instead of saying there are none', async () => {
+    const slowBills = held();
+    handlers.customerbalance = () => answer('0');
+    handlers.pendingbills = () => slowBills.answer;
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
+    state.cashInput = '1500';
+    const opening = state.openBillAllocationDialog();
+    // A second tap while the bills load opens nothing more.
+    await state.openBillAllocationDialog();
+    expect([host.messages, allocationDialogs]).toEqual([[], 0]);
+    slowBills.release({ status: 200, body: `{"status":true,"data":${BILLS}}` });
+    await opening;
+    expect(host.messages).toEqual([]);
+    expect(allocationDialogs).toBe(1);
+    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+  });
+
+  it('opens nothing for bills that arrive after another customer was chosen', async () => {
+    const slowBills = held();
+    handlers.customerbalance = () => answer('0');
+    handlers.pendingbills = (body) => (textForm(body.Id) === '1' ? slowBills.answer : answer('[]'));
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN), pickThis(DEPOT));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
+    state.cashInput = '100';
+    const opening = state.openBillAllocationDialog();
+    await state.selectCustomer();
+    slowBills.release({ status: 200, body: `{"status":true,"data":${BILLS}}` });
+    await opening;
+    expect(allocationDialogs).toBe(0);
+    expect(state.pendingBills).toEqual([]);
+  });
+
   it('refuses to open without bills', async () => {
     handlers.customerbalance = () => answer('0');
     handlers.pendingbills = () => answer('[]');

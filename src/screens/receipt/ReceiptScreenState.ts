@@ -98,6 +98,9 @@ export class ReceiptScreenState extends ChangeNotifier {
 
   /** Bumped at each choice of customer (and by clearForm): older answers are dropped. */
   private customerChoice = 0;
+  /** The balance-and-bills fetch of the customer chosen last, while it runs. */
+  private billsLoading: Promise<void> | undefined;
+  private waitingForBills = false;
   private historyLoad = 0;
   private readonly lostSave = new LostSaveGuard<SentReceipt, ReceiptHistoryAppModel>();
   /** Where the last lost save was for, to reload those receipts. */
@@ -251,7 +254,11 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.pendingBills = [];
     this.customerChoice++;
     this.notifyListeners();
-    void this.fetchBalanceAndBills(picked.id);
+    const loading = this.fetchBalanceAndBills(picked.id);
+    this.billsLoading = loading;
+    void loading.finally(() => {
+      if (this.billsLoading === loading) this.billsLoading = undefined;
+    });
   }
 
   async fetchBalanceAndBills(customerId: number): Promise<void> {
@@ -304,7 +311,27 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** ALLOCATE TO BILLS was tapped and waits for the bills to arrive. */
+  get isWaitingForBills(): boolean {
+    return this.waitingForBills;
+  }
+
   async openBillAllocationDialog(): Promise<void> {
+    if (this.waitingForBills) return;
+    const loading = this.billsLoading;
+    if (loading) {
+      // The bills of the customer just chosen are still on their way: "none" would be untrue.
+      const choice = this.customerChoice;
+      this.waitingForBills = true;
+      this.notifyListeners();
+      try {
+        await loading;
+      } finally {
+        this.waitingForBills = false;
+        if (this.host.mounted) this.notifyListeners();
+      }
+      if (!this.host.mounted || this.customerChoice !== choice) return;
+    }
     if (this.pendingBills.length === 0) {
       this.showError(NO_PENDING_BILLS);
       return;

@@ -166,7 +166,15 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
               fontSize: 16,
             }}
           >
-            Opening Balance: <b>{balanceText(state.openingBalance)}</b>
+            Opening Balance:{' '}
+            {/* Never another party's, tray's or date's balance while this one loads or failed. */}
+            {state.balanceIsCurrent ? (
+              <b>{balanceText(state.openingBalance)}</b>
+            ) : (
+              state.isLoadingBalance && (
+                <CircularProgress size={14} aria-label="Loading balance" sx={{ ml: 0.5 }} />
+              )
+            )}
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>

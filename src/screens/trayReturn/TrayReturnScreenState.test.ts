@@ -277,6 +277,43 @@ describe('the opening balance', () => {
     expect(host.messages).toEqual([]);
   });
 
+  it.each([
+    ['refused', () => envelope(false, 'No such tray')],
+    ['unanswered', lost],
+  ])("is not offered as the new tray's when its load was %s", async (_name, reply) => {
+    const state = await ready();
+    expect(state.balanceIsCurrent).toBe(true);
+    handlers.traybalance = reply;
+    host.pickAnswers.push(pickThis(BASKET));
+    await state.selectTray();
+    expect([state.openingBalance, state.balanceIsCurrent, state.isLoadingBalance]).toEqual([
+      12,
+      false,
+      false,
+    ]);
+    handlers.traybalance = () => envelope(true, '', '2');
+    host.pickAnswers.push(pickThis(BASKET));
+    await state.selectTray();
+    expect([state.openingBalance, state.balanceIsCurrent]).toEqual([2, true]);
+  });
+
+  it("is not offered as the new party's while that one loads", async () => {
+    const state = await ready();
+    const late = held();
+    handlers.traybalance = () => late.reply;
+    host.pickAnswers.push(pickThis(DEPOT));
+    await state.selectEntity();
+    await vi.waitFor(() => expect(bodiesOf('traybalance')).toHaveLength(2));
+    expect([state.openingBalance, state.balanceIsCurrent, state.isLoadingBalance]).toEqual([
+      12,
+      false,
+      true,
+    ]);
+    late.release(envelope(true, '', '7'));
+    await vi.waitFor(() => expect(state.isLoadingBalance).toBe(false));
+    expect([state.openingBalance, state.balanceIsCurrent]).toEqual([7, true]);
+  });
+
   it('logs an unexpected failure and keeps the balance', async () => {
     const state = makeState({ api: { postData: () => Promise.reject(new Error('boom')) } });
     state.openingBalance = 9;
@@ -755,6 +792,20 @@ describe('deleting an entry', () => {
       { text: 'Deleted Successfully', tone: 'success', durationMs: 4000 },
     ]);
     await vi.waitFor(() => expect(state.trayEntries).toHaveLength(1));
+  });
+
+  it('reloads the balance on the entry tab, which the deleted trays were part of', async () => {
+    const state = await ready();
+    handlers.trayreturnhistory = () => listOf();
+    handlers.deletetrayreturn = () => envelope(true, 'Removed');
+    handlers.traybalance = () => envelope(true, '', '17.0');
+    host.confirmAnswers.push(true);
+    await state.deleteTrayReturn(entry(ENTRY_A));
+    await vi.waitFor(() => expect(state.openingBalance).toBe(17));
+    expect(bodiesOf('traybalance')).toEqual([
+      '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-05-01","TrayPaymentStatus":1}',
+      '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-05-01","TrayPaymentStatus":1}',
+    ]);
   });
 
   it('copies decimals as written and absent keys as null', async () => {

@@ -81,6 +81,10 @@ export class TrayReturnScreenState extends ChangeNotifier {
   returnQtyFocusRequest = 0;
 
   private historyLoads = 0;
+  /** The selection `openingBalance` was loaded for, and the one of the newest request. */
+  private balanceOf: string;
+  private balanceAsked: string | undefined;
+  private balanceLoads = 0;
   private readonly lostSave = new LostSaveGuard<TrayMovement, TrayEntryRecord>();
   private lostMovement: TrayMovement | undefined;
 
@@ -90,6 +94,20 @@ export class TrayReturnScreenState extends ChangeNotifier {
   ) {
     super();
     this.entryDate = deps.now();
+    this.balanceOf = this.balanceKey();
+  }
+
+  /**
+   * Whether `openingBalance` belongs to the party, tray and date on screen. After a failed load it
+   * still holds the previous selection's balance, which must not be shown as this one's.
+   */
+  get balanceIsCurrent(): boolean {
+    return this.balanceOf === this.balanceKey();
+  }
+
+  /** A balance request for the selection on screen is running. */
+  get isLoadingBalance(): boolean {
+    return this.balanceAsked !== undefined && this.balanceAsked === this.balanceKey();
   }
 
   get trayPayment(): boolean {
@@ -222,10 +240,14 @@ export class TrayReturnScreenState extends ChangeNotifier {
     const tray = this.selectedTray;
     if (partyId === 0 || !tray) {
       this.openingBalance = 0;
+      this.balanceOf = this.balanceKey();
       this.notifyListeners();
       return;
     }
     const asked = this.balanceKey();
+    const load = ++this.balanceLoads;
+    this.balanceAsked = asked;
+    this.notifyListeners();
     try {
       const response = await this.deps.api.postData(
         'traybalance',
@@ -236,10 +258,16 @@ export class TrayReturnScreenState extends ChangeNotifier {
       if (response && response.status) {
         const text = response.data === undefined ? '0' : textForm(response.data);
         this.openingBalance = parseFiniteDecimal(text);
+        this.balanceOf = asked;
         this.notifyListeners();
       }
     } catch (error) {
       AppLogger.error(`Error fetching tray balance: ${errorText(error)}`);
+    } finally {
+      if (this.host.mounted && load === this.balanceLoads) {
+        this.balanceAsked = undefined;
+        this.notifyListeners();
+      }
     }
   }
 
@@ -348,6 +376,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
       this.issueQty = '';
       this.selectedTray = undefined;
       this.openingBalance = 0;
+      this.balanceOf = this.balanceKey();
       this.notifyListeners();
     }
     void this.fetchHistory();
@@ -408,6 +437,8 @@ export class TrayReturnScreenState extends ChangeNotifier {
       if (response && response.status) {
         this.host.showMessage('Deleted Successfully', 'success', 4000);
         void this.fetchHistory();
+        // The deleted trays may have been part of the balance on the entry tab.
+        void this.fetchTrayBalance();
       } else {
         this.showError(response ? response.message : 'Failed to delete.');
       }

@@ -57,9 +57,16 @@ function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true): Comp
  * each is fetched once, failures are retried when needed.
  */
 export function preloadWorkScreens(): void {
-  for (const load of loaders) load().catch(() => undefined);
-  preloadDialogs();
-  preloadPrinterPreview();
+  // After the frame that is being drawn: the form shows and takes input first.
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
+  idle(
+    () => {
+      for (const load of loaders) load().catch(() => undefined);
+      preloadDialogs();
+      preloadPrinterPreview();
+    },
+    { timeout: 500 },
+  );
 }
 
 export const screens: Record<RouteName, ComponentType> = {

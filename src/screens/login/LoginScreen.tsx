@@ -214,8 +214,12 @@ export function LoginScreen() {
   useEffect(() => {
     void state.loadSetupData();
   }, [state]);
-  // What comes after sign-in is fetched while the clerk types, so nothing waits after it.
-  useEffect(preloadWorkScreens, []);
+  // What comes after sign-in is fetched while the clerk types, so nothing waits after it; only
+  // once the form is ready, since running those chunks holds a slow phone up for a moment.
+  const ready = !state.isLoadingSetup;
+  useEffect(() => {
+    if (ready) preloadWorkScreens();
+  }, [ready]);
 
   const form = <LoginForm state={state} />;
   return (

@@ -659,9 +659,13 @@ describe('saving', () => {
     const saving = state.saveTrayReturn();
     await vi.waitFor(() => expect(bodiesOf('savetrayreturn')).toHaveLength(1));
     state.returnQtyInput = '6';
+    handlers.traybalance = () => envelope(true, '', '7.0');
     answer.release(envelope(true, 'ok'));
     await saving;
     expect([state.returnQtyInput, state.selectedTray]).toEqual(['6', CRATE]);
+    // The kept tray's balance now includes the saved return.
+    await vi.waitFor(() => expect(state.openingBalance).toBe(7));
+    expect(bodiesOf('traybalance')).toHaveLength(2);
   });
 });
 

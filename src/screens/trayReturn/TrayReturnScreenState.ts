@@ -378,6 +378,9 @@ export class TrayReturnScreenState extends ChangeNotifier {
       this.openingBalance = 0;
       this.balanceOf = this.balanceKey();
       this.notifyListeners();
+    } else {
+      // The form was kept: a balance shown for the same party and tray no longer counts this entry.
+      void this.fetchTrayBalance();
     }
     void this.fetchHistory();
   }

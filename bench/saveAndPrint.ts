@@ -6,10 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
-import { startTestServer } from '../server/testing';
-import { connectPreviewPrinter, signIn, type AppSession } from '../e2e/harness';
+import { startTestServer, type TestServer } from '../server/testing';
 import { PREVIEW_WRITE_MARK } from '../src/platform/previewPrinterLink';
 import { ROOT, launchChromium, median } from './lib';
 
@@ -41,6 +40,50 @@ function recordFetches(): void {
     );
     return answer;
   };
+}
+
+async function openPicker(page: Page, picker: Locator): Promise<void> {
+  // The user picker is disabled until a company is chosen.
+  await picker.and(page.locator(':not([aria-disabled="true"])')).waitFor();
+  await picker.click();
+  await page.getByRole('listbox').waitFor();
+}
+
+/** Server setup, login as the demo admin (in whichever company lists it), the preview printer. */
+async function signInAndConnect(page: Page, server: TestServer): Promise<void> {
+  await page.getByLabel('Site URL').fill(server.url);
+  await page.getByRole('button', { name: 'Verify & Continue' }).click();
+  await page.getByText('Welcome Back').waitFor();
+  const companyPicker = page.getByRole('combobox', { name: 'Select Company' });
+  const userPicker = page.getByRole('combobox', { name: 'Select User' });
+  const admin = page.getByRole('option', { name: 'admin', exact: true });
+  await openPicker(page, companyPicker);
+  const companies = await page.getByRole('option').count();
+  await page.keyboard.press('Escape');
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  for (let i = 0; i < companies; i++) {
+    await openPicker(page, companyPicker);
+    await page.getByRole('option').nth(i).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await openPicker(page, userPicker);
+    if (await admin.count()) break;
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+  }
+  await admin.click();
+  await page.getByLabel('Password', { exact: true }).fill(server.demoPassword);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByText('Dashboard').waitFor();
+
+  await page.getByTestId('dashboard-grid').getByText('Printer Setup', { exact: true }).click();
+  await page
+    .getByTestId('printer-device')
+    .filter({ hasText: 'Preview Printer (on screen)' })
+    .getByRole('button', { name: 'CONNECT' })
+    .click();
+  await page.getByText('Connected to: Preview Printer (on screen)').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Dashboard').waitFor();
 }
 
 async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
@@ -105,9 +148,7 @@ export async function runSaveAndPrintBenchmark(): Promise<boolean> {
       const page = await context.newPage();
       await page.addInitScript(recordFetches);
       await page.goto(server.url);
-      const session = { server, browser, context, page } as unknown as AppSession;
-      await signIn(session);
-      await connectPreviewPrinter(session);
+      await signInAndConnect(page, server);
       await page.getByRole('button', { name: 'Billing', exact: true }).click();
       await page.getByLabel('Customer').click();
       await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');

@@ -72,7 +72,9 @@ async function expectedPrintout(s: AppSession, customerId: number): Promise<obje
           bold: String(item.bold),
           size: `${item.width}x${item.height}`,
         }
-      : { feed: String(item.lines) },
+      : item.kind === 'feed'
+        ? { feed: String(item.lines) }
+        : { raster: String(item.height) },
   );
 }
 

@@ -3,7 +3,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
 import { launchChromium } from '../tools/chromium';
 
@@ -70,9 +69,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Opens a picker's list and waits until it is shown. */
 async function openPicker(page: Page, picker: Locator): Promise<void> {
   // A picker that waits for another choice (the user for the company) is disabled until then.
-  await expect
-    .poll(() => picker.getAttribute('aria-disabled'), { timeout: 10_000 })
-    .not.toBe('true');
+  for (let waited = 0; (await picker.getAttribute('aria-disabled')) === 'true'; waited += 50) {
+    if (waited >= 10_000) throw new Error('The picker stayed disabled');
+    await page.waitForTimeout(50);
+  }
   await picker.click();
   await page.getByRole('listbox').waitFor();
 }

@@ -88,7 +88,7 @@ function countingSubtle(): {
   };
 }
 
-describe('the token kept in memory beside the store', () => {
+describe('values kept in memory beside the store', () => {
   it('decrypts the token once, then serves it from memory until it changes', async () => {
     const c = countingSubtle();
     await new WebCryptoSecureStore(indexedDB, c.subtle).write('jwt_token', 'first');
@@ -104,13 +104,17 @@ describe('the token kept in memory beside the store', () => {
     expect(await new WebCryptoSecureStore(indexedDB, c.subtle).read('jwt_token')).toBeNull();
   });
 
-  it('keeps other values, the password among them, out of memory', async () => {
+  it('keeps the password out of memory, and every other value in it', async () => {
     const c = countingSubtle();
+    await new WebCryptoSecureStore(indexedDB, c.subtle).write('saved_password', 'pw');
+    await new WebCryptoSecureStore(indexedDB, c.subtle).write('site_url', 'https://shop');
     const store = new WebCryptoSecureStore(indexedDB, c.subtle);
-    await store.write('saved_password', 'pw');
     await store.read('saved_password');
     await store.read('saved_password');
     expect(c.decrypts()).toBe(2);
+    await store.read('site_url');
+    await store.read('site_url');
+    expect(c.decrypts()).toBe(3);
   });
 
   it('lets a delete issued during a slow write have the last word', async () => {

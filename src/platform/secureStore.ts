@@ -59,8 +59,13 @@ export class WebCryptoSecureStore implements SecureStore {
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
     // The token is read by every request: decrypting it each time is most of a call's cost.
-    private readonly memoKeys: ReadonlySet<string> = new Set(['jwt_token']),
+    /** Kept out of memory: read from the sealed store each time it is needed. */
+    private readonly unkeptKeys: ReadonlySet<string> = new Set(['saved_password']),
   ) {}
+
+  private kept(key: string): boolean {
+    return !this.unkeptKeys.has(key);
+  }
 
   static isSupported(): boolean {
     return (
@@ -118,7 +123,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | null> {
-    const memoized = this.memoKeys.has(key);
+    const memoized = this.kept(key);
     if (memoized && this.memo.has(key)) return Promise.resolve(this.memo.get(key) ?? null);
     const version = this.versions.get(key) ?? 0;
     return this.serial(async () => {
@@ -130,7 +135,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   write(key: string, value: string): Promise<void> {
     const version = this.bump(key);
-    if (this.memoKeys.has(key)) this.memo.set(key, value);
+    if (this.kept(key)) this.memo.set(key, value);
     return this.serial(async () => {
       try {
         await this.writeSealed(key, value);
@@ -144,7 +149,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   delete(key: string): Promise<void> {
     const version = this.bump(key);
-    if (this.memoKeys.has(key)) this.memo.set(key, null);
+    if (this.kept(key)) this.memo.set(key, null);
     return this.serial(async () => {
       try {
         const db = await this.db();

@@ -1,6 +1,12 @@
 // Where each start goes: server setup, login, or straight to the dashboard. No server call.
 import { AppLogger } from '../../api/AppLogger';
-import { KEY_SITE_URL } from '../../api/ApiService';
+import {
+  KEY_APP_USERS_LIST,
+  KEY_COMPANIES_LIST,
+  KEY_JWT_TOKEN,
+  KEY_SITE_URL,
+} from '../../api/ApiService';
+import { KEY_ORG_ID, KEY_USER_ID, KEY_USER_ROLE } from '../../providers/AuthProvider';
 import type { SecureStore } from '../../platform/secureStore';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import type { ScreenHost } from '../../ui/ScreenHost';
@@ -8,6 +14,17 @@ import { AppConstants } from '../../utils/AppConstants';
 import { errorText } from '../../utils/errors';
 
 export const SPLASH_DELAY_MS = 2000;
+
+/** What the routing and the login screen read next: decrypted while the splash shows. */
+const READ_AHEAD = [
+  KEY_SITE_URL,
+  KEY_JWT_TOKEN,
+  KEY_USER_ROLE,
+  KEY_ORG_ID,
+  KEY_USER_ID,
+  KEY_COMPANIES_LIST,
+  KEY_APP_USERS_LIST,
+];
 
 export interface SplashDeps {
   store: SecureStore;
@@ -24,6 +41,9 @@ export class SplashScreenState {
 
   /** `elapsedMs`: how long the screen has already been open when this starts. */
   async initializeApp(elapsedMs = 0): Promise<void> {
+    // The store keeps what it has read, so these reads cost nothing later; a failure here is
+    // met again, and handled, by the read that needs the value.
+    for (const key of READ_AHEAD) this.deps.store.read(key).catch(() => undefined);
     await this.deps.wait(Math.max(0, SPLASH_DELAY_MS - elapsedMs));
     if (!this.host.mounted) return;
     try {

@@ -21,7 +21,9 @@ export function SplashScreen() {
       auth: lookupAuth,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     });
-    void state.initializeApp();
+    // The splash starts with the app itself (the page is painted in its colour before any script
+    // runs), so the time spent loading counts towards its two seconds.
+    void state.initializeApp(performance.now());
   }, [host]);
   const badge = isMobile ? 90 : 120;
   return (

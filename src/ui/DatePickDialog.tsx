@@ -18,7 +18,12 @@ export function DatePickDialog({
   const [value, setValue] = useState<Date>(startOfDay(options.initial));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Dialog open onClose={() => onClose(undefined)}>
+      {/* The calendar is 320 px wide: the default 32 px margins would cut it on a 360 px phone. */}
+      <Dialog
+        open
+        onClose={() => onClose(undefined)}
+        slotProps={{ paper: { sx: { mx: 1, maxWidth: 'calc(100% - 16px)' } } }}
+      >
         <DateCalendar
           value={value}
           minDate={options.first}

@@ -20,30 +20,35 @@ function Loading() {
   );
 }
 
-function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true): ComponentType {
+/** A screen whose code is fetched on demand; exported for its tests. */
+export function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true): ComponentType {
   const load = withPrinter
     ? () => Promise.all([fetch(), loadPrinterProvider()]).then(([screen]) => screen)
     : fetch;
-  let loaded: ComponentType | null = null;
   let pending: Promise<ComponentType> | null = null;
-  // A failed fetch (no network) is forgotten, so the screen's Retry fetches again.
-  const fetchScreen = (): Promise<ComponentType> =>
-    (pending ??= load().then(
-      (screen) => (loaded = screen),
+  // A failed fetch (no network) is forgotten, so the screen's Retry fetches again. A fetched
+  // screen's promise says so in the form React reads, so a screen fetched ahead of time draws
+  // at once rather than after a round through its fallback.
+  const fetchScreen = (): Promise<ComponentType> => {
+    if (pending) return pending;
+    const fetching: Promise<ComponentType> = load().then(
+      (screen) => Object.assign(fetching, { status: 'fulfilled', value: screen }) && screen,
       (error: unknown) => {
         pending = null;
         throw error;
       },
-    ));
+    );
+    return (pending = fetching);
+  };
   if (withPrinter) loaders.push(fetchScreen);
   else void fetchScreen().catch(() => undefined);
   function Loader() {
     const Screen = use(fetchScreen());
     return <Screen />;
   }
+  // The same tree before and after the code arrives: a screen first drawn while it loaded must
+  // not be mounted afresh (losing its state and loading again) when its route is drawn again.
   return function OnDemandScreen() {
-    const Screen = loaded;
-    if (Screen) return <Screen />;
     return (
       <Suspense fallback={<Loading />}>
         <Loader />

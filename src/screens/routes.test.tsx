@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+// Screens fetched on demand: drawn once their code arrives, and kept mounted after that.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { useEffect, type ComponentType } from 'react';
+import type { RouteName } from '../services/navigation';
+import { installTestPlatform } from '../test/testPlatform';
+import { NavigatorState } from '../ui/navigatorState';
+import { StackNavigator } from '../ui/StackNavigator';
+import { onDemand } from './routes';
+
+afterEach(cleanup);
+
+it('a screen drawn while its code loaded keeps its state when another route comes and goes', async () => {
+  installTestPlatform();
+  let mounts = 0;
+  function Dashboard() {
+    useEffect(() => {
+      mounts++;
+    }, []);
+    return <p>dashboard screen</p>;
+  }
+  let arrive: (screen: ComponentType) => void = () => {};
+  const code = new Promise<ComponentType>((resolve) => (arrive = resolve));
+  const screens = {
+    home: onDemand(() => code, false),
+    billing: () => <p>billing screen</p>,
+  } as unknown as Record<RouteName, ComponentType>;
+  const nav = new NavigatorState('home');
+  await act(async () => {
+    render(<StackNavigator navigator={nav} screens={screens} />);
+  });
+  expect(screen.queryByText('dashboard screen')).toBeNull();
+
+  await act(async () => arrive(Dashboard));
+  await screen.findByText('dashboard screen');
+  act(() => nav.push('billing'));
+  await screen.findByText('billing screen');
+  act(() => nav.pop());
+
+  expect(screen.getByText('dashboard screen')).toBeTruthy();
+  expect(mounts).toBe(1);
+});
+
+it('a screen whose code came ahead of time is drawn at once, without the progress circle', async () => {
+  installTestPlatform();
+  const Ready = onDemand(() => Promise.resolve(() => <p>login screen</p>), false);
+  await act(async () => {});
+  const nav = new NavigatorState('login');
+  render(<StackNavigator navigator={nav} screens={{ login: Ready } as never} />);
+  expect(screen.getByText('login screen')).toBeTruthy();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});

@@ -606,6 +606,53 @@ describe('date and customer changes', () => {
     expect(state.isLoadingHistory).toBe(false);
   });
 
+  it.each([
+    [
+      'another customer',
+      (state: BillingScreenState) => {
+        host.pickAnswers.push(pickThis(MANGO_DEPOT));
+        return state.selectCustomer();
+      },
+    ],
+    [
+      'another date',
+      (state: BillingScreenState) => {
+        host.dateAnswers.push(new Date(2024, 4, 2));
+        return state.pickDate();
+      },
+    ],
+  ])(
+    'after %s, the lines before are neither shown nor totalled while loading nor after a failed load',
+    async (_, change) => {
+      handlers.tripsalehistory = () => history(SAVED_A);
+      const state = await withCustomer();
+      await addLine(state, MANGO, CRATE, '1', '100');
+      let fail: () => void = () => {};
+      handlers.tripsalehistory = () =>
+        new Promise((resolve) => {
+          fail = () => resolve({ status: 200, body: '{"status":false,"message":"x"}' });
+        });
+      const changing = change(state);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(state.savedItems).toEqual([]);
+      const cartTotal = state.cartItems.length === 0 ? 0 : 150;
+      expect(state.combinedTotalAmount).toBe(cartTotal);
+      fail();
+      await changing;
+      expect(state.savedItems).toEqual([]);
+      expect(state.combinedTotalAmount).toBe(cartTotal);
+    },
+  );
+
+  it('keeps the saved lines when the same customer is picked again and the reload fails', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A);
+    const state = await withCustomer();
+    handlers.tripsalehistory = () => ok({ status: false, message: 'x' });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501']);
+  });
+
   it('never moves a saved line of the date before into the cart', async () => {
     handlers.tripsalehistory = () => history(SAVED_A);
     const state = await withCustomer();

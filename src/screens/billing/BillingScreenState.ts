@@ -166,6 +166,9 @@ export class BillingScreenState extends ChangeNotifier {
     if (!this.host.mounted || picked === undefined) return;
     // The opening moment carries a time of day, so the first pick of today is a change too.
     if (picked.getTime() === this.entryDate.getTime()) return;
+    // The lines on screen are of the day before: until the new day's answer, none are shown,
+    // totalled, shared or taken into the cart.
+    if (serverDate(picked) !== serverDate(this.entryDate)) this.savedItems = [];
     this.entryDate = picked;
     this.cartItems = [];
     this.notifyListeners();
@@ -181,6 +184,8 @@ export class BillingScreenState extends ChangeNotifier {
     });
     if (!this.host.mounted || picked === undefined) return;
     // The cart stays: its lines are saved for whichever customer is chosen at saving time.
+    // The saved lines do not: they are the other customer's.
+    if (picked.id !== this.selectedCustomer?.id) this.savedItems = [];
     this.selectedCustomer = picked;
     this.notifyListeners();
     await this.fetchCustomerHistory();

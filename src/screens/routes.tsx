@@ -32,7 +32,10 @@ export function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true
   const fetchScreen = (): Promise<ComponentType> => {
     if (pending) return pending;
     const fetching: Promise<ComponentType> = load().then(
-      (screen) => Object.assign(fetching, { status: 'fulfilled', value: screen }) && screen,
+      (screen) => {
+        Object.assign(fetching, { status: 'fulfilled', value: screen });
+        return screen;
+      },
       (error: unknown) => {
         pending = null;
         throw error;

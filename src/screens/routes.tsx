@@ -78,7 +78,9 @@ export function preloadWorkScreens(): void {
 }
 
 export const screens: Record<RouteName, ComponentType> = {
-  splash: SplashScreen,
+  splash: function Splash() {
+    return <SplashScreen preloadSignedIn={preloadWorkScreens} />;
+  },
   siteUrl: onDemand(() => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen), false),
   login: onDemand(() => import('./login/LoginScreen').then((m) => m.LoginScreen), false),
   home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen)),

@@ -12,7 +12,7 @@ import { SplashScreenState } from './SplashScreenState';
 const FADE = 'splash-fade 1200ms ease-in both';
 const SCALE = 'splash-scale 1200ms cubic-bezier(0.34, 1.56, 0.64, 1) both';
 
-export function SplashScreen() {
+export function SplashScreen({ preloadSignedIn }: { preloadSignedIn?: () => void }) {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
   useEffect(() => {
@@ -20,10 +20,13 @@ export function SplashScreen() {
       store: platform().secureStore,
       auth: lookupAuth,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      preloadSignedIn,
     });
     // The splash starts with the app itself (the page is painted in its colour before any script
     // runs), so the time spent loading counts towards its two seconds.
     void state.initializeApp(performance.now());
+    // Runs once per splash: the routing must not start twice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [host]);
   const badge = isMobile ? 90 : 120;
   return (

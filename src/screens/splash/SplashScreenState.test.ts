@@ -81,3 +81,27 @@ describe('start-up routing', () => {
     expect(p.devLog.messages).toEqual(['Error: Startup routing failed: Error: decrypt failed']);
   });
 });
+
+describe('fetching the screens after sign-in ahead of time', () => {
+  it.each([
+    ['a stored token', { site_url: 'http://x', jwt_token: 't', user_id: 'ravi' }, 1],
+    ['no token', { site_url: 'http://x' }, 0],
+  ])('with %s, while the splash waits', async (_name, stored, preloads) => {
+    for (const [k, v] of Object.entries(stored)) p.secureStore.values.set(k, v);
+    let preloaded = 0;
+    let preloadedBeforeRouting = -1;
+    const splash = new SplashScreenState(host, {
+      store: p.secureStore,
+      auth: () => new AuthProvider(p.secureStore),
+      wait: async () => {
+        await Promise.resolve();
+        await Promise.resolve();
+        preloadedBeforeRouting = preloaded;
+      },
+      preloadSignedIn: () => preloaded++,
+    });
+    await splash.initializeApp();
+    expect(preloadedBeforeRouting).toBe(preloads);
+    expect(preloaded).toBe(preloads);
+  });
+});

@@ -31,6 +31,8 @@ export interface SplashDeps {
   auth: () => AuthProvider;
   /** Resolves after the given time; a timer in the app, instant in tests. */
   wait: (ms: number) => Promise<void>;
+  /** Starts fetching the dashboard and the screens after it. */
+  preloadSignedIn?: () => void;
 }
 
 export class SplashScreenState {
@@ -43,7 +45,20 @@ export class SplashScreenState {
   async initializeApp(elapsedMs = 0): Promise<void> {
     // The store keeps what it has read, so these reads cost nothing later; a failure here is
     // met again, and handled, by the read that needs the value.
-    for (const key of READ_AHEAD) this.deps.store.read(key).catch(() => undefined);
+    for (const key of READ_AHEAD) {
+      const read = this.deps.store.read(key);
+      // A stored sign-in skips the login screen, which would otherwise fetch them meanwhile.
+      if (key === KEY_JWT_TOKEN) {
+        void read.then(
+          (token) => {
+            if (token !== null && this.host.mounted) this.deps.preloadSignedIn?.();
+          },
+          () => undefined,
+        );
+      } else {
+        read.catch(() => undefined);
+      }
+    }
     await this.deps.wait(Math.max(0, SPLASH_DELAY_MS - elapsedMs));
     if (!this.host.mounted) return;
     try {

@@ -912,6 +912,39 @@ describe('saving', () => {
     expect(state.cartItems).toHaveLength(1);
     expect(bodiesOf('tripsalehistory')).toHaveLength(1);
   });
+  it('with printing, prints the saved bill after a printout tapped before it, not instead of it', async () => {
+    let saved = false;
+    handlers.savetripsale = () => {
+      saved = true;
+      return ok({ status: true, message: 'Trip sale saved' });
+    };
+    handlers.tripsalehistory = () => (saved ? history(SAVED_A, SAVED_B) : history(SAVED_A));
+    let finishFirst: () => void = () => {};
+    const state = makeState({
+      printer: {
+        printBilling: (rows) =>
+          new Promise((resolve) => {
+            printed.push(rows);
+            if (printed.length > 1) resolve(true);
+            finishFirst = () => resolve(true);
+          }),
+      },
+    });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    const printing = state.fetchAndPrintBill();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(printed).toEqual([[obj(SAVED_A)]]);
+    await addLine(state, KIWI, BASKET, '3', '12.5');
+    const saving = state.submitBill(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(printed).toHaveLength(1);
+    finishFirst();
+    await Promise.all([printing, saving]);
+    expect(printed).toEqual([[obj(SAVED_A)], [obj(SAVED_A), obj(SAVED_B)]]);
+    expect(state.isPrinting).toBe(false);
+    expect(state.isSubmitting).toBe(false);
+  });
 });
 
 describe('printing the saved lines', () => {

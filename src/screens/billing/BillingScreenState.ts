@@ -72,6 +72,8 @@ export class BillingScreenState extends ChangeNotifier {
   isSubmitting = false;
   isLoadingHistory = false;
   isPrinting = false;
+  /** The printout now running, from its request to the printer's end. */
+  private printRun: Promise<void> | null = null;
   /** Bumped when the "Qty" field should take the focus; the view watches it. */
   focusQtyRequest = 0;
   /** The latest reload started; only it ends the loading state. */
@@ -434,8 +436,11 @@ export class BillingScreenState extends ChangeNotifier {
     this.sending = new Set();
     this.notifyListeners();
     await this.fetchCustomerHistory();
+    if (!andPrint) return;
+    // A printout tapped before the save holds the lines before it: the saved bill follows it.
+    while (this.printRun !== null) await this.printRun;
     // The printout is of the bill just saved, not of whatever the screen shows by now.
-    if (andPrint && this.host.mounted && this.isShowing(customer.id, entryDate)) {
+    if (this.host.mounted && this.isShowing(customer.id, entryDate)) {
       await this.fetchAndPrintBill();
     }
   }
@@ -485,7 +490,15 @@ export class BillingScreenState extends ChangeNotifier {
   /** Prints what the server holds for the customer and date; the cart is never printed. */
   async fetchAndPrintBill(): Promise<void> {
     // A second tap while a printout runs never prints the bill twice.
-    if (this.isPrinting) return;
+    if (this.printRun !== null) return;
+    const run = this.printBill().finally(() => {
+      if (this.printRun === run) this.printRun = null;
+    });
+    this.printRun = run;
+    await run;
+  }
+
+  private async printBill(): Promise<void> {
     const customer = this.selectedCustomer;
     if (!customer) {
       this.showError('No Customer selected for printing.');

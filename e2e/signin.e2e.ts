@@ -173,10 +173,26 @@ describe('signing in on a phone', () => {
     session = await openApp({ billingModel: 1, width: 360 });
     const { page } = session;
     await signIn(session);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/') || path.startsWith('/assets/')) asked.push(path);
+    });
     await page.reload();
     await page.getByText('Dashboard').waitFor({ timeout: 8000 });
     expect(await page.getByText('Welcome Back').count()).toBe(0);
     expect(await page.getByText('Hello, admin 👋').isVisible()).toBe(true);
+
+    // The billing screen's code came while the splash showed, so the tap fetches no code; and
+    // the dashboard under it stays as it was, without asking for its settings again.
+    await expect.poll(() => asked.some((p) => p.includes('/BillingScreen-'))).toBe(true);
+    const codeBefore = asked.filter((p) => p.startsWith('/assets/')).length;
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByRole('tab', { name: 'Bill', exact: true }).waitFor();
+    expect(asked.filter((p) => p.startsWith('/assets/')).length).toBe(codeBefore);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Dashboard').waitFor();
+    expect(asked.filter((p) => p === '/api/v1/dashboard')).toHaveLength(1);
     noPageErrors(session);
   });
 

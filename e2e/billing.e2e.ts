@@ -281,12 +281,24 @@ describe('trip billing', () => {
 
     // The server saves the bill, but the connection drops before its answer arrives.
     let saves = 0;
+    let letSaveGo: () => void = () => {};
+    const saveHeld = new Promise<void>((resolve) => (letSaveGo = resolve));
     await page.route('**/api/v1/savetripsale', async (route) => {
       saves++;
+      await saveHeld;
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    const saveButton = page.getByRole('button', { name: 'SAVE', exact: true });
+    await saveButton.click();
+    // While it runs, SAVE keeps its green, so its white progress circle can be seen.
+    await saveButton.getByRole('progressbar').waitFor();
+    const settledColour = (b: Element) => {
+      for (const a of b.getAnimations()) a.finish();
+      return getComputedStyle(b).backgroundColor;
+    };
+    expect(await saveButton.evaluate(settledColour)).toBe('rgb(46, 125, 50)');
+    letSaveGo();
     expect(await message(page)).toBe('Bill was saved');
     await expect.poll(() => page.getByTestId('saved-row').count()).toBe(1);
     expect(await page.getByTestId('cart-row').count()).toBe(0);

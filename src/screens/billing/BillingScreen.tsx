@@ -290,6 +290,8 @@ function rowKey(line: object): number {
 }
 
 const SAVE_LOOK = { flex: 1, minWidth: 0, px: 1, fontSize: 15, whiteSpace: 'nowrap' } as const;
+/** While saving, SAVE stays green so that its white progress circle can be seen. */
+const SAVING_LOOK = { '&.Mui-disabled': { bgcolor: 'success.main', opacity: 0.75 } } as const;
 
 /** The customer's saved lines as a picture for the share sheet; no printer needed. */
 function ShareBillButton({ rows }: { rows: JsonObject[] }) {
@@ -422,7 +424,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
             aria-label="SAVE"
             disabled={!canSave}
             onClick={() => void state.submitBill(false)}
-            sx={SAVE_LOOK}
+            sx={{ ...SAVE_LOOK, ...(state.isSubmitting && SAVING_LOOK) }}
           >
             {state.isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
           </Button>

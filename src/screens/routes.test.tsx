@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Screens fetched on demand: drawn once their code arrives, and kept mounted after that.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { useEffect, type ComponentType } from 'react';
 import type { RouteName } from '../services/navigation';
@@ -50,4 +50,37 @@ it('a screen whose code came ahead of time is drawn at once, without the progres
   render(<StackNavigator navigator={nav} screens={{ login: Ready } as never} />);
   expect(screen.getByText('login screen')).toBeTruthy();
   expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+it('a screen whose code cannot be fetched shows the failure with Retry, and fetches once per try', async () => {
+  installTestPlatform();
+  let fetches = 0;
+  let reachable = false;
+  const Offline = onDemand(() => {
+    fetches++;
+    return reachable
+      ? Promise.resolve(() => <p>receipt screen</p>)
+      : Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  }, false);
+  await act(async () => {});
+  const nav = new NavigatorState('login');
+  nav.push('receipt');
+  await act(async () => {
+    render(
+      <StackNavigator navigator={nav} screens={{ login: () => null, receipt: Offline } as never} />,
+    );
+  });
+  expect((await screen.findByRole('alert')).textContent).toContain(
+    'Something went wrong on this screen',
+  );
+  // One fetch ahead of time, one for the screen's try; nothing more while the panel shows.
+  await act(async () => {});
+  expect(fetches).toBe(2);
+
+  reachable = true;
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+  });
+  expect(await screen.findByText('receipt screen')).toBeTruthy();
+  expect(fetches).toBe(3);
 });

@@ -1,4 +1,4 @@
-import { Suspense, use, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { loadPrinterProvider } from '../providers/registry';
 import type { RouteName } from '../services/navigation';
@@ -25,38 +25,44 @@ export function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true
   const load = withPrinter
     ? () => Promise.all([fetch(), loadPrinterProvider()]).then(([screen]) => screen)
     : fetch;
+  let loaded: ComponentType | null = null;
   let pending: Promise<ComponentType> | null = null;
-  // A failed fetch (no network) is forgotten, so the screen's Retry fetches again. A fetched
-  // screen's promise says so in the form React reads, so a screen fetched ahead of time draws
-  // at once rather than after a round through its fallback.
-  const fetchScreen = (): Promise<ComponentType> => {
-    if (pending) return pending;
-    const fetching: Promise<ComponentType> = load().then(
-      (screen) => {
-        Object.assign(fetching, { status: 'fulfilled', value: screen });
-        return screen;
-      },
+  // A failed fetch (no network) is forgotten, so the screen's Retry fetches again.
+  const fetchScreen = (): Promise<ComponentType> =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
       (error: unknown) => {
         pending = null;
         throw error;
       },
-    );
-    return (pending = fetching);
-  };
+    ));
   if (withPrinter) loaders.push(fetchScreen);
   else void fetchScreen().catch(() => undefined);
-  function Loader() {
-    const Screen = use(fetchScreen());
-    return <Screen />;
-  }
-  // The same tree before and after the code arrives: a screen first drawn while it loaded must
-  // not be mounted afresh (losing its state and loading again) when its route is drawn again.
+  // One fetch per mount: a failure goes to the route's error panel (Back, Retry) instead of
+  // a progress circle that fetches again and again. The screen, once there, stays mounted
+  // when its route is drawn again.
   return function OnDemandScreen() {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Loader />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState<ComponentType | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      fetchScreen().then(
+        (screen) => {
+          if (live) setScreen(() => screen);
+        },
+        (error: unknown) => {
+          if (live) setFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+      // The fetch belongs to the mount.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    if (failure) throw failure.error;
+    return Screen ? <Screen /> : <Loading />;
   };
 }
 

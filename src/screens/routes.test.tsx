@@ -6,6 +6,9 @@ import { useEffect, type ComponentType } from 'react';
 import type { RouteName } from '../services/navigation';
 import { installTestPlatform } from '../test/testPlatform';
 import { NavigatorState } from '../ui/navigatorState';
+import { DialogLayer } from '../ui/RootLayers';
+import { dialogStore } from '../ui/dialogStore';
+import { installBackHandling } from '../ui/installBackHandling';
 import { StackNavigator } from '../ui/StackNavigator';
 import { onDemand } from './routes';
 
@@ -23,7 +26,7 @@ it('a screen drawn while its code loaded keeps its state when another route come
   let arrive: (screen: ComponentType) => void = () => {};
   const code = new Promise<ComponentType>((resolve) => (arrive = resolve));
   const screens = {
-    home: onDemand(() => code, false),
+    home: onDemand(() => code, { withPrinter: false }),
     billing: () => <p>billing screen</p>,
   } as unknown as Record<RouteName, ComponentType>;
   const nav = new NavigatorState('home');
@@ -44,7 +47,7 @@ it('a screen drawn while its code loaded keeps its state when another route come
 
 it('a screen whose code came ahead of time is drawn at once, without the progress circle', async () => {
   installTestPlatform();
-  const Ready = onDemand(() => Promise.resolve(() => <p>login screen</p>), false);
+  const Ready = onDemand(() => Promise.resolve(() => <p>login screen</p>), { withPrinter: false });
   await act(async () => {});
   const nav = new NavigatorState('login');
   render(<StackNavigator navigator={nav} screens={{ login: Ready } as never} />);
@@ -56,12 +59,15 @@ it('a screen whose code cannot be fetched shows the failure with Retry, and fetc
   installTestPlatform();
   let fetches = 0;
   let reachable = false;
-  const Offline = onDemand(() => {
-    fetches++;
-    return reachable
-      ? Promise.resolve(() => <p>receipt screen</p>)
-      : Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
-  }, false);
+  const Offline = onDemand(
+    () => {
+      fetches++;
+      return reachable
+        ? Promise.resolve(() => <p>receipt screen</p>)
+        : Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    },
+    { withPrinter: false },
+  );
   await act(async () => {});
   const nav = new NavigatorState('login');
   nav.push('receipt');
@@ -83,4 +89,24 @@ it('a screen whose code cannot be fetched shows the failure with Retry, and fetc
   });
   expect(await screen.findByText('receipt screen')).toBeTruthy();
   expect(fetches).toBe(3);
+});
+
+it('Back on the dashboard whose code is still on its way asks before the app closes', async () => {
+  const p = installTestPlatform();
+  const Home = onDemand(() => new Promise<ComponentType>(() => {}), { guarded: true });
+  const nav = new NavigatorState('home');
+  const stop = installBackHandling(nav, p.lifecycle);
+  render(
+    <>
+      <StackNavigator navigator={nav} screens={{ home: Home } as never} />
+      <DialogLayer />
+    </>,
+  );
+  act(() => p.lifecycle.back());
+  expect(await screen.findByText('Are you sure you want to exit Velmora Stores?')).toBeTruthy();
+  expect(p.lifecycle.closeRequests).toBe(0);
+  act(() => {
+    for (const d of dialogStore.snapshot()) d.close(undefined);
+  });
+  stop();
 });

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { loadPrinterProvider } from '../providers/registry';
 import type { RouteName } from '../services/navigation';
+import { AppPopScope } from '../ui/AppPopScope';
 import { preloadDialogs } from '../ui/dialogModules';
 import { preloadPrinterPreview } from '../ui/PrinterPreviewOnDemand';
 import { SplashScreen } from './splash/SplashScreen';
@@ -20,8 +21,14 @@ function Loading() {
   );
 }
 
-/** A screen whose code is fetched on demand; exported for its tests. */
-export function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true): ComponentType {
+/**
+ * A screen whose code is fetched on demand; exported for its tests. `guarded`: the screen asks
+ * before Back closes the app, and so does its placeholder while the code is on its way.
+ */
+export function onDemand(
+  fetch: () => Promise<ComponentType>,
+  { withPrinter = true, guarded = false }: { withPrinter?: boolean; guarded?: boolean } = {},
+): ComponentType {
   const load = withPrinter
     ? () => Promise.all([fetch(), loadPrinterProvider()]).then(([screen]) => screen)
     : fetch;
@@ -62,7 +69,14 @@ export function onDemand(fetch: () => Promise<ComponentType>, withPrinter = true
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     if (failure) throw failure.error;
-    return Screen ? <Screen /> : <Loading />;
+    if (Screen) return <Screen />;
+    return guarded ? (
+      <AppPopScope>
+        <Loading />
+      </AppPopScope>
+    ) : (
+      <Loading />
+    );
   };
 }
 
@@ -87,9 +101,14 @@ export const screens: Record<RouteName, ComponentType> = {
   splash: function Splash() {
     return <SplashScreen preloadSignedIn={preloadWorkScreens} />;
   },
-  siteUrl: onDemand(() => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen), false),
-  login: onDemand(() => import('./login/LoginScreen').then((m) => m.LoginScreen), false),
-  home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen)),
+  siteUrl: onDemand(() => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen), {
+    withPrinter: false,
+  }),
+  login: onDemand(() => import('./login/LoginScreen').then((m) => m.LoginScreen), {
+    withPrinter: false,
+    guarded: true,
+  }),
+  home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen), { guarded: true }),
   billing: onDemand(() => import('./billing/BillingScreen').then((m) => m.BillingScreen)),
   sale: onDemand(() => import('./sale/SaleScreen').then((m) => m.SaleScreen)),
   receipt: onDemand(() => import('./receipt/ReceiptScreen').then((m) => m.ReceiptScreen)),

@@ -332,6 +332,17 @@ describe('trip billing', () => {
     await expect.poll(() => print.isEnabled()).toBe(true);
     await page.waitForTimeout(600);
     expect(await page.getByTestId('preview-strip').count()).toBe(1);
+
+    // While the saved lines load again, Share waits for them: it shares only what is loaded.
+    await page.getByRole('button', { name: 'Hide printouts' }).click();
+    await page.getByRole('tab', { name: 'Bill', exact: true }).click();
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
+    await page.getByRole('tab', { name: 'Bill View' }).click();
+    const share = page.getByRole('button', { name: 'Share', exact: true });
+    await page.getByRole('progressbar', { name: 'Loading saved items' }).waitFor();
+    expect(await share.isDisabled()).toBe(true);
+    await expect.poll(() => share.isEnabled()).toBe(true);
     expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
   });
 });

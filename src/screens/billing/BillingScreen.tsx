@@ -294,7 +294,7 @@ const SAVE_LOOK = { flex: 1, minWidth: 0, px: 1, fontSize: 15, whiteSpace: 'nowr
 const SAVING_LOOK = { '&.Mui-disabled': { bgcolor: 'success.main', opacity: 0.75 } } as const;
 
 /** The customer's saved lines as a picture for the share sheet; no printer needed. */
-function ShareBillButton({ rows }: { rows: JsonObject[] }) {
+function ShareBillButton({ rows, loading }: { rows: JsonObject[]; loading: boolean }) {
   const [sharing, setSharing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
@@ -311,7 +311,8 @@ function ShareBillButton({ rows }: { rows: JsonObject[] }) {
     <IconButton
       color="primary"
       aria-label="Share"
-      disabled={rows.length === 0 || sharing}
+      // While the lines load again, those on hand may lack the ones just saved.
+      disabled={rows.length === 0 || sharing || loading}
       onClick={() => void share()}
     >
       <Share />
@@ -347,7 +348,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
           >
             {state.isPrinting ? <CircularProgress size={24} /> : <Print />}
           </IconButton>
-          <ShareBillButton rows={state.savedItems} />
+          <ShareBillButton rows={state.savedItems} loading={state.isLoadingHistory} />
         </Box>
         <Divider sx={{ my: 0.5 }} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>

@@ -44,6 +44,7 @@ export class RouteHost implements ScreenHost {
           onClose: close as (picked: unknown) => void,
         }}
         onFailed={(error) => this.notLoaded(close, error)}
+        onDismiss={() => close(undefined)}
       />
     ));
   }
@@ -54,6 +55,7 @@ export class RouteHost implements ScreenHost {
         module={datePickDialog}
         props={{ options, onClose: close }}
         onFailed={(error) => this.notLoaded(close, error)}
+        onDismiss={() => close(undefined)}
       />
     ));
   }

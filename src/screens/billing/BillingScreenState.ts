@@ -329,9 +329,13 @@ export class BillingScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       // The last save ended without an answer: find out whether it went through first.
-      if (this.unconfirmed !== null) {
-        const outcome = await this.settleLostSave(andPrint);
-        if (!this.host.mounted || outcome !== 'notSaved') return;
+      const pending = this.unconfirmed;
+      if (pending !== null) {
+        // Lines added since go out in this tap too, and the printout waits for them.
+        const more = this.cartItems.some((line) => !pending.sent.includes(line));
+        const outcome = await this.settleLostSave(andPrint && !more);
+        if (!this.host.mounted || outcome === 'unknown') return;
+        if (outcome === 'saved' && this.cartItems.length === 0) return;
       }
       await this.sendCart(andPrint);
     } catch (error) {

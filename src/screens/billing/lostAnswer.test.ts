@@ -224,6 +224,32 @@ describe('a save whose answer is lost', () => {
   });
 
   it.each([
+    [false, []],
+    [true, [[2, 5]]],
+  ])(
+    'found saved at the next tap, which also sends the lines added since (printing: %s)',
+    async (andPrint, printedQty) => {
+      const state = await openWithCustomer();
+      await addLine(state, '2', '100');
+      script.savetripsale = ['saveThenDrop'];
+      script.tripsalehistory = ['fail'];
+      await state.submitBill(false);
+      await addLine(state, '5', '40');
+      await state.submitBill(andPrint);
+      expect(savesSent()).toBe(2);
+      expect(billedLines()).toEqual([
+        { item_qty: 2, sale_rate: 100 },
+        { item_qty: 5, sale_rate: 40 },
+      ]);
+      expect(state.cartItems).toEqual([]);
+      expect(printed.map((rows) => rows.map((r) => Number(textForm(r.ItemQty))))).toEqual(
+        printedQty,
+      );
+      expect(host.lastMessage?.tone).toBe('success');
+    },
+  );
+
+  it.each([
     ['changed', '3', [3, 5]],
     ['left as it was', '2', [2, 5]],
   ])(

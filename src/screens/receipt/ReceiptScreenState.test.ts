@@ -341,6 +341,8 @@ describe('the allocation dialog', () => {
     await opening;
     expect(allocationDialogs).toBe(0);
     expect(state.pendingBills).toEqual([]);
+    // The second customer's calls end inside this test, not in the next one's log.
+    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toContain('{"Id":2}'));
   });
 
   it('refuses to open without bills', async () => {
@@ -349,7 +351,7 @@ describe('the allocation dialog', () => {
     const state = makeState();
     host.pickAnswers.push(pickThis(GREEN));
     await state.selectCustomer();
-    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
+    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toContain('{"Id":1}'));
     state.cashInput = '100';
     await state.openBillAllocationDialog();
     expect(host.lastMessage).toEqual({

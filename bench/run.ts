@@ -17,8 +17,14 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['save and print', runSaveAndPrintBenchmark],
 ];
 
+// `npm run bench -- save print` runs only the benchmarks whose name holds one of the words.
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = benchmarks.filter(
+  ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
+);
+
 let failed = false;
-for (const [name, run] of benchmarks) {
+for (const [name, run] of chosen) {
   try {
     if (!(await run())) failed = true;
   } catch (error) {

@@ -352,7 +352,17 @@ export class ApiService {
   }
 }
 
+// Every call parses one of a few dozen endpoint URLs: each is parsed once.
+const parsedUrls = new Map<string, string>();
+const PARSED_URLS_KEPT = 64;
+
 /** The endpoint URL parsed as a URI; a malformed address fails like a network error. */
 function parseUrl(url: string): string {
-  return new URL(url).href;
+  let href = parsedUrls.get(url);
+  if (href === undefined) {
+    href = new URL(url).href;
+    if (parsedUrls.size >= PARSED_URLS_KEPT) parsedUrls.clear();
+    parsedUrls.set(url, href);
+  }
+  return href;
 }

@@ -16,12 +16,18 @@ export interface HttpClient {
   post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse>;
 }
 
-/** Decodes body bytes by the Content-Type's charset: UTF-8 for JSON without one, else Latin-1. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+/** The charset the Content-Type names, in lower case: UTF-8 for JSON without one, else Latin-1. */
+function charsetOf(contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type);
-  let charset = match?.[1];
-  if (!charset) charset = type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  const charset = match?.[1];
+  if (charset) return charset;
+  return type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+/** Decodes body bytes by the Content-Type's charset: UTF-8 for JSON without one, else Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
   let decoder: TextDecoder | null = null;
   try {
     decoder = new TextDecoder(charset);
@@ -42,6 +48,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decoder.decode(bytes);
 }
 
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = fetch.bind(globalThis)) {}
 
@@ -57,15 +65,27 @@ export class FetchHttpClient implements HttpClient {
       // the 3xx itself; either reaches the caller as a failure.
       redirect: 'manual',
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const out: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      out[name] = value;
-    });
+    const contentType = response.headers.get('content-type');
+    // UTF-8, nearly every answer, is decoded by the browser as it reads the body (with the same
+    // BOM and replacement rules as TextDecoder), sparing a copy of a long answer into script.
+    const text = UTF8_LABELS.has(charsetOf(contentType))
+      ? await response.text()
+      : decodeBody(new Uint8Array(await response.arrayBuffer()), contentType);
+    // Copied only when asked for: the pipeline looks at them only on a redirect.
+    let answerHeaders: Record<string, string> | null = null;
     return {
       status: response.status,
-      headers: out,
-      body: decodeBody(bytes, response.headers.get('content-type')),
+      get headers() {
+        if (answerHeaders === null) {
+          const out: Record<string, string> = {};
+          response.headers.forEach((value, name) => {
+            out[name] = value;
+          });
+          answerHeaders = out;
+        }
+        return answerHeaders;
+      },
+      body: text,
     };
   }
 }

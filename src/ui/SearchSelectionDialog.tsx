@@ -3,12 +3,21 @@
 // search field stay as they are, and the standard matchers search texts lower-cased once.
 // A row wraps to its whole text, since two long names may differ only at their ends; the
 // virtual list measures the rows it draws.
-import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Dialog, DialogTitle, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { createItemFilter, type SearchSelection } from './searchSelection';
+import { createItemFilter, type ItemFilter, type SearchSelection } from './searchSelection';
 
 /** The height of a one-line row, and the estimate for rows not drawn yet. */
 export const SEARCH_ROW_HEIGHT = 52;
@@ -116,17 +125,34 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
   );
 });
 
+/** Idle time left in the current slice, when the browser gives no deadline. */
+const FALLBACK_SLICE_MS = 8;
+
 /**
- * Runs the task once the browser is idle after the dialog has been painted (the user is
- * reading the list, not typing yet); returns the cancel function.
+ * Runs `work` in the browser's idle time (the clerk is reading, not typing) until it reports
+ * that it is done; returns the cancel function.
  */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(task, 50);
-  return () => clearTimeout(timer);
+function whileIdle(work: (timeLeft: () => number) => boolean): () => void {
+  let cancel = (): void => {};
+  const run = (timeLeft: () => number): void => {
+    if (!work(timeLeft)) schedule();
+  };
+  const schedule = (): void => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), {
+        timeout: 500,
+      });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(() => {
+        const end = performance.now() + FALLBACK_SLICE_MS;
+        run(() => end - performance.now());
+      }, 50);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  schedule();
+  return () => cancel();
 }
 
 /** A row's drawn height; a row that is not laid out (hidden, or no layout at all) counts as one line. */
@@ -139,14 +165,24 @@ function measureRow(
   return size > 0 ? size : SEARCH_ROW_HEIGHT;
 }
 
-function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
-  const filter = useMemo(() => createItemFilter(selection), [selection]);
-  const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
-  // The virtualizer looks for its scroll element when this component renders, and the
-  // dialog's portal attaches the list only after the first commit: keep it in state.
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+interface ResultsProps<T> {
+  selection: SearchSelection<T>;
+  filter: ItemFilter<T>;
+  scrollElement: HTMLDivElement | null;
+  /** Where the search field sends each new text. */
+  textSink: { current: ((text: string) => void) | null };
+  onPick: (item: unknown) => void;
+}
 
-  useEffect(() => whenIdle(filter.prepare), [filter]);
+/**
+ * The list's contents, the only part a keystroke re-renders: the dialog, the field and the
+ * scrolling box (whose styles would be serialised again on every render) stay as they are.
+ */
+function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }: ResultsProps<T>) {
+  const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
+
+  // After every change of the results, the next letter's matches are sorted out while idle.
+  useEffect(() => whileIdle(filter.prepare), [filter, filteredItems]);
 
   const virtualizer = useVirtualizer({
     count: filteredItems.length,
@@ -156,46 +192,67 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
     overscan: 3,
   });
 
-  const onText = useCallback(
-    (text: string) => {
+  useLayoutEffect(() => {
+    textSink.current = (text) => {
       // New results start at the top; the virtualizer follows on the scroll event. Its last
       // known offset is read instead of scrollTop, which would force a layout mid-keystroke.
       if (scrollElement && (virtualizer.scrollOffset ?? 0) > 0) scrollElement.scrollTop = 0;
       setFilteredItems(filter.filterItems(text.toLowerCase()));
-    },
-    [filter, scrollElement, virtualizer],
-  );
+    };
+    return () => {
+      textSink.current = null;
+    };
+  }, [filter, scrollElement, textSink, virtualizer]);
 
-  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
+  if (filteredItems.length === 0) {
+    return (
+      <EmptyBox>
+        <Typography color="text.secondary">No results found.</Typography>
+      </EmptyBox>
+    );
+  }
   const rows = virtualizer.getVirtualItems();
+  return (
+    <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {/* The rows drawn stack in normal flow below the offset of the first one, so a row
+          that turns out taller than measured pushes the next down in the same layout:
+          the frame is right before the virtual list hears of the new height. */}
+      <div style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
+        {rows.map((row) => (
+          <SearchRow
+            key={row.key}
+            item={filteredItems[row.index]}
+            index={row.index}
+            label={selection.itemBuilder(filteredItems[row.index])}
+            onPick={onPick}
+            measure={virtualizer.measureElement}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogProps<T>) {
+  const filter = useMemo(() => createItemFilter(selection), [selection]);
+  // The virtualizer looks for its scroll element when the results render, and the dialog's
+  // portal attaches the list only after the first commit: keep it in state.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const textSink = useRef<((text: string) => void) | null>(null);
+  const onText = useCallback((text: string) => textSink.current?.(text), []);
+  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
 
   return (
     <>
       <SearchField onText={onText} />
       <ListBox ref={setScrollElement} data-testid="search-selection-list">
-        {filteredItems.length === 0 ? (
-          <EmptyBox>
-            <Typography color="text.secondary">No results found.</Typography>
-          </EmptyBox>
-        ) : (
-          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-            {/* The rows drawn stack in normal flow below the offset of the first one, so a row
-                that turns out taller than measured pushes the next down in the same layout:
-                the frame is right before the virtual list hears of the new height. */}
-            <div style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
-              {rows.map((row) => (
-                <SearchRow
-                  key={row.key}
-                  item={filteredItems[row.index]}
-                  index={row.index}
-                  label={selection.itemBuilder(filteredItems[row.index])}
-                  onPick={onPick}
-                  measure={virtualizer.measureElement}
-                />
-              ))}
-            </div>
-          </div>
-        )}
+        <SearchResults
+          selection={selection}
+          filter={filter}
+          scrollElement={scrollElement}
+          textSink={textSink}
+          onPick={onPick}
+        />
       </ListBox>
     </>
   );

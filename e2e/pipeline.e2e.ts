@@ -61,9 +61,11 @@ describe('the request pipeline in the browser', () => {
     await screenshot(page, 'login-redirect-refused-360');
 
     expect(sentElsewhere).toEqual([]);
-    const log = session.consoleLines.join('\n');
-    expect(log).toMatch(/Redirect Refused \[login\]: (0|307)/);
-    expect(log).not.toContain(server.demoPassword);
+    // Log lines reach the console a moment after they are written.
+    await expect
+      .poll(() => session.consoleLines.join('\n'))
+      .toMatch(/Redirect Refused \[login\]: (0|307)/);
+    expect(session.consoleLines.join('\n')).not.toContain(server.demoPassword);
     expect(await page.getByText('Welcome Back').isVisible()).toBe(true);
   });
 });

@@ -39,8 +39,14 @@ export const AppTheme = {
       MuiButton: {
         styleOverrides: {
           contained: { minHeight: 50, fontWeight: 700, fontSize: 16, paddingInline: 20 },
+          // Buttons turn disabled at once: a fading colour and shadow repaint on the main thread
+          // for a quarter second, just while the save they wait for is being answered.
+          root: { '&.Mui-disabled': { transition: 'none' } },
         },
       },
+      // The growing arc repaints on the main thread every frame, which on a slow phone competes
+      // with the very work being waited for; the plain rotation runs on the compositor.
+      MuiCircularProgress: { defaultProps: { disableShrink: true } },
       MuiCard: { styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
     },
   }),

@@ -127,7 +127,9 @@ async function saveAndPrint(page: Page): Promise<Round> {
       };
     },
     PREVIEW_WRITE_MARK,
-    { timeout: 60_000 },
+    // Polled by a timer, not every frame: a loop of animation frames would make the page render
+    // all through the span it measures, which no phone does. The times are taken in the page.
+    { timeout: 60_000, polling: 250 },
   );
   const round = (await handle.jsonValue()) as Round;
   // The cart empties once the save is through; the screen is settled for the next line.
@@ -161,6 +163,8 @@ export async function runSaveAndPrintBenchmark(): Promise<boolean> {
           await addLine(page);
           await page.getByRole('tab', { name: 'Bill View' }).click();
           await page.getByTestId('cart-row').first().waitFor();
+          // A clerk taps on a settled screen: the last save's message has gone by then.
+          await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
           const round = await saveAndPrint(page);
           if (i > 0) rounds.push(round);

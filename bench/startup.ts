@@ -53,8 +53,38 @@ async function largestChunkKiB(dir: string): Promise<number> {
   return largest;
 }
 
+/**
+ * Diagnostic only, beside the measured span: in the page, the frame in which a password field
+ * that is shown (not inside a subtree hidden from the user) and enabled was first drawn. The
+ * span's own end is seen through the test driver, whose re-checks come 500 ms apart once it has
+ * waited a while, so that figure moves in steps; this one says where in the step the form came.
+ */
+const FIELD_PROBE = `(() => {
+  const shown = () => {
+    for (const field of document.querySelectorAll('input[type="password"]')) {
+      if (!field.disabled && field.closest('[aria-hidden="true"]') === null) return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      globalThis.__passwordFieldDrawnMs = performance.now();
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+interface StartTime {
+  /** The measured span. */
+  ms: number;
+  /** When the page drew the field, on the same clock from the same start (diagnostic). */
+  drawnMs: number | null;
+}
+
 /** From navigation to the moment the password field can be typed in. */
-async function timeToLoginForm(page: Page, url: string): Promise<number> {
+async function timeToLoginForm(page: Page, url: string): Promise<StartTime> {
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 60_000 });
@@ -66,7 +96,12 @@ async function timeToLoginForm(page: Page, url: string): Promise<number> {
     undefined,
     { timeout: 60_000 },
   );
-  return Date.now() - start;
+  const ms = Date.now() - start;
+  const [origin, drawn] = await page.evaluate(() => [
+    performance.timeOrigin,
+    (globalThis as { __passwordFieldDrawnMs?: number }).__passwordFieldDrawnMs ?? null,
+  ]);
+  return { ms, drawnMs: drawn === null ? null : Math.round(origin + drawn - start) };
 }
 
 async function emulatePhone(cdp: CDPSession, cacheDisabled: boolean): Promise<void> {
@@ -85,11 +120,12 @@ export async function runStartupBenchmark(): Promise<boolean> {
 
     const server = await startTestServer({ staticDir: dir });
     const browser = await launchChromium();
-    const cold: number[] = [];
-    const later: number[] = [];
+    const cold: StartTime[] = [];
+    const later: StartTime[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
         const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+        await context.addInitScript(FIELD_PROBE);
         const page = await context.newPage();
         // Once at full speed: the server address is stored and the service worker installed.
         await page.goto(server.url);
@@ -132,8 +168,10 @@ export async function runStartupBenchmark(): Promise<boolean> {
       await server.close();
     }
 
-    const coldMs = median(cold);
-    const laterMs = median(later);
+    const coldMs = median(cold.map((t) => t.ms));
+    const laterMs = median(later.map((t) => t.ms));
+    const spans = (times: StartTime[]) => times.map((t) => t.ms).join(', ');
+    const drawn = (times: StartTime[]) => times.map((t) => t.drawnMs ?? '-').join(', ');
     const checks: [string, boolean][] = [
       [
         `first load ${load.gzipKiB.toFixed(0)} KiB gzip <= ${FIRST_LOAD_BUDGET_KIB} KiB`,
@@ -146,9 +184,12 @@ export async function runStartupBenchmark(): Promise<boolean> {
     console.log(
       `  first load: ${load.files.length} files, ${load.rawKiB.toFixed(0)} KiB, ${load.gzipKiB.toFixed(0)} KiB gzip (budget ${FIRST_LOAD_BUDGET_KIB} KiB: ${((load.gzipKiB / FIRST_LOAD_BUDGET_KIB) * 100).toFixed(0)}%); largest chunk ${largest.toFixed(0)} KiB gzip`,
     );
-    console.log(`  to a usable login form, cold: ${cold.join(', ')} ms (median ${coldMs})`);
+    console.log(`  to a usable login form, cold: ${spans(cold)} ms (median ${coldMs})`);
     console.log(
-      `  to a usable login form, later start: ${later.join(', ')} ms (median ${laterMs}; the splash's own 2 s included)`,
+      `  to a usable login form, later start: ${spans(later)} ms (median ${laterMs}; the splash's own 2 s included)`,
+    );
+    console.log(
+      `  (diagnostic) field drawn in the page at: cold ${drawn(cold)} ms; later start ${drawn(later)} ms`,
     );
     for (const [what, met] of checks) console.log(`  target: ${what}: ${met ? 'met' : 'MISSED'}`);
     return checks.every(([, met]) => met);

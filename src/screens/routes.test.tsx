@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Screens fetched on demand: drawn once their code arrives, and kept mounted after that.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, type ComponentType } from 'react';
 import type { RouteName } from '../services/navigation';
 import { installTestPlatform } from '../test/testPlatform';
@@ -10,7 +10,7 @@ import { DialogLayer } from '../ui/RootLayers';
 import { dialogStore } from '../ui/dialogStore';
 import { installBackHandling } from '../ui/installBackHandling';
 import { StackNavigator } from '../ui/StackNavigator';
-import { onDemand } from './routes';
+import { onDemand, runOneByOne } from './routes';
 
 afterEach(cleanup);
 
@@ -109,4 +109,45 @@ it('Back on the dashboard whose code is still on its way asks before the app clo
     for (const d of dialogStore.snapshot()) d.close(undefined);
   });
   stop();
+});
+
+describe('fetching ahead, one by one', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts after the delay, runs each step once the one before has settled, failures too', async () => {
+    vi.useFakeTimers();
+    const started: string[] = [];
+    const arrivals = new Map<string, () => void>();
+    const step =
+      (name: string, fails = false) =>
+      () => {
+        started.push(name);
+        return new Promise<void>((resolve, reject) =>
+          arrivals.set(name, () => (fails ? reject(new Error('offline')) : resolve())),
+        );
+      };
+    runOneByOne(
+      [step('home'), step('billing', true), step('sale'), () => void started.push('dialogs')],
+      400,
+    );
+
+    await vi.advanceTimersByTimeAsync(399);
+    expect(started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(started).toEqual(['home']);
+
+    arrivals.get('home')!();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(started).toEqual(['home', 'billing']);
+
+    arrivals.get('billing')!();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(started).toEqual(['home', 'billing', 'sale']);
+
+    arrivals.get('sale')!();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(started).toEqual(['home', 'billing', 'sale', 'dialogs']);
+  });
 });

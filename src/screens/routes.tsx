@@ -81,25 +81,44 @@ export function onDemand(
 }
 
 /**
- * Starts fetching every screen after sign-in, the dialogs they open and the preview printer;
- * each is fetched once, failures are retried when needed.
+ * Runs the steps one at a time, each in a moment the page has nothing else to do and after the
+ * one before has settled (a failure too), the first after `afterMs`. Exported for its tests.
  */
-export function preloadWorkScreens(): void {
-  // After the frame that is being drawn: the form shows and takes input first.
+export function runOneByOne(steps: (() => Promise<unknown> | void)[], afterMs: number): void {
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
-  idle(
-    () => {
-      for (const load of loaders) load().catch(() => undefined);
-      preloadDialogs();
-      preloadPrinterPreview();
-    },
-    { timeout: 500 },
-  );
+  const next = (step: number) => {
+    if (step === steps.length) return;
+    idle(
+      () => {
+        void Promise.resolve()
+          .then(steps[step])
+          .catch(() => undefined)
+          .then(() => next(step + 1));
+      },
+      { timeout: 500 },
+    );
+  };
+  setTimeout(() => next(0), afterMs);
 }
+
+/**
+ * Starts fetching every screen after sign-in, the dialogs they open and the preview printer;
+ * each is fetched once, failures are retried when needed. One by one: running a chunk holds a
+ * slow phone up for a while, and a tap or a keystroke on the form gets its turn between them.
+ * The dashboard comes first; `afterMs`: the first one waits that long.
+ */
+export function preloadWorkScreens(afterMs = 0): void {
+  runOneByOne([...loaders, preloadDialogs, preloadPrinterPreview], afterMs);
+}
+
+// The same chunk as the login screen's, which is on its way already.
+const loadLoginDraft = () => import('./login/LoginScreen').then((m) => m.LoginScreenDraft);
 
 export const screens: Record<RouteName, ComponentType> = {
   splash: function Splash() {
-    return <SplashScreen preloadSignedIn={preloadWorkScreens} />;
+    return (
+      <SplashScreen preloadSignedIn={() => preloadWorkScreens()} loadLoginDraft={loadLoginDraft} />
+    );
   },
   siteUrl: onDemand(() => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen), {
     withPrinter: false,

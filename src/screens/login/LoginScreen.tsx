@@ -21,12 +21,15 @@ import { platform } from '../../platform/platform';
 import { lookupAuth } from '../../providers/registry';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { ResponsiveLayout } from '../../ui/ResponsiveLayout';
+import type { ScreenHost } from '../../ui/ScreenHost';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
 import { preloadWorkScreens } from '../routes';
 import { LoginScreenState } from './LoginScreenState';
 
 const FORM_WIDTH = 450;
+/** About how soon after the form shows the first tap on it comes. */
+const FIRST_TAPS_MS = 1000;
 const CARD_PADDING = 32;
 
 function startIcon(icon: ReactNode) {
@@ -200,45 +203,77 @@ function Centered({
   );
 }
 
+/** The form in the layout that the width offered to it calls for. */
+function LoginLayout({ state }: { state: LoginScreenState }) {
+  const form = <LoginForm state={state} />;
+  return (
+    <ResponsiveLayout
+      mobile={<Centered margin={24}>{form}</Centered>}
+      tablet={
+        <Centered margin={40} formWidth={FORM_WIDTH}>
+          {form}
+        </Centered>
+      }
+      desktop={
+        <Centered margin={40} formWidth={FORM_WIDTH + 2 * CARD_PADDING}>
+          <Card elevation={8} sx={{ p: `${CARD_PADDING}px`, borderRadius: 3 }}>
+            {form}
+          </Card>
+        </Centered>
+      }
+    />
+  );
+}
+
+function newState(host: ScreenHost): LoginScreenState {
+  return new LoginScreenState(host, {
+    store: platform().secureStore,
+    auth: lookupAuth,
+    newApi: () => new ApiService(),
+  });
+}
+
 export function LoginScreen() {
   const host = useScreenHost();
-  const [state] = useState(
-    () =>
-      new LoginScreenState(host, {
-        store: platform().secureStore,
-        auth: lookupAuth,
-        newApi: () => new ApiService(),
-      }),
-  );
+  const [state] = useState(() => newState(host));
   useNotifier(state);
   useEffect(() => {
     void state.loadSetupData();
   }, [state]);
-  // What comes after sign-in is fetched while the clerk types, so nothing waits after it; only
-  // once the form is ready, since running those chunks holds a slow phone up for a moment.
+  // What comes after sign-in is fetched while the clerk picks and types, so nothing waits after
+  // it; not before the first taps on the form, which running those chunks would hold up on a
+  // slow phone.
   const ready = !state.isLoadingSetup;
   useEffect(() => {
-    if (ready) preloadWorkScreens();
+    if (ready) preloadWorkScreens(FIRST_TAPS_MS);
   }, [ready]);
 
-  const form = <LoginForm state={state} />;
   return (
     <AppPopScope>
-      <ResponsiveLayout
-        mobile={<Centered margin={24}>{form}</Centered>}
-        tablet={
-          <Centered margin={40} formWidth={FORM_WIDTH}>
-            {form}
-          </Centered>
-        }
-        desktop={
-          <Centered margin={40} formWidth={FORM_WIDTH + 2 * CARD_PADDING}>
-            <Card elevation={8} sx={{ p: `${CARD_PADDING}px`, borderRadius: 3 }}>
-              {form}
-            </Card>
-          </Centered>
-        }
-      />
+      <LoginLayout state={state} />
     </AppPopScope>
   );
+}
+
+/**
+ * The form as the login screen first shows it, from the same stored lists, for the splash to
+ * draw out of sight: the first drawing of these fields is what costs a slow phone its time
+ * (their code run for the first time, their styles made), and after this the screen itself
+ * opens at once. It only reads the lists; nothing in it is used. `onDrawn`: the form is there.
+ */
+export function LoginScreenDraft({ onDrawn }: { onDrawn: () => void }) {
+  // The splash's host: the draft goes with the splash.
+  const host = useScreenHost();
+  const [state] = useState(() => newState(host));
+  useNotifier(state);
+  useEffect(() => {
+    void state.loadSetupData();
+  }, [state]);
+  const drawn = !state.isLoadingSetup;
+  useEffect(() => {
+    if (drawn) onDrawn();
+    // Told once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawn]);
+  return <LoginLayout state={state} />;
 }

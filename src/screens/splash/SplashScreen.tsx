@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
@@ -7,20 +7,49 @@ import { lookupAuth } from '../../providers/registry';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { Responsive } from '../../ui/Responsive';
 import { useScreenHost } from '../../ui/StackNavigator';
-import { SplashScreenState } from './SplashScreenState';
+import { SPLASH_DELAY_MS, SplashScreenState } from './SplashScreenState';
 
 const FADE = 'splash-fade 1200ms ease-in both';
 const SCALE = 'splash-scale 1200ms cubic-bezier(0.34, 1.56, 0.64, 1) both';
 
-export function SplashScreen({ preloadSignedIn }: { preloadSignedIn?: () => void }) {
+/** The login form drawn out of sight; it says when it is there. */
+export type LoginDraft = ComponentType<{ onDrawn: () => void }>;
+
+/**
+ * Drawing the login form takes a slow phone a few hundred milliseconds; with less of the splash
+ * left than this, the draft would hold up the routing instead of saving time after it.
+ */
+export const LOGIN_DRAFT_MIN_LEFT_MS = 700;
+
+export function SplashScreen({
+  preloadSignedIn,
+  loadLoginDraft,
+}: {
+  preloadSignedIn?: () => void;
+  /** The login screen's draft, fetched with the login screen's code. */
+  loadLoginDraft?: () => Promise<LoginDraft>;
+}) {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
+  const [Draft, setDraft] = useState<LoginDraft | null>(null);
+  const [draftDone, setDraftDone] = useState(false);
   useEffect(() => {
+    const timeLeft = () => SPLASH_DELAY_MS - performance.now();
     const state = new SplashScreenState(host, {
       store: platform().secureStore,
       auth: lookupAuth,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       preloadSignedIn,
+      prepareLogin: () => {
+        if (!loadLoginDraft || timeLeft() < LOGIN_DRAFT_MIN_LEFT_MS) return;
+        loadLoginDraft().then(
+          (draft) => {
+            if (host.mounted && timeLeft() >= LOGIN_DRAFT_MIN_LEFT_MS) setDraft(() => draft);
+          },
+          // The login screen fetches its code again when it opens, and says so if it cannot.
+          () => undefined,
+        );
+      },
     });
     // The splash starts with the app itself (the page is painted in its colour before any script
     // runs), so the time spent loading counts towards its two seconds.
@@ -28,6 +57,14 @@ export function SplashScreen({ preloadSignedIn }: { preloadSignedIn?: () => void
     // Runs once per splash: the routing must not start twice.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [host]);
+  // Once drawn (and laid out, a frame later), the draft goes: what it leaves behind are the
+  // compiled code and the styles.
+  const draftDrawn = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (host.mounted) setDraftDone(true);
+      }, 0),
+    );
   const badge = isMobile ? 90 : 120;
   return (
     <AppPopScope>
@@ -106,6 +143,26 @@ export function SplashScreen({ preloadSignedIn }: { preloadSignedIn?: () => void
             <Typography sx={{ fontSize: 13 }}>Partnership with Halvexa</Typography>
           </Box>
         </Box>
+        {Draft && !draftDone && (
+          <Box
+            data-testid="login-draft"
+            aria-hidden
+            inert
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: -1,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: 'hidden',
+              pointerEvents: 'none',
+              color: 'text.primary',
+              bgcolor: 'background.default',
+            }}
+          >
+            <Draft onDrawn={draftDrawn} />
+          </Box>
+        )}
       </Box>
     </AppPopScope>
   );

@@ -82,6 +82,60 @@ describe('start-up routing', () => {
   });
 });
 
+describe('drawing the login screen ahead of time', () => {
+  const address = { site_url: 'http://10.0.0.5:8087' };
+  it.each([
+    ['an address, no token', address, 1],
+    ['an address and a token', { ...address, jwt_token: 't' }, 0],
+    ['nothing stored', {}, 0],
+    ['an address of spaces', { site_url: '   ' }, 0],
+  ])('with %s, while the splash waits', async (_name, stored, drafts) => {
+    for (const [k, v] of Object.entries(stored)) p.secureStore.values.set(k, v);
+    let prepared = 0;
+    let preparedBeforeRouting = -1;
+    const splash = new SplashScreenState(host, {
+      store: p.secureStore,
+      auth: () => new AuthProvider(p.secureStore),
+      wait: async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        preparedBeforeRouting = prepared;
+      },
+      prepareLogin: () => prepared++,
+    });
+    await splash.initializeApp();
+    expect(preparedBeforeRouting).toBe(drafts);
+    expect(prepared).toBe(drafts);
+  });
+
+  it('not when a read fails: the login screen meets that failure once, itself', async () => {
+    p.secureStore.values.set('site_url', 'http://x');
+    p.secureStore.failWith = new Error('decrypt failed');
+    let prepared = 0;
+    await new SplashScreenState(host, {
+      store: p.secureStore,
+      auth: () => new AuthProvider(p.secureStore),
+      wait: async () => {},
+      prepareLogin: () => prepared++,
+    }).initializeApp();
+    expect(prepared).toBe(0);
+    expect(host.navigator.routes()).toEqual(['login']);
+  });
+
+  it('not when the splash has gone meanwhile', async () => {
+    p.secureStore.values.set('site_url', 'http://x');
+    let prepared = 0;
+    host.mounted = false;
+    await new SplashScreenState(host, {
+      store: p.secureStore,
+      auth: () => new AuthProvider(p.secureStore),
+      wait: async () => {},
+      prepareLogin: () => prepared++,
+    }).initializeApp();
+    await Promise.resolve();
+    expect(prepared).toBe(0);
+  });
+});
+
 describe('fetching the screens after sign-in ahead of time', () => {
   it.each([
     ['a stored token', { site_url: 'http://x', jwt_token: 't', user_id: 'ravi' }, 1],

@@ -33,6 +33,8 @@ export interface SplashDeps {
   wait: (ms: number) => Promise<void>;
   /** Starts fetching the dashboard and the screens after it. */
   preloadSignedIn?: () => void;
+  /** Starts drawing the login screen out of sight, so that it opens at once when its turn comes. */
+  prepareLogin?: () => void;
 }
 
 export class SplashScreenState {
@@ -45,20 +47,28 @@ export class SplashScreenState {
   async initializeApp(elapsedMs = 0): Promise<void> {
     // The store keeps what it has read, so these reads cost nothing later; a failure here is
     // met again, and handled, by the read that needs the value.
-    for (const key of READ_AHEAD) {
-      const read = this.deps.store.read(key);
-      // A stored sign-in skips the login screen, which would otherwise fetch them meanwhile.
-      if (key === KEY_JWT_TOKEN) {
-        void read.then(
-          (token) => {
-            if (token !== null && this.host.mounted) this.deps.preloadSignedIn?.();
-          },
-          () => undefined,
-        );
-      } else {
-        read.catch(() => undefined);
-      }
-    }
+    const reads = READ_AHEAD.map((key) => this.deps.store.read(key));
+    for (const read of reads) read.catch(() => undefined);
+    const token = reads[READ_AHEAD.indexOf(KEY_JWT_TOKEN)];
+    // A stored sign-in skips the login screen, which would otherwise fetch them meanwhile.
+    void token.then(
+      (value) => {
+        if (value !== null && this.host.mounted) this.deps.preloadSignedIn?.();
+      },
+      () => undefined,
+    );
+    // Where the start will most likely go, judged from the same reads the routing repeats; only
+    // when every read worked, so that a failure is met once, by the screen that handles it.
+    void Promise.all(reads).then(
+      (values) => {
+        const siteUrl = values[READ_AHEAD.indexOf(KEY_SITE_URL)];
+        const signedIn = values[READ_AHEAD.indexOf(KEY_JWT_TOKEN)] !== null;
+        if (!signedIn && siteUrl !== null && siteUrl.trim() !== '' && this.host.mounted) {
+          this.deps.prepareLogin?.();
+        }
+      },
+      () => undefined,
+    );
     await this.deps.wait(Math.max(0, SPLASH_DELAY_MS - elapsedMs));
     if (!this.host.mounted) return;
     try {

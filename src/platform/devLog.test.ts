@@ -1,41 +1,48 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsoleDevLog } from './devLog';
 
 describe('ConsoleDevLog', () => {
-  afterEach(() => vi.restoreAllMocks());
+  let console_: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    console_ = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
-  function setUp() {
-    const console_ = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const due: (() => void)[] = [];
-    const log = new ConsoleDevLog((flush) => due.push(flush));
-    return { console_, due, log };
-  }
-
-  it('writes a burst of lines later, once, in the order written', () => {
-    const { console_, due, log } = setUp();
+  it('writes a burst of lines once the app has been quiet for 100 ms, in the order written', () => {
+    const log = new ConsoleDevLog();
     const failure = new Error('refused');
     log.write('Info: 🚀 REQUEST: [POST] https://x/savetripsale', 'INFO');
+    vi.advanceTimersByTime(60);
     log.write('Error: ❌ NETWORK ERROR [savetripsale]:', 'ERROR', failure);
+    vi.advanceTimersByTime(60);
     log.debugPrint('plain');
+    vi.advanceTimersByTime(99);
     expect(console_).not.toHaveBeenCalled();
-    expect(due).toHaveLength(1);
-
-    due[0]();
+    vi.advanceTimersByTime(1);
     expect(console_.mock.calls).toEqual([
       ['[INFO] Info: 🚀 REQUEST: [POST] https://x/savetripsale'],
       ['[ERROR] Error: ❌ NETWORK ERROR [savetripsale]:', failure],
       ['plain'],
     ]);
+  });
 
-    log.write('next', 'INFO');
-    expect(due).toHaveLength(2);
-    due[1]();
-    expect(console_).toHaveBeenLastCalledWith('[INFO] next');
+  it('never holds a line back for more than a second, however busy the app', () => {
+    const log = new ConsoleDevLog();
+    for (let t = 0; t < 1000; t += 50) {
+      log.write(`line ${t}`, 'INFO');
+      vi.advanceTimersByTime(50);
+    }
+    expect(console_).toHaveBeenCalledTimes(20);
+    expect(console_).toHaveBeenLastCalledWith('[INFO] line 950');
   });
 
   it('writes what is waiting when the page goes away', () => {
-    const { console_, log } = setUp();
+    const log = new ConsoleDevLog();
     log.write('last words', 'WARNING');
     window.dispatchEvent(new Event('pagehide'));
     expect(console_.mock.calls).toEqual([['[WARNING] last words']]);

@@ -12,23 +12,22 @@ export interface DevLog {
   debugPrint(message: string): void;
 }
 
-type Schedule = (flush: () => void) => void;
-
-/** When the page has a moment to spare, and within a fifth of a second in any case. */
-const whenIdle: Schedule = (flush) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 200 });
-  else setTimeout(flush, 0);
-};
+/** Lines wait until the app has been quiet this long… */
+const QUIET_MS = 100;
+/** …but never longer than this. */
+const MAX_WAIT_MS = 1000;
 
 /**
- * Lines go to the console in order, a moment after they are written: a console call costs a
- * phone a millisecond or more, which would otherwise sit between an answer and the next request.
+ * Lines go to the console in order, once the app has been quiet for a moment: a console call
+ * costs a slow phone a millisecond or more (far more with a debugger attached), which would
+ * otherwise sit between an answer and the request that follows it.
  */
 export class ConsoleDevLog implements DevLog {
   private queue: unknown[][] = [];
-  private scheduled = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private firstQueuedAt = 0;
 
-  constructor(private readonly schedule: Schedule = whenIdle) {
+  constructor() {
     // A page that goes away still writes what it has.
     if (typeof addEventListener === 'function') addEventListener('pagehide', () => this.flush());
   }
@@ -44,17 +43,20 @@ export class ConsoleDevLog implements DevLog {
 
   /** Writes every waiting line now. */
   flush(): void {
-    this.scheduled = false;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     const lines = this.queue;
     this.queue = [];
     for (const args of lines) console.log(...args);
   }
 
   private enqueue(args: unknown[]): void {
+    const now = Date.now();
+    if (this.queue.length === 0) this.firstQueuedAt = now;
     this.queue.push(args);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    this.schedule(() => this.flush());
+    if (this.timer !== null) clearTimeout(this.timer);
+    const left = Math.max(0, MAX_WAIT_MS - (now - this.firstQueuedAt));
+    this.timer = setTimeout(() => this.flush(), Math.min(QUIET_MS, left));
   }
 }
 

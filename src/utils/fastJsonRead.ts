@@ -1,8 +1,15 @@
 // The fast way to read an answer with its number lexemes: the engine's own JSON.parse does the
-// parsing, and one pass over the text outside its strings collects the numbers as written, which
-// are then put back in document order. Whenever the parsed tree might not follow the text's order
-// (a repeated key, an integer-like key, "__proto__") the lexemes would not line up, so the caller
-// falls back to the lossless reader; `null` says so.
+// parsing, and a walk over the parsed tree finds each number's text through the colons of the
+// text. Every key is followed by the next colon that lies outside a string, so a number held
+// under a key starts just after that key's colon; nothing else of the text is looked at, bar the
+// stretches of lists that lead to a number.
+//
+// Why the colons line up: the tree walk visits keys in text order unless a key repeats or is
+// integer-like (or "__proto__"). Integer-like keys are refused on sight. A repeated key leaves
+// the tree with fewer keys than the text has colons outside strings; every other colon lies in a
+// string, and the walk counts those from the strings of the tree. If keys plus string colons come
+// to every colon of the text, no key repeated, and each colon was taken for what it is. Otherwise
+// the caller falls back to the lossless reader; `null` says so.
 import { LosslessNumber } from 'lossless-json';
 
 type Parsed = null | boolean | string | number | LosslessNumber | Parsed[] | ParsedObject;
@@ -12,107 +19,273 @@ interface ParsedObject {
 
 export class TooDeep extends SyntaxError {}
 
-interface Scanned {
-  lexemes: string[];
-  keys: number;
-}
+class Misaligned extends Error {}
 
-const isDigitOrMinus = (c: number): boolean => (c >= 0x30 && c <= 0x39) || c === 0x2d;
+/**
+ * A LosslessNumber without its constructor's pattern test, which costs more than the rest of
+ * the walk: every lexeme handed to it is a number token that JSON.parse has accepted.
+ */
+const Lexeme = function (this: { value: string; isLosslessNumber: boolean }, value: string) {
+  this.value = value;
+  this.isLosslessNumber = true;
+} as unknown as { new (value: string): LosslessNumber; prototype: object };
+Lexeme.prototype = LosslessNumber.prototype;
+
+// Keys that JSON.parse would not keep in text order, or that an assignment would treat specially.
+const REORDERED_KEY = /^(?:0|[1-9]\d*)$|^__proto__$/;
+
 const isNumberChar = (c: number): boolean =>
   (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45;
 
-/** The number lexemes and the count of object keys, or null for text the parser will refuse. */
-function scan(text: string, maxDepth: number): Scanned | null {
-  const lexemes: string[] = [];
-  // Most answers hold no escape at all: then a string ends at the next quote.
-  const escapes = text.includes('\\');
-  let keys = 0;
-  let depth = 0;
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      let end = text.indexOf('"', i + 1);
-      if (escapes) {
-        while (end > 0) {
-          let slashes = 0;
-          for (let j = end - 1; text.charCodeAt(j) === 0x5c; j--) slashes++;
-          if (slashes % 2 === 0) break;
-          end = text.indexOf('"', end + 1);
-        }
-      }
-      if (end < 0) return null;
-      i = end + 1;
-    } else if (c === 0x3a) {
-      // Every key, and nothing else outside a string, is followed by a colon.
-      keys++;
-      i++;
-    } else if (isDigitOrMinus(c)) {
-      let end = i + 1;
-      while (end < n && isNumberChar(text.charCodeAt(end))) end++;
-      lexemes.push(text.slice(i, end));
-      i = end;
-    } else {
-      if (c === 0x7b || c === 0x5b) {
-        if (++depth > maxDepth) throw new TooDeep(`JSON nested deeper than ${maxDepth} levels`);
-      } else if (c === 0x7d || c === 0x5d) {
-        depth--;
-      }
-      i++;
-    }
-  }
-  return { lexemes, keys };
+/** Where the text's colons are, in order. */
+function colonsOf(text: string): number[] {
+  const colons: number[] = [];
+  for (let i = text.indexOf(':'); i >= 0; i = text.indexOf(':', i + 1)) colons.push(i);
+  return colons;
 }
 
-class Misaligned extends Error {}
+function startsWithColon(s: string): boolean {
+  let i = 0;
+  let c = s.charCodeAt(0);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++i);
+  return c === 0x3a;
+}
 
-// Keys that JSON.parse would not keep in text order, or would treat specially.
-const REORDERED_KEY = /^(?:0|[1-9]\d*)$|^__proto__$/;
+function countColons(s: string): number {
+  let count = 0;
+  for (let i = s.indexOf(':'); i >= 0; i = s.indexOf(':', i + 1)) count++;
+  return count;
+}
+
+class ColonWalk {
+  /** The next colon of the text not yet accounted for. */
+  private next = 0;
+  /** Colons taken as keys and colons counted in strings; all of them when the walk lined up. */
+  private accounted = 0;
+  /** The last string met whose colons, if any, come before the next colon taken for a key. */
+  private pending: string | null = null;
+  /** A colon before this place may be one of the pending string's; -1 when not known. */
+  private pendingEnd = -1;
+  /** Where the number read last ends. */
+  private end = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly colons: number[],
+    private readonly escapes: boolean,
+    private readonly maxDepth: number,
+  ) {}
+
+  /** The parsed value with its numbers as written, or null when the walk did not line up. */
+  read(parsed: Parsed): Parsed | null {
+    let result = parsed;
+    if (typeof parsed === 'number') {
+      result = this.number(0);
+    } else if (typeof parsed === 'string') {
+      this.pending = parsed;
+    } else if (Array.isArray(parsed)) {
+      this.array(parsed, 1, 0, false);
+    } else if (parsed !== null && typeof parsed === 'object') {
+      this.object(parsed as ParsedObject, 1, 0, false);
+    }
+    this.settlePending();
+    return this.accounted === this.colons.length ? result : null;
+  }
+
+  private skipSpace(pos: number): number {
+    const text = this.text;
+    let c = text.charCodeAt(pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+    return pos;
+  }
+
+  private expect(pos: number, c: number): number {
+    pos = this.skipSpace(pos);
+    if (this.text.charCodeAt(pos) !== c) throw new Misaligned();
+    return pos;
+  }
+
+  /**
+   * Counts the pending string's colons unless the next colon plainly lies past it: after where
+   * the string ends, or, where that is not known, after a quote and spaces (in a string that
+   * happens only at its start or after an escaped quote).
+   */
+  private settlePending(): void {
+    const s = this.pending;
+    if (s === null) return;
+    this.pending = null;
+    if (this.next >= this.colons.length) return;
+    if (this.pendingEnd >= 0) {
+      if (this.colons[this.next] >= this.pendingEnd) return;
+    } else if (!startsWithColon(s)) {
+      const text = this.text;
+      let i = this.colons[this.next] - 1;
+      let c = text.charCodeAt(i);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--i);
+      if (c === 0x22 && !(this.escapes && text.charCodeAt(i - 1) === 0x5c)) return;
+    }
+    const count = countColons(s);
+    this.next += count;
+    this.accounted += count;
+  }
+
+  /**
+   * Holds the string that follows a key's colon at `at`. Without escapes its text ends by
+   * `at + length + 2`, given at most one space after the colon (more only costs a count).
+   */
+  private holdString(value: string, at: number): void {
+    this.pending = value;
+    this.pendingEnd = this.escapes ? -1 : at + value.length + 2;
+  }
+
+  /** The colon of `key`, the next one not in a string. */
+  private keyColon(key: string): number {
+    const first = key.charCodeAt(0);
+    if ((first <= 0x39 || first === 0x5f) && REORDERED_KEY.test(key)) throw new Misaligned();
+    if (this.pending !== null) this.settlePending();
+    if (this.next >= this.colons.length) throw new Misaligned();
+    this.accounted++;
+    return this.colons[this.next++];
+  }
+
+  private number(pos: number): LosslessNumber {
+    const text = this.text;
+    pos = this.skipSpace(pos);
+    const first = text.charCodeAt(pos);
+    if (!((first >= 0x30 && first <= 0x39) || first === 0x2d)) throw new Misaligned();
+    let end = pos + 1;
+    while (isNumberChar(text.charCodeAt(end))) end++;
+    this.end = end;
+    return new Lexeme(text.slice(pos, end));
+  }
+
+  /** The end of the string of `length` characters whose opening quote is at or after `pos`. */
+  private stringEnd(pos: number, length: number): number {
+    const text = this.text;
+    pos = this.expect(pos, 0x22);
+    // Escapes only lengthen the text of a string: its closing quote is at or after this one.
+    let end = pos + length + 1;
+    if (!this.escapes) {
+      if (text.charCodeAt(end) !== 0x22) throw new Misaligned();
+      return end + 1;
+    }
+    for (end = text.indexOf('"', end); end > 0; end = text.indexOf('"', end + 1)) {
+      let slashes = 0;
+      for (let j = end - 1; text.charCodeAt(j) === 0x5c; j--) slashes++;
+      if (slashes % 2 === 0) return end + 1;
+    }
+    throw new Misaligned();
+  }
+
+  /**
+   * Reads the object at `start` (or later, past spaces). Its end is found only when `needEnd`
+   * says the caller must go on reading the text after it; -1 otherwise.
+   */
+  private object(obj: ParsedObject, depth: number, start: number, needEnd: boolean): number {
+    if (depth > this.maxDepth) throw new TooDeep(`JSON nested deeper than ${this.maxDepth} levels`);
+    if (!needEnd) {
+      // The common case, kept in one loop so that the engine reads each value by its key fast.
+      for (const key in obj) {
+        const value = obj[key];
+        const at = this.keyColon(key) + 1;
+        if (typeof value === 'string') this.holdString(value, at);
+        else if (typeof value === 'number') obj[key] = this.number(at);
+        else if (Array.isArray(value)) this.array(value, depth + 1, at, false);
+        else if (value !== null && typeof value === 'object') {
+          this.object(value as ParsedObject, depth + 1, at, false);
+        }
+      }
+      return -1;
+    }
+    const keys = Object.keys(obj);
+    if (keys.length === 0) return this.expect(this.expect(start, 0x7b) + 1, 0x7d) + 1;
+    for (let i = 0; i < keys.length - 1; i++) this.entry(obj, keys[i], depth, false);
+    return this.expect(this.entry(obj, keys[keys.length - 1], depth, true), 0x7d) + 1;
+  }
+
+  private entry(obj: ParsedObject, key: string, depth: number, needEnd: boolean): number {
+    const at = this.keyColon(key) + 1;
+    const value = obj[key];
+    if (typeof value === 'string') {
+      if (!needEnd) {
+        this.holdString(value, at);
+        return -1;
+      }
+      const end = this.stringEnd(at, value.length);
+      this.pending = value;
+      this.pendingEnd = end;
+      return end;
+    }
+    if (typeof value === 'number') {
+      obj[key] = this.number(at);
+      return this.end;
+    }
+    if (value === null || typeof value === 'boolean') {
+      return needEnd ? this.skipSpace(at) + (value === false ? 5 : 4) : -1;
+    }
+    if (Array.isArray(value)) return this.array(value, depth + 1, at, needEnd);
+    return this.object(value as ParsedObject, depth + 1, at, needEnd);
+  }
+
+  /**
+   * Like `object`. Its items are followed through the text only as far as they must be: up to
+   * its last number or list (a list may hold numbers, found from where it starts), or to its end
+   * when that is needed. Objects need no place: their keys find their own colons.
+   */
+  private array(list: Parsed[], depth: number, start: number, needEnd: boolean): number {
+    if (depth > this.maxDepth) throw new TooDeep(`JSON nested deeper than ${this.maxDepth} levels`);
+    const n = list.length;
+    let followed = n - 1;
+    if (!needEnd) {
+      while (
+        followed >= 0 &&
+        typeof list[followed] !== 'number' &&
+        !Array.isArray(list[followed])
+      ) {
+        followed--;
+      }
+    }
+    let pos = followed >= 0 || needEnd ? this.expect(start, 0x5b) + 1 : -1;
+    for (let i = 0; i < n; i++) {
+      const value = list[i];
+      const follow = i <= followed;
+      if (follow && i > 0) pos = this.expect(pos, 0x2c) + 1;
+      if (typeof value === 'string') {
+        this.settlePending();
+        this.pending = value;
+        this.pendingEnd = -1;
+        if (follow) this.pendingEnd = pos = this.stringEnd(pos, value.length);
+      } else if (typeof value === 'number') {
+        list[i] = this.number(pos);
+        pos = this.end;
+      } else if (value === null || typeof value === 'boolean') {
+        if (follow) pos = this.skipSpace(pos) + (value === false ? 5 : 4);
+      } else if (Array.isArray(value)) {
+        pos = this.array(value, depth + 1, pos, follow);
+      } else {
+        pos = this.object(value as ParsedObject, depth + 1, pos, follow);
+      }
+    }
+    return needEnd ? this.expect(pos, 0x5d) + 1 : -1;
+  }
+}
 
 /**
  * Parses `text`; numbers become LosslessNumber with their lexemes. Throws SyntaxError on
  * malformed text (TooDeep past `maxDepth`); null when only the lossless reader can say.
  */
 export function fastJsonRead(text: string, maxDepth: number): Parsed | null {
-  const scanned = scan(text, maxDepth);
-  if (scanned === null) return null;
   let parsed: Parsed;
   try {
     parsed = JSON.parse(text) as Parsed;
   } catch {
     return null; // the lossless reader gives the error its own words
   }
-  const { lexemes } = scanned;
-  let next = 0;
-  let keys = 0;
-  const attach = (value: Parsed): Parsed => {
-    if (typeof value === 'number') {
-      const lexeme = lexemes[next++];
-      if (lexeme === undefined || (lexeme !== String(value) && Number(lexeme) !== value)) {
-        throw new Misaligned();
-      }
-      return new LosslessNumber(lexeme);
-    }
-    if (value === null || typeof value !== 'object') return value;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) value[i] = attach(value[i]);
-      return value;
-    }
-    const object = value as ParsedObject;
-    for (const key in object) {
-      const first = key.charCodeAt(0);
-      if ((first <= 0x39 || first === 0x5f) && REORDERED_KEY.test(key)) throw new Misaligned();
-      keys++;
-      object[key] = attach(object[key]);
-    }
-    return object;
-  };
+  const escapes = text.includes('\\');
+  // An escaped colon would be a colon of the tree that the text does not show as one.
+  if (escapes && (text.includes('\\u003a') || text.includes('\\u003A'))) return null;
   try {
-    const result = attach(parsed);
-    // Fewer keys parsed than written: a key was repeated, and its values may be out of order.
-    if (next !== lexemes.length || keys !== scanned.keys) return null;
-    return result;
+    return new ColonWalk(text, colonsOf(text), escapes, maxDepth).read(parsed);
   } catch (error) {
     if (error instanceof Misaligned) return null;
     throw error;

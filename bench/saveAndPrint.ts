@@ -21,14 +21,24 @@ interface Round {
   requests: number;
 }
 
+interface Replay {
+  url: string;
+  init: RequestInit;
+}
+
 /** Records every fetch's start and settling on the page's clock, before the app's code runs. */
 function recordFetches(): void {
   const w = window as unknown as {
     benchFetches: { url: string; start: number; end: number }[];
+    benchReplay?: Replay;
   };
   w.benchFetches = [];
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
+    // The reload's request as the app sent it, to be sent again bare.
+    if (String(input).endsWith('/tripsalehistory') && init) {
+      w.benchReplay = { url: String(input), init: { ...init, signal: undefined } };
+    }
     const entry = { url: String(input instanceof Request ? input.url : input), start: 0, end: 0 };
     entry.start = performance.now();
     w.benchFetches.push(entry);
@@ -40,6 +50,23 @@ function recordFetches(): void {
     );
     return answer;
   };
+}
+
+/**
+ * What no client can go below: the reload's request sent bare twice in a row, each answer read
+ * to its end, with nothing else done (the save's own answer body is not counted).
+ */
+async function bareRequests(rounds: number): Promise<number[]> {
+  const replay = (window as unknown as { benchReplay?: Replay }).benchReplay;
+  if (!replay) return [];
+  const times: number[] = [];
+  for (let i = 0; i <= rounds; i++) {
+    const start = performance.now();
+    await (await fetch(replay.url, replay.init)).text();
+    await (await fetch(replay.url, replay.init)).text();
+    if (i > 0) times.push(performance.now() - start);
+  }
+  return times;
 }
 
 async function openPicker(page: Page, picker: Locator): Promise<void> {
@@ -145,6 +172,7 @@ export async function runSaveAndPrintBenchmark(): Promise<boolean> {
     const server = await startTestServer({ staticDir: dir });
     const browser = await launchChromium();
     const results = new Map<number, Round[]>();
+    const floors = new Map<number, number[]>();
     try {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
       const page = await context.newPage();
@@ -171,6 +199,10 @@ export async function runSaveAndPrintBenchmark(): Promise<boolean> {
         }
         results.set(rate, rounds);
       }
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        floors.set(rate, await page.evaluate(bareRequests, ROUNDS));
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await context.close();
     } finally {
@@ -186,6 +218,10 @@ export async function runSaveAndPrintBenchmark(): Promise<boolean> {
       const requests = Math.max(...rounds.map((r) => r.requests));
       console.log(
         `  ${rate}x CPU: ${rounds.map((r) => r.totalMs.toFixed(0)).join(', ')} ms (median ${total.toFixed(1)}); baseline, the ${requests} requests' own network time: median ${network.toFixed(1)} ms; the app's own work: ${(total - network).toFixed(1)} ms`,
+      );
+      const floor = median(floors.get(rate) ?? []);
+      console.log(
+        `         floor, the same two requests sent bare one after the other and read: median ${floor.toFixed(1)} ms (the app: ${(total / floor).toFixed(2)}x)`,
       );
       if (rate === 4) {
         met = total <= TARGET_4X_MS;

@@ -26,6 +26,7 @@ export class ConsoleDevLog implements DevLog {
   private queue: unknown[][] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private firstQueuedAt = 0;
+  private lastQueuedAt = 0;
 
   constructor() {
     // A page that goes away still writes what it has.
@@ -53,10 +54,22 @@ export class ConsoleDevLog implements DevLog {
   private enqueue(args: unknown[]): void {
     const now = Date.now();
     if (this.queue.length === 0) this.firstQueuedAt = now;
+    this.lastQueuedAt = now;
     this.queue.push(args);
-    if (this.timer !== null) clearTimeout(this.timer);
-    const left = Math.max(0, MAX_WAIT_MS - (now - this.firstQueuedAt));
-    this.timer = setTimeout(() => this.flush(), Math.min(QUIET_MS, left));
+    // One timer for the whole burst, not one per line: timers cost a slow phone too.
+    if (this.timer === null) this.arm(QUIET_MS);
+  }
+
+  private arm(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const now = Date.now();
+      const quietFor = QUIET_MS - (now - this.lastQueuedAt);
+      const waitedFor = MAX_WAIT_MS - (now - this.firstQueuedAt);
+      const wait = Math.min(quietFor, waitedFor);
+      if (wait > 0) this.arm(wait);
+      else this.flush();
+    }, ms);
   }
 }
 

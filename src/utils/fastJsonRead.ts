@@ -37,13 +37,6 @@ const REORDERED_KEY = /^(?:0|[1-9]\d*)$|^__proto__$/;
 const isNumberChar = (c: number): boolean =>
   (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45;
 
-/** Where the text's colons are, in order. */
-function colonsOf(text: string): number[] {
-  const colons: number[] = [];
-  for (let i = text.indexOf(':'); i >= 0; i = text.indexOf(':', i + 1)) colons.push(i);
-  return colons;
-}
-
 function startsWithColon(s: string): boolean {
   let i = 0;
   let c = s.charCodeAt(0);
@@ -58,10 +51,11 @@ function countColons(s: string): number {
 }
 
 class ColonWalk {
-  /** The next colon of the text not yet accounted for. */
-  private next = 0;
-  /** Colons taken as keys and colons counted in strings; all of them when the walk lined up. */
-  private accounted = 0;
+  /**
+   * The next colon of the text not yet accounted for (-1: there is none). The colons are met one
+   * by one, each searched from the one before: none is passed over uncounted.
+   */
+  private next: number;
   /** The last string met whose colons, if any, come before the next colon taken for a key. */
   private pending: string | null = null;
   /** A colon before this place may be one of the pending string's; -1 when not known. */
@@ -71,10 +65,11 @@ class ColonWalk {
 
   constructor(
     private readonly text: string,
-    private readonly colons: number[],
     private readonly escapes: boolean,
     private readonly maxDepth: number,
-  ) {}
+  ) {
+    this.next = text.indexOf(':');
+  }
 
   /** The parsed value with its numbers as written, or null when the walk did not line up. */
   read(parsed: Parsed): Parsed | null {
@@ -89,7 +84,7 @@ class ColonWalk {
       this.object(parsed as ParsedObject, 1, 0, false);
     }
     this.settlePending();
-    return this.accounted === this.colons.length ? result : null;
+    return this.next < 0 ? result : null;
   }
 
   private skipSpace(pos: number): number {
@@ -114,19 +109,21 @@ class ColonWalk {
     const s = this.pending;
     if (s === null) return;
     this.pending = null;
-    if (this.next >= this.colons.length) return;
+    if (this.next < 0) return;
     if (this.pendingEnd >= 0) {
-      if (this.colons[this.next] >= this.pendingEnd) return;
+      if (this.next >= this.pendingEnd) return;
     } else if (!startsWithColon(s)) {
       const text = this.text;
-      let i = this.colons[this.next] - 1;
+      let i = this.next - 1;
       let c = text.charCodeAt(i);
       while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--i);
       if (c === 0x22 && !(this.escapes && text.charCodeAt(i - 1) === 0x5c)) return;
     }
-    const count = countColons(s);
-    this.next += count;
-    this.accounted += count;
+    for (let count = countColons(s); count > 0; count--) {
+      // Fewer colons left than the string holds: the walk went astray.
+      if (this.next < 0) throw new Misaligned();
+      this.passColon();
+    }
   }
 
   /**
@@ -138,14 +135,19 @@ class ColonWalk {
     this.pendingEnd = this.escapes ? -1 : at + value.length + 2;
   }
 
+  private passColon(): void {
+    this.next = this.text.indexOf(':', this.next + 1);
+  }
+
   /** The colon of `key`, the next one not in a string. */
   private keyColon(key: string): number {
     const first = key.charCodeAt(0);
     if ((first <= 0x39 || first === 0x5f) && REORDERED_KEY.test(key)) throw new Misaligned();
     if (this.pending !== null) this.settlePending();
-    if (this.next >= this.colons.length) throw new Misaligned();
-    this.accounted++;
-    return this.colons[this.next++];
+    const colon = this.next;
+    if (colon < 0) throw new Misaligned();
+    this.passColon();
+    return colon;
   }
 
   private number(pos: number): LosslessNumber {
@@ -285,7 +287,7 @@ export function fastJsonRead(text: string, maxDepth: number): Parsed | null {
   // An escaped colon would be a colon of the tree that the text does not show as one.
   if (escapes && (text.includes('\\u003a') || text.includes('\\u003A'))) return null;
   try {
-    return new ColonWalk(text, colonsOf(text), escapes, maxDepth).read(parsed);
+    return new ColonWalk(text, escapes, maxDepth).read(parsed);
   } catch (error) {
     if (error instanceof Misaligned) return null;
     throw error;

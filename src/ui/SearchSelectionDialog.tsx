@@ -16,8 +16,13 @@ import {
 import { Dialog, DialogTitle, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { createItemFilter, type ItemFilter, type SearchSelection } from './searchSelection';
+import {
+  RowHeights,
+  createItemFilter,
+  type ItemFilter,
+  type RowWindow,
+  type SearchSelection,
+} from './searchSelection';
 
 /** The height of a one-line row, and the estimate for rows not drawn yet. */
 export const SEARCH_ROW_HEIGHT = 52;
@@ -86,7 +91,7 @@ const SearchRow = memo(function SearchRow({
   index: number;
   label: string;
   onPick: (item: unknown) => void;
-  measure: (element: HTMLDivElement | null) => void;
+  measure: (element: HTMLDivElement | null) => (() => void) | void;
 }) {
   return (
     <div
@@ -125,44 +130,38 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
   );
 });
 
-/** Idle time left in the current slice, when the browser gives no deadline. */
-const FALLBACK_SLICE_MS = 8;
+/**
+ * How long a slice of the work done between keystrokes may hold the page: a key pressed
+ * meanwhile waits at most this long.
+ */
+const SLICE_MS = 4;
 
 /**
- * Runs `work` in the browser's idle time (the clerk is reading, not typing) until it reports
- * that it is done; returns the cancel function.
+ * Runs `work` in slices after the next frame is painted, until it reports that it is done;
+ * returns the cancel function. Plain tasks, not idle callbacks: right after a keystroke the
+ * browser expects more input and holds idle callbacks back, often until the next key.
  */
-function whileIdle(work: (timeLeft: () => number) => boolean): () => void {
-  let cancel = (): void => {};
-  const run = (timeLeft: () => number): void => {
-    if (!work(timeLeft)) schedule();
+function afterPaint(work: (timeLeft: () => number) => boolean): () => void {
+  let cancelled = false;
+  let frame: number | undefined;
+  // A message, unlike a chain of timers, is not slowed down to one slice per 4 ms.
+  const channel = new MessageChannel();
+  const slice = (): void => {
+    if (cancelled) return;
+    const end = performance.now() + SLICE_MS;
+    if (!work(() => end - performance.now())) channel.port2.postMessage(null);
   };
-  const schedule = (): void => {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), {
-        timeout: 500,
-      });
-      cancel = () => cancelIdleCallback(id);
-    } else {
-      const timer = setTimeout(() => {
-        const end = performance.now() + FALLBACK_SLICE_MS;
-        run(() => end - performance.now());
-      }, 50);
-      cancel = () => clearTimeout(timer);
-    }
+  channel.port1.onmessage = slice;
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  } else {
+    channel.port2.postMessage(null);
+  }
+  return () => {
+    cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    channel.port1.close();
   };
-  schedule();
-  return () => cancel();
-}
-
-/** A row's drawn height; a row that is not laid out (hidden, or no layout at all) counts as one line. */
-function measureRow(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Parameters<typeof measureElement>[2],
-): number {
-  const size = measureElement(element, entry, instance);
-  return size > 0 ? size : SEARCH_ROW_HEIGHT;
 }
 
 interface ResultsProps<T> {
@@ -174,61 +173,176 @@ interface ResultsProps<T> {
   onPick: (item: unknown) => void;
 }
 
+/** Rows drawn beyond each end of the list's window, once a keystroke's results are painted. */
+const OVERSCAN = 3;
+
+/** The height a row was last seen at; 0 when it is not laid out (hidden, or no layout at all). */
+function borderBoxHeight(entry: ResizeObserverEntry): number {
+  return entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+}
+
+const sameWindow = (a: RowWindow, b: RowWindow): boolean =>
+  a.first === b.first && a.end === b.end && a.top === b.top && a.total === b.total;
+
 /**
  * The list's contents, the only part a keystroke re-renders: the dialog, the field and the
  * scrolling box (whose styles would be serialised again on every render) stay as they are.
+ * Only the rows in the list's window are drawn, and they are measured as they are drawn.
  */
 function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }: ResultsProps<T>) {
-  const [filteredItems, setFilteredItems] = useState<readonly T[]>(selection.items);
+  const [matches, setMatches] = useState(() => filter.match(''));
+  // A keystroke draws the rows in the window only; the rows beyond follow once it is painted.
+  const [typing, setTyping] = useState(false);
+  const [, redraw] = useState(0);
+  const heights = useMemo(() => new RowHeights(SEARCH_ROW_HEIGHT), []);
+  const view = useRef({ scrollTop: 0, height: 0, width: 0 });
+  const drawn = useRef<RowWindow>({ first: 0, end: 0, top: 0, total: 0 });
+  const overscan = typing ? 0 : OVERSCAN;
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
+  // The rows on screen and the height each was last seen at, for the rows whose new record
+  // has the height of the old one: the browser reports no change for them.
+  const rowSizes = useRef(new Map<Element, number>());
+  const matchesRef = useRef(matches);
+  matchesRef.current = matches;
+  heights.setMatches(matches);
 
-  // After every change of the results, the next letter's matches are sorted out while idle.
-  useEffect(() => whileIdle(filter.prepare), [filter, filteredItems]);
+  /** Redraws when the window's rows changed, as after a scroll or a new height. */
+  const follow = useCallback(() => {
+    const { scrollTop, height } = view.current;
+    if (!sameWindow(heights.window(scrollTop, height, overscanRef.current), drawn.current))
+      redraw((n) => n + 1);
+  }, [heights]);
 
-  const virtualizer = useVirtualizer({
-    count: filteredItems.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => SEARCH_ROW_HEIGHT,
-    measureElement: measureRow,
-    overscan: 3,
-  });
+  const rowObserver = useMemo(() => {
+    if (typeof ResizeObserver !== 'function') return null;
+    return new ResizeObserver((entries) => {
+      const sizes: Array<[number, number]> = [];
+      for (const entry of entries) {
+        const size = borderBoxHeight(entry);
+        rowSizes.current.set(entry.target, size);
+        const position = Number((entry.target as HTMLElement).dataset.index);
+        if (size > 0 && position < matchesRef.current.count)
+          sizes.push([matchesRef.current.keyAt(position), size]);
+      }
+      // A row above the window that turns out taller or shorter would shift the rows in view:
+      // the scroll position moves with it, so the row at the top stays where it is.
+      const { scrollTop } = view.current;
+      const anchor = heights.rowAt(scrollTop);
+      const before = heights.offset(anchor);
+      if (!heights.measured(sizes)) return;
+      const shift = heights.offset(anchor) - before;
+      if (shift !== 0 && scrollElement && scrollTop > 0) {
+        view.current.scrollTop = scrollTop + shift;
+        scrollElement.scrollTop = scrollTop + shift;
+      }
+      follow();
+    });
+  }, [follow, heights, scrollElement]);
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  const measure = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !rowObserver) return;
+      rowObserver.observe(element);
+      return () => {
+        rowObserver.unobserve(element);
+        rowSizes.current.delete(element);
+      };
+    },
+    [rowObserver],
+  );
+
+  // The window's size, first read at once (the dialog opens with its rows), then followed.
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    const read = (): void => {
+      const { clientHeight, clientWidth } = scrollElement;
+      const current = view.current;
+      if (current.width > 0 && clientWidth !== current.width) heights.clear();
+      current.height = clientHeight;
+      current.width = clientWidth;
+      follow();
+    };
+    read();
+    const onScroll = (): void => {
+      view.current.scrollTop = scrollElement.scrollTop;
+      follow();
+    };
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    const sizeObserver = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : null;
+    sizeObserver?.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      sizeObserver?.disconnect();
+    };
+  }, [follow, heights, scrollElement]);
+
+  // Once new results are painted: the rows whose new record has the old one's height keep it,
+  // the rows beyond the window are drawn, and the next letter's matches are sorted out.
+  useEffect(
+    () =>
+      afterPaint((timeLeft) => {
+        const sizes: Array<[number, number]> = [];
+        for (const [row, size] of rowSizes.current) {
+          const position = Number((row as HTMLElement).dataset.index);
+          if (size > 0 && position < matches.count && !heights.has(matches.keyAt(position)))
+            sizes.push([matches.keyAt(position), size]);
+        }
+        if (heights.measured(sizes)) follow();
+        setTyping(false);
+        return filter.prepare(timeLeft);
+      }),
+    [filter, follow, heights, matches],
+  );
 
   useLayoutEffect(() => {
     textSink.current = (text) => {
-      // New results start at the top; the virtualizer follows on the scroll event. Its last
-      // known offset is read instead of scrollTop, which would force a layout mid-keystroke.
-      if (scrollElement && (virtualizer.scrollOffset ?? 0) > 0) scrollElement.scrollTop = 0;
-      setFilteredItems(filter.filterItems(text.toLowerCase()));
+      // New results start at the top; the window follows at once, the scroll event later.
+      // The last known offset is read, as scrollTop would force a layout mid-keystroke.
+      if (scrollElement && view.current.scrollTop > 0) scrollElement.scrollTop = 0;
+      view.current.scrollTop = 0;
+      setTyping(true);
+      setMatches(filter.match(text.toLowerCase()));
     };
     return () => {
       textSink.current = null;
     };
-  }, [filter, scrollElement, textSink, virtualizer]);
+  }, [filter, scrollElement, textSink]);
 
-  if (filteredItems.length === 0) {
+  const { scrollTop, height } = view.current;
+  const rows = heights.window(scrollTop, height, overscan);
+  drawn.current = rows;
+
+  if (matches.count === 0) {
     return (
       <EmptyBox>
         <Typography color="text.secondary">No results found.</Typography>
       </EmptyBox>
     );
   }
-  const rows = virtualizer.getVirtualItems();
+  const drawnRows = [];
+  for (let position = rows.first; position < rows.end; position++) {
+    const item = matches.at(position);
+    drawnRows.push(
+      // Keyed by place, not record: a keystroke changes the text of the rows drawn instead
+      // of replacing them.
+      <SearchRow
+        key={position}
+        item={item}
+        index={position}
+        label={selection.itemBuilder(item)}
+        onPick={onPick}
+        measure={measure}
+      />,
+    );
+  }
   return (
-    <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {/* The rows drawn stack in normal flow below the offset of the first one, so a row
-          that turns out taller than measured pushes the next down in the same layout:
-          the frame is right before the virtual list hears of the new height. */}
-      <div style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
-        {rows.map((row) => (
-          <SearchRow
-            key={row.key}
-            item={filteredItems[row.index]}
-            index={row.index}
-            label={selection.itemBuilder(filteredItems[row.index])}
-            onPick={onPick}
-            measure={virtualizer.measureElement}
-          />
-        ))}
-      </div>
+    <div style={{ position: 'relative', height: rows.total }}>
+      {/* The rows drawn stack in normal flow below the top of the first one, so a row that
+          turns out taller than counted pushes the next down in the same layout: the frame is
+          right before the list hears of the new height. */}
+      <div style={{ transform: `translateY(${rows.top}px)` }}>{drawnRows}</div>
     </div>
   );
 }

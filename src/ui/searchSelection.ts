@@ -92,11 +92,53 @@ const RECENT_QUERIES = 8;
 /** Records handled between two looks at the clock during the work done ahead. */
 const WORK_SLICE = 256;
 
-interface Matches<T> {
-  query: string;
-  /** Indexes into `items`, in order; null for every record. */
-  indexes: Int32Array | null;
-  items: readonly T[];
+/** The records that match a query, in the order of `items`, without copying them out. */
+export interface SearchMatches<T> {
+  readonly count: number;
+  at(position: number): T;
+  /** The record's position in `items`: the same record has the same key under every query. */
+  keyAt(position: number): number;
+  /** The position of the record with this key among the matches, or -1. */
+  positionOf(key: number): number;
+}
+
+class Matches<T> implements SearchMatches<T> {
+  constructor(
+    readonly query: string,
+    private readonly items: readonly T[],
+    /** Positions in `items`, in order; null for every record. */
+    readonly indexes: ArrayLike<number> | null,
+  ) {}
+
+  get count(): number {
+    return this.indexes?.length ?? this.items.length;
+  }
+
+  at(position: number): T {
+    return this.items[this.keyAt(position)];
+  }
+
+  keyAt(position: number): number {
+    return this.indexes === null ? position : this.indexes[position];
+  }
+
+  positionOf(key: number): number {
+    const { indexes } = this;
+    if (indexes === null) return key < this.items.length ? key : -1;
+    // The matches keep the order of `items`: their keys rise.
+    let low = 0;
+    let high = indexes.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (indexes[middle] < key) low = middle + 1;
+      else high = middle;
+    }
+    return indexes[low] === key ? low : -1;
+  }
+
+  toArray(): T[] {
+    return Array.from({ length: this.count }, (_, k) => this.at(k));
+  }
 }
 
 /**
@@ -133,6 +175,8 @@ function addAhead(ahead: LetterAhead, code: number, index: number): void {
 
 export interface ItemFilter<T> {
   /** The records of `items`, in order, that match the lower-cased query. */
+  match: (query: string) => SearchMatches<T>;
+  /** The same as a list of its own. */
   filterItems: (query: string) => readonly T[];
   /**
    * Does the work a next keystroke would need (the texts lower-cased, the matches of each
@@ -149,14 +193,23 @@ export interface ItemFilter<T> {
  */
 export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T> {
   const { items, filter } = selection;
-  const filterAll = (query: string): readonly T[] => items.filter((item) => filter(item, query));
-  if (!isKeyedFilter(filter)) return { filterItems: filterAll, prepare: () => true };
+  const filterAll = (query: string): Matches<T> => {
+    const indexes: number[] = [];
+    for (let i = 0; i < items.length; i++) if (filter(items[i], query)) indexes.push(i);
+    return new Matches(query, items, indexes);
+  };
+  const plain = (match: (query: string) => Matches<T>, prepare: ItemFilter<T>['prepare']) => ({
+    match,
+    filterItems: (query: string) => match(query).toArray(),
+    prepare,
+  });
+  if (!isKeyedFilter(filter)) return plain(filterAll, () => true);
   const keys: string[] = [];
   const keysUpTo = (end: number): string[] => {
     for (let i = keys.length; i < end; i++) keys.push(filter.searchKeys(items[i]).join(KEY_JOIN));
     return keys;
   };
-  const every: Matches<T> = { query: '', indexes: null, items };
+  const every = new Matches('', items, null);
   const recent = new Map<string, Matches<T>>();
   let last: Matches<T> = every;
   // The first letters are kept for the whole dialog: a cleared field starts again from them.
@@ -164,16 +217,13 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
   let ahead: LetterAhead = firstLetters;
   let scratch: Int32Array | null = null;
 
-  const matchCount = (m: Matches<T>): number => m.indexes?.length ?? items.length;
-
   const prepare = (timeLeft: () => number = () => Infinity): boolean => {
     const all = keysUpTo(0);
     while (all.length < items.length) {
       keysUpTo(Math.min(items.length, all.length + WORK_SLICE));
       if (timeLeft() <= 0) return false;
     }
-    const { indexes } = last;
-    const count = matchCount(last);
+    const { indexes, count } = last;
     const query = ahead.query;
     while (ahead.scanned < count) {
       const end = Math.min(count, ahead.scanned + WORK_SLICE);
@@ -195,17 +245,17 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
     return true;
   };
 
-  const remember = (matches: Matches<T>): readonly T[] => {
+  const remember = (matches: Matches<T>): Matches<T> => {
     last = matches;
     ahead = matches.query === '' ? firstLetters : newAhead(matches.query);
     if (matches.query !== '') {
       recent.set(matches.query, matches);
       if (recent.size > RECENT_QUERIES) recent.delete(recent.keys().next().value as string);
     }
-    return matches.items;
+    return matches;
   };
 
-  const filterItems = (query: string): readonly T[] => {
+  const match = (query: string): Matches<T> => {
     // Every text contains the empty text.
     if (query === '') return remember(every);
     if (query.includes(KEY_JOIN)) {
@@ -216,28 +266,137 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
     const known = recent.get(query);
     if (known) return remember(known);
     const all = keysUpTo(items.length);
-    scratch ??= new Int32Array(items.length);
-    let count = 0;
-    const from = last.indexes;
-    const fromCount = matchCount(last);
+    const { indexes: from, count: fromCount } = last;
     let m = 0;
+    let count = 0;
+    scratch ??= new Int32Array(items.length);
     if (query.length === ahead.query.length + 1 && query.startsWith(ahead.query)) {
-      // The letters of the records sorted out ahead, then the rest of the previous matches.
+      // The records sorted out ahead under this letter, then the rest of the previous matches.
       const list = aheadList(ahead, query.charCodeAt(query.length - 1)) ?? [];
+      // Once every previous match is sorted out, the list is final and serves as it is.
+      if (ahead.scanned === fromCount) return remember(new Matches(query, items, list));
       for (const i of list) scratch[count++] = i;
       m = ahead.scanned;
     } else if (!query.includes(last.query)) {
-      m = fromCount; // nothing to narrow: a full scan below
+      m = fromCount; // nothing to narrow: a full scan
       for (let i = 0; i < all.length; i++) if (all[i].includes(query)) scratch[count++] = i;
     }
     for (; m < fromCount; m++) {
       const i = from === null ? m : from[m];
       if (all[i].includes(query)) scratch[count++] = i;
     }
-    const indexes = scratch.slice(0, count);
-    const found = new Array<T>(count);
-    for (let k = 0; k < count; k++) found[k] = items[indexes[k]];
-    return remember({ query, indexes, items: found });
+    return remember(new Matches(query, items, scratch.slice(0, count)));
   };
-  return { filterItems, prepare };
+  return plain(match, prepare);
+}
+
+/** The rows a list draws for its window, where they start, and the list's whole height. */
+export interface RowWindow {
+  first: number;
+  /** One past the last row drawn. */
+  end: number;
+  top: number;
+  total: number;
+}
+
+/**
+ * The heights of a virtual list's rows, kept by record key so that a record measured once keeps
+ * its height under every query. A record not measured yet counts as `rowHeight`, the height of a
+ * one-line row, which no row is below: the rows drawn for a window always fill it. Work per
+ * change of the results or of the heights is in the number of rows measured, not of the rows.
+ */
+export class RowHeights {
+  private readonly heights = new Map<number, number>();
+  private matches: Pick<SearchMatches<unknown>, 'count' | 'positionOf'> = {
+    count: 0,
+    positionOf: () => -1,
+  };
+  /** Positions of the rows whose height is not `rowHeight`, in order… */
+  private positions: number[] = [];
+  /** …and before each of them (and after the last) the sum of their extra heights. */
+  private extras: number[] = [0];
+
+  constructor(readonly rowHeight: number) {}
+
+  get count(): number {
+    return this.matches.count;
+  }
+
+  setMatches(matches: Pick<SearchMatches<unknown>, 'count' | 'positionOf'>): void {
+    if (matches === this.matches) return;
+    this.matches = matches;
+    this.rebuild();
+  }
+
+  has(key: number): boolean {
+    return this.heights.has(key);
+  }
+
+  /** Records measured heights; true when one of them changed. */
+  measured(sizes: Iterable<readonly [key: number, height: number]>): boolean {
+    let changed = false;
+    for (const [key, height] of sizes) {
+      if (this.heights.get(key) === height) continue;
+      this.heights.set(key, height);
+      changed = true;
+    }
+    if (changed) this.rebuild();
+    return changed;
+  }
+
+  /** Forgets every height (the rows were laid out at another width). */
+  clear(): void {
+    this.heights.clear();
+    this.rebuild();
+  }
+
+  /** The top of the row at `position`. */
+  offset(position: number): number {
+    let low = 0;
+    let high = this.positions.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.positions[middle] < position) low = middle + 1;
+      else high = middle;
+    }
+    return position * this.rowHeight + this.extras[low];
+  }
+
+  total(): number {
+    return this.count * this.rowHeight + this.extras[this.extras.length - 1];
+  }
+
+  /** The row that covers `y` (the last row for a `y` past the end). */
+  rowAt(y: number): number {
+    let low = 0;
+    let high = this.count - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >>> 1;
+      if (this.offset(middle) <= y) low = middle;
+      else high = middle - 1;
+    }
+    return Math.max(0, low);
+  }
+
+  /** The rows to draw for the window from `scrollTop`, `height` high, and `overscan` more each side. */
+  window(scrollTop: number, height: number, overscan: number): RowWindow {
+    const total = this.total();
+    if (this.count === 0) return { first: 0, end: 0, top: 0, total };
+    const first = Math.max(0, this.rowAt(scrollTop) - overscan);
+    const end = Math.min(this.count, this.rowAt(scrollTop + Math.max(0, height)) + 1 + overscan);
+    return { first, end, top: this.offset(first), total };
+  }
+
+  private rebuild(): void {
+    const found: Array<[position: number, extra: number]> = [];
+    for (const [key, height] of this.heights) {
+      if (height === this.rowHeight) continue;
+      const position = this.matches.positionOf(key);
+      if (position >= 0) found.push([position, height - this.rowHeight]);
+    }
+    found.sort((a, b) => a[0] - b[0]);
+    this.positions = found.map(([position]) => position);
+    this.extras = [0];
+    for (const [, extra] of found) this.extras.push(this.extras[this.extras.length - 1] + extra);
+  }
 }

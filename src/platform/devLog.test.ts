@@ -13,15 +13,15 @@ describe('ConsoleDevLog', () => {
     vi.restoreAllMocks();
   });
 
-  it('writes a burst of lines once the app has been quiet for 100 ms, in the order written', () => {
+  it('writes a burst of lines once the app has been quiet for 250 ms, in the order written', () => {
     const log = new ConsoleDevLog();
     const failure = new Error('refused');
     log.write('Info: 🚀 REQUEST: [POST] https://x/savetripsale', 'INFO');
-    vi.advanceTimersByTime(60);
+    vi.advanceTimersByTime(150);
     log.write('Error: ❌ NETWORK ERROR [savetripsale]:', 'ERROR', failure);
-    vi.advanceTimersByTime(60);
+    vi.advanceTimersByTime(150);
     log.debugPrint('plain');
-    vi.advanceTimersByTime(99);
+    vi.advanceTimersByTime(249);
     expect(console_).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(console_.mock.calls).toEqual([

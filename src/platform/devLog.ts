@@ -12,8 +12,8 @@ export interface DevLog {
   debugPrint(message: string): void;
 }
 
-/** Lines wait until the app has been quiet this long… */
-const QUIET_MS = 100;
+/** Lines wait until the app has been quiet this long (a save, its reload and its printout)… */
+const QUIET_MS = 250;
 /** …but never longer than this. */
 const MAX_WAIT_MS = 1000;
 

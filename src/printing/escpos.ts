@@ -53,8 +53,13 @@ export class UnprintableCharacterError extends RangeError {
   }
 }
 
+/** Nearly every line of a bill: nothing to substitute, and one byte per character. */
+// eslint-disable-next-line no-control-regex -- control bytes are ASCII too
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 /** The text after the substitutions. */
 export function substitute(text: string): string {
+  if (ASCII_ONLY.test(text)) return text;
   let out = '';
   for (const ch of text) out += SUBSTITUTES[ch] ?? ch;
   return out;
@@ -62,12 +67,18 @@ export function substitute(text: string): string {
 
 /** The first character of the text that is outside Latin-1 after the substitutions, if any. */
 export function firstUnprintable(text: string): string | null {
+  if (ASCII_ONLY.test(text)) return null;
   for (const ch of substitute(text)) if (ch.codePointAt(0)! > 0xff) return ch;
   return null;
 }
 
 /** Latin-1 bytes of the text after the substitutions; throws on any other character. */
 export function encodeLatin1(text: string): number[] {
+  if (ASCII_ONLY.test(text)) {
+    const ascii = new Array<number>(text.length);
+    for (let i = 0; i < text.length; i++) ascii[i] = text.charCodeAt(i);
+    return ascii;
+  }
   const bytes: number[] = [];
   for (const c of substitute(text)) {
     const code = c.codePointAt(0)!;

@@ -270,7 +270,7 @@ function printHeader(): void {
 export const round = (log: LogMode): PipelineRound => ({ log, calls: CALLS, warmUp: WARM_UP });
 
 /** Playwright's browser, as the browser tests and the figures had it. */
-async function runWithPlaywright(server: BenchServer): Promise<Row[]> {
+export async function runWithPlaywright(server: BenchServer): Promise<Row[]> {
   const browser = await launchChromium();
   const rows: Row[] = [];
   try {
@@ -292,7 +292,7 @@ async function runWithPlaywright(server: BenchServer): Promise<Row[]> {
 }
 
 /** As on a phone: no DevTools session on the page, but the one 4x throttling needs. */
-async function runAsOnPhone(server: BenchServer): Promise<Row[]> {
+export async function runAsOnPhone(server: BenchServer): Promise<Row[]> {
   const browser = await PipeBrowser.launch();
   const rows: Row[] = [];
   try {

@@ -151,3 +151,27 @@ describe('fetching ahead, one by one', () => {
     expect(started).toEqual(['home', 'billing', 'sale', 'dialogs']);
   });
 });
+
+it('a screen fetched ahead on request is drawn at once, and its code is fetched once', async () => {
+  installTestPlatform();
+  let fetches = 0;
+  const Later = onDemand(
+    () => {
+      fetches++;
+      return Promise.resolve(() => <p>server address screen</p>);
+    },
+    { withPrinter: false, atOnce: false },
+  );
+  await act(async () => {});
+  expect(fetches).toBe(0);
+  await act(() => Later.preload());
+  await act(() => Later.preload());
+  render(
+    <StackNavigator
+      navigator={new NavigatorState('siteUrl')}
+      screens={{ siteUrl: Later } as never}
+    />,
+  );
+  expect(screen.getByText('server address screen')).toBeTruthy();
+  expect(fetches).toBe(1);
+});

@@ -21,14 +21,25 @@ function Loading() {
   );
 }
 
+/** A screen whose code is fetched on demand, and how to fetch it ahead of time. */
+export type OnDemandScreen = ComponentType & {
+  /** Fetches the code once; settles when it has arrived, or has failed (then it is forgotten). */
+  preload: () => Promise<unknown>;
+};
+
 /**
  * A screen whose code is fetched on demand; exported for its tests. `guarded`: the screen asks
  * before Back closes the app, and so does its placeholder while the code is on its way.
+ * `atOnce`: fetched as the app starts (screens without the printer, by default).
  */
 export function onDemand(
   fetch: () => Promise<ComponentType>,
-  { withPrinter = true, guarded = false }: { withPrinter?: boolean; guarded?: boolean } = {},
-): ComponentType {
+  {
+    withPrinter = true,
+    guarded = false,
+    atOnce = !withPrinter,
+  }: { withPrinter?: boolean; guarded?: boolean; atOnce?: boolean } = {},
+): OnDemandScreen {
   const load = withPrinter
     ? () => Promise.all([fetch(), loadPrinterProvider()]).then(([screen]) => screen)
     : fetch;
@@ -44,40 +55,43 @@ export function onDemand(
       },
     ));
   if (withPrinter) loaders.push(fetchScreen);
-  else void fetchScreen().catch(() => undefined);
+  else if (atOnce) void fetchScreen().catch(() => undefined);
   // One fetch per mount: a failure goes to the route's error panel (Back, Retry) instead of
   // a progress circle that fetches again and again. The screen, once there, stays mounted
   // when its route is drawn again.
-  return function OnDemandScreen() {
-    const [Screen, setScreen] = useState<ComponentType | null>(() => loaded);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    useEffect(() => {
-      if (Screen) return;
-      let live = true;
-      fetchScreen().then(
-        (screen) => {
-          if (live) setScreen(() => screen);
-        },
-        (error: unknown) => {
-          if (live) setFailure({ error });
-        },
-      );
-      return () => {
-        live = false;
-      };
-      // The fetch belongs to the mount.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
-    if (failure) throw failure.error;
-    if (Screen) return <Screen />;
-    return guarded ? (
-      <AppPopScope>
+  return Object.assign(
+    function OnDemandScreen() {
+      const [Screen, setScreen] = useState<ComponentType | null>(() => loaded);
+      const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+      useEffect(() => {
+        if (Screen) return;
+        let live = true;
+        fetchScreen().then(
+          (screen) => {
+            if (live) setScreen(() => screen);
+          },
+          (error: unknown) => {
+            if (live) setFailure({ error });
+          },
+        );
+        return () => {
+          live = false;
+        };
+        // The fetch belongs to the mount.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
+      if (failure) throw failure.error;
+      if (Screen) return <Screen />;
+      return guarded ? (
+        <AppPopScope>
+          <Loading />
+        </AppPopScope>
+      ) : (
         <Loading />
-      </AppPopScope>
-    ) : (
-      <Loading />
-    );
-  };
+      );
+    },
+    { preload: fetchScreen },
+  );
 }
 
 /**
@@ -111,22 +125,44 @@ export function preloadWorkScreens(afterMs = 0): void {
   runOneByOne([...loaders, preloadDialogs, preloadPrinterPreview], afterMs);
 }
 
+// Fetched when the splash has read where the start goes: on a slow link the browser fetches only
+// a few files at a time, so the code of the screen that comes first goes alone, and the other's
+// after it (either screen leads to the other).
+const siteUrlScreen = onDemand(
+  () => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen),
+  { withPrinter: false, atOnce: false },
+);
+const loginScreen = onDemand(() => import('./login/LoginScreen').then((m) => m.LoginScreen), {
+  withPrinter: false,
+  guarded: true,
+  atOnce: false,
+});
+
+function fetchAhead(first: 'siteUrl' | 'login'): void {
+  const [now, next] =
+    first === 'login' ? [loginScreen, siteUrlScreen] : [siteUrlScreen, loginScreen];
+  void now
+    .preload()
+    .catch(() => undefined)
+    .then(() => next.preload())
+    .catch(() => undefined);
+}
+
 // The same chunk as the login screen's, which is on its way already.
 const loadLoginDraft = () => import('./login/LoginScreen').then((m) => m.LoginScreenDraft);
 
 export const screens: Record<RouteName, ComponentType> = {
   splash: function Splash() {
     return (
-      <SplashScreen preloadSignedIn={() => preloadWorkScreens()} loadLoginDraft={loadLoginDraft} />
+      <SplashScreen
+        preloadSignedIn={() => preloadWorkScreens()}
+        fetchAhead={fetchAhead}
+        loadLoginDraft={loadLoginDraft}
+      />
     );
   },
-  siteUrl: onDemand(() => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen), {
-    withPrinter: false,
-  }),
-  login: onDemand(() => import('./login/LoginScreen').then((m) => m.LoginScreen), {
-    withPrinter: false,
-    guarded: true,
-  }),
+  siteUrl: siteUrlScreen,
+  login: loginScreen,
   home: onDemand(() => import('./home/HomeScreen').then((m) => m.HomeScreen), { guarded: true }),
   billing: onDemand(() => import('./billing/BillingScreen').then((m) => m.BillingScreen)),
   sale: onDemand(() => import('./sale/SaleScreen').then((m) => m.SaleScreen)),

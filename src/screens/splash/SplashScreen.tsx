@@ -23,9 +23,11 @@ export const LOGIN_DRAFT_MIN_LEFT_MS = 700;
 
 export function SplashScreen({
   preloadSignedIn,
+  fetchAhead,
   loadLoginDraft,
 }: {
   preloadSignedIn?: () => void;
+  fetchAhead?: (route: 'siteUrl' | 'login') => void;
   /** The login screen's draft, fetched with the login screen's code. */
   loadLoginDraft?: () => Promise<LoginDraft>;
 }) {
@@ -40,6 +42,7 @@ export function SplashScreen({
       auth: lookupAuth,
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       preloadSignedIn,
+      fetchAhead,
       prepareLogin: () => {
         if (!loadLoginDraft || timeLeft() < LOGIN_DRAFT_MIN_LEFT_MS) return;
         loadLoginDraft().then(

@@ -82,6 +82,45 @@ describe('start-up routing', () => {
   });
 });
 
+describe('fetching the code of the screen the start goes to', () => {
+  it.each([
+    ['nothing stored', {}, ['siteUrl']],
+    ['an address of spaces', { site_url: '   ' }, ['siteUrl']],
+    ['an address, no token', { site_url: 'http://10.0.0.5:8087' }, ['login']],
+    ['an address and a token', { site_url: 'http://10.0.0.5:8087', jwt_token: 't' }, []],
+  ])('with %s, while the splash waits', async (_name, stored, expected) => {
+    for (const [k, v] of Object.entries(stored)) p.secureStore.values.set(k, v);
+    const fetched: string[] = [];
+    let fetchedBeforeRouting: string[] = [];
+    await new SplashScreenState(host, {
+      store: p.secureStore,
+      auth: () => new AuthProvider(p.secureStore),
+      wait: async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        fetchedBeforeRouting = [...fetched];
+      },
+      fetchAhead: (route) => fetched.push(route),
+    }).initializeApp();
+    expect(fetchedBeforeRouting).toEqual(expected);
+    expect(fetched).toEqual(expected);
+  });
+
+  it("the login screen's when the store cannot be read, as the routing then goes there", async () => {
+    p.secureStore.failWith = new Error('decrypt failed');
+    const fetched: string[] = [];
+    await new SplashScreenState(host, {
+      store: p.secureStore,
+      auth: () => new AuthProvider(p.secureStore),
+      wait: async () => {
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      },
+      fetchAhead: (route) => fetched.push(route),
+    }).initializeApp();
+    expect(fetched).toEqual(['login']);
+    expect(host.navigator.routes()).toEqual(['login']);
+  });
+});
+
 describe('drawing the login screen ahead of time', () => {
   const address = { site_url: 'http://10.0.0.5:8087' };
   it.each([

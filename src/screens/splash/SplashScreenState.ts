@@ -33,6 +33,8 @@ export interface SplashDeps {
   wait: (ms: number) => Promise<void>;
   /** Starts fetching the dashboard and the screens after it. */
   preloadSignedIn?: () => void;
+  /** Starts fetching the code of the server address or login screen, the one the start goes to. */
+  fetchAhead?: (route: 'siteUrl' | 'login') => void;
   /** Starts drawing the login screen out of sight, so that it opens at once when its turn comes. */
   prepareLogin?: () => void;
 }
@@ -49,6 +51,7 @@ export class SplashScreenState {
     // met again, and handled, by the read that needs the value.
     const reads = READ_AHEAD.map((key) => this.deps.store.read(key));
     for (const read of reads) read.catch(() => undefined);
+    const siteUrl = reads[READ_AHEAD.indexOf(KEY_SITE_URL)];
     const token = reads[READ_AHEAD.indexOf(KEY_JWT_TOKEN)];
     // A stored sign-in skips the login screen, which would otherwise fetch them meanwhile.
     void token.then(
@@ -56,6 +59,17 @@ export class SplashScreenState {
         if (value !== null && this.host.mounted) this.deps.preloadSignedIn?.();
       },
       () => undefined,
+    );
+    // The routing below goes to login when the store cannot be read.
+    void Promise.all([siteUrl, token]).then(
+      ([address, signIn]) => {
+        if (!this.host.mounted) return;
+        if (address === null || address.trim() === '') this.deps.fetchAhead?.('siteUrl');
+        else if (signIn === null) this.deps.fetchAhead?.('login');
+      },
+      () => {
+        if (this.host.mounted) this.deps.fetchAhead?.('login');
+      },
     );
     // Where the start will most likely go, judged from the same reads the routing repeats; only
     // when every read worked, so that a failure is met once, by the screen that handles it.

@@ -63,7 +63,7 @@ describe('the request pipeline in the browser', () => {
     expect(sentElsewhere).toEqual([]);
     // Log lines reach the console a moment after they are written.
     await expect
-      .poll(() => session.consoleLines.join('\n'))
+      .poll(() => session.consoleLines.join('\n'), { timeout: 5000 })
       .toMatch(/Redirect Refused \[login\]: (0|307)/);
     expect(session.consoleLines.join('\n')).not.toContain(server.demoPassword);
     expect(await page.getByText('Welcome Back').isVisible()).toBe(true);

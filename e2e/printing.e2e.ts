@@ -581,7 +581,12 @@ describe('a trip bill with names in Tamil script', () => {
     // The bill is saved and still there to print again.
     expect(await page.getByTestId('saved-row').count()).toBe(1);
     await expect
-      .poll(() => s.consoleLines.some((l) => l.includes('Billing Print Failed: Cannot print "배"')))
+      .poll(
+        () => s.consoleLines.some((l) => l.includes('Billing Print Failed: Cannot print "배"')),
+        {
+          timeout: 5000,
+        },
+      )
       .toBe(true);
     await capture(page, 'billing-no-font-360');
     noPageErrors(s);

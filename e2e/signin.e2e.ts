@@ -206,7 +206,7 @@ describe('signing in on a phone', () => {
     await page.getByText('Dashboard').waitFor({ timeout: 8000 });
     const after = () => session.consoleLines.slice(before).join('\n');
     // Log lines reach the console a moment after they are written.
-    await expect.poll(after).toContain('Silent relogin successful');
+    await expect.poll(after, { timeout: 5000 }).toContain('Silent relogin successful');
     expect(after()).toContain('Token Expired (401)');
     expect(await cardTitles(page)).toEqual(CARDS_MODEL_1);
     expect(session.consoleLines.join('\n')).not.toContain(server.demoPassword);

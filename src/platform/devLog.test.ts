@@ -13,15 +13,15 @@ describe('ConsoleDevLog', () => {
     vi.restoreAllMocks();
   });
 
-  it('writes a burst of lines once the app has been quiet for 250 ms, in the order written', () => {
+  it('writes a burst of lines once the app has been quiet for 500 ms, in the order written', () => {
     const log = new ConsoleDevLog();
     const failure = new Error('refused');
     log.write('Info: 🚀 REQUEST: [POST] https://x/savetripsale', 'INFO');
-    vi.advanceTimersByTime(150);
+    vi.advanceTimersByTime(300);
     log.write('Error: ❌ NETWORK ERROR [savetripsale]:', 'ERROR', failure);
-    vi.advanceTimersByTime(150);
+    vi.advanceTimersByTime(300);
     log.debugPrint('plain');
-    vi.advanceTimersByTime(249);
+    vi.advanceTimersByTime(499);
     expect(console_).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(console_.mock.calls).toEqual([
@@ -31,14 +31,34 @@ describe('ConsoleDevLog', () => {
     ]);
   });
 
-  it('never holds a line back for more than a second, however busy the app', () => {
+  it('never holds a line back for more than two seconds, however busy the app', () => {
     const log = new ConsoleDevLog();
-    for (let t = 0; t < 1000; t += 50) {
+    for (let t = 0; t < 2000; t += 100) {
       log.write(`line ${t}`, 'INFO');
-      vi.advanceTimersByTime(50);
+      vi.advanceTimersByTime(100);
     }
     expect(console_).toHaveBeenCalledTimes(20);
-    expect(console_).toHaveBeenLastCalledWith('[INFO] line 950');
+    expect(console_).toHaveBeenLastCalledWith('[INFO] line 1900');
+  });
+
+  it('writes in the idle time it is given, one line at a time when that is short', () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    const log = new ConsoleDevLog();
+    log.write('one', 'INFO');
+    log.write('two', 'INFO');
+    vi.advanceTimersByTime(500);
+    expect(idle).toHaveLength(1);
+    let left = 1;
+    const shortIdle = { didTimeout: false, timeRemaining: () => left-- };
+    idle[0](shortIdle);
+    expect(console_.mock.calls).toEqual([['[INFO] one']]);
+    // A line written while the others wait joins them, behind them.
+    log.write('three', 'INFO');
+    idle[1]({ didTimeout: true, timeRemaining: () => 0 });
+    expect(console_.mock.calls).toEqual([['[INFO] one'], ['[INFO] two'], ['[INFO] three']]);
+    expect(idle).toHaveLength(2);
+    vi.unstubAllGlobals();
   });
 
   it('writes what is waiting when the page goes away', () => {

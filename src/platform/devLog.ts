@@ -13,12 +13,13 @@ export interface DevLog {
 }
 
 /** Lines wait until the app has been quiet this long (a save, its reload and its printout)… */
-const QUIET_MS = 250;
+const QUIET_MS = 500;
 /** …but never longer than this. */
-const MAX_WAIT_MS = 1000;
+const MAX_WAIT_MS = 2000;
 
 /**
- * Lines go to the console in order, once the app has been quiet for a moment: a console call
+ * Lines go to the console in order, once the app has been quiet for a moment and then in its
+ * idle time: a console call
  * costs a slow phone a millisecond or more (far more with a debugger attached), which would
  * otherwise sit between an answer and the request that follows it.
  */
@@ -27,6 +28,7 @@ export class ConsoleDevLog implements DevLog {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private firstQueuedAt = 0;
   private lastQueuedAt = 0;
+  private draining = false;
 
   constructor() {
     // A page that goes away still writes what it has.
@@ -57,7 +59,7 @@ export class ConsoleDevLog implements DevLog {
     this.lastQueuedAt = now;
     this.queue.push(args);
     // One timer for the whole burst, not one per line: timers cost a slow phone too.
-    if (this.timer === null) this.arm(QUIET_MS);
+    if (this.timer === null && !this.draining) this.arm(QUIET_MS);
   }
 
   private arm(ms: number): void {
@@ -68,8 +70,28 @@ export class ConsoleDevLog implements DevLog {
       const waitedFor = MAX_WAIT_MS - (now - this.firstQueuedAt);
       const wait = Math.min(quietFor, waitedFor);
       if (wait > 0) this.arm(wait);
-      else this.flush();
+      else this.drainWhenIdle();
     }, ms);
+  }
+
+  /** Line by line in the page's idle time, so an answer arriving meanwhile waits for one line. */
+  private drainWhenIdle(): void {
+    if (typeof requestIdleCallback !== 'function') {
+      this.flush();
+      return;
+    }
+    // Lines written meanwhile join this drain.
+    this.draining = true;
+    requestIdleCallback(
+      (deadline) => {
+        while (this.queue.length > 0 && (deadline.didTimeout || deadline.timeRemaining() > 0)) {
+          console.log(...this.queue.shift()!);
+        }
+        if (this.queue.length > 0) this.drainWhenIdle();
+        else this.draining = false;
+      },
+      { timeout: MAX_WAIT_MS },
+    );
   }
 }
 

@@ -17,8 +17,12 @@ function handlingInput(): boolean {
   return typeof window !== 'undefined' && window.event !== undefined;
 }
 
-function tellView(listener: Listener): void {
-  if (holds > 0 && !handlingInput()) held.add(listener);
+function holding(): boolean {
+  return holds > 0 && !handlingInput();
+}
+
+function tellView(listener: Listener, hold = holding()): void {
+  if (hold) held.add(listener);
   else listener();
 }
 
@@ -78,6 +82,8 @@ export class ChangeNotifier {
   protected notifyListeners(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
-    for (const listener of [...this.viewListeners]) tellView(listener);
+    if (this.viewListeners.size === 0) return;
+    const hold = holding();
+    for (const listener of [...this.viewListeners]) tellView(listener, hold);
   }
 }

@@ -173,7 +173,7 @@ interface ResultsProps<T> {
   onPick: (item: unknown) => void;
 }
 
-/** Rows drawn beyond each end of the list's window, once a keystroke's results are painted. */
+/** Rows drawn beyond each end of the list's window, so a scroll finds them ready. */
 const OVERSCAN = 3;
 
 /** The height a row was last seen at; 0 when it is not laid out (hidden, or no layout at all). */
@@ -191,15 +191,10 @@ const sameWindow = (a: RowWindow, b: RowWindow): boolean =>
  */
 function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }: ResultsProps<T>) {
   const [matches, setMatches] = useState(() => filter.match(''));
-  // A keystroke draws the rows in the window only; the rows beyond follow once it is painted.
-  const [typing, setTyping] = useState(false);
   const [, redraw] = useState(0);
   const heights = useMemo(() => new RowHeights(SEARCH_ROW_HEIGHT), []);
   const view = useRef({ scrollTop: 0, height: 0, width: 0 });
   const drawn = useRef<RowWindow>({ first: 0, end: 0, top: 0, total: 0 });
-  const overscan = typing ? 0 : OVERSCAN;
-  const overscanRef = useRef(overscan);
-  overscanRef.current = overscan;
   // The rows on screen and the height each was last seen at, for the rows whose new record
   // has the height of the old one: the browser reports no change for them.
   const rowSizes = useRef(new Map<Element, number>());
@@ -210,7 +205,7 @@ function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }
   /** Redraws when the window's rows changed, as after a scroll or a new height. */
   const follow = useCallback(() => {
     const { scrollTop, height } = view.current;
-    if (!sameWindow(heights.window(scrollTop, height, overscanRef.current), drawn.current))
+    if (!sameWindow(heights.window(scrollTop, height, OVERSCAN), drawn.current))
       redraw((n) => n + 1);
   }, [heights]);
 
@@ -278,8 +273,8 @@ function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }
     };
   }, [follow, heights, scrollElement]);
 
-  // Once new results are painted: the rows whose new record has the old one's height keep it,
-  // the rows beyond the window are drawn, and the next letter's matches are sorted out.
+  // Once new results are painted: the rows whose new record has the old one's height keep it
+  // (the browser reports no change for them), and the next letter's matches are sorted out.
   useEffect(
     () =>
       afterPaint((timeLeft) => {
@@ -290,7 +285,6 @@ function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }
             sizes.push([matches.keyAt(position), size]);
         }
         if (heights.measured(sizes)) follow();
-        setTyping(false);
         return filter.prepare(timeLeft);
       }),
     [filter, follow, heights, matches],
@@ -302,7 +296,6 @@ function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }
       // The last known offset is read, as scrollTop would force a layout mid-keystroke.
       if (scrollElement && view.current.scrollTop > 0) scrollElement.scrollTop = 0;
       view.current.scrollTop = 0;
-      setTyping(true);
       setMatches(filter.match(text.toLowerCase()));
     };
     return () => {
@@ -311,7 +304,7 @@ function SearchResults<T>({ selection, filter, scrollElement, textSink, onPick }
   }, [filter, scrollElement, textSink]);
 
   const { scrollTop, height } = view.current;
-  const rows = heights.window(scrollTop, height, overscan);
+  const rows = heights.window(scrollTop, height, OVERSCAN);
   drawn.current = rows;
 
   if (matches.count === 0) {

@@ -91,6 +91,9 @@ const KEY_JOIN_CODE = 10;
 const RECENT_QUERIES = 8;
 /** Records handled between two looks at the clock during the work done ahead. */
 const WORK_SLICE = 256;
+/** The characters the letter bits cover: space to "~", the printable ASCII ones. */
+const FIRST_LETTER = 32;
+const LETTER_WORDS = 3;
 
 /** The records that match a query, in the order of `items`, without copying them out. */
 export interface SearchMatches<T> {
@@ -186,10 +189,11 @@ export interface ItemFilter<T> {
 }
 
 /**
- * The filtering behind the dialog. For keyed filters the texts are lower-cased once per dialog;
- * while the clerk reads, the matches of every letter that may be typed next are sorted out, so
- * the letter typed costs no scan; a query that contains the previous one only re-checks the
- * previous matches, and a recent query (a letter deleted again) reuses its matches.
+ * The filtering behind the dialog. For keyed filters the texts are lower-cased once per dialog,
+ * with bits of the characters each holds, which answer a first letter at once; while the clerk
+ * reads, the matches of every letter that may be typed next are sorted out, so the letter typed
+ * costs no scan; a query that contains the previous one only re-checks the previous matches,
+ * and a recent query (a letter deleted again) reuses its matches.
  */
 export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T> {
   const { items, filter } = selection;
@@ -205,16 +209,26 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
   });
   if (!isKeyedFilter(filter)) return plain(filterAll, () => true);
   const keys: string[] = [];
+  // Which printable ASCII characters each text holds, as bits: a first letter typed finds its
+  // records without reading a text.
+  const letters = new Uint32Array(items.length * LETTER_WORDS);
   const keysUpTo = (end: number): string[] => {
-    for (let i = keys.length; i < end; i++) keys.push(filter.searchKeys(items[i]).join(KEY_JOIN));
+    for (let i = keys.length; i < end; i++) {
+      const key = filter.searchKeys(items[i]).join(KEY_JOIN);
+      keys.push(key);
+      for (let c = 0; c < key.length; c++) {
+        const bit = key.charCodeAt(c) - FIRST_LETTER;
+        if (bit >= 0 && bit < LETTER_WORDS * 32)
+          letters[i * LETTER_WORDS + (bit >>> 5)] |= 1 << (bit & 31);
+      }
+    }
     return keys;
   };
   const every = new Matches('', items, null);
   const recent = new Map<string, Matches<T>>();
   let last: Matches<T> = every;
-  // The first letters are kept for the whole dialog: a cleared field starts again from them.
-  const firstLetters = newAhead('');
-  let ahead: LetterAhead = firstLetters;
+  // Nothing is sorted out ahead of a first letter: the letter bits serve it.
+  let ahead: LetterAhead | null = null;
   let scratch: Int32Array | null = null;
 
   const prepare = (timeLeft: () => number = () => Infinity): boolean => {
@@ -223,6 +237,7 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
       keysUpTo(Math.min(items.length, all.length + WORK_SLICE));
       if (timeLeft() <= 0) return false;
     }
+    if (ahead === null) return true;
     const { indexes, count } = last;
     const query = ahead.query;
     while (ahead.scanned < count) {
@@ -230,13 +245,8 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
       for (let m = ahead.scanned; m < end; m++) {
         const i = indexes === null ? m : indexes[m];
         const key = all[i];
-        if (query === '') {
-          for (let c = 0; c < key.length; c++) addAhead(ahead, key.charCodeAt(c), i);
-        } else {
-          for (let at = key.indexOf(query); at >= 0; at = key.indexOf(query, at + 1)) {
-            if (at + query.length < key.length)
-              addAhead(ahead, key.charCodeAt(at + query.length), i);
-          }
+        for (let at = key.indexOf(query); at >= 0; at = key.indexOf(query, at + 1)) {
+          if (at + query.length < key.length) addAhead(ahead, key.charCodeAt(at + query.length), i);
         }
       }
       ahead.scanned = end;
@@ -247,7 +257,7 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
 
   const remember = (matches: Matches<T>): Matches<T> => {
     last = matches;
-    ahead = matches.query === '' ? firstLetters : newAhead(matches.query);
+    ahead = matches.query === '' ? null : newAhead(matches.query);
     if (matches.query !== '') {
       recent.set(matches.query, matches);
       if (recent.size > RECENT_QUERIES) recent.delete(recent.keys().next().value as string);
@@ -260,7 +270,7 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
     if (query === '') return remember(every);
     if (query.includes(KEY_JOIN)) {
       last = every;
-      ahead = firstLetters;
+      ahead = null;
       return filterAll(query);
     }
     const known = recent.get(query);
@@ -270,7 +280,18 @@ export function createItemFilter<T>(selection: SearchSelection<T>): ItemFilter<T
     let m = 0;
     let count = 0;
     scratch ??= new Int32Array(items.length);
-    if (query.length === ahead.query.length + 1 && query.startsWith(ahead.query)) {
+    const bit = query.length === 1 ? query.charCodeAt(0) - FIRST_LETTER : -1;
+    if (bit >= 0 && bit < LETTER_WORDS * 32) {
+      const word = bit >>> 5;
+      const mask = 1 << (bit & 31);
+      for (let i = 0; i < all.length; i++)
+        if (letters[i * LETTER_WORDS + word] & mask) scratch[count++] = i;
+      m = fromCount;
+    } else if (
+      ahead !== null &&
+      query.length === ahead.query.length + 1 &&
+      query.startsWith(ahead.query)
+    ) {
       // The records sorted out ahead under this letter, then the rest of the previous matches.
       const list = aheadList(ahead, query.charCodeAt(query.length - 1)) ?? [];
       // Once every previous match is sorted out, the list is final and serves as it is.

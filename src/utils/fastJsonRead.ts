@@ -7,9 +7,10 @@
 // Why the colons line up: the tree walk visits keys in text order unless a key repeats or is
 // integer-like (or "__proto__"). Integer-like keys are refused on sight. A repeated key leaves
 // the tree with fewer keys than the text has colons outside strings; every other colon lies in a
-// string, and the walk counts those from the strings of the tree. If keys plus string colons come
-// to every colon of the text, no key repeated, and each colon was taken for what it is. Otherwise
-// the caller falls back to the lossless reader; `null` says so.
+// string, and the walk counts those from the strings of the tree, never more than the text holds.
+// The colons are met one by one, each searched from the one before, so none is passed uncounted:
+// if keys plus string colons come to every colon of the text, no key repeated, and each colon was
+// taken for what it is. Otherwise the caller falls back to the lossless reader; `null` says so.
 import { LosslessNumber } from 'lossless-json';
 
 type Parsed = null | boolean | string | number | LosslessNumber | Parsed[] | ParsedObject;
@@ -34,14 +35,14 @@ Lexeme.prototype = LosslessNumber.prototype;
 // Keys that JSON.parse would not keep in text order, or that an assignment would treat specially.
 const REORDERED_KEY = /^(?:0|[1-9]\d*)$|^__proto__$/;
 
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const isNumberChar = (c: number): boolean =>
   (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || c === 0x65 || c === 0x45;
 
 function startsWithColon(s: string): boolean {
   let i = 0;
-  let c = s.charCodeAt(0);
-  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++i);
-  return c === 0x3a;
+  while (isSpace(s.charCodeAt(i))) i++;
+  return s.charCodeAt(i) === 0x3a;
 }
 
 function countColons(s: string): number {
@@ -51,15 +52,8 @@ function countColons(s: string): number {
 }
 
 class ColonWalk {
-  /**
-   * The next colon of the text not yet accounted for (-1: there is none). The colons are met one
-   * by one, each searched from the one before: none is passed over uncounted.
-   */
+  /** The next colon of the text not yet accounted for; -1 when there is none. */
   private next: number;
-  /** The last string met whose colons, if any, come before the next colon taken for a key. */
-  private pending: string | null = null;
-  /** A colon before this place may be one of the pending string's; -1 when not known. */
-  private pendingEnd = -1;
   /** Where the number read last ends. */
   private end = 0;
 
@@ -77,20 +71,17 @@ class ColonWalk {
     if (typeof parsed === 'number') {
       result = this.number(0);
     } else if (typeof parsed === 'string') {
-      this.pending = parsed;
+      this.string(parsed, -1);
     } else if (Array.isArray(parsed)) {
       this.array(parsed, 1, 0, false);
     } else if (parsed !== null && typeof parsed === 'object') {
       this.object(parsed as ParsedObject, 1, 0, false);
     }
-    this.settlePending();
     return this.next < 0 ? result : null;
   }
 
   private skipSpace(pos: number): number {
-    const text = this.text;
-    let c = text.charCodeAt(pos);
-    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+    while (isSpace(this.text.charCodeAt(pos))) pos++;
     return pos;
   }
 
@@ -100,24 +91,37 @@ class ColonWalk {
     return pos;
   }
 
+  private passColon(): void {
+    this.next = this.text.indexOf(':', this.next + 1);
+  }
+
+  /** The colon of `key`: the next one not yet accounted for. */
+  private keyColon(key: string): number {
+    const first = key.charCodeAt(0);
+    if ((first <= 0x39 || first === 0x5f) && REORDERED_KEY.test(key)) throw new Misaligned();
+    const colon = this.next;
+    if (colon < 0) throw new Misaligned();
+    this.passColon();
+    return colon;
+  }
+
   /**
-   * Counts the pending string's colons unless the next colon plainly lies past it: after where
-   * the string ends, or, where that is not known, after a quote and spaces (in a string that
-   * happens only at its start or after an escaped quote).
+   * Passes the colons of a string met since the colon taken last, unless the next colon plainly
+   * lies past it: at or after `end` where that is known (-1 when not), else just after a quote
+   * and spaces (in a string that happens only at its start or after an escaped quote).
    */
-  private settlePending(): void {
-    const s = this.pending;
-    if (s === null) return;
-    this.pending = null;
-    if (this.next < 0) return;
-    if (this.pendingEnd >= 0) {
-      if (this.next >= this.pendingEnd) return;
+  private string(s: string, end: number): void {
+    const next = this.next;
+    if (next < 0) return;
+    if (end >= 0) {
+      if (next >= end) return;
     } else if (!startsWithColon(s)) {
       const text = this.text;
-      let i = this.next - 1;
-      let c = text.charCodeAt(i);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--i);
-      if (c === 0x22 && !(this.escapes && text.charCodeAt(i - 1) === 0x5c)) return;
+      let i = next - 1;
+      while (isSpace(text.charCodeAt(i))) i--;
+      if (text.charCodeAt(i) === 0x22 && !(this.escapes && text.charCodeAt(i - 1) === 0x5c)) {
+        return;
+      }
     }
     for (let count = countColons(s); count > 0; count--) {
       // Fewer colons left than the string holds: the walk went astray.
@@ -127,33 +131,20 @@ class ColonWalk {
   }
 
   /**
-   * Holds the string that follows a key's colon at `at`. Without escapes its text ends by
-   * `at + length + 2`, given at most one space after the colon (more only costs a count).
+   * Where a string value after a key's colon at `at - 1` ends at the latest, given at most one
+   * space after the colon (more only costs a count); -1 when escapes leave it unknown.
    */
-  private holdString(value: string, at: number): void {
-    this.pending = value;
-    this.pendingEnd = this.escapes ? -1 : at + value.length + 2;
-  }
-
-  private passColon(): void {
-    this.next = this.text.indexOf(':', this.next + 1);
-  }
-
-  /** The colon of `key`, the next one not in a string. */
-  private keyColon(key: string): number {
-    const first = key.charCodeAt(0);
-    if ((first <= 0x39 || first === 0x5f) && REORDERED_KEY.test(key)) throw new Misaligned();
-    if (this.pending !== null) this.settlePending();
-    const colon = this.next;
-    if (colon < 0) throw new Misaligned();
-    this.passColon();
-    return colon;
+  private valueEnd(value: string, at: number): number {
+    return this.escapes ? -1 : at + value.length + 2;
   }
 
   private number(pos: number): LosslessNumber {
     const text = this.text;
-    pos = this.skipSpace(pos);
-    const first = text.charCodeAt(pos);
+    let first = text.charCodeAt(pos);
+    if (isSpace(first)) {
+      pos = this.skipSpace(pos);
+      first = text.charCodeAt(pos);
+    }
     if (!((first >= 0x30 && first <= 0x39) || first === 0x2d)) throw new Misaligned();
     let end = pos + 1;
     while (isNumberChar(text.charCodeAt(end))) end++;
@@ -190,7 +181,7 @@ class ColonWalk {
       for (const key in obj) {
         const value = obj[key];
         const at = this.keyColon(key) + 1;
-        if (typeof value === 'string') this.holdString(value, at);
+        if (typeof value === 'string') this.string(value, this.valueEnd(value, at));
         else if (typeof value === 'number') obj[key] = this.number(at);
         else if (Array.isArray(value)) this.array(value, depth + 1, at, false);
         else if (value !== null && typeof value === 'object') {
@@ -210,12 +201,11 @@ class ColonWalk {
     const value = obj[key];
     if (typeof value === 'string') {
       if (!needEnd) {
-        this.holdString(value, at);
+        this.string(value, this.valueEnd(value, at));
         return -1;
       }
       const end = this.stringEnd(at, value.length);
-      this.pending = value;
-      this.pendingEnd = end;
+      this.string(value, end);
       return end;
     }
     if (typeof value === 'number') {
@@ -253,10 +243,8 @@ class ColonWalk {
       const follow = i <= followed;
       if (follow && i > 0) pos = this.expect(pos, 0x2c) + 1;
       if (typeof value === 'string') {
-        this.settlePending();
-        this.pending = value;
-        this.pendingEnd = -1;
-        if (follow) this.pendingEnd = pos = this.stringEnd(pos, value.length);
+        if (follow) pos = this.stringEnd(pos, value.length);
+        this.string(value, follow ? pos : -1);
       } else if (typeof value === 'number') {
         list[i] = this.number(pos);
         pos = this.end;

@@ -115,16 +115,6 @@ export function runOneByOne(steps: (() => Promise<unknown> | void)[], afterMs: n
   setTimeout(() => next(0), afterMs);
 }
 
-/**
- * Starts fetching every screen after sign-in, the dialogs they open and the preview printer;
- * each is fetched once, failures are retried when needed. One by one: running a chunk holds a
- * slow phone up for a while, and a tap or a keystroke on the form gets its turn between them.
- * The dashboard comes first; `afterMs`: the first one waits that long.
- */
-export function preloadWorkScreens(afterMs = 0): void {
-  runOneByOne([...loaders, preloadDialogs, preloadPrinterPreview], afterMs);
-}
-
 // Fetched when the splash has read where the start goes: on a slow link the browser fetches only
 // a few files at a time, so the code of the screen that comes first goes alone, and the other's
 // after it (either screen leads to the other).
@@ -146,6 +136,17 @@ function fetchAhead(first: 'siteUrl' | 'login'): void {
     .catch(() => undefined)
     .then(() => next.preload())
     .catch(() => undefined);
+}
+
+/**
+ * Starts fetching every screen after sign-in, the dialogs they open and the preview printer,
+ * and last the login screen, which a logout or an expired sign-in leads back to; each is
+ * fetched once, failures are retried when needed. One by one: running a chunk holds a slow
+ * phone up for a while, and a tap or a keystroke on the form gets its turn between them. The
+ * dashboard comes first; `afterMs`: the first one waits that long.
+ */
+export function preloadWorkScreens(afterMs = 0): void {
+  runOneByOne([...loaders, preloadDialogs, preloadPrinterPreview, loginScreen.preload], afterMs);
 }
 
 // The same chunk as the login screen's, which is on its way already.

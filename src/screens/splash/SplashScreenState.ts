@@ -75,9 +75,9 @@ export class SplashScreenState {
     // when every read worked, so that a failure is met once, by the screen that handles it.
     void Promise.all(reads).then(
       (values) => {
-        const siteUrl = values[READ_AHEAD.indexOf(KEY_SITE_URL)];
+        const address = values[READ_AHEAD.indexOf(KEY_SITE_URL)];
         const signedIn = values[READ_AHEAD.indexOf(KEY_JWT_TOKEN)] !== null;
-        if (!signedIn && siteUrl !== null && siteUrl.trim() !== '' && this.host.mounted) {
+        if (!signedIn && address !== null && address.trim() !== '' && this.host.mounted) {
           this.deps.prepareLogin?.();
         }
       },

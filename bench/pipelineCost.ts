@@ -352,6 +352,15 @@ export async function runPipelineCostBenchmark(): Promise<boolean> {
     console.log(
       `  CPU throttling in force (fixed script work, 4x over 1x): DevTools ${(calibration('DevTools', 4) / calibration('DevTools', 1)).toFixed(1)}x, phone ${(calibration('phone', 4) / calibration('phone', 1)).toFixed(1)}x`,
     );
+    const decrypt = (rate: number) =>
+      median(
+        rows
+          .filter((row) => row.browser === 'phone' && row.rate === rate)
+          .map((row) => row.figures.decryptMs),
+      );
+    console.log(
+      `  (a token decrypted from the secure store on every call, as before it was kept in memory, would add ${RATES.map((rate) => `${decrypt(rate).toFixed(3)} ms at ${rate}x`).join(', ')})`,
+    );
     let met = true;
     for (const rate of RATES) {
       for (const row of rows.filter(

@@ -16,6 +16,8 @@ export interface PipelineRound {
 export interface PipelineFigures {
   /** A fixed piece of script work, to show the CPU throttling that was in force. */
   calibrationMs: number;
+  /** Median time to read the token when it is decrypted from the store on every read. */
+  decryptMs: number;
   answers: Array<{
     name: string;
     bare: number[];

@@ -5,6 +5,7 @@ import { ApiService, KEY_JWT_TOKEN } from '../../src/api/ApiService';
 import { createBrowserPlatform } from '../../src/platform/browserPlatform';
 import type { DevLog } from '../../src/platform/devLog';
 import { setPlatform } from '../../src/platform/platform';
+import { WebCryptoSecureStore } from '../../src/platform/secureStore';
 import { AppConstants } from '../../src/utils/AppConstants';
 import { dec, writeJson, type BodyObject } from '../../src/utils/jsonWriter';
 import { TOKEN, type PipelineFigures, type PipelineRound } from './pipelineApi';
@@ -67,6 +68,17 @@ async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   return performance.now() - start;
 }
 
+/** What each call paid before the token was kept in memory: one decryption. */
+async function decryptMs(): Promise<number> {
+  const unkept = new WebCryptoSecureStore(indexedDB, crypto.subtle, new Set([KEY_JWT_TOKEN]));
+  const samples: number[] = [];
+  for (let i = 0; i < 120; i++) {
+    const ms = await timed(() => unkept.read(KEY_JWT_TOKEN));
+    if (i >= 20) samples.push(ms);
+  }
+  return samples.sort((a, b) => a - b)[samples.length >> 1];
+}
+
 async function runRound(round: PipelineRound): Promise<PipelineFigures> {
   // The console log is the app's own, untouched; the sink only builds each line.
   const sink = new SinkDevLog();
@@ -113,7 +125,13 @@ async function runRound(round: PipelineRound): Promise<PipelineFigures> {
     }
     answers.push(figures);
   }
-  return { calibrationMs, answers, logLines: sink.lines, isolated: crossOriginIsolated };
+  return {
+    calibrationMs,
+    decryptMs: await decryptMs(),
+    answers,
+    logLines: sink.lines,
+    isolated: crossOriginIsolated,
+  };
 }
 
 async function main(): Promise<void> {

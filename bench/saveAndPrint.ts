@@ -130,35 +130,42 @@ async function addLine(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ADD' }).click();
 }
 
-async function saveAndPrint(page: Page): Promise<Round> {
-  await page.evaluate(() => {
-    (window as unknown as { benchFetches: unknown[] }).benchFetches = [];
-    performance.clearMarks();
-  });
-  await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
-  const handle = await page.waitForFunction(
-    (mark) => {
+type BenchWindow = Window & {
+  benchFetches: { url: string; start: number; end: number }[];
+  benchRound?: Promise<Round>;
+};
+
+/**
+ * Resolves once the printout is handed over, told by the mark itself: nothing of the benchmark
+ * runs in the page meanwhile (polling would run in the very span it measures).
+ */
+function awaitRound(mark: string): void {
+  const w = window as unknown as BenchWindow;
+  w.benchFetches = [];
+  performance.clearMarks();
+  w.benchRound = new Promise<Round>((resolve) => {
+    const observer = new PerformanceObserver(() => {
       const written = performance.getEntriesByName(mark);
-      const fetches = (
-        window as unknown as { benchFetches: { url: string; start: number; end: number }[] }
-      ).benchFetches;
-      const save = fetches.find((f) => f.url.endsWith('/savetripsale'));
-      if (written.length === 0 || !save || save.end === 0) return null;
+      const save = w.benchFetches.find((f) => f.url.endsWith('/savetripsale'));
+      if (written.length === 0 || !save || save.end === 0) return;
       const printedAt = written[written.length - 1].startTime;
-      const after = fetches.filter((f) => f.start >= save.end && f.start <= printedAt);
-      if (after.some((f) => f.end === 0)) return null;
-      return {
+      const after = w.benchFetches.filter((f) => f.start >= save.end && f.start <= printedAt);
+      if (after.some((f) => f.end === 0)) return;
+      observer.disconnect();
+      resolve({
         totalMs: printedAt - save.end,
         networkMs: after.reduce((sum, f) => sum + (f.end - f.start), 0),
         requests: after.length,
-      };
-    },
-    PREVIEW_WRITE_MARK,
-    // Polled by a timer, not every frame: a loop of animation frames would make the page render
-    // all through the span it measures, which no phone does. The times are taken in the page.
-    { timeout: 60_000, polling: 250 },
-  );
-  const round = (await handle.jsonValue()) as Round;
+      });
+    });
+    observer.observe({ type: 'mark' });
+  });
+}
+
+async function saveAndPrint(page: Page): Promise<Round> {
+  await page.evaluate(awaitRound, PREVIEW_WRITE_MARK);
+  await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+  const round = await page.evaluate(() => (window as unknown as BenchWindow).benchRound!);
   // The cart empties once the save is through; the screen is settled for the next line.
   await page.getByTestId('cart-row').first().waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Hide printouts' }).click();

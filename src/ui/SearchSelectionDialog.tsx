@@ -57,8 +57,9 @@ const ListBox = styled('div')(({ theme }) => ({
   overflowAnchor: 'none',
   [`& .${ROW}`]: {
     ...theme.typography.body1,
-    // The row's height follows its text; nothing outside it depends on its layout.
-    contain: 'layout paint style',
+    // The row's height follows its text; nothing outside it depends on its layout. No paint
+    // containment: a clip of its own per row costs each frame more than it saves.
+    contain: 'layout style',
     minHeight: SEARCH_ROW_HEIGHT,
     lineHeight: `${SEARCH_ROW_HEIGHT - 2 * ROW_PADDING_Y}px`,
     padding: `${ROW_PADDING_Y}px 24px`,

@@ -1,5 +1,6 @@
 // The app's JSON reader on the 20,000-customer answer in Chromium, with and without 4x CPU
-// throttling, against the engine's JSON.parse of the same text measured in the same run.
+// throttling, against the engine's JSON.parse of the same text measured in the same run, the two
+// taking turns read by read.
 import { launchChromium, buildFixture, serveStatic } from './lib';
 
 const CUSTOMERS = 20_000;
@@ -27,7 +28,7 @@ export async function runJsonReaderBenchmark(): Promise<boolean> {
     const cdp = await page.context().newCDPSession(page);
     const text = customerListText();
     console.log(
-      `\nJSON reader, customer list of ${CUSTOMERS} (${(text.length / 1024 / 1024).toFixed(1)} MB), median of ${ROUNDS}`,
+      `\nJSON reader, customer list of ${CUSTOMERS} (${(text.length / 1024 / 1024).toFixed(1)} MB), median of ${ROUNDS}, JSON.parse and app reader taking turns`,
     );
     let met = true;
     for (const rate of [1, 4]) {

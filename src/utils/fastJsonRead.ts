@@ -178,14 +178,26 @@ class ColonWalk {
     if (depth > this.maxDepth) throw new TooDeep(`JSON nested deeper than ${this.maxDepth} levels`);
     if (!needEnd) {
       // The common case, kept in one loop so that the engine reads each value by its key fast.
+      const text = this.text;
+      const escapes = this.escapes;
       for (const key in obj) {
         const value = obj[key];
-        const at = this.keyColon(key) + 1;
-        if (typeof value === 'string') this.string(value, this.valueEnd(value, at));
-        else if (typeof value === 'number') obj[key] = this.number(at);
-        else if (Array.isArray(value)) this.array(value, depth + 1, at, false);
-        else if (value !== null && typeof value === 'object') {
-          this.object(value as ParsedObject, depth + 1, at, false);
+        const first = key.charCodeAt(0);
+        if ((first <= 0x39 || first === 0x5f) && REORDERED_KEY.test(key)) throw new Misaligned();
+        const colon = this.next;
+        if (colon < 0) throw new Misaligned();
+        const next = text.indexOf(':', colon + 1);
+        this.next = next;
+        if (typeof value === 'string') {
+          // Without escapes, a colon past this place is not in the string (see valueEnd).
+          if (next >= 0 && (escapes || next < colon + value.length + 3)) {
+            this.string(value, this.valueEnd(value, colon + 1));
+          }
+        } else if (typeof value === 'number') {
+          obj[key] = this.number(colon + 1);
+        } else if (value !== null && typeof value === 'object') {
+          if (Array.isArray(value)) this.array(value, depth + 1, colon + 1, false);
+          else this.object(value as ParsedObject, depth + 1, colon + 1, false);
         }
       }
       return -1;

@@ -32,6 +32,8 @@ const Lexeme = function (this: { value: string; isLosslessNumber: boolean }, val
 } as unknown as { new (value: string): LosslessNumber; prototype: object };
 Lexeme.prototype = LosslessNumber.prototype;
 
+const ESCAPED_COLON = /\\u003[aA]/;
+
 // Keys that JSON.parse would not keep in text order, or that an assignment would treat specially.
 const REORDERED_KEY = /^(?:0|[1-9]\d*)$|^__proto__$/;
 
@@ -56,6 +58,8 @@ class ColonWalk {
   private next: number;
   /** Where the number read last ends. */
   private end = 0;
+  /** Whether an escape could have put a colon into a string of the tree (checked when needed). */
+  private escapedColons: boolean | null = null;
 
   constructor(
     private readonly text: string,
@@ -123,7 +127,14 @@ class ColonWalk {
         return;
       }
     }
-    for (let count = countColons(s); count > 0; count--) {
+    const count = countColons(s);
+    if (count > 0 && this.escapes) {
+      // A colon written as an escape is one the text does not show: counting it would count a
+      // colon the string does not hold.
+      this.escapedColons ??= ESCAPED_COLON.test(this.text);
+      if (this.escapedColons) throw new Misaligned();
+    }
+    for (let left = count; left > 0; left--) {
       // Fewer colons left than the string holds: the walk went astray.
       if (this.next < 0) throw new Misaligned();
       this.passColon();
@@ -283,11 +294,8 @@ export function fastJsonRead(text: string, maxDepth: number): Parsed | null {
   } catch {
     return null; // the lossless reader gives the error its own words
   }
-  const escapes = text.includes('\\');
-  // An escaped colon would be a colon of the tree that the text does not show as one.
-  if (escapes && (text.includes('\\u003a') || text.includes('\\u003A'))) return null;
   try {
-    return new ColonWalk(text, escapes, maxDepth).read(parsed);
+    return new ColonWalk(text, text.includes('\\'), maxDepth).read(parsed);
   } catch (error) {
     if (error instanceof Misaligned) return null;
     throw error;

@@ -130,6 +130,16 @@ describe('fastJsonRead', () => {
     );
   });
 
+  it('agrees with the lossless reader when colons are written as escapes', () => {
+    const escaped = fc
+      .tuple(spacedValue, fc.constantFrom('\\u003a', '\\u003A'))
+      .map(([text, colon]) => text.replace(/"(?:[^"\\]|\\.)*"/g, (s) => s.replace(/:/, colon)));
+    fc.assert(
+      fc.property(escaped, (text) => sameAsLossless(text)),
+      { seed: 20261224, numRuns: Math.max(1000, FUZZ_RUNS) },
+    );
+  });
+
   it('never reads a repeated key out of place', () => {
     // The same texts with one entry of an object written again further on, as a faulty server might.
     const repeated = fc.tuple(spacedValue, fc.nat(), spacedValue).map(([text, at, again]) => {

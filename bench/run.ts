@@ -20,7 +20,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
 // `npm run bench -- save print` runs only the benchmarks whose name holds one of the words.
 const only = process.argv.slice(2).map((word) => word.toLowerCase());
 const chosen = benchmarks.filter(
-  ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
+  ([name]) => only.length === 0 || only.some((word) => name.toLowerCase().includes(word)),
 );
 
 let failed = false;

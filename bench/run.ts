@@ -24,6 +24,12 @@ const chosen = benchmarks.filter(
 );
 
 let failed = false;
+if (chosen.length === 0) {
+  failed = true;
+  console.error(
+    `No benchmark is named by "${only.join(' ')}": ${benchmarks.map(([n]) => n).join(', ')}`,
+  );
+}
 for (const [name, run] of chosen) {
   try {
     if (!(await run())) failed = true;

@@ -7,10 +7,11 @@
 // Why the colons line up: the tree walk visits keys in text order unless a key repeats or is
 // integer-like (or "__proto__"). Integer-like keys are refused on sight. A repeated key leaves
 // the tree with fewer keys than the text has colons outside strings; every other colon lies in a
-// string, and the walk counts those from the strings of the tree, never more than the text holds.
-// The colons are met one by one, each searched from the one before, so none is passed uncounted:
-// if keys plus string colons come to every colon of the text, no key repeated, and each colon was
-// taken for what it is. Otherwise the caller falls back to the lossless reader; `null` says so.
+// string, and the walk counts those from the strings of the tree, which hold no more than the text
+// shows (a colon written as an escape would be one more: such a text is left alone). The colons
+// are met one by one, each searched from the one before, so none is passed uncounted: if keys
+// plus string colons come to every colon of the text, no key repeated, and each colon was taken
+// for what it is. Otherwise the caller falls back to the lossless reader; `null` says so.
 import { LosslessNumber } from 'lossless-json';
 
 type Parsed = null | boolean | string | number | LosslessNumber | Parsed[] | ParsedObject;

@@ -137,31 +137,52 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
  */
 const SLICE_MS = 4;
 
+type PostTask = (
+  task: () => void,
+  options: { priority: 'background'; signal: AbortSignal },
+) => Promise<unknown>;
+
 /**
  * Runs `work` in slices after the next frame is painted, until it reports that it is done;
- * returns the cancel function. Plain tasks, not idle callbacks: right after a keystroke the
- * browser expects more input and holds idle callbacks back, often until the next key.
+ * returns the cancel function. Background tasks, not idle callbacks: right after a keystroke
+ * the browser expects more input and holds idle callbacks back, often until the next key. A
+ * background task also waits for the page's own tasks (a promise that waits for the painted
+ * frame, say) instead of running first.
  */
 function afterPaint(work: (timeLeft: () => number) => boolean): () => void {
-  let cancelled = false;
+  const stop = new AbortController();
   let frame: number | undefined;
-  // A message, unlike a chain of timers, is not slowed down to one slice per 4 ms.
-  const channel = new MessageChannel();
-  const slice = (): void => {
-    if (cancelled) return;
-    const end = performance.now() + SLICE_MS;
-    if (!work(() => end - performance.now())) channel.port2.postMessage(null);
-  };
-  channel.port1.onmessage = slice;
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  let post: (task: () => void) => void;
+  if (typeof scheduler?.postTask === 'function') {
+    const postTask = scheduler.postTask.bind(scheduler);
+    // A cancelled task rejects its promise: nothing to report.
+    post = (task) =>
+      void postTask(task, { priority: 'background', signal: stop.signal }).catch(() => {});
   } else {
-    channel.port2.postMessage(null);
+    // A message, unlike a chain of timers, is not slowed down to one slice per 4 ms.
+    const channel = new MessageChannel();
+    stop.signal.addEventListener('abort', () => channel.port1.close());
+    let queued: (() => void) | null = null;
+    channel.port1.onmessage = () => queued?.();
+    post = (task) => {
+      queued = task;
+      channel.port2.postMessage(null);
+    };
+  }
+  const slice = (): void => {
+    if (stop.signal.aborted) return;
+    const end = performance.now() + SLICE_MS;
+    if (!work(() => end - performance.now())) post(slice);
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => post(slice));
+  } else {
+    post(slice);
   }
   return () => {
-    cancelled = true;
+    stop.abort();
     if (frame !== undefined) cancelAnimationFrame(frame);
-    channel.port1.close();
   };
 }
 

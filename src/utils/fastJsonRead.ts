@@ -262,25 +262,33 @@ class ColonWalk {
       }
     }
     let pos = followed >= 0 || needEnd ? this.expect(start, 0x5b) + 1 : -1;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i <= followed; i++) {
       const value = list[i];
-      const follow = i <= followed;
-      if (follow && i > 0) pos = this.expect(pos, 0x2c) + 1;
+      if (i > 0) pos = this.expect(pos, 0x2c) + 1;
       if (typeof value === 'string') {
-        if (follow) pos = this.stringEnd(pos, value.length);
-        this.string(value, follow ? pos : -1);
+        pos = this.stringEnd(pos, value.length);
+        this.string(value, pos);
       } else if (typeof value === 'number') {
         list[i] = this.number(pos);
         pos = this.end;
       } else if (value === null || typeof value === 'boolean') {
-        if (follow) pos = this.skipSpace(pos) + (value === false ? 5 : 4);
+        pos = this.skipSpace(pos) + (value === false ? 5 : 4);
       } else if (Array.isArray(value)) {
-        pos = this.array(value, depth + 1, pos, follow);
+        pos = this.array(value, depth + 1, pos, true);
       } else {
-        pos = this.object(value as ParsedObject, depth + 1, pos, follow);
+        pos = this.object(value as ParsedObject, depth + 1, pos, true);
       }
     }
-    return needEnd ? this.expect(pos, 0x5d) + 1 : -1;
+    if (needEnd) return this.expect(pos, 0x5d) + 1;
+    // The rest holds no number and no list: objects, strings and the like, found without a place.
+    for (let i = followed + 1; i < n; i++) {
+      const value = list[i];
+      if (typeof value === 'string') this.string(value, -1);
+      else if (value !== null && typeof value === 'object') {
+        this.object(value as ParsedObject, depth + 1, -1, false);
+      }
+    }
+    return -1;
   }
 }
 

@@ -62,8 +62,9 @@ describe('the request pipeline in the browser', () => {
 
     expect(sentElsewhere).toEqual([]);
     // Log lines reach the console a moment after they are written.
+    const { consoleLines } = session;
     await expect
-      .poll(() => session.consoleLines.join('\n'), { timeout: 5000 })
+      .poll(() => consoleLines.join('\n'), { timeout: 5000 })
       .toMatch(/Redirect Refused \[login\]: (0|307)/);
     expect(session.consoleLines.join('\n')).not.toContain(server.demoPassword);
     expect(await page.getByText('Welcome Back').isVisible()).toBe(true);

@@ -580,13 +580,11 @@ describe('a trip bill with names in Tamil script', () => {
     expect(await page.getByTestId('preview-toggle').count()).toBe(0);
     // The bill is saved and still there to print again.
     expect(await page.getByTestId('saved-row').count()).toBe(1);
+    const { consoleLines } = s;
     await expect
-      .poll(
-        () => s.consoleLines.some((l) => l.includes('Billing Print Failed: Cannot print "배"')),
-        {
-          timeout: 5000,
-        },
-      )
+      .poll(() => consoleLines.some((l) => l.includes('Billing Print Failed: Cannot print "배"')), {
+        timeout: 5000,
+      })
       .toBe(true);
     await capture(page, 'billing-no-font-360');
     noPageErrors(s);

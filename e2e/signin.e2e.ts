@@ -201,10 +201,11 @@ describe('signing in on a phone', () => {
     const { page, server } = session;
     await signIn(session);
     await page.waitForTimeout(3000);
-    const before = session.consoleLines.length;
+    const { consoleLines } = session;
+    const before = consoleLines.length;
     await page.reload();
     await page.getByText('Dashboard').waitFor({ timeout: 8000 });
-    const after = () => session.consoleLines.slice(before).join('\n');
+    const after = () => consoleLines.slice(before).join('\n');
     // Log lines reach the console a moment after they are written.
     await expect.poll(after, { timeout: 5000 }).toContain('Silent relogin successful');
     expect(after()).toContain('Token Expired (401)');

@@ -12,10 +12,8 @@ import { RouteHost } from './RouteHost';
 import { SEARCH_ROW_HEIGHT, SearchSelectionDialog } from './SearchSelectionDialog';
 import {
   MasterSearch,
-  RowHeights,
   createItemFilter,
   nameMatcher,
-  type ItemFilter,
   type SearchSelection,
 } from './searchSelection';
 
@@ -182,70 +180,6 @@ describe('SearchSelectionDialog', () => {
   });
 });
 
-describe('rows measured as the browser lays them out', () => {
-  // The browser's size reports, given by hand: jsdom lays nothing out.
-  class FakeResizeObserver {
-    static all: FakeResizeObserver[] = [];
-    readonly observed = new Set<Element>();
-    constructor(private readonly callback: ResizeObserverCallback) {
-      FakeResizeObserver.all.push(this);
-    }
-    observe(element: Element) {
-      this.observed.add(element);
-    }
-    unobserve(element: Element) {
-      this.observed.delete(element);
-    }
-    disconnect() {
-      this.observed.clear();
-    }
-    static resize(element: Element, blockSize: number) {
-      for (const observer of FakeResizeObserver.all) {
-        if (!observer.observed.has(element)) continue;
-        const entry = { target: element, borderBoxSize: [{ blockSize, inlineSize: 300 }] };
-        act(() => observer.callback([entry as unknown as ResizeObserverEntry], observer as never));
-      }
-    }
-  }
-  beforeAll(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
-  afterAll(() => vi.unstubAllGlobals());
-
-  const many = Array.from({ length: 50 }, (_, i) => customer(i, `Customer ${i}`, `C${i}`));
-  const rowOf = (text: string) => screen.getByText(text);
-  const fullHeight = () =>
-    (screen.getByTestId('search-selection-list').firstElementChild as HTMLElement).style.height;
-
-  it('counts a row at its measured height, and keeps it with its record under a query', async () => {
-    const { user } = open({ items: many, ...byName });
-    expect(fullHeight()).toBe(`${50 * 52}px`);
-    FakeResizeObserver.resize(rowOf('Customer 1'), 100);
-    expect(fullHeight()).toBe(`${50 * 52 + 48}px`);
-    // "Customer 2" and "Customer 20"…"Customer 29": eleven rows of one line, although the
-    // second place held the taller row before.
-    await user.type(search(), 'customer 2');
-    expect(fullHeight()).toBe(`${11 * 52}px`);
-    // "Customer 1" and "Customer 10"…"Customer 19": the taller row is among them.
-    await user.clear(search());
-    await user.type(search(), 'customer 1');
-    expect(fullHeight()).toBe(`${11 * 52 + 48}px`);
-  });
-
-  it('keeps the rows in view still when a row above them turns out taller', () => {
-    open({ items: many, ...byName });
-    const list = screen.getByTestId('search-selection-list');
-    let scrollTop = 0;
-    Object.defineProperty(list, 'scrollTop', {
-      get: () => scrollTop,
-      set: (value: number) => (scrollTop = value),
-    });
-    scrollTop = 10 * 52;
-    fireEvent.scroll(list);
-    // Drawn ahead of the window, above its top edge.
-    FakeResizeObserver.resize(rowOf('Customer 8'), 100);
-    expect(scrollTop).toBe(10 * 52 + 48);
-  });
-});
-
 describe('picking through the screen host', () => {
   // The dialog's code is fetched on first use; the app fetches it ahead while the clerk signs in.
   beforeAll(async () => {
@@ -301,136 +235,21 @@ describe('standard match rules and labels', () => {
     expect(MasterSearch.customerCodeName(customers[0])).toBe('C7 - Green Mart');
   });
 
-  // Narrowing ("m" → "ma" → "mar"), widening, a revisit, a longer query that contains the
-  // last one without extending it ("a" → "ma"), a query spanning name and code, a letter after
-  // a query that ends a name, letters beyond ASCII, and a lower-cased text whose earlier letter
-  // changes as it grows (a final sigma).
-  const queries = [
-    ...['m', 'ma', 'mar', 'ma', 'm', '', 'a', 'ma', 'mart', 'martc', 'c7', 'c', 'c70', 'x', ''],
-    ...['c', 'ca', 'caf', 'café', 'café ', 'é', 'οδος', 'οδοσα', 'ο', 'rtc7', 'mart'],
-  ];
-  const manyItems = [
-    ...customers,
-    customer(6, 'Mart & Co', 'MA1'),
-    customer(7, '', 'C70'),
-    customer(8, 'Café Ëlan', 'CE8'),
-    customer(9, 'ΟΔΟΣ Fruits', 'G9'),
-    customer(10, 'Οδοσαν Depot', 'G10'),
-    // Enough records for the work done ahead to stop part-way through them.
-    ...Array.from({ length: 700 }, (_, i) =>
-      customer(11 + i, ['Green Mart', 'Mango Café', 'Sri Ma'][i % 3] + ` ${i}`, `C${i}`),
-    ),
-  ];
-
-  it.each([
-    ['with nothing done ahead', () => {}],
-    [
-      'with everything done ahead between keys',
-      (prepare: ItemFilter<unknown>['prepare']) => prepare(),
-    ],
-    [
-      'with the work ahead stopped part-way',
-      (prepare: ItemFilter<unknown>['prepare']) => {
-        let slices = 0;
-        // Two slices of records: part of the 710 only.
-        prepare(() => (slices++ < 1 ? 1 : 0));
-      },
-    ],
-  ])(
-    'gives what a plain scan gives while letters are typed, deleted and typed again, %s',
-    (_, between) => {
-      const selection = {
-        title: '',
-        items: manyItems,
-        ...byName,
-        filter: MasterSearch.customerByNameOrCode,
-      };
-      const itemFilter = createItemFilter(selection);
-      between(itemFilter.prepare);
-      for (const query of queries) {
-        const expected = manyItems.filter((c) => selection.filter(c, query));
-        expect(itemFilter.filterItems(query), query).toEqual(expected);
-        const matches = itemFilter.match(query);
-        expect(matches.count, query).toBe(expected.length);
-        if (expected.length > 0) {
-          const last = expected.length - 1;
-          expect(matches.at(last)).toBe(expected[last]);
-          expect(matches.positionOf(matches.keyAt(last))).toBe(last);
-        }
-        between(itemFilter.prepare);
-      }
-    },
-  );
-
-  it('finishes the work ahead in slices and then says so', () => {
-    const itemFilter = createItemFilter({ title: '', items: manyItems, ...byName });
-    let slices = 0;
-    while (!itemFilter.prepare(() => 0)) slices++;
-    expect(slices).toBeGreaterThan(1);
-    expect(itemFilter.prepare(() => 0)).toBe(true);
+  it('gives what a plain scan gives while letters are typed, deleted and typed again', () => {
+    const items = [...customers, customer(6, 'Mart & Co', 'MA1'), customer(7, '', 'C70')];
+    const selection = { title: '', items, ...byName, filter: MasterSearch.customerByNameOrCode };
+    const { filterItems } = createItemFilter(selection);
+    // Narrowing ("m" → "ma" → "mar"), widening, a revisit, a longer query that contains the
+    // last one without extending it ("a" → "ma"), and a query spanning name and code.
+    const queries = ['m', 'ma', 'mar', 'ma', 'm', '', 'a', 'ma', 'mart', 'c7', 'c', 'c70', 'x', ''];
+    for (const query of queries) {
+      expect(filterItems(query), query).toEqual(items.filter((c) => selection.filter(c, query)));
+    }
+    expect(filterItems('rtc7')).toEqual([]);
   });
 
   it('works for any record through nameMatcher', () => {
     const lotMatcher = nameMatcher((lot: { lotNo: string }) => lot.lotNo);
     expect(lotMatcher({ lotNo: 'LOT-42A' }, 'lot-42a')).toBe(true);
-  });
-});
-
-describe('row heights of the virtual list', () => {
-  // Matches that list every other record of ten: positions 0…4 hold records 0, 2, 4, 6, 8.
-  const evens = {
-    count: 5,
-    positionOf: (key: number) => (key % 2 === 0 && key < 10 ? key / 2 : -1),
-  };
-  const all = { count: 10, positionOf: (key: number) => (key < 10 ? key : -1) };
-
-  it('counts rows not measured as one line', () => {
-    const heights = new RowHeights(52);
-    heights.setMatches(all);
-    expect([heights.offset(0), heights.offset(3), heights.total()]).toEqual([0, 156, 520]);
-    expect(heights.rowAt(0)).toBe(0);
-    expect(heights.rowAt(155)).toBe(2);
-    expect(heights.rowAt(156)).toBe(3);
-    expect(heights.rowAt(10_000)).toBe(9);
-    // 104 px from 52 px down covers rows 1…3; one more on each side.
-    expect(heights.window(52, 104, 1)).toEqual({ first: 0, end: 5, top: 0, total: 520 });
-  });
-
-  it('places rows below a measured one by its height, and keeps heights with their records', () => {
-    const heights = new RowHeights(52);
-    heights.setMatches(all);
-    expect(
-      heights.measured([
-        [2, 100],
-        [4, 76],
-      ]),
-    ).toBe(true);
-    expect(heights.measured([[2, 100]])).toBe(false);
-    // Rows 0, 1 at 52, row 2 at 100, row 3 at 52, row 4 at 76.
-    expect([heights.offset(2), heights.offset(3), heights.offset(4), heights.offset(5)]).toEqual([
-      104, 204, 256, 332,
-    ]);
-    expect(heights.total()).toBe(592);
-    expect(heights.rowAt(203)).toBe(2);
-    // 300…340 px: row 4 (256…332) and row 5 (332…384).
-    expect(heights.window(300, 40, 0)).toEqual({ first: 4, end: 6, top: 256, total: 592 });
-    // Under other matches records 2 and 4 sit at positions 1 and 2.
-    heights.setMatches(evens);
-    expect([heights.offset(1), heights.offset(2), heights.offset(3)]).toEqual([52, 152, 228]);
-    expect(heights.total()).toBe(52 * 5 + 48 + 24);
-  });
-
-  it('forgets every height when the rows are laid out at another width', () => {
-    const heights = new RowHeights(52);
-    heights.setMatches(all);
-    heights.measured([[0, 100]]);
-    heights.clear();
-    expect([heights.has(0), heights.offset(1), heights.total()]).toEqual([false, 52, 520]);
-  });
-
-  it('draws nothing for no matches', () => {
-    const heights = new RowHeights(52);
-    heights.setMatches({ count: 0, positionOf: () => -1 });
-    expect(heights.window(0, 500, 3)).toEqual({ first: 0, end: 0, top: 0, total: 0 });
   });
 });

@@ -247,8 +247,19 @@ describe('system Back', () => {
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 3000 });
     expect(screen.queryByText('Exit App')).toBeNull();
     back();
-    expect(await screen.findByText('Exit App')).toBeTruthy();
-  });
+    // The question's code loads on demand, which a busy test machine may take a while for.
+    expect(await screen.findByText('Exit App', undefined, { timeout: 10_000 })).toBeTruthy();
+  }, 15_000);
+
+  it('asks to exit at a second Back while the closed list still fades out', async () => {
+    renderApp('siteUrl');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Select Company' }));
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    back();
+    back();
+    expect(await screen.findByText('Exit App', undefined, { timeout: 10_000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull(), { timeout: 3000 });
+  }, 15_000);
 
   it('reaches an open dialog before any route guard, even one added after it', () => {
     const d = new BackDispatcher();

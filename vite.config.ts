@@ -34,6 +34,8 @@ export default defineConfig({
       workbox: {
         // The app shell only: API calls are never cached, answered from a cache or queued.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['**/sw-routes.js'],
+        importScripts: ['sw-routes.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         runtimeCaching: [],

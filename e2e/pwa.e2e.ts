@@ -93,4 +93,26 @@ describe('installable app', () => {
     });
     expect(apiOffline).toBe('failed');
   });
+
+  it('sends API calls past the service worker, and the app files through it', async () => {
+    session = await openApp();
+    await serviceWorkerReady(session);
+    const cdp = await session.context.newCDPSession(session.page);
+    const routes = new Map<string, { fromServiceWorker: boolean; source?: string }>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      routes.set(new URL(response.url).pathname, {
+        fromServiceWorker: response.fromServiceWorker ?? false,
+        source: response.serviceWorkerRouterInfo?.matchedSourceType,
+      });
+    });
+    await cdp.send('Network.enable');
+    await session.page.evaluate(async () => {
+      await (await fetch('/api/v1/checkurl', { method: 'POST', body: '{}' })).text();
+      await (await fetch('/icon.svg')).text();
+    });
+    await expect.poll(() => routes.size >= 2 && routes.has('/icon.svg')).toBe(true);
+    // The call went by the worker's static route, without waking the worker.
+    expect(routes.get('/api/v1/checkurl')).toEqual({ fromServiceWorker: false, source: 'network' });
+    expect(routes.get('/icon.svg')?.fromServiceWorker).toBe(true);
+  });
 });

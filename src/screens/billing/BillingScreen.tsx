@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -35,6 +35,7 @@ import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/reg
 import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { displayDate } from '../../utils/dates';
@@ -446,19 +447,6 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
 
 const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
-/** Both tabs stay mounted, so switching keeps their scroll and never replays a focus request. */
-function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
-  return (
-    <Box
-      role="tabpanel"
-      hidden={!active}
-      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function BillingScreen() {
   const host = useScreenHost();
   const masterData = lookupMasterData();
@@ -482,8 +470,10 @@ export function BillingScreen() {
   useEffect(() => {
     void masterData.loadMasterData();
   }, [masterData]);
-  return (
-    <>
+  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
+  // measure their indicator again each time, a forced layout on every keystroke and tap.
+  const appBar = useMemo(
+    () => (
       <ScreenAppBar
         title="Billing"
         actions={
@@ -505,6 +495,12 @@ export function BillingScreen() {
           <Tab icon={<ListIcon />} iconPosition="start" label="Bill View" sx={TAB_LOOK} />
         </Tabs>
       </ScreenAppBar>
+    ),
+    [state, tab],
+  );
+  return (
+    <>
+      {appBar}
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -41,6 +41,7 @@ import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { dialogStore } from '../../ui/dialogStore';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
@@ -472,19 +473,6 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
 
 const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
-/** Both tabs stay mounted, so switching keeps what was typed and where the list was. */
-function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
-  return (
-    <Box
-      role="tabpanel"
-      hidden={!active}
-      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function ReceiptScreen() {
   const host = useScreenHost();
   const masterData = lookupMasterData();
@@ -510,8 +498,10 @@ export function ReceiptScreen() {
     void masterData.loadMasterData();
     state.open();
   }, [masterData, state]);
-  return (
-    <>
+  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
+  // measure their indicator again each time, a forced layout on every keystroke and tap.
+  const appBar = useMemo(
+    () => (
       <ScreenAppBar
         title="Customer Receipt"
         actions={
@@ -533,6 +523,12 @@ export function ReceiptScreen() {
           <Tab icon={<History />} iconPosition="start" label="History" sx={TAB_LOOK} />
         </Tabs>
       </ScreenAppBar>
+    ),
+    [state, tab],
+  );
+  return (
+    <>
+      {appBar}
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />
       </TabPanel>

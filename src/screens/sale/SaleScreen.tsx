@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -33,6 +33,7 @@ import { ApiService } from '../../api/ApiService';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
@@ -469,19 +470,6 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
 
 const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
-/** The tabs stay mounted, so switching keeps their scroll and inputs. */
-function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
-  return (
-    <Box
-      role="tabpanel"
-      hidden={!active}
-      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function SaleScreen() {
   const host = useScreenHost();
   const masterData = lookupMasterData();
@@ -500,8 +488,11 @@ export function SaleScreen() {
   useEffect(() => {
     state.start(masterData);
   }, [state, masterData]);
-  return (
-    <>
+  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
+  // measure their indicator again each time, a forced layout on every keystroke and tap.
+  const tab = state.tab;
+  const appBar = useMemo(
+    () => (
       <ScreenAppBar
         title="Sale Entry"
         actions={
@@ -518,7 +509,7 @@ export function SaleScreen() {
         }
       >
         <Tabs
-          value={state.tab}
+          value={tab}
           onChange={(_, value: number) => state.setTab(value)}
           variant="fullWidth"
           textColor="inherit"
@@ -529,6 +520,12 @@ export function SaleScreen() {
           <Tab label="History" sx={TAB_LOOK} />
         </Tabs>
       </ScreenAppBar>
+    ),
+    [state, tab],
+  );
+  return (
+    <>
+      {appBar}
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />

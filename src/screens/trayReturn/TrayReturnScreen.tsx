@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -29,6 +29,7 @@ import Search from '@mui/icons-material/Search';
 import { ApiService } from '../../api/ApiService';
 import { lookupAuth, lookupMasterData } from '../../providers/registry';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
@@ -282,19 +283,6 @@ function ViewTab({ state }: { state: TrayReturnScreenState }) {
 
 const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 
-/** Both tabs stay mounted, so switching keeps their scroll and never replays a focus request. */
-function TabPanel({ active, children }: { active: boolean; children: ReactNode }) {
-  return (
-    <Box
-      role="tabpanel"
-      hidden={!active}
-      sx={{ flex: 1, minHeight: 0, display: active ? 'flex' : 'none', flexDirection: 'column' }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export function TrayReturnScreen() {
   const host = useScreenHost();
   const masterData = lookupMasterData();
@@ -314,8 +302,10 @@ export function TrayReturnScreen() {
     state.open();
   }, [state]);
   // The body shows even while the master lists load.
-  return (
-    <>
+  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
+  // measure their indicator again each time, a forced layout on every keystroke and tap.
+  const appBar = useMemo(
+    () => (
       <ScreenAppBar title="Tray Return/Issue">
         <Tabs
           value={tab}
@@ -328,6 +318,12 @@ export function TrayReturnScreen() {
           <Tab icon={<ListIcon />} iconPosition="start" label="View" sx={TAB_LOOK} />
         </Tabs>
       </ScreenAppBar>
+    ),
+    [tab],
+  );
+  return (
+    <>
+      {appBar}
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />
       </TabPanel>

@@ -101,3 +101,15 @@ export function percentile(samples: readonly number[], p: number): number {
 }
 
 export const median = (samples: readonly number[]): number => percentile(samples, 50);
+
+/**
+ * The same fixed loop every time, in milliseconds: how fast the machine runs right now. A
+ * shared virtual machine can run at half its speed for minutes, and every figure with it.
+ */
+export function machineSpeedMs(): number {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 100_000_000; i++) sum = (sum + (i % 7)) | 0;
+  const ms = performance.now() - start;
+  return sum === -1 ? 0 : ms;
+}

@@ -6,6 +6,7 @@ import { runSaveAndPrintBenchmark } from './saveAndPrint';
 import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
+import { machineSpeedMs } from './lib';
 
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['search selection dialog', runSearchDialogBenchmark],
@@ -32,7 +33,12 @@ if (chosen.length === 0) {
 }
 for (const [name, run] of chosen) {
   try {
-    if (!(await run())) failed = true;
+    const before = machineSpeedMs();
+    const met = await run();
+    console.log(
+      `  (machine speed: a fixed loop took ${before.toFixed(0)} ms before and ${machineSpeedMs().toFixed(0)} ms after; the same loop varies up to 2x on a shared machine)`,
+    );
+    if (!met) failed = true;
   } catch (error) {
     failed = true;
     console.error(`Benchmark "${name}" could not run:`, error);

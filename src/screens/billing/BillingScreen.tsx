@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -269,6 +269,48 @@ function LineRow({
   );
 }
 
+// A row is drawn again only when its line (or place) changes, not at every change of the screen
+// (a tap on SAVE would otherwise redraw every row before its request goes out).
+const SavedRow = memo(function SavedRow({
+  line,
+  state,
+}: {
+  line: JsonObject;
+  state: BillingScreenState;
+}) {
+  return (
+    <LineRow
+      testId="saved-row"
+      title={textForm(line.ProductName)}
+      subtitle={savedSubtitle(line)}
+      amount={`₹${textForm(line.Amount)}`}
+      onEdit={() => void state.editSavedItem(line)}
+      onDelete={() => void state.deleteHistoryItem(line)}
+    />
+  );
+});
+
+const CartRow = memo(function CartRow({
+  line,
+  index,
+  state,
+}: {
+  line: TripCartItem;
+  index: number;
+  state: BillingScreenState;
+}) {
+  return (
+    <LineRow
+      testId="cart-row"
+      title={line.product.productName}
+      subtitle={cartSubtitle(line)}
+      amount={rupees(line.amount)}
+      onEdit={() => void state.showEditPopup(line, false, { cartIndex: index })}
+      onDelete={() => state.removeItemFromCart(index)}
+    />
+  );
+});
+
 function savedSubtitle(line: JsonObject): string {
   return `${textForm(line.TrayName)} | Qty: ${textForm(line.ItemQty)} @ ₹${textForm(line.SaleRate)}`;
 }
@@ -381,15 +423,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
                 </Typography>
               )}
               {state.savedItems.map((line) => (
-                <LineRow
-                  key={`saved-${rowKey(line)}`}
-                  testId="saved-row"
-                  title={textForm(line.ProductName)}
-                  subtitle={savedSubtitle(line)}
-                  amount={`₹${textForm(line.Amount)}`}
-                  onEdit={() => void state.editSavedItem(line)}
-                  onDelete={() => void state.deleteHistoryItem(line)}
-                />
+                <SavedRow key={`saved-${rowKey(line)}`} line={line} state={state} />
               ))}
               {state.cartItems.length > 0 && (
                 <Typography
@@ -400,15 +434,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
                 </Typography>
               )}
               {state.cartItems.map((line, i) => (
-                <LineRow
-                  key={`cart-${rowKey(line)}`}
-                  testId="cart-row"
-                  title={line.product.productName}
-                  subtitle={cartSubtitle(line)}
-                  amount={rupees(line.amount)}
-                  onEdit={() => void state.showEditPopup(line, false, { cartIndex: i })}
-                  onDelete={() => state.removeItemFromCart(i)}
-                />
+                <CartRow key={`cart-${rowKey(line)}`} line={line} index={i} state={state} />
               ))}
             </List>
           ) : (

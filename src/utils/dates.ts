@@ -1,13 +1,14 @@
 // The two date forms: "yyyy-MM-dd" on the wire, "dd-MM-yyyy" on screen and paper. Local dates.
-import { format, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// The light formatters: these fixed numeric forms need no locale, and the full formatter's
+// pattern parsing cost milliseconds per call on a slow phone, in the middle of save and print.
+import { formatISO, isValid, lightFormat, parseISO } from 'date-fns';
 
 export function serverDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd', { locale: enUS });
+  return formatISO(date, { representation: 'date' });
 }
 
 export function displayDate(date: Date): string {
-  return format(date, 'dd-MM-yyyy', { locale: enUS });
+  return lightFormat(date, 'dd-MM-yyyy');
 }
 
 /** Parses an ISO-8601 date or date-time; throws RangeError when it is not one. */

@@ -1,5 +1,5 @@
 // The wire side of lot sales: the "savesale" body, and a saved bill read back into the form.
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
 import { LotAppModel, effectiveQty, type SaleCartItem } from '../../models/saleModels';
 import { AppConstants } from '../../utils/AppConstants';
@@ -45,7 +45,7 @@ export function cartTotalOf(cart: readonly SaleCartItem[]): number {
 
 /** The local moment without a zone, as "SaleTime" carries it: 2024-05-03T14:07:09.123. */
 export function localIsoTime(moment: Date): string {
-  return format(moment, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return lightFormat(moment, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 function detailOf(line: SaleCartItem): BodyObject {

@@ -35,6 +35,7 @@ import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/reg
 import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -317,19 +318,6 @@ function savedSubtitle(line: JsonObject): string {
 
 function cartSubtitle(line: TripCartItem): string {
   return `${line.tray.trayName} | Qty: ${plainDecimal(line.qty)} @ ₹${plainDecimal(line.saleRate)}`;
-}
-
-// Rows are keyed by the line itself, not by position: a row's press state must never pass to
-// the line that takes its place when one before it leaves the list.
-const rowIds = new WeakMap<object, number>();
-let lastRowId = 0;
-function rowKey(line: object): number {
-  let id = rowIds.get(line);
-  if (id === undefined) {
-    id = ++lastRowId;
-    rowIds.set(line, id);
-  }
-  return id;
 }
 
 const SAVE_LOOK = { flex: 1, minWidth: 0, px: 1, fontSize: 15, whiteSpace: 'nowrap' } as const;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -33,11 +33,13 @@ import { ApiService } from '../../api/ApiService';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
+import type { SaleCartItem } from '../../models/saleModels';
 import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
 
 const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
@@ -200,6 +202,47 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
   );
 }
 
+// A cart row is drawn again only when its line or place changes: the entry fields above it
+// change at every keystroke, and a long lot sale would redraw every line with each one.
+const SaleCartRow = memo(function SaleCartRow({
+  line,
+  index,
+  state,
+}: {
+  line: SaleCartItem;
+  index: number;
+  state: SaleScreenState;
+}) {
+  return (
+    <ListItem divider data-testid="sale-cart-row" sx={{ px: 0.5 }}>
+      <ListItemText
+        primary={`${line.product.productName} (Lot: ${line.lotNo})`}
+        secondary={
+          `Wgt: ${plainDecimal(line.noms)} | Qty: ${plainDecimal(line.qty)} @ ` +
+          `₹${plainDecimal(line.rate)}\nRem: ${line.remarks}`
+        }
+        slotProps={CART_TEXT_SLOTS}
+      />
+      <Typography sx={{ fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
+        {rupees(line.amount)}
+      </Typography>
+      <IconButton
+        size="small"
+        color="error"
+        aria-label="Delete line"
+        onClick={() => state.removeItemFromCart(index)}
+      >
+        <Delete fontSize="small" />
+      </IconButton>
+    </ListItem>
+  );
+});
+
+const CART_TEXT_SLOTS = {
+  primary: { sx: { fontWeight: 600 } },
+  secondary: { sx: { whiteSpace: 'pre-line' } },
+} as const;
+
 function ItemsTab({ state }: { state: SaleScreenState }) {
   const bagsRef = useRef<HTMLInputElement>(null);
   const focusRequest = state.focusBagsRequest;
@@ -282,30 +325,7 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
           ) : (
             <List disablePadding>
               {state.cartItems.map((line, i) => (
-                <ListItem key={i} divider data-testid="sale-cart-row" sx={{ px: 0.5 }}>
-                  <ListItemText
-                    primary={`${line.product.productName} (Lot: ${line.lotNo})`}
-                    secondary={
-                      `Wgt: ${plainDecimal(line.noms)} | Qty: ${plainDecimal(line.qty)} @ ` +
-                      `₹${plainDecimal(line.rate)}\nRem: ${line.remarks}`
-                    }
-                    slotProps={{
-                      primary: { sx: { fontWeight: 600 } },
-                      secondary: { sx: { whiteSpace: 'pre-line' } },
-                    }}
-                  />
-                  <Typography sx={{ fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
-                    {rupees(line.amount)}
-                  </Typography>
-                  <IconButton
-                    size="small"
-                    color="error"
-                    aria-label="Delete line"
-                    onClick={() => state.removeItemFromCart(i)}
-                  >
-                    <Delete fontSize="small" />
-                  </IconButton>
-                </ListItem>
+                <SaleCartRow key={rowKey(line)} line={line} index={i} state={state} />
               ))}
             </List>
           )}

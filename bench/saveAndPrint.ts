@@ -17,6 +17,8 @@ const TARGET_4X_MS = 50;
 
 interface Round {
   totalMs: number;
+  /** The clerk's wait: from the tap to the printout handed over. */
+  fromTapMs: number;
   networkMs: number;
   requests: number;
 }
@@ -143,6 +145,11 @@ function awaitRound(mark: string): void {
   const w = window as unknown as BenchWindow;
   w.benchFetches = [];
   performance.clearMarks();
+  let tappedAt = 0;
+  document.addEventListener('click', (event) => (tappedAt = event.timeStamp), {
+    capture: true,
+    once: true,
+  });
   w.benchRound = new Promise<Round>((resolve) => {
     const observer = new PerformanceObserver(() => {
       const written = performance.getEntriesByName(mark);
@@ -154,6 +161,7 @@ function awaitRound(mark: string): void {
       observer.disconnect();
       resolve({
         totalMs: printedAt - save.end,
+        fromTapMs: printedAt - tappedAt,
         networkMs: after.reduce((sum, f) => sum + (f.end - f.start), 0),
         requests: after.length,
       });
@@ -225,6 +233,10 @@ export async function runSaveAndPrintBenchmark(): Promise<boolean> {
       const requests = Math.max(...rounds.map((r) => r.requests));
       console.log(
         `  ${rate}x CPU: ${rounds.map((r) => r.totalMs.toFixed(0)).join(', ')} ms (median ${total.toFixed(1)}); baseline, the ${requests} requests' own network time: median ${network.toFixed(1)} ms; the app's own work: ${(total - network).toFixed(1)} ms`,
+      );
+      const fromTap = median(rounds.map((r) => r.fromTapMs));
+      console.log(
+        `         the clerk's wait, from the tap to the printout: median ${fromTap.toFixed(1)} ms`,
       );
       const floor = median(floors.get(rate) ?? []);
       console.log(

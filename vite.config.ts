@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './tools/precompress';
+import { precompress } from './tools/precompress.ts';
 
 const PRIMARY = '#1A237E';
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   Box,
   Button,
@@ -10,10 +10,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import type { PendingBillModel } from '../../models/receiptModels';
 import { useNotifier } from '../../ui/useNotifier';
 import { datePart } from '../../utils/dates';
 import { plainDecimal } from '../../utils/numbers';
 import type { ReceiptScreenState } from './ReceiptScreenState';
+
+// A keystroke redraws only its own row and the target line: with dozens of open bills,
+// redrawing the dialog and every field at each one made typing lag on a slow phone.
 
 /** "Allocate Bills": one amount per open bill; the state caps each at the bill's balance. */
 export function AllocateBillsDialog({
@@ -24,11 +28,6 @@ export function AllocateBillsDialog({
   onClose: () => void;
 }) {
   useNotifier(state);
-  // The inputs keep what was typed, even where a smaller amount was taken.
-  const [texts, setTexts] = useState(() =>
-    state.pendingBills.map((b) => (b.enterAmt === 0 ? '' : plainDecimal(b.enterAmt))),
-  );
-  const matches = state.allocationMatches;
   return (
     <Dialog
       open
@@ -42,48 +41,15 @@ export function AllocateBillsDialog({
         Allocate Bills
       </DialogTitle>
       <DialogContent dividers={false} sx={{ px: 2 }}>
-        <Typography
-          data-testid="allocation-target"
-          sx={{ fontWeight: 700, color: matches ? 'success.main' : 'error.main' }}
-        >
-          {`Target: ₹${plainDecimal(state.totalReceiptAmount)} | Allocated: ₹${plainDecimal(
-            state.allocatedAmount,
-          )}`}
-        </Typography>
+        <AllocationTarget state={state} />
         <Divider sx={{ my: 1 }} />
         {state.pendingBills.map((bill, i) => (
-          <Box
+          <AllocationRow
             key={`${bill.pid}-${bill.openid}-${i}`}
-            data-testid="allocation-row"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>
-                {`Bill: ${bill.billNo} | Date: ${datePart(bill.billDate)}`}
-              </Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-                {`Balance: ₹${plainDecimal(bill.balance)}`}
-              </Typography>
-            </Box>
-            <TextField
-              size="small"
-              placeholder="Amt"
-              value={texts[i] ?? ''}
-              onChange={(e) => {
-                const text = e.target.value;
-                setTexts((old) => old.map((t, j) => (j === i ? text : t)));
-                state.setBillAmount(i, text);
-              }}
-              slotProps={{
-                htmlInput: {
-                  inputMode: 'decimal',
-                  autoComplete: 'off',
-                  'aria-label': `Amount for bill ${bill.billNo}`,
-                },
-              }}
-              sx={{ width: 100, flexShrink: 0 }}
-            />
-          </Box>
+            bill={bill}
+            index={i}
+            state={state}
+          />
         ))}
       </DialogContent>
       <DialogActions>
@@ -92,3 +58,62 @@ export function AllocateBillsDialog({
     </Dialog>
   );
 }
+
+function AllocationTarget({ state }: { state: ReceiptScreenState }) {
+  useNotifier(state.allocation);
+  return (
+    <Typography
+      data-testid="allocation-target"
+      sx={{ fontWeight: 700, color: state.allocationMatches ? 'success.main' : 'error.main' }}
+    >
+      {`Target: ₹${plainDecimal(state.totalReceiptAmount)} | Allocated: ₹${plainDecimal(
+        state.allocatedAmount,
+      )}`}
+    </Typography>
+  );
+}
+
+const AllocationRow = memo(function AllocationRow({
+  bill,
+  index,
+  state,
+}: {
+  bill: PendingBillModel;
+  index: number;
+  state: ReceiptScreenState;
+}) {
+  // The input keeps what was typed, even where a smaller amount was taken.
+  const [text, setText] = useState(() => (bill.enterAmt === 0 ? '' : plainDecimal(bill.enterAmt)));
+  return (
+    <Box
+      data-testid="allocation-row"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>
+          {`Bill: ${bill.billNo} | Date: ${datePart(bill.billDate)}`}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {`Balance: ₹${plainDecimal(bill.balance)}`}
+        </Typography>
+      </Box>
+      <TextField
+        size="small"
+        placeholder="Amt"
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          state.setBillAmount(index, e.target.value);
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'decimal',
+            autoComplete: 'off',
+            'aria-label': `Amount for bill ${bill.billNo}`,
+          },
+        }}
+        sx={{ width: 100, flexShrink: 0 }}
+      />
+    </Box>
+  );
+});

@@ -69,7 +69,20 @@ function readList<T>(data: JsonValue | undefined, read: (map: JsonObject) => T):
   });
 }
 
+/** Told when an amount typed against a bill changes. */
+class AllocationNotifier extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
 export class ReceiptScreenState extends ChangeNotifier {
+  /**
+   * The allocation amounts change at every keystroke in the allocation dialog, and only that
+   * dialog shows them: the screen behind it, a form of text fields, is not drawn again for them.
+   */
+  readonly allocation = new AllocationNotifier();
+
   selectedCustomer: CustomerAppModel | undefined;
   receiptDate: Date;
   outstandingBalance = 0;
@@ -346,7 +359,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     const bill = this.pendingBills[index];
     if (!bill) return;
     bill.enterAmt = cappedBillAmount(bill, text);
-    this.notifyListeners();
+    this.allocation.changed();
   }
 
   clearForm(): void {

@@ -15,7 +15,6 @@ import {
   Paper,
   Tab,
   Tabs,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -30,6 +29,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
+import { FormTextField } from '../../ui/FormTextField';
 import { useNotifier } from '../../ui/useNotifier';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
@@ -66,7 +66,7 @@ function PickerField({
   end?: ReactNode;
 }) {
   return (
-    <TextField
+    <FormTextField
       label={label}
       value={value}
       placeholder={placeholder}
@@ -170,14 +170,14 @@ function BillTab({ state }: { state: BillingScreenState }) {
           label="Include Tray Payment"
         />
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
-          <TextField
+          <FormTextField
             label="Qty"
             value={state.qtyInput}
             inputRef={qtyRef}
             onChange={(e) => (state.qtyInput = e.target.value)}
             slotProps={{ htmlInput: NUMERIC }}
           />
-          <TextField
+          <FormTextField
             label="Original Rate"
             value={state.rateInput}
             onChange={(e) => (state.rateInput = e.target.value)}

@@ -12,7 +12,6 @@ import {
   Paper,
   Tab,
   Tabs,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -44,6 +43,7 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { FormTextField } from '../../ui/FormTextField';
 import { useNotifier } from '../../ui/useNotifier';
 import { AppConstants } from '../../utils/AppConstants';
 import { datePart, displayDate } from '../../utils/dates';
@@ -71,7 +71,7 @@ function PickerField({
   end?: ReactNode;
 }) {
   return (
-    <TextField
+    <FormTextField
       label={label}
       value={value}
       placeholder={placeholder}
@@ -111,7 +111,7 @@ function AmountField({
   readOnly?: boolean;
 }) {
   return (
-    <TextField
+    <FormTextField
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
@@ -202,7 +202,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           />
         </Box>
         {upi && (
-          <TextField
+          <FormTextField
             label="UPI Ref No"
             value={state.upiRefInput}
             onChange={(e) => (state.upiRefInput = e.target.value)}
@@ -220,7 +220,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
         )}
         {cheque && (
           <Box sx={ROW}>
-            <TextField
+            <FormTextField
               label="Cheque No"
               value={state.chequeNoInput}
               onChange={(e) => (state.chequeNoInput = e.target.value)}
@@ -264,7 +264,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
             {`₹${fixed(state.totalReceiptAmount, 2)}`}
           </Typography>
         </Paper>
-        <TextField
+        <FormTextField
           label="Narration / Remarks"
           value={state.narrationInput}
           onChange={(e) => (state.narrationInput = e.target.value)}

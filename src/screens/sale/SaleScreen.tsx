@@ -17,7 +17,6 @@ import {
   RadioGroup,
   Tab,
   Tabs,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -36,6 +35,7 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { FormTextField } from '../../ui/FormTextField';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
@@ -154,14 +154,14 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
           </RadioGroup>
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <TextField
+          <FormTextField
             label="Coolie Amt"
             value={state.coolieText}
             onChange={(e) => (state.coolieText = e.target.value)}
             slotProps={{ htmlInput: NUMERIC }}
             fullWidth
           />
-          <TextField
+          <FormTextField
             label="Other (-)"
             value={state.otherText}
             onChange={(e) => (state.otherText = e.target.value)}
@@ -169,7 +169,7 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
             fullWidth
           />
         </Box>
-        <TextField
+        <FormTextField
           label="Remarks"
           value={state.remarksText}
           onChange={(e) => (state.remarksText = e.target.value)}
@@ -281,20 +281,20 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
             </Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField
+            <FormTextField
               label="Bags"
               value={state.bagsText}
               inputRef={bagsRef}
               onChange={(e) => (state.bagsText = e.target.value)}
               slotProps={{ htmlInput: NUMERIC }}
             />
-            <TextField
+            <FormTextField
               label="Qty"
               value={state.qtyText}
               onChange={(e) => (state.qtyText = e.target.value)}
               slotProps={{ htmlInput: NUMERIC }}
             />
-            <TextField
+            <FormTextField
               label="Rate"
               value={state.rateText}
               onChange={(e) => (state.rateText = e.target.value)}
@@ -302,7 +302,7 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
-            <TextField
+            <FormTextField
               label="Item Remarks"
               value={state.itemRemarksText}
               onChange={(e) => (state.itemRemarksText = e.target.value)}

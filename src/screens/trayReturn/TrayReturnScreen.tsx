@@ -16,7 +16,6 @@ import {
   Paper,
   Tab,
   Tabs,
-  TextField,
   Typography,
 } from '@mui/material';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
@@ -31,6 +30,7 @@ import { lookupAuth, lookupMasterData } from '../../providers/registry';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { FormTextField } from '../../ui/FormTextField';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { TrayReturnScreenState, balanceText } from './TrayReturnScreenState';
@@ -55,7 +55,7 @@ function PickerField({
   end?: ReactNode;
 }) {
   return (
-    <TextField
+    <FormTextField
       label={label}
       value={value}
       placeholder={placeholder}
@@ -179,14 +179,14 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <TextField
+          <FormTextField
             label="Return Qty"
             value={state.returnQtyInput}
             inputRef={returnRef}
             onChange={(e) => (state.returnQtyInput = e.target.value)}
             slotProps={{ htmlInput: NUMERIC }}
           />
-          <TextField
+          <FormTextField
             label="Issue Qty"
             value={state.issueQtyInput}
             onChange={(e) => (state.issueQtyInput = e.target.value)}

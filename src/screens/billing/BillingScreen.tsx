@@ -351,113 +351,187 @@ function ShareBillButton({ rows, loading }: { rows: JsonObject[]; loading: boole
   );
 }
 
+// Bill View is drawn in three parts, each again only when what it shows changes: a tap on SAVE
+// then redraws the two buttons, not the totals and the list, before its request goes out.
 function BillViewTab({ state }: { state: BillingScreenState }) {
-  const customer = state.selectedCustomer;
-  const canSave = state.cartItems.length > 0 && !state.isSubmitting;
-  const hasLines = state.savedItems.length > 0 || state.cartItems.length > 0;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Paper
-        square
-        elevation={1}
-        sx={{ px: 2, py: 1, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography
-            data-testid="bill-customer"
-            noWrap
-            sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}
-          >
-            {customer ? customer.customerName : 'No Customer Selected'}
-          </Typography>
-          <IconButton
-            color="primary"
-            aria-label="Print"
-            aria-busy={state.isPrinting}
-            disabled={!customer || state.isPrinting}
-            onClick={() => void state.fetchAndPrintBill()}
-          >
-            {state.isPrinting ? <CircularProgress size={24} /> : <Print />}
-          </IconButton>
-          <ShareBillButton rows={state.savedItems} loading={state.isLoadingHistory} />
-        </Box>
-        <Divider sx={{ my: 0.5 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
-          <Typography data-testid="total-qty">
-            Total Qty: <b>{fixed(state.combinedTotalQty, 2)}</b>
-          </Typography>
-          <Typography data-testid="total-amount">
-            Total Amt:{' '}
-            <Box component="b" sx={{ color: 'success.main' }}>
-              {rupees(state.combinedTotalAmount)}
-            </Box>
-          </Typography>
-        </Box>
-      </Paper>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 760, mx: 'auto' }}>
-          {state.isLoadingHistory ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Loading saved items" />
-            </Box>
-          ) : hasLines ? (
-            <List disablePadding>
-              {state.savedItems.length > 0 && (
-                <Typography
-                  component="li"
-                  sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'text.secondary', fontWeight: 700 }}
-                >
-                  Saved Items (Long Press to Edit)
-                </Typography>
-              )}
-              {state.savedItems.map((line) => (
-                <SavedRow key={`saved-${rowKey(line)}`} line={line} state={state} />
-              ))}
-              {state.cartItems.length > 0 && (
-                <Typography
-                  component="li"
-                  sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'primary.main', fontWeight: 700 }}
-                >
-                  Current Cart
-                </Typography>
-              )}
-              {state.cartItems.map((line, i) => (
-                <CartRow key={`cart-${rowKey(line)}`} line={line} index={i} state={state} />
-              ))}
-            </List>
-          ) : (
-            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
-              No items found.
-            </Typography>
-          )}
-        </Box>
-      </Box>
-      <BottomBar>
-        <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
-          <Button
-            variant="contained"
-            color="success"
-            aria-label="SAVE"
-            disabled={!canSave}
-            onClick={() => void state.submitBill(false)}
-            sx={{ ...SAVE_LOOK, ...(state.isSubmitting && SAVING_LOOK) }}
-          >
-            {state.isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={<Print />}
-            disabled={!canSave}
-            onClick={() => void state.submitBill(true)}
-            sx={SAVE_LOOK}
-          >
-            SAVE &amp; PRINT
-          </Button>
-        </Box>
-      </BottomBar>
+      <BillSummary
+        state={state}
+        customerName={state.selectedCustomer?.customerName ?? null}
+        isPrinting={state.isPrinting}
+        savedItems={state.savedItems}
+        isLoadingHistory={state.isLoadingHistory}
+        totalQty={state.combinedTotalQty}
+        totalAmount={state.combinedTotalAmount}
+      />
+      <BillLines
+        state={state}
+        savedItems={state.savedItems}
+        cartItems={state.cartItems}
+        isLoadingHistory={state.isLoadingHistory}
+      />
+      <SaveButtons
+        state={state}
+        canSave={state.cartItems.length > 0 && !state.isSubmitting}
+        isSubmitting={state.isSubmitting}
+      />
     </Box>
   );
 }
+
+const BillSummary = memo(function BillSummary({
+  state,
+  customerName,
+  isPrinting,
+  savedItems,
+  isLoadingHistory,
+  totalQty,
+  totalAmount,
+}: {
+  state: BillingScreenState;
+  customerName: string | null;
+  isPrinting: boolean;
+  savedItems: JsonObject[];
+  isLoadingHistory: boolean;
+  totalQty: number;
+  totalAmount: number;
+}) {
+  return (
+    <Paper
+      square
+      elevation={1}
+      sx={{ px: 2, py: 1, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography
+          data-testid="bill-customer"
+          noWrap
+          sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}
+        >
+          {customerName ?? 'No Customer Selected'}
+        </Typography>
+        <IconButton
+          color="primary"
+          aria-label="Print"
+          aria-busy={isPrinting}
+          disabled={customerName === null || isPrinting}
+          onClick={() => void state.fetchAndPrintBill()}
+        >
+          {isPrinting ? <CircularProgress size={24} /> : <Print />}
+        </IconButton>
+        <ShareBillButton rows={savedItems} loading={isLoadingHistory} />
+      </Box>
+      <Divider sx={{ my: 0.5 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
+        <Typography data-testid="total-qty">
+          Total Qty: <b>{fixed(totalQty, 2)}</b>
+        </Typography>
+        <Typography data-testid="total-amount">
+          Total Amt:{' '}
+          <Box component="b" sx={{ color: 'success.main' }}>
+            {rupees(totalAmount)}
+          </Box>
+        </Typography>
+      </Box>
+    </Paper>
+  );
+});
+
+const BillLines = memo(function BillLines({
+  state,
+  savedItems,
+  cartItems,
+  isLoadingHistory,
+}: {
+  state: BillingScreenState;
+  savedItems: JsonObject[];
+  cartItems: TripCartItem[];
+  isLoadingHistory: boolean;
+}) {
+  let content: ReactNode;
+  if (isLoadingHistory) {
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading saved items" />
+      </Box>
+    );
+  } else if (savedItems.length > 0 || cartItems.length > 0) {
+    content = (
+      <List disablePadding>
+        {savedItems.length > 0 && (
+          <Typography
+            component="li"
+            sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'text.secondary', fontWeight: 700 }}
+          >
+            Saved Items (Long Press to Edit)
+          </Typography>
+        )}
+        {savedItems.map((line) => (
+          <SavedRow key={`saved-${rowKey(line)}`} line={line} state={state} />
+        ))}
+        {cartItems.length > 0 && (
+          <Typography
+            component="li"
+            sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'primary.main', fontWeight: 700 }}
+          >
+            Current Cart
+          </Typography>
+        )}
+        {cartItems.map((line, i) => (
+          <CartRow key={`cart-${rowKey(line)}`} line={line} index={i} state={state} />
+        ))}
+      </List>
+    );
+  } else {
+    content = (
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
+        No items found.
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ maxWidth: 760, mx: 'auto' }}>{content}</Box>
+    </Box>
+  );
+});
+
+const SaveButtons = memo(function SaveButtons({
+  state,
+  canSave,
+  isSubmitting,
+}: {
+  state: BillingScreenState;
+  canSave: boolean;
+  isSubmitting: boolean;
+}) {
+  return (
+    <BottomBar>
+      <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
+        <Button
+          variant="contained"
+          color="success"
+          aria-label="SAVE"
+          disabled={!canSave}
+          onClick={() => void state.submitBill(false)}
+          sx={{ ...SAVE_LOOK, ...(isSubmitting && SAVING_LOOK) }}
+        >
+          {isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Print />}
+          disabled={!canSave}
+          onClick={() => void state.submitBill(true)}
+          sx={SAVE_LOOK}
+        >
+          SAVE &amp; PRINT
+        </Button>
+      </Box>
+    </BottomBar>
+  );
+});
 
 const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -133,6 +133,99 @@ const ROW = { display: 'flex', gap: 1.5 } as const;
 /** While saving, SAVE stays green so that its white progress circle can be seen. */
 const SAVING_LOOK = { '&.Mui-disabled': { bgcolor: 'success.main', opacity: 0.75 } } as const;
 
+// Parts of the Entry tab that a keystroke in an amount does not change are drawn apart, so a
+// key redraws the field and the total, not every button and text of the form.
+const AmountsHeading = memo(function AmountsHeading() {
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700 }}>Enter Receipt Amounts</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+        Note: You can combine Cash with either UPI or Cheque.
+      </Typography>
+    </Box>
+  );
+});
+
+const ReceiptTotal = memo(function ReceiptTotal({ total }: { total: number }) {
+  return (
+    <Paper
+      variant="outlined"
+      sx={{
+        px: 2,
+        py: 1.5,
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        borderColor: 'primary.main',
+      }}
+    >
+      <Typography sx={{ fontWeight: 600 }}>Total Receipt:</Typography>
+      <Typography
+        data-testid="total-receipt"
+        sx={{ fontWeight: 700, fontSize: 20, color: 'primary.main' }}
+      >
+        {`₹${fixed(total, 2)}`}
+      </Typography>
+    </Paper>
+  );
+});
+
+const EntryButtons = memo(function EntryButtons({
+  state,
+  canAllocate,
+  isWaitingForBills,
+  isSaving,
+}: {
+  state: ReceiptScreenState;
+  canAllocate: boolean;
+  isWaitingForBills: boolean;
+  isSaving: boolean;
+}) {
+  return (
+    <>
+      {canAllocate && (
+        <Button
+          variant="contained"
+          color="warning"
+          startIcon={
+            isWaitingForBills ? (
+              <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+            ) : (
+              <CallSplit />
+            )
+          }
+          fullWidth
+          onClick={() => void state.openBillAllocationDialog()}
+          sx={{ py: 1.25, color: '#FFFFFF' }}
+        >
+          ALLOCATE TO BILLS
+        </Button>
+      )}
+      <Box sx={ROW}>
+        <Button
+          variant="contained"
+          color="success"
+          aria-label="SAVE"
+          disabled={isSaving}
+          onClick={() => void state.saveReceipt(false)}
+          sx={{ flex: 1, py: 1.25, ...(isSaving && SAVING_LOOK) }}
+        >
+          {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Print />}
+          disabled={isSaving}
+          onClick={() => void state.saveReceipt(true)}
+          sx={{ flex: 1, py: 1.25, whiteSpace: 'nowrap' }}
+        >
+          SAVE &amp; PRINT
+        </Button>
+      </Box>
+    </>
+  );
+});
+
 function EntryTab({ state }: { state: ReceiptScreenState }) {
   const customer = state.selectedCustomer;
   const upi = state.upiAmt > 0;
@@ -165,12 +258,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
             {`Outstanding Balance: ₹${fixed(state.outstandingBalance, 2)}`}
           </Typography>
         )}
-        <Box>
-          <Typography sx={{ fontWeight: 700 }}>Enter Receipt Amounts</Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-            Note: You can combine Cash with either UPI or Cheque.
-          </Typography>
-        </Box>
+        <AmountsHeading />
         <Box sx={ROW}>
           <AmountField
             label="Cash Amount"
@@ -245,25 +333,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
             start={<AccountBalance fontSize="small" />}
           />
         )}
-        <Paper
-          variant="outlined"
-          sx={{
-            px: 2,
-            py: 1.5,
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            borderColor: 'primary.main',
-          }}
-        >
-          <Typography sx={{ fontWeight: 600 }}>Total Receipt:</Typography>
-          <Typography
-            data-testid="total-receipt"
-            sx={{ fontWeight: 700, fontSize: 20, color: 'primary.main' }}
-          >
-            {`₹${fixed(state.totalReceiptAmount, 2)}`}
-          </Typography>
-        </Paper>
+        <ReceiptTotal total={state.totalReceiptAmount} />
         <FormTextField
           label="Narration / Remarks"
           value={state.narrationInput}
@@ -281,45 +351,12 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
             },
           }}
         />
-        {state.allocationEnabled && customer && (
-          <Button
-            variant="contained"
-            color="warning"
-            startIcon={
-              state.isWaitingForBills ? (
-                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
-              ) : (
-                <CallSplit />
-              )
-            }
-            fullWidth
-            onClick={() => void state.openBillAllocationDialog()}
-            sx={{ py: 1.25, color: '#FFFFFF' }}
-          >
-            ALLOCATE TO BILLS
-          </Button>
-        )}
-        <Box sx={ROW}>
-          <Button
-            variant="contained"
-            color="success"
-            aria-label="SAVE"
-            disabled={state.isSaving}
-            onClick={() => void state.saveReceipt(false)}
-            sx={{ flex: 1, py: 1.25, ...(state.isSaving && SAVING_LOOK) }}
-          >
-            {state.isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={<Print />}
-            disabled={state.isSaving}
-            onClick={() => void state.saveReceipt(true)}
-            sx={{ flex: 1, py: 1.25, whiteSpace: 'nowrap' }}
-          >
-            SAVE &amp; PRINT
-          </Button>
-        </Box>
+        <EntryButtons
+          state={state}
+          canAllocate={state.allocationEnabled && customer !== undefined}
+          isWaitingForBills={state.isWaitingForBills}
+          isSaving={state.isSaving}
+        />
       </Box>
     </Box>
   );

@@ -243,6 +243,121 @@ const CART_TEXT_SLOTS = {
   secondary: { sx: { whiteSpace: 'pre-line' } },
 } as const;
 
+// The parts of the Items tab that a keystroke in an entry field does not change are drawn
+// apart, each again only when what it shows changes.
+const ItemPickers = memo(function ItemPickers({
+  state,
+  productName,
+  lotText,
+}: {
+  state: SaleScreenState;
+  productName: string | null;
+  lotText: string | null;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Box sx={{ flex: 2, minWidth: 0 }}>
+        <TapField
+          label="Product"
+          onTap={() => void state.selectProduct()}
+          testId="sale-product"
+          wrap
+        >
+          {productName ?? 'Select'}
+        </TapField>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* The balance is what the clerk checks the quantity against: never cut off. */}
+        <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot" wrap>
+          <Box
+            component="span"
+            sx={{ fontWeight: 700, color: lotText !== null ? 'primary.main' : 'text.disabled' }}
+          >
+            {lotText ?? 'Select'}
+          </Box>
+        </TapField>
+      </Box>
+    </Box>
+  );
+});
+
+const AddButton = memo(function AddButton({ state }: { state: SaleScreenState }) {
+  return (
+    <Button
+      variant="contained"
+      startIcon={<Add />}
+      onClick={() => state.addItemToCart()}
+      sx={{ minHeight: 55, px: 3 }}
+    >
+      ADD
+    </Button>
+  );
+});
+
+const SaleCartList = memo(function SaleCartList({
+  state,
+  cartItems,
+}: {
+  state: SaleScreenState;
+  cartItems: readonly SaleCartItem[];
+}) {
+  if (cartItems.length === 0) {
+    return (
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>
+        No items added yet.
+      </Typography>
+    );
+  }
+  return (
+    <List disablePadding>
+      {cartItems.map((line, i) => (
+        <SaleCartRow key={rowKey(line)} line={line} index={i} state={state} />
+      ))}
+    </List>
+  );
+});
+
+const SaleSaveBar = memo(function SaleSaveBar({
+  state,
+  grandTotal,
+  isSaving,
+}: {
+  state: SaleScreenState;
+  grandTotal: number;
+  isSaving: boolean;
+}) {
+  return (
+    <BottomBar>
+      <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography data-testid="items-total" sx={{ fontWeight: 700, fontSize: 17 }}>
+          Total Amount: {rupees(grandTotal)}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="contained"
+            aria-label="SAVE"
+            disabled={isSaving}
+            onClick={() => void state.saveSale(false)}
+            sx={{ flex: 1 }}
+          >
+            {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+          </Button>
+          <Button
+            variant="contained"
+            color="success"
+            startIcon={<Print />}
+            disabled={isSaving}
+            onClick={() => void state.saveSale(true)}
+            sx={{ flex: 1, whiteSpace: 'nowrap' }}
+          >
+            SAVE &amp; PRINT
+          </Button>
+        </Box>
+      </Box>
+    </BottomBar>
+  );
+});
+
 function ItemsTab({ state }: { state: SaleScreenState }) {
   const bagsRef = useRef<HTMLInputElement>(null);
   const focusRequest = state.focusBagsRequest;
@@ -257,29 +372,11 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ ...CONTENT, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Box sx={{ flex: 2, minWidth: 0 }}>
-              <TapField
-                label="Product"
-                onTap={() => void state.selectProduct()}
-                testId="sale-product"
-                wrap
-              >
-                {state.selectedProduct?.productName ?? 'Select'}
-              </TapField>
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              {/* The balance is what the clerk checks the quantity against: never cut off. */}
-              <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot" wrap>
-                <Box
-                  component="span"
-                  sx={{ fontWeight: 700, color: lot ? 'primary.main' : 'text.disabled' }}
-                >
-                  {lot ? `${lot.lotNo} (Bal: ${plainDecimal(lot.availableQty)})` : 'Select'}
-                </Box>
-              </TapField>
-            </Box>
-          </Box>
+          <ItemPickers
+            state={state}
+            productName={state.selectedProduct?.productName ?? null}
+            lotText={lot ? `${lot.lotNo} (Bal: ${plainDecimal(lot.availableQty)})` : null}
+          />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <FormTextField
               label="Bags"
@@ -308,57 +405,13 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
               onChange={(e) => (state.itemRemarksText = e.target.value)}
               sx={{ flex: 1 }}
             />
-            <Button
-              variant="contained"
-              startIcon={<Add />}
-              onClick={() => state.addItemToCart()}
-              sx={{ minHeight: 55, px: 3 }}
-            >
-              ADD
-            </Button>
+            <AddButton state={state} />
           </Box>
           <Divider />
-          {state.cartItems.length === 0 ? (
-            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>
-              No items added yet.
-            </Typography>
-          ) : (
-            <List disablePadding>
-              {state.cartItems.map((line, i) => (
-                <SaleCartRow key={rowKey(line)} line={line} index={i} state={state} />
-              ))}
-            </List>
-          )}
+          <SaleCartList state={state} cartItems={state.cartItems} />
         </Box>
       </Box>
-      <BottomBar>
-        <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography data-testid="items-total" sx={{ fontWeight: 700, fontSize: 17 }}>
-            Total Amount: {rupees(state.grandTotal)}
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Button
-              variant="contained"
-              aria-label="SAVE"
-              disabled={state.isSaving}
-              onClick={() => void state.saveSale(false)}
-              sx={{ flex: 1 }}
-            >
-              {state.isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
-            </Button>
-            <Button
-              variant="contained"
-              color="success"
-              startIcon={<Print />}
-              disabled={state.isSaving}
-              onClick={() => void state.saveSale(true)}
-              sx={{ flex: 1, whiteSpace: 'nowrap' }}
-            >
-              SAVE &amp; PRINT
-            </Button>
-          </Box>
-        </Box>
-      </BottomBar>
+      <SaleSaveBar state={state} grandTotal={state.grandTotal} isSaving={state.isSaving} />
     </Box>
   );
 }

@@ -91,6 +91,152 @@ function PickerField({
   );
 }
 
+// The parts of the Bill tab that a keystroke in Qty or Original Rate does not change are drawn
+// apart, each again only when what it shows changes.
+const DateAndSaleType = memo(function DateAndSaleType({
+  state,
+  dateText,
+  saleType,
+}: {
+  state: BillingScreenState;
+  dateText: string;
+  saleType: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <PickerField
+          label="Date"
+          value={dateText}
+          placeholder=""
+          onTap={() => void state.pickDate()}
+          start={<CalendarMonth fontSize="small" />}
+        />
+      </Box>
+      <Chip
+        label="Purchase"
+        clickable
+        aria-pressed={saleType === 'PURCHASE'}
+        color={saleType === 'PURCHASE' ? 'primary' : 'default'}
+        variant={saleType === 'PURCHASE' ? 'filled' : 'outlined'}
+        onClick={() => state.setSaleType('PURCHASE')}
+      />
+      <Chip
+        label="Patti"
+        clickable
+        aria-pressed={saleType === 'PATTI'}
+        color={saleType === 'PATTI' ? 'primary' : 'default'}
+        variant={saleType === 'PATTI' ? 'filled' : 'outlined'}
+        onClick={() => state.setSaleType('PATTI')}
+      />
+    </Box>
+  );
+});
+
+const ProductAndTray = memo(function ProductAndTray({
+  state,
+  productName,
+  trayName,
+}: {
+  state: BillingScreenState;
+  productName: string;
+  trayName: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Box sx={{ flex: 3, minWidth: 0 }}>
+        <PickerField
+          label="Product"
+          value={productName}
+          placeholder="Select"
+          onTap={() => void state.selectProduct()}
+        />
+      </Box>
+      <Box sx={{ flex: 2, minWidth: 0 }}>
+        <PickerField
+          label="Tray"
+          value={trayName}
+          placeholder="Select"
+          onTap={() => void state.selectTray()}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+const TrayPaymentBox = memo(function TrayPaymentBox({
+  state,
+  checked,
+}: {
+  state: BillingScreenState;
+  checked: boolean;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ mt: -1, mb: -1 }}
+      control={
+        <Checkbox
+          checked={checked}
+          onChange={(e) => (state.includeTrayPayment = e.target.checked)}
+        />
+      }
+      label="Include Tray Payment"
+    />
+  );
+});
+
+const SaleRateBox = memo(function SaleRateBox({ rate }: { rate: number }) {
+  return (
+    <Box
+      data-testid="rate-box"
+      sx={{
+        flexShrink: 0,
+        minWidth: 84,
+        px: 1.5,
+        border: 1,
+        borderColor: 'primary.main',
+        borderRadius: 1,
+        bgcolor: 'rgba(26,35,126,0.05)',
+        display: 'flex',
+        alignItems: 'center',
+        whiteSpace: 'pre-line',
+        fontWeight: 600,
+        fontSize: 14,
+        lineHeight: 1.3,
+      }}
+    >
+      {`Rate:\n₹${fixed(rate, 2)}`}
+    </Box>
+  );
+});
+
+const AmountAndAdd = memo(function AmountAndAdd({
+  state,
+  amount,
+}: {
+  state: BillingScreenState;
+  amount: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Typography
+        data-testid="item-amount"
+        sx={{ flex: 1, color: 'success.main', fontWeight: 700, fontSize: 22 }}
+      >
+        Amount: {rupees(amount)}
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={<Add />}
+        onClick={() => state.addItemToCart()}
+        sx={{ px: 3 }}
+      >
+        ADD
+      </Button>
+    </Box>
+  );
+});
+
 function BillTab({ state }: { state: BillingScreenState }) {
   const qtyRef = useRef<HTMLInputElement>(null);
   const focusRequest = state.focusQtyRequest;
@@ -106,33 +252,11 @@ function BillTab({ state }: { state: BillingScreenState }) {
       <Box
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <PickerField
-              label="Date"
-              value={displayDate(state.entryDate)}
-              placeholder=""
-              onTap={() => void state.pickDate()}
-              start={<CalendarMonth fontSize="small" />}
-            />
-          </Box>
-          <Chip
-            label="Purchase"
-            clickable
-            aria-pressed={state.saleType === 'PURCHASE'}
-            color={state.saleType === 'PURCHASE' ? 'primary' : 'default'}
-            variant={state.saleType === 'PURCHASE' ? 'filled' : 'outlined'}
-            onClick={() => state.setSaleType('PURCHASE')}
-          />
-          <Chip
-            label="Patti"
-            clickable
-            aria-pressed={state.saleType === 'PATTI'}
-            color={state.saleType === 'PATTI' ? 'primary' : 'default'}
-            variant={state.saleType === 'PATTI' ? 'filled' : 'outlined'}
-            onClick={() => state.setSaleType('PATTI')}
-          />
-        </Box>
+        <DateAndSaleType
+          state={state}
+          dateText={displayDate(state.entryDate)}
+          saleType={state.saleType}
+        />
         <PickerField
           label="Customer"
           value={customer ? MasterSearch.customerCodeName(customer) : ''}
@@ -141,34 +265,12 @@ function BillTab({ state }: { state: BillingScreenState }) {
           start={<Person />}
           end={<Search />}
         />
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Box sx={{ flex: 3, minWidth: 0 }}>
-            <PickerField
-              label="Product"
-              value={state.selectedProduct?.productName ?? ''}
-              placeholder="Select"
-              onTap={() => void state.selectProduct()}
-            />
-          </Box>
-          <Box sx={{ flex: 2, minWidth: 0 }}>
-            <PickerField
-              label="Tray"
-              value={state.selectedTray?.trayName ?? ''}
-              placeholder="Select"
-              onTap={() => void state.selectTray()}
-            />
-          </Box>
-        </Box>
-        <FormControlLabel
-          sx={{ mt: -1, mb: -1 }}
-          control={
-            <Checkbox
-              checked={state.includeTrayPayment}
-              onChange={(e) => (state.includeTrayPayment = e.target.checked)}
-            />
-          }
-          label="Include Tray Payment"
+        <ProductAndTray
+          state={state}
+          productName={state.selectedProduct?.productName ?? ''}
+          trayName={state.selectedTray?.trayName ?? ''}
         />
+        <TrayPaymentBox state={state} checked={state.includeTrayPayment} />
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
           <FormTextField
             label="Qty"
@@ -183,43 +285,9 @@ function BillTab({ state }: { state: BillingScreenState }) {
             onChange={(e) => (state.rateInput = e.target.value)}
             slotProps={{ htmlInput: NUMERIC }}
           />
-          <Box
-            data-testid="rate-box"
-            sx={{
-              flexShrink: 0,
-              minWidth: 84,
-              px: 1.5,
-              border: 1,
-              borderColor: 'primary.main',
-              borderRadius: 1,
-              bgcolor: 'rgba(26,35,126,0.05)',
-              display: 'flex',
-              alignItems: 'center',
-              whiteSpace: 'pre-line',
-              fontWeight: 600,
-              fontSize: 14,
-              lineHeight: 1.3,
-            }}
-          >
-            {`Rate:\n₹${fixed(state.itemSaleRate, 2)}`}
-          </Box>
+          <SaleRateBox rate={state.itemSaleRate} />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Typography
-            data-testid="item-amount"
-            sx={{ flex: 1, color: 'success.main', fontWeight: 700, fontSize: 22 }}
-          >
-            Amount: {rupees(state.itemAmount)}
-          </Typography>
-          <Button
-            variant="contained"
-            startIcon={<Add />}
-            onClick={() => state.addItemToCart()}
-            sx={{ px: 3 }}
-          >
-            ADD
-          </Button>
-        </Box>
+        <AmountAndAdd state={state} amount={state.itemAmount} />
       </Box>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -84,12 +84,13 @@ function KindChip({
   state,
   kind,
   label,
+  selected,
 }: {
   state: TrayReturnScreenState;
   kind: 1 | 2;
   label: string;
+  selected: boolean;
 }) {
-  const selected = state.entityType === kind;
   return (
     <Chip
       label={label}
@@ -101,6 +102,108 @@ function KindChip({
     />
   );
 }
+
+// The parts of the entry form that a keystroke in a quantity does not change are drawn apart,
+// each again only when what it shows changes.
+const DateAndKind = memo(function DateAndKind({
+  state,
+  dateText,
+  entityType,
+}: {
+  state: TrayReturnScreenState;
+  dateText: string;
+  entityType: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <PickerField
+          label="Date"
+          value={dateText}
+          placeholder=""
+          onTap={() => void state.pickDate()}
+          start={<CalendarMonth fontSize="small" />}
+        />
+      </Box>
+      <KindChip state={state} kind={1} label="Customer" selected={entityType === 1} />
+      <KindChip state={state} kind={2} label="Supplier" selected={entityType === 2} />
+    </Box>
+  );
+});
+
+const OpeningBalance = memo(function OpeningBalance({
+  current,
+  balance,
+  loading,
+}: {
+  current: boolean;
+  balance: number;
+  loading: boolean;
+}) {
+  return (
+    <Box
+      data-testid="opening-balance"
+      sx={{
+        border: 1,
+        borderColor: 'primary.main',
+        borderRadius: 1,
+        bgcolor: 'rgba(26,35,126,0.05)',
+        px: 2,
+        py: 1.5,
+        fontSize: 16,
+      }}
+    >
+      Opening Balance:{' '}
+      {/* Never another party's, tray's or date's balance while this one loads or failed. */}
+      {current ? (
+        <b>{balanceText(balance)}</b>
+      ) : (
+        loading && <CircularProgress size={14} aria-label="Loading balance" sx={{ ml: 0.5 }} />
+      )}
+    </Box>
+  );
+});
+
+const TrayPaymentBox = memo(function TrayPaymentBox({
+  state,
+  checked,
+}: {
+  state: TrayReturnScreenState;
+  checked: boolean;
+}) {
+  return (
+    <FormControlLabel
+      sx={{ mt: -1, mb: -1 }}
+      control={
+        <Checkbox checked={checked} onChange={(e) => (state.trayPayment = e.target.checked)} />
+      }
+      label="Tray Payment"
+    />
+  );
+});
+
+const SaveTrayButton = memo(function SaveTrayButton({
+  state,
+  isSaving,
+}: {
+  state: TrayReturnScreenState;
+  isSaving: boolean;
+}) {
+  return (
+    <Button
+      variant="contained"
+      color="success"
+      size="large"
+      fullWidth
+      aria-label="SAVE TRAY ENTRY"
+      disabled={isSaving}
+      onClick={() => void state.saveTrayReturn()}
+      sx={{ minHeight: 48, fontWeight: 700 }}
+    >
+      {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE TRAY ENTRY'}
+    </Button>
+  );
+});
 
 function EntryTab({ state }: { state: TrayReturnScreenState }) {
   const returnRef = useRef<HTMLInputElement>(null);
@@ -126,19 +229,11 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
       <Box
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <PickerField
-              label="Date"
-              value={displayDate(state.entryDate)}
-              placeholder=""
-              onTap={() => void state.pickDate()}
-              start={<CalendarMonth fontSize="small" />}
-            />
-          </Box>
-          <KindChip state={state} kind={1} label="Customer" />
-          <KindChip state={state} kind={2} label="Supplier" />
-        </Box>
+        <DateAndKind
+          state={state}
+          dateText={displayDate(state.entryDate)}
+          entityType={state.entityType}
+        />
         <PickerField
           label={isCustomer ? 'Customer' : 'Supplier'}
           value={state.partyName ?? ''}
@@ -155,28 +250,11 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
           end={<Search />}
         />
         {state.selectedTray && (
-          <Box
-            data-testid="opening-balance"
-            sx={{
-              border: 1,
-              borderColor: 'primary.main',
-              borderRadius: 1,
-              bgcolor: 'rgba(26,35,126,0.05)',
-              px: 2,
-              py: 1.5,
-              fontSize: 16,
-            }}
-          >
-            Opening Balance:{' '}
-            {/* Never another party's, tray's or date's balance while this one loads or failed. */}
-            {state.balanceIsCurrent ? (
-              <b>{balanceText(state.openingBalance)}</b>
-            ) : (
-              state.isLoadingBalance && (
-                <CircularProgress size={14} aria-label="Loading balance" sx={{ ml: 0.5 }} />
-              )
-            )}
-          </Box>
+          <OpeningBalance
+            current={state.balanceIsCurrent}
+            balance={state.openingBalance}
+            loading={state.isLoadingBalance}
+          />
         )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <FormTextField
@@ -193,34 +271,8 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
             slotProps={{ htmlInput: NUMERIC }}
           />
         </Box>
-        {isCustomer && (
-          <FormControlLabel
-            sx={{ mt: -1, mb: -1 }}
-            control={
-              <Checkbox
-                checked={state.trayPayment}
-                onChange={(e) => (state.trayPayment = e.target.checked)}
-              />
-            }
-            label="Tray Payment"
-          />
-        )}
-        <Button
-          variant="contained"
-          color="success"
-          size="large"
-          fullWidth
-          aria-label="SAVE TRAY ENTRY"
-          disabled={state.isSaving}
-          onClick={() => void state.saveTrayReturn()}
-          sx={{ minHeight: 48, fontWeight: 700 }}
-        >
-          {state.isSaving ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            'SAVE TRAY ENTRY'
-          )}
-        </Button>
+        {isCustomer && <TrayPaymentBox state={state} checked={state.trayPayment} />}
+        <SaveTrayButton state={state} isSaving={state.isSaving} />
       </Box>
     </Box>
   );

@@ -110,49 +110,108 @@ function TapField({
   );
 }
 
+// The parts of the Header tab that a keystroke in Coolie, Other or Remarks does not change are
+// drawn apart, each again only when what it shows changes.
+const SaleHeaderPicks = memo(function SaleHeaderPicks({
+  state,
+  saleNoText,
+  dateText,
+  customerName,
+  saleType,
+}: {
+  state: SaleScreenState;
+  saleNoText: string;
+  dateText: string;
+  customerName: string | null;
+  saleType: string;
+}) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
+        <Box
+          sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1, bgcolor: 'action.hover', borderRadius: 1 }}
+        >
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Sale No</Typography>
+          <Typography data-testid="sale-no" sx={{ fontWeight: 700 }} noWrap>
+            {saleNoText}
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <TapField label="Sale Date" onTap={() => void state.pickSaleDate()} testId="sale-date">
+            {dateText}
+          </TapField>
+        </Box>
+      </Box>
+      <TapField
+        label="Customer (Optional)"
+        onTap={() => void state.selectCustomer()}
+        testId="sale-customer"
+      >
+        {customerName !== null ? (
+          customerName
+        ) : (
+          <Box component="span" sx={{ color: 'text.secondary' }}>
+            Tap to select...
+          </Box>
+        )}
+      </TapField>
+      <Box>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Sale Type</Typography>
+        <RadioGroup
+          row
+          value={saleType === 'CREDIT' || saleType === 'CASH' ? saleType : ''}
+          onChange={(e) => state.setSaleType(e.target.value)}
+        >
+          <FormControlLabel value="CREDIT" control={<Radio />} label="Credit" />
+          <FormControlLabel value="CASH" control={<Radio />} label="Cash" />
+        </RadioGroup>
+      </Box>
+    </>
+  );
+});
+
+const GrandTotal = memo(function GrandTotal({ total }: { total: number }) {
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ p: 2, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>GRAND TOTAL</Typography>
+      <Typography
+        data-testid="grand-total"
+        sx={{ fontWeight: 700, fontSize: 20, color: 'success.main' }}
+      >
+        {rupees(total)}
+      </Typography>
+    </Paper>
+  );
+});
+
+const ProceedButton = memo(function ProceedButton({ state }: { state: SaleScreenState }) {
+  return (
+    <Button
+      variant="contained"
+      color="success"
+      size="large"
+      fullWidth
+      onClick={() => state.setTab(TAB_ITEMS)}
+    >
+      PROCEED TO ITEMS
+    </Button>
+  );
+});
+
 function HeaderTab({ state }: { state: SaleScreenState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ ...CONTENT, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
-          <Box
-            sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1, bgcolor: 'action.hover', borderRadius: 1 }}
-          >
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Sale No</Typography>
-            <Typography data-testid="sale-no" sx={{ fontWeight: 700 }} noWrap>
-              {state.saleNoText}
-            </Typography>
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TapField label="Sale Date" onTap={() => void state.pickSaleDate()} testId="sale-date">
-              {displayDate(state.saleDate)}
-            </TapField>
-          </Box>
-        </Box>
-        <TapField
-          label="Customer (Optional)"
-          onTap={() => void state.selectCustomer()}
-          testId="sale-customer"
-        >
-          {state.selectedCustomer ? (
-            state.selectedCustomer.customerName
-          ) : (
-            <Box component="span" sx={{ color: 'text.secondary' }}>
-              Tap to select...
-            </Box>
-          )}
-        </TapField>
-        <Box>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Sale Type</Typography>
-          <RadioGroup
-            row
-            value={state.saleType === 'CREDIT' || state.saleType === 'CASH' ? state.saleType : ''}
-            onChange={(e) => state.setSaleType(e.target.value)}
-          >
-            <FormControlLabel value="CREDIT" control={<Radio />} label="Credit" />
-            <FormControlLabel value="CASH" control={<Radio />} label="Cash" />
-          </RadioGroup>
-        </Box>
+        <SaleHeaderPicks
+          state={state}
+          saleNoText={state.saleNoText}
+          dateText={displayDate(state.saleDate)}
+          customerName={state.selectedCustomer?.customerName ?? null}
+          saleType={state.saleType}
+        />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <FormTextField
             label="Coolie Amt"
@@ -176,27 +235,8 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
           multiline
           rows={2}
         />
-        <Paper
-          variant="outlined"
-          sx={{ p: 2, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}
-        >
-          <Typography sx={{ fontWeight: 700 }}>GRAND TOTAL</Typography>
-          <Typography
-            data-testid="grand-total"
-            sx={{ fontWeight: 700, fontSize: 20, color: 'success.main' }}
-          >
-            {rupees(state.grandTotal)}
-          </Typography>
-        </Paper>
-        <Button
-          variant="contained"
-          color="success"
-          size="large"
-          fullWidth
-          onClick={() => state.setTab(TAB_ITEMS)}
-        >
-          PROCEED TO ITEMS
-        </Button>
+        <GrandTotal total={state.grandTotal} />
+        <ProceedButton state={state} />
       </Box>
     </Box>
   );

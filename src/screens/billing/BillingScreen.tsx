@@ -3,12 +3,10 @@ import {
   Box,
   Button,
   Checkbox,
-  Chip,
   CircularProgress,
   Divider,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
   ListItemText,
@@ -30,6 +28,7 @@ import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
 import { FormTextField } from '../../ui/FormTextField';
+import { ChoiceChip, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
@@ -48,48 +47,6 @@ import type { TripCartItem } from './tripSale';
 import { useLongPress } from './useLongPress';
 
 const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
-
-/** A read-only field that opens a picker when tapped. */
-function PickerField({
-  label,
-  value,
-  placeholder,
-  onTap,
-  start,
-  end,
-}: {
-  label: string;
-  value: string;
-  placeholder: string;
-  onTap: () => void;
-  start?: ReactNode;
-  end?: ReactNode;
-}) {
-  return (
-    <FormTextField
-      label={label}
-      value={value}
-      placeholder={placeholder}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-      slotProps={{
-        inputLabel: { shrink: true },
-        input: {
-          readOnly: true,
-          startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
-          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
-          sx: { cursor: 'pointer' },
-        },
-        htmlInput: { style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
-      }}
-    />
-  );
-}
 
 // The parts of the Bill tab that a keystroke in Qty or Original Rate does not change are drawn
 // apart, each again only when what it shows changes.
@@ -113,21 +70,15 @@ const DateAndSaleType = memo(function DateAndSaleType({
           start={<CalendarMonth fontSize="small" />}
         />
       </Box>
-      <Chip
+      <ChoiceChip
         label="Purchase"
-        clickable
-        aria-pressed={saleType === 'PURCHASE'}
-        color={saleType === 'PURCHASE' ? 'primary' : 'default'}
-        variant={saleType === 'PURCHASE' ? 'filled' : 'outlined'}
-        onClick={() => state.setSaleType('PURCHASE')}
+        selected={saleType === 'PURCHASE'}
+        onSelect={() => state.setSaleType('PURCHASE')}
       />
-      <Chip
+      <ChoiceChip
         label="Patti"
-        clickable
-        aria-pressed={saleType === 'PATTI'}
-        color={saleType === 'PATTI' ? 'primary' : 'default'}
-        variant={saleType === 'PATTI' ? 'filled' : 'outlined'}
-        onClick={() => state.setSaleType('PATTI')}
+        selected={saleType === 'PATTI'}
+        onSelect={() => state.setSaleType('PATTI')}
       />
     </Box>
   );

@@ -44,6 +44,7 @@ import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { FormTextField } from '../../ui/FormTextField';
+import { PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { AppConstants } from '../../utils/AppConstants';
 import { datePart, displayDate } from '../../utils/dates';
@@ -53,49 +54,6 @@ import { ReceiptScreenState } from './ReceiptScreenState';
 
 const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 const SHADED = 'rgba(0,0,0,0.08)';
-
-/** A read-only field that opens a picker when tapped. */
-function PickerField({
-  label,
-  value,
-  placeholder,
-  onTap,
-  start,
-  end,
-}: {
-  label: string;
-  value: string;
-  placeholder: string;
-  onTap: () => void;
-  start?: ReactNode;
-  end?: ReactNode;
-}) {
-  return (
-    <FormTextField
-      label={label}
-      value={value}
-      placeholder={placeholder}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-      fullWidth
-      slotProps={{
-        inputLabel: { shrink: true },
-        input: {
-          readOnly: true,
-          startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
-          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
-          sx: { cursor: 'pointer' },
-        },
-        htmlInput: { style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
-      }}
-    />
-  );
-}
 
 function AmountField({
   label,
@@ -236,6 +194,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 800, mx: 'auto' }}
       >
         <PickerField
+          fullWidth
           label="Date"
           value={displayDate(state.receiptDate)}
           placeholder=""
@@ -243,6 +202,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           start={<CalendarMonth fontSize="small" />}
         />
         <PickerField
+          fullWidth
           label="Customer"
           value={customer ? MasterSearch.customerCodeName(customer) : ''}
           placeholder="Tap to select..."
@@ -316,6 +276,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
               slotProps={{ htmlInput: { autoComplete: 'off' } }}
             />
             <PickerField
+              fullWidth
               label="Cheque Date"
               value={state.chequeDate ? displayDate(state.chequeDate) : ''}
               placeholder="Select Date"
@@ -326,6 +287,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
         )}
         {(upi || cheque) && (
           <PickerField
+            fullWidth
             label="Bank Name"
             value={state.selectedBank?.accountName ?? ''}
             placeholder="Select Bank..."
@@ -438,6 +400,7 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
       >
         <Box sx={ROW}>
           <PickerField
+            fullWidth
             label="From Date"
             value={displayDate(state.historyFromDate)}
             placeholder=""
@@ -445,6 +408,7 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
             start={<CalendarMonth fontSize="small" />}
           />
           <PickerField
+            fullWidth
             label="To Date"
             value={displayDate(state.historyToDate)}
             placeholder=""
@@ -455,6 +419,7 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <PickerField
+              fullWidth
               label="Customer Filter"
               value={filter ? filter.customerName : 'All Customers'}
               placeholder=""

@@ -1,14 +1,12 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Avatar,
   Box,
   Button,
   Checkbox,
-  Chip,
   CircularProgress,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   List,
   ListItem,
   ListItemAvatar,
@@ -31,77 +29,13 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { FormTextField } from '../../ui/FormTextField';
+import { ChoiceChip, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { TrayReturnScreenState, balanceText } from './TrayReturnScreenState';
 
 const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 const ORANGE = '#EF6C00';
-
-/** A read-only field that opens a picker when tapped. */
-function PickerField({
-  label,
-  value,
-  placeholder,
-  onTap,
-  start,
-  end,
-}: {
-  label: string;
-  value: string;
-  placeholder: string;
-  onTap: () => void;
-  start?: ReactNode;
-  end?: ReactNode;
-}) {
-  return (
-    <FormTextField
-      label={label}
-      value={value}
-      placeholder={placeholder}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-      slotProps={{
-        inputLabel: { shrink: true },
-        input: {
-          readOnly: true,
-          startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
-          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
-          sx: { cursor: 'pointer' },
-        },
-        htmlInput: { style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
-      }}
-    />
-  );
-}
-
-function KindChip({
-  state,
-  kind,
-  label,
-  selected,
-}: {
-  state: TrayReturnScreenState;
-  kind: 1 | 2;
-  label: string;
-  selected: boolean;
-}) {
-  return (
-    <Chip
-      label={label}
-      clickable
-      aria-pressed={selected}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      onClick={() => void state.setEntityType(kind)}
-    />
-  );
-}
 
 // The parts of the entry form that a keystroke in a quantity does not change are drawn apart,
 // each again only when what it shows changes.
@@ -125,8 +59,16 @@ const DateAndKind = memo(function DateAndKind({
           start={<CalendarMonth fontSize="small" />}
         />
       </Box>
-      <KindChip state={state} kind={1} label="Customer" selected={entityType === 1} />
-      <KindChip state={state} kind={2} label="Supplier" selected={entityType === 2} />
+      <ChoiceChip
+        label="Customer"
+        selected={entityType === 1}
+        onSelect={() => void state.setEntityType(1)}
+      />
+      <ChoiceChip
+        label="Supplier"
+        selected={entityType === 2}
+        onSelect={() => void state.setEntityType(2)}
+      />
     </Box>
   );
 });

@@ -1,0 +1,71 @@
+// A read-only form field that opens a picker when tapped (or on Enter or Space), and a chip
+// for one choice of a few shown side by side.
+import type { ReactNode } from 'react';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import { FormTextField } from './FormTextField';
+
+export function PickerField({
+  label,
+  value,
+  placeholder,
+  onTap,
+  start,
+  end,
+  fullWidth,
+}: {
+  label: string;
+  value: string;
+  placeholder: string;
+  onTap: () => void;
+  start?: ReactNode;
+  end?: ReactNode;
+  fullWidth?: boolean;
+}) {
+  return (
+    <FormTextField
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      fullWidth={fullWidth}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: {
+          readOnly: true,
+          startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
+          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
+          sx: { cursor: 'pointer' },
+        },
+        htmlInput: { style: { cursor: 'pointer', textOverflow: 'ellipsis' } },
+      }}
+    />
+  );
+}
+
+export function ChoiceChip({
+  label,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <Chip
+      label={label}
+      clickable
+      aria-pressed={selected}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      onClick={onSelect}
+    />
+  );
+}

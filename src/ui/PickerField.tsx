@@ -1,8 +1,10 @@
-// A read-only form field that opens a picker when tapped (or on Enter or Space), and a chip
-// for one choice of a few shown side by side.
+// A read-only form field that opens a picker when tapped (or on Enter or Space), a chip for one
+// choice of a few shown side by side, and the row of a form's date with such chips.
 import type { ReactNode } from 'react';
 import Chip from '@mui/material/Chip';
+import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { FormTextField } from './FormTextField';
 
 export function PickerField({
@@ -67,5 +69,31 @@ export function ChoiceChip({
       variant={selected ? 'filled' : 'outlined'}
       onClick={onSelect}
     />
+  );
+}
+
+/** The form's date field, taking the room the choice chips beside it leave. */
+export function DateRow({
+  dateText,
+  onPickDate,
+  children,
+}: {
+  dateText: string;
+  onPickDate: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <PickerField
+          label="Date"
+          value={dateText}
+          placeholder=""
+          onTap={onPickDate}
+          start={<CalendarMonth fontSize="small" />}
+        />
+      </Box>
+      {children}
+    </Box>
   );
 }

@@ -17,7 +17,6 @@ import {
   Typography,
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Delete from '@mui/icons-material/Delete';
 import ListIcon from '@mui/icons-material/List';
 import Person from '@mui/icons-material/Person';
@@ -28,7 +27,7 @@ import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
 import { FormTextField } from '../../ui/FormTextField';
-import { ChoiceChip, PickerField } from '../../ui/PickerField';
+import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
@@ -60,16 +59,7 @@ const DateAndSaleType = memo(function DateAndSaleType({
   saleType: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <PickerField
-          label="Date"
-          value={dateText}
-          placeholder=""
-          onTap={() => void state.pickDate()}
-          start={<CalendarMonth fontSize="small" />}
-        />
-      </Box>
+    <DateRow dateText={dateText} onPickDate={() => void state.pickDate()}>
       <ChoiceChip
         label="Purchase"
         selected={saleType === 'PURCHASE'}
@@ -80,7 +70,7 @@ const DateAndSaleType = memo(function DateAndSaleType({
         selected={saleType === 'PATTI'}
         onSelect={() => state.setSaleType('PATTI')}
       />
-    </Box>
+    </DateRow>
   );
 });
 

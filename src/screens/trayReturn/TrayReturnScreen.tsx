@@ -17,7 +17,6 @@ import {
   Typography,
 } from '@mui/material';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Delete from '@mui/icons-material/Delete';
 import Input from '@mui/icons-material/Input';
 import ListIcon from '@mui/icons-material/List';
@@ -29,7 +28,7 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { FormTextField } from '../../ui/FormTextField';
-import { ChoiceChip, PickerField } from '../../ui/PickerField';
+import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { TrayReturnScreenState, balanceText } from './TrayReturnScreenState';
@@ -49,16 +48,7 @@ const DateAndKind = memo(function DateAndKind({
   entityType: number;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <PickerField
-          label="Date"
-          value={dateText}
-          placeholder=""
-          onTap={() => void state.pickDate()}
-          start={<CalendarMonth fontSize="small" />}
-        />
-      </Box>
+    <DateRow dateText={dateText} onPickDate={() => void state.pickDate()}>
       <ChoiceChip
         label="Customer"
         selected={entityType === 1}
@@ -69,7 +59,7 @@ const DateAndKind = memo(function DateAndKind({
         selected={entityType === 2}
         onSelect={() => void state.setEntityType(2)}
       />
-    </Box>
+    </DateRow>
   );
 });
 

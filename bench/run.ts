@@ -24,6 +24,7 @@ const chosen = benchmarks.filter(
   ([name]) => only.length === 0 || only.some((word) => name.toLowerCase().includes(word)),
 );
 
+const missed: string[] = [];
 let failed = false;
 if (chosen.length === 0) {
   failed = true;
@@ -38,10 +39,17 @@ for (const [name, run] of chosen) {
     console.log(
       `  (machine speed: a fixed loop took ${before.toFixed(0)} ms before and ${machineSpeedMs().toFixed(0)} ms after; the same loop varies up to 2x on a shared machine)`,
     );
-    if (!met) failed = true;
+    if (!met) missed.push(name);
   } catch (error) {
-    failed = true;
+    missed.push(`${name} (could not run)`);
     console.error(`Benchmark "${name}" could not run:`, error);
   }
 }
-process.exitCode = failed ? 1 : 0;
+if (chosen.length > 0) {
+  console.log(
+    missed.length === 0
+      ? `\nEvery target met (${chosen.map(([n]) => n).join(', ')}).`
+      : `\nTargets MISSED in: ${missed.join(', ')}.`,
+  );
+}
+process.exitCode = failed || missed.length > 0 ? 1 : 0;

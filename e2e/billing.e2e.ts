@@ -2,10 +2,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { buildTripBill } from '../src/printing/layouts';
-import { decodePrintout } from '../src/printing/previewDecoder';
 import { serverDate } from '../src/utils/dates';
-import { isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
-import { connectPreviewPrinter, openApp, screenshot, signIn, type AppSession } from './harness';
+import type { JsonObject } from '../src/utils/json';
+import {
+  connectPreviewPrinter,
+  expectMessage,
+  openApp,
+  pageErrors,
+  pick,
+  printoutShape,
+  screenshot,
+  serverCall,
+  shownPrintout,
+  signIn,
+  type AppSession,
+} from './harness';
 
 let session: AppSession | null = null;
 
@@ -23,32 +34,17 @@ interface TripRow {
   tray_payment: number;
 }
 
-/** A call to the server as the app makes it, answered as parsed JSON with number lexemes. */
-async function call(
-  url: string,
-  endpoint: string,
-  body: object,
-  token?: string,
-): Promise<JsonObject> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Org-Id': '1' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${url}/api/v1/${endpoint}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const json = parseJson(await response.text());
-  if (!isJsonObject(json)) throw new Error(`${endpoint} answered no object`);
-  return json;
-}
-
 /** What the preview strip shows of the trip bill the printing code builds for these rows. */
 async function expectedPrintout(s: AppSession, customerId: number): Promise<object[]> {
   const { url, demoPassword } = s.server;
-  const login = await call(url, 'login', { Username: 'admin', Password: demoPassword, Comid: 1 });
+  const login = await serverCall(url, 'login', {
+    Username: 'admin',
+    Password: demoPassword,
+    Comid: 1,
+  });
   const token = String(login.data1);
-  const settings = await call(url, 'dashboard', {}, token);
-  const history = await call(
+  const settings = await serverCall(url, 'dashboard', {}, token);
+  const history = await serverCall(
     url,
     'tripsalehistory',
     { fromdate: serverDate(new Date()), Comid: 1, Id: customerId },
@@ -64,71 +60,27 @@ async function expectedPrintout(s: AppSession, customerId: number): Promise<obje
     billingModel: 1,
   });
   if (!bytes) throw new Error('no rows to print');
-  return decodePrintout(bytes).map((item) =>
-    item.kind === 'line'
-      ? {
-          text: item.text,
-          align: item.align,
-          bold: String(item.bold),
-          size: `${item.width}x${item.height}`,
-        }
-      : item.kind === 'feed'
-        ? { feed: String(item.lines) }
-        : { raster: String(item.height) },
-  );
+  return printoutShape(bytes);
 }
 
-/** The newest strip of the preview printer, in the same shape. */
-async function shownPrintout(page: Page): Promise<object[]> {
-  const strip = page.getByTestId('preview-strip').first();
-  await strip.waitFor();
-  return strip
-    .locator('[data-testid="preview-line"], [data-testid="preview-feed"]')
-    .evaluateAll((nodes) =>
-      nodes.map((n) => {
-        const el = n as HTMLElement;
-        return el.dataset.testid === 'preview-feed'
-          ? { feed: el.dataset.lines }
-          : {
-              text: el.textContent,
-              align: el.dataset.align,
-              bold: el.dataset.bold,
-              size: el.dataset.size,
-            };
-      }),
-    );
-}
-
-async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  if (search) await dialog.getByLabel('Search').fill(search);
-  await dialog.getByText(row, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function message(page: Page): Promise<string> {
-  const bar = page.getByTestId('message-bar').last();
-  await bar.waitFor();
-  return (await bar.textContent()) ?? '';
-}
-
-async function holdWithMouse(page: Page, target: Locator): Promise<void> {
+/** Holds the mouse on `target` until the long press has shown `until`, then lets go. */
+async function holdWithMouse(page: Page, target: Locator, until: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('row not shown');
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await until.waitFor();
   await page.mouse.up();
 }
 
-async function holdWithFinger(page: Page, target: Locator): Promise<void> {
+/** Holds a finger on `target` until the long press has shown `until`, then lifts it. */
+async function holdWithFinger(page: Page, target: Locator, until: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('row not shown');
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 3, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
+  await until.waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -166,7 +118,7 @@ describe('trip billing', () => {
     // First line: the product leads to the tray, the tray to the Qty field.
     await page.getByLabel('Product').click();
     await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
-    await pick(page, 'Select Tray', '', 'Plastic Crate');
+    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
     await page.keyboard.type('2');
     expect(await page.getByLabel('Qty').inputValue()).toBe('2');
     expect(await page.getByLabel('Original Rate').inputValue()).toBe('650.0');
@@ -177,7 +129,7 @@ describe('trip billing', () => {
     // Second line without tray payment, at a rate with a fraction.
     await page.getByLabel('Product').click();
     await pick(page, 'Select Product', 'p06', 'P06 - Banana Robusta');
-    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket');
+    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket', 'Qty');
     await page.getByLabel('Include Tray Payment').uncheck();
     await page.getByLabel('Qty').fill('3.5');
     expect(await page.getByTestId('item-amount').textContent()).toBe('Amount: ₹149.63');
@@ -194,9 +146,8 @@ describe('trip billing', () => {
     await screenshot(page, 'billing-cart-360');
 
     // A finger held on a cart line opens its editor; Cancel leaves it.
-    await holdWithFinger(page, page.getByTestId('cart-row').first());
     const editor = page.getByRole('dialog', { name: 'Edit Item' });
-    await editor.waitFor();
+    await holdWithFinger(page, page.getByTestId('cart-row').first(), editor);
     expect(await editor.getByLabel('Qty').inputValue()).toBe('2.0');
     await editor.getByRole('button', { name: 'Cancel' }).click();
     await editor.waitFor({ state: 'detached' });
@@ -204,7 +155,7 @@ describe('trip billing', () => {
     expect(selected).toBe('');
 
     await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
-    expect(await message(page)).toBe('Saved & Printing...');
+    await expectMessage(page, 'Saved & Printing...');
     await expect.poll(() => page.getByTestId('saved-row').count()).toBe(2);
     expect(await page.getByTestId('cart-row').count()).toBe(0);
     expect(await page.getByText('Saved Items (Long Press to Edit)').count()).toBe(1);
@@ -220,8 +171,7 @@ describe('trip billing', () => {
     expect([banana.item_qty, banana.amount, banana.tray_payment]).toEqual([3.5, 149.625, 0]);
 
     // Edit a saved line with the mouse held down, and save it again.
-    await holdWithMouse(page, page.getByTestId('saved-row').first());
-    await editor.waitFor();
+    await holdWithMouse(page, page.getByTestId('saved-row').first(), editor);
     await editor.getByLabel('Qty').fill('4');
     expect(await editor.getByTestId('edit-amount').textContent()).toBe('Amount: ₹2800.00');
     await screenshot(page, 'billing-edit-360');
@@ -230,7 +180,7 @@ describe('trip billing', () => {
     expect(await page.getByTestId('saved-row').count()).toBe(1);
     expect(await page.getByTestId('cart-row').count()).toBe(1);
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
-    expect(await message(page)).toBe('Trip sale saved successfully');
+    await expectMessage(page, 'Trip sale saved successfully');
     await expect.poll(() => page.getByTestId('saved-row').count()).toBe(2);
     const afterEdit = linesOf(s, customerId);
     expect(afterEdit.map((l) => l.id)).toEqual([mango.id, banana.id]);
@@ -242,7 +192,7 @@ describe('trip billing', () => {
     await page.getByTestId('saved-row').nth(1).getByRole('button', { name: 'Delete' }).click();
     const question = page.getByRole('dialog', { name: 'Delete Item?' });
     await question.getByRole('button', { name: 'Delete' }).click();
-    expect(await message(page)).toBe('Item Deleted Successfully');
+    await expectMessage(page, 'Item Deleted Successfully');
     await expect.poll(() => page.getByTestId('saved-row').count()).toBe(1);
     expect(linesOf(s, customerId).map((l) => l.id)).toEqual([mango.id]);
     expect(await page.getByTestId('total-amount').textContent()).toBe('Total Amt: ₹2800.00');
@@ -256,7 +206,7 @@ describe('trip billing', () => {
       false,
     );
     await screenshot(page, 'billing-bill-800');
-    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+    expect(pageErrors(s)).toEqual([]);
   });
   it('a lost answer bills once, a tap after a long press deletes, a double tap prints once', async () => {
     session = await openApp({ width: 360, height: 740 });
@@ -274,7 +224,7 @@ describe('trip billing', () => {
     await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
     await page.getByLabel('Product').click();
     await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
-    await pick(page, 'Select Tray', '', 'Plastic Crate');
+    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
     await page.keyboard.type('2');
     await page.getByRole('button', { name: 'ADD' }).click();
     await page.getByRole('tab', { name: 'Bill View' }).click();
@@ -299,7 +249,7 @@ describe('trip billing', () => {
     };
     expect(await saveButton.evaluate(settledColour)).toBe('rgb(46, 125, 50)');
     letSaveGo();
-    expect(await message(page)).toBe('Bill was saved');
+    await expectMessage(page, 'Bill was saved');
     await expect.poll(() => page.getByTestId('saved-row').count()).toBe(1);
     expect(await page.getByTestId('cart-row').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'SAVE', exact: true }).isDisabled()).toBe(true);
@@ -308,9 +258,8 @@ describe('trip billing', () => {
     await page.unroute('**/api/v1/savetripsale');
 
     // A long press whose button is let go over the editor; then the row's delete icon at once.
-    await holdWithMouse(page, page.getByTestId('saved-row').first());
     const editor = page.getByRole('dialog', { name: 'Edit Item' });
-    await editor.waitFor();
+    await holdWithMouse(page, page.getByTestId('saved-row').first(), editor);
     await editor.getByRole('button', { name: 'Cancel' }).click();
     await editor.waitFor({ state: 'detached' });
     await page.getByTestId('saved-row').first().getByRole('button', { name: 'Delete' }).click();
@@ -319,21 +268,34 @@ describe('trip billing', () => {
     await question.getByRole('button', { name: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
 
-    // Two quick taps on Print while the print details are on their way: one printout.
+    // Two quick taps on Print while the print details are on their way: one request, one printout.
+    let printReads = 0;
+    let letPrintGo: () => void = () => {};
+    const printHeld = new Promise<void>((resolve) => (letPrintGo = resolve));
     await page.route('**/api/v1/tripsalehistory', async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      printReads++;
+      await printHeld;
       await route.continue();
     });
     const print = page.getByRole('button', { name: 'Print', exact: true });
     await print.click();
+    await expect.poll(() => printReads).toBe(1);
     await print.click({ force: true });
     await screenshot(page, 'billing-printing-360');
+    letPrintGo();
     await page.getByTestId('preview-strip').first().waitFor();
     await expect.poll(() => print.isEnabled()).toBe(true);
-    await page.waitForTimeout(600);
+    expect(printReads).toBe(1);
     expect(await page.getByTestId('preview-strip').count()).toBe(1);
+    await page.unroute('**/api/v1/tripsalehistory');
 
     // While the saved lines load again, Share waits for them: it shares only what is loaded.
+    let letReloadGo: () => void = () => {};
+    const reloadHeld = new Promise<void>((resolve) => (letReloadGo = resolve));
+    await page.route('**/api/v1/tripsalehistory', async (route) => {
+      await reloadHeld;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Hide printouts' }).click();
     await page.getByRole('tab', { name: 'Bill', exact: true }).click();
     await page.getByLabel('Customer').click();
@@ -342,7 +304,8 @@ describe('trip billing', () => {
     const share = page.getByRole('button', { name: 'Share', exact: true });
     await page.getByRole('progressbar', { name: 'Loading saved items' }).waitFor();
     expect(await share.isDisabled()).toBe(true);
+    letReloadGo();
     await expect.poll(() => share.isEnabled()).toBe(true);
-    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+    expect(pageErrors(s)).toEqual([]);
   });
 });

@@ -24,7 +24,16 @@ import {
 } from '../src/printing/goldenPrintouts';
 import { decodePrintout } from '../src/printing/previewDecoder';
 import { serverDate } from '../src/utils/dates';
-import { SCREENSHOTS, openApp, screenshot, signIn, type AppSession } from './harness';
+import {
+  SCREENSHOTS,
+  expectMessage,
+  openApp,
+  pageErrors,
+  pick,
+  screenshot,
+  signIn,
+  type AppSession,
+} from './harness';
 
 const PREVIEW_NAME = 'Preview Printer (on screen)';
 const SAVED_PRINTER_KEY = 'pref.saved_printer_mac';
@@ -101,19 +110,10 @@ const deviceRow = (page: Page, name: string) =>
 const savedPrinter = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), SAVED_PRINTER_KEY);
 
-async function lastMessage(page: Page): Promise<{ text: string; tone: string | null }> {
-  const bar = page.getByTestId('message-bar').last();
-  return { text: (await bar.textContent()) ?? '', tone: await bar.getAttribute('data-tone') };
-}
-
-/** A screenshot once the route and message animations have settled. */
-async function capture(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
+const capture = screenshot;
 
 function noPageErrors(s: AppSession): void {
-  expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+  expect(pageErrors(s)).toEqual([]);
 }
 
 // One signed-in app for the whole group: each case goes on from the state the one before left.
@@ -172,7 +172,7 @@ describe('printer setup with the preview printer', () => {
     const field = page.getByLabel('Manual MAC Address');
     await field.fill(typed);
     await page.locator('form').getByRole('button', { name: 'CONNECT' }).click();
-    await expect.poll(() => lastMessage(page)).toEqual({ text: message, tone });
+    expect(await expectMessage(page, message)).toBe(tone);
     expect(await status(page)).toEqual(connected ? CONNECTED_STATUS : DISCONNECTED_STATUS);
     expect(await field.inputValue()).toBe(typed);
     expect(await savedPrinter(page)).toBe('PREVIEW');
@@ -197,7 +197,7 @@ describe('printer setup with the preview printer', () => {
 
     await restart(page);
     // The device list comes before any reconnection: once it shows, a reconnection would be
-    // under way; give it time to finish before looking.
+    // under way. A pause, to show that none follows.
     await deviceRow(page, PREVIEW_NAME).getByRole('button', { name: 'CONNECT' }).waitFor();
     await page.waitForTimeout(500);
     expect(await status(page)).toEqual(DISCONNECTED_STATUS);
@@ -389,14 +389,6 @@ function matchPrintout(
   return seen;
 }
 
-async function pickRow(page: Page, title: string, search: string, row: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  if (search) await dialog.getByLabel('Search').fill(search);
-  await dialog.getByText(row, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 const TAMIL_CUSTOMER = 'முருகன் பழக்கடை';
 const TAMIL_PRODUCT = 'நாவல் பழம்';
 
@@ -412,10 +404,10 @@ async function billTamilCustomer(
   await page.getByRole('button', { name: 'Billing', exact: true }).click();
   await page.getByRole('tab', { name: 'Bill', exact: true }).waitFor();
   await page.getByLabel('Customer').click();
-  await pickRow(page, 'Select Customer', 'முருகன்', `${customer.code} - ${TAMIL_CUSTOMER}`);
+  await pick(page, 'Select Customer', 'முருகன்', `${customer.code} - ${TAMIL_CUSTOMER}`);
   await page.getByLabel('Product').click();
-  await pickRow(page, 'Select Product', product.slice(0, 3), product);
-  await pickRow(page, 'Select Tray', '', 'Plastic Crate');
+  await pick(page, 'Select Product', product.slice(0, 3), product);
+  await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
   await page.keyboard.type('2');
   await page.getByRole('button', { name: 'ADD' }).click();
   await page.getByRole('tab', { name: 'Bill View' }).click();
@@ -448,12 +440,6 @@ function tamilTripBill(mobile: string): Array<number[] | { raster: number }> {
     lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
     feedBytes(1),
   ];
-}
-
-async function messageText(page: Page): Promise<{ text: string; tone: string | null }> {
-  const bar = page.getByTestId('message-bar').last();
-  await bar.waitFor();
-  return { text: (await bar.textContent()) ?? '', tone: await bar.getAttribute('data-tone') };
 }
 
 describe('a trip bill with names in Tamil script', () => {
@@ -496,9 +482,7 @@ describe('a trip bill with names in Tamil script', () => {
     // The printer goes away: the next printout says so instead of nothing.
     await printer.switchOff();
     await page.getByRole('button', { name: 'Print', exact: true }).click();
-    await expect
-      .poll(() => messageText(page))
-      .toEqual({ text: 'Printer error: not connected', tone: 'notice' });
+    expect(await expectMessage(page, 'Printer error: not connected')).toBe('notice');
     await capture(page, 'billing-print-failed-360');
     noPageErrors(s);
   });
@@ -574,9 +558,9 @@ describe('a trip bill with names in Tamil script', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Dashboard').waitFor();
     await billTamilCustomer(s, 'P99 - 배 Pear');
-    await expect
-      .poll(() => messageText(page))
-      .toEqual({ text: 'Printer error: cannot print "배" (no font for it)', tone: 'notice' });
+    expect(await expectMessage(page, 'Printer error: cannot print "배" (no font for it)')).toBe(
+      'notice',
+    );
     expect(await page.getByTestId('preview-toggle').count()).toBe(0);
     // The bill is saved and still there to print again.
     expect(await page.getByTestId('saved-row').count()).toBe(1);

@@ -1,10 +1,21 @@
 // Customer receipts against the reference server, printing to the on-screen preview printer.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { buildCustomerReceipt } from '../src/printing/layouts';
-import { decodePrintout } from '../src/printing/previewDecoder';
-import { isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
-import { connectPreviewPrinter, openApp, screenshot, signIn, type AppSession } from './harness';
+import type { JsonObject } from '../src/utils/json';
+import {
+  adminCall,
+  connectPreviewPrinter,
+  expectMessage,
+  openApp,
+  pageErrors,
+  pick,
+  printSettings,
+  printoutShape,
+  screenshot,
+  shownPrintout,
+  signIn,
+  type AppSession,
+} from './harness';
 
 let session: AppSession | null = null;
 
@@ -13,85 +24,15 @@ afterEach(async () => {
   session = null;
 });
 
-/** A call to the server as the app makes it, answered as parsed JSON with number lexemes. */
-async function call(s: AppSession, endpoint: string, body: object): Promise<JsonObject> {
-  const { url, demoPassword } = s.server;
-  const post = async (name: string, payload: object, token?: string) => {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      'X-Org-Id': '1',
-    };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(`${url}/api/v1/${name}`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(payload),
-    });
-    const json = parseJson(await response.text());
-    if (!isJsonObject(json)) throw new Error(`${name} answered no object`);
-    return json;
-  };
-  const login = await post('login', { Username: 'admin', Password: demoPassword, Comid: 1 });
-  return post(endpoint, body, String(login.data1));
-}
+const call = adminCall;
 
 /** What the preview strip shows of the receipt the printing code builds from the server's data. */
 async function expectedPrintout(s: AppSession, receiptId: number, model: number) {
-  const settings = (await call(s, 'dashboard', {})).data as JsonObject;
   const print = (await call(s, 'receiptprint', { Id: receiptId })).data as JsonObject[];
-  const bytes = buildCustomerReceipt(print[0], {
-    companyName: String(settings.CName),
-    companyAddress: String(settings.Address1),
-    companyPhone: String(settings.Phone),
-    userName: 'admin',
-    billingModel: model,
-  });
-  return decodePrintout(bytes).map((item) => {
-    if (item.kind === 'line') {
-      return {
-        text: item.text,
-        align: item.align,
-        bold: String(item.bold),
-        size: `${item.width}x${item.height}`,
-      };
-    }
-    // Every receipt line of these customers is Latin-1: nothing is drawn as a picture.
-    if (item.kind === 'raster') throw new Error('unexpected drawn line');
-    return { feed: String(item.lines) };
-  });
-}
-
-/** The newest strip of the preview printer, in the same shape. */
-async function shownPrintout(page: Page): Promise<object[]> {
-  const strip = page.getByTestId('preview-strip').first();
-  await strip.waitFor();
-  return strip
-    .locator('[data-testid="preview-line"], [data-testid="preview-feed"]')
-    .evaluateAll((nodes) =>
-      nodes.map((n) => {
-        const el = n as HTMLElement;
-        return el.dataset.testid === 'preview-feed'
-          ? { feed: el.dataset.lines }
-          : {
-              text: el.textContent,
-              align: el.dataset.align,
-              bold: el.dataset.bold,
-              size: el.dataset.size,
-            };
-      }),
-    );
-}
-
-async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  if (search) await dialog.getByLabel('Search').fill(search);
-  await dialog.getByText(row, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function message(page: Page, text: string): Promise<void> {
-  await page.getByTestId('message-bar').filter({ hasText: text }).first().waitFor();
+  const shape = printoutShape(buildCustomerReceipt(print[0], await printSettings(s, model)));
+  // Every receipt line of these customers is Latin-1: nothing is drawn as a picture.
+  expect(shape.filter((item) => 'raster' in item)).toEqual([]);
+  return shape;
 }
 
 const customerId = (s: AppSession, code: string): number =>
@@ -168,7 +109,7 @@ describe('customer receipts', () => {
     await dialog.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
-    await message(page, 'Receipt saved successfully');
+    await expectMessage(page, 'Receipt saved successfully');
     await expect.poll(() => page.getByLabel('Customer', { exact: true }).inputValue()).toBe('');
     const receiptId = s.server.db.prepare('SELECT max(id) FROM receipts').pluck().get() as number;
     const shown = await shownPrintout(page);
@@ -210,10 +151,10 @@ describe('customer receipts', () => {
       .getByRole('dialog', { name: 'Delete Receipt?' })
       .getByRole('button', { name: 'Delete' })
       .click();
-    await message(page, 'Receipt Deleted');
+    await expectMessage(page, 'Receipt Deleted');
     await page.getByText('No receipts found for this filter.').waitFor();
     expect(await books(s, murugan)).toEqual(before);
-    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+    expect(pageErrors(s)).toEqual([]);
   });
 
   it('saves without bills when receipts are not allocated, and prints no opening line in trip billing', async () => {
@@ -252,7 +193,7 @@ describe('customer receipts', () => {
     expect(settled).toBe(green);
     await screenshot(page, 'receipt-saving-360');
     letSaveGo();
-    await message(page, 'Receipt saved successfully');
+    await expectMessage(page, 'Receipt saved successfully');
     expect(saves).toBe(1);
     const receiptId = s.server.db.prepare('SELECT max(id) FROM receipts').pluck().get() as number;
     const shown = await shownPrintout(page);

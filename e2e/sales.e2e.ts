@@ -1,10 +1,21 @@
 // Lot sales (billing model 2) against the reference server, printing to the preview printer.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { buildSaleBill } from '../src/printing/layouts';
-import { decodePrintout } from '../src/printing/previewDecoder';
-import { isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
-import { connectPreviewPrinter, openApp, screenshot, signIn, type AppSession } from './harness';
+import type { JsonObject } from '../src/utils/json';
+import {
+  adminCall,
+  connectPreviewPrinter,
+  expectMessage,
+  openApp,
+  pageErrors,
+  pick,
+  printSettings,
+  printoutShape,
+  screenshot,
+  shownPrintout,
+  signIn,
+  type AppSession,
+} from './harness';
 
 let session: AppSession | null = null;
 
@@ -13,86 +24,10 @@ afterEach(async () => {
   session = null;
 });
 
-async function call(
-  url: string,
-  endpoint: string,
-  body: object,
-  token?: string,
-): Promise<JsonObject> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Org-Id': '1' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${url}/api/v1/${endpoint}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  const json = parseJson(await response.text());
-  if (!isJsonObject(json)) throw new Error(`${endpoint} answered no object`);
-  return json;
-}
-
 /** What the preview strip shows of the sale bill the printing code builds for the server's data. */
 async function expectedPrintout(s: AppSession, saleId: number): Promise<object[]> {
-  const { url, demoPassword } = s.server;
-  const login = await call(url, 'login', { Username: 'admin', Password: demoPassword, Comid: 1 });
-  const token = String(login.data1);
-  const settings = await call(url, 'dashboard', {}, token);
-  const print = await call(url, 'saleprint', { Id: saleId }, token);
-  const d = settings.data as JsonObject;
-  const bytes = buildSaleBill(print.data as JsonObject, {
-    companyName: String(d.CName),
-    companyAddress: String(d.Address1),
-    companyPhone: String(d.Phone),
-    userName: 'admin',
-    billingModel: 2,
-  });
-  return decodePrintout(bytes).map((item) =>
-    item.kind === 'line'
-      ? {
-          text: item.text,
-          align: item.align,
-          bold: String(item.bold),
-          size: `${item.width}x${item.height}`,
-        }
-      : item.kind === 'feed'
-        ? { feed: String(item.lines) }
-        : { raster: String(item.height) },
-  );
-}
-
-/** The newest strip of the preview printer, in the same shape. */
-async function shownPrintout(page: Page): Promise<object[]> {
-  const strip = page.getByTestId('preview-strip').first();
-  await strip.waitFor();
-  return strip
-    .locator(
-      '[data-testid="preview-line"], [data-testid="preview-feed"], [data-testid="preview-raster"]',
-    )
-    .evaluateAll((nodes) =>
-      nodes.map((n) => {
-        const el = n as HTMLElement;
-        if (el.dataset.testid === 'preview-feed') return { feed: el.dataset.lines };
-        if (el.dataset.testid === 'preview-raster') return { raster: el.dataset.height };
-        return {
-          text: el.textContent,
-          align: el.dataset.align,
-          bold: el.dataset.bold,
-          size: el.dataset.size,
-        };
-      }),
-    );
-}
-
-async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  if (search) await dialog.getByLabel('Search').fill(search);
-  await dialog.getByText(row, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function message(page: Page, text: string): Promise<void> {
-  await page.getByTestId('message-bar').filter({ hasText: text }).last().waitFor();
+  const print = await adminCall(s, 'saleprint', { Id: saleId });
+  return printoutShape(buildSaleBill(print.data as JsonObject, await printSettings(s, 2)));
 }
 
 interface LotRow {
@@ -189,7 +124,7 @@ describe('lot sales', () => {
     await screenshot(page, 'sale-items-360');
 
     await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
-    await message(page, 'Sale Saved & Printing...');
+    await expectMessage(page, 'Sale Saved & Printing...');
     await page.getByTestId('preview-strip').first().waitFor();
     const [saved] = sales();
     expect(sales()).toEqual([
@@ -207,7 +142,7 @@ describe('lot sales', () => {
     expect(await page.getByTestId('sale-no').textContent()).toBe('AUTO-GEN');
     await page.getByTestId('sale-customer').click();
     await pick(page, 'Select Customer', 'murugan', 'C001 - Murugan Fruit Stall');
-    await message(page, 'Existing Bill Loaded for Editing');
+    await expectMessage(page, 'Existing Bill Loaded for Editing');
     await expect.poll(() => page.getByTestId('sale-no').textContent()).toBe('VS00001');
     expect(await page.getByLabel('Coolie Amt').inputValue()).toBe('20.0');
     await page.getByRole('tab', { name: 'Items' }).click();
@@ -231,7 +166,7 @@ describe('lot sales', () => {
     await page.getByRole('button', { name: 'ADD' }).click();
     expect(await page.getByTestId('items-total').textContent()).toBe('Total Amount: ₹175.00');
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
-    await message(page, 'Sale Saved Successfully');
+    await expectMessage(page, 'Sale Saved Successfully');
     await expect.poll(() => sales()[0]?.net_amount).toBe(175);
     expect(sales()).toHaveLength(1);
     expect(sales()[0].id).toBe(saved.id);
@@ -260,7 +195,6 @@ describe('lot sales', () => {
     // Edit from the history: the bill opens on the Header tab, with no message.
     await row.getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('dialog', { name: 'Edit Bill?' }).waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in for the picture
     await screenshot(page, 'sale-edit-dialog-360');
     await page
       .getByRole('dialog', { name: 'Edit Bill?' })
@@ -287,7 +221,7 @@ describe('lot sales', () => {
       await page.getByRole('button', { name: 'ADD' }).click();
     }
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
-    await message(
+    await expectMessage(
       page,
       `Not enough stock in lot P06-B of Banana Robusta: ${banana.available_qty} available, ` +
         `this bill takes ${6 + 2 * left}`,
@@ -304,13 +238,13 @@ describe('lot sales', () => {
       .getByRole('dialog', { name: 'Delete Bill?' })
       .getByRole('button', { name: 'Delete' })
       .click();
-    await message(page, 'Deleted');
+    await expectMessage(page, 'Deleted');
     await page.getByText('No sales found for this filter.').waitFor();
     expect(sales()).toEqual([]);
     expect([lot('P01-A').available_qty, lot('P06-B').available_qty]).toEqual([
       apple.available_qty,
       banana.available_qty,
     ]);
-    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+    expect(pageErrors(s)).toEqual([]);
   });
 });

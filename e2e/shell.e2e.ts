@@ -32,7 +32,6 @@ describe('the pick-one dialog on a phone', () => {
     await dialog.getByLabel('Search').fill('lakshmi narasimha');
     const rows = dialog.getByTestId('search-selection-list').getByRole('button');
     await expect.poll(() => rows.count()).toBe(2);
-    await page.waitForTimeout(400);
     await screenshot(page, 'search-long-names-360');
 
     const shapes = await rows.evaluateAll((elements) =>
@@ -56,7 +55,18 @@ describe('the pick-one dialog on a phone', () => {
     await dialog.getByLabel('Search').fill('');
     const list = dialog.getByTestId('search-selection-list');
     await list.evaluate((el) => (el.scrollTop = 1500));
-    await page.waitForTimeout(300);
+    // The rows drawn for the new place are there once one of them shows in the list.
+    await expect
+      .poll(() =>
+        list.evaluate((el) => {
+          const view = el.getBoundingClientRect();
+          return Array.from(el.querySelectorAll('[role="button"]')).some((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          });
+        }),
+      )
+      .toBe(true);
     const tops = await rows.evaluateAll((elements) =>
       elements.map((row) => {
         const box = row.getBoundingClientRect();
@@ -78,7 +88,6 @@ describe('the pick-one dialog on a phone', () => {
     await page.getByText('Dashboard').waitFor();
     await page.evaluate(() => window.history.back());
     await page.getByText('Are you sure you want to exit Velmora Stores?').waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'exit-dialog-360');
     await page.getByRole('button', { name: 'No' }).click();
   });
@@ -124,7 +133,6 @@ describe('an expired sign-in that cannot be repaired', () => {
     expect(await page.getByTestId('message-bar').textContent()).toBe(
       'Session expired. Please login again.',
     );
-    await page.waitForTimeout(400);
     await screenshot(page, 'session-expired-360');
 
     // Nothing is left over the login screen: Back asks to exit.

@@ -77,11 +77,7 @@ async function expectExitQuestion(page: Page): Promise<void> {
   await page.getByText('Exit App').waitFor({ state: 'detached' });
 }
 
-/** A screenshot once the route and dialog animations have finished. */
-async function capture(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
-}
+const capture = screenshot;
 
 function noPageErrors(s: AppSession): void {
   expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
@@ -200,6 +196,7 @@ describe('signing in on a phone', () => {
     session = await openApp({ billingModel: 1, tokenTtlSeconds: 2, width: 360 });
     const { page, server } = session;
     await signIn(session);
+    // The token's lifetime is what this is about: it runs out in real time.
     await page.waitForTimeout(3000);
     const { consoleLines } = session;
     const before = consoleLines.length;

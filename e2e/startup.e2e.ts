@@ -14,7 +14,6 @@ describe('start-up', () => {
     const { page } = session;
     await page.getByTestId('splash').waitFor();
     expect(await page.getByText('POWERED BY').isVisible()).toBe(true);
-    await page.waitForTimeout(1300);
     await screenshot(page, 'splash-360');
     await page.getByText('Enter Server URL').waitFor({ timeout: 5000 });
     expect(await page.getByTestId('splash').count()).toBe(0);

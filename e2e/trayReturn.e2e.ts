@@ -2,7 +2,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serverDate } from '../src/utils/dates';
-import { openApp, screenshot, signIn, type AppSession } from './harness';
+import {
+  expectMessage,
+  openApp,
+  pageErrors,
+  pick,
+  screenshot,
+  signIn,
+  type AppSession,
+} from './harness';
 
 let session: AppSession | null = null;
 
@@ -10,20 +18,6 @@ afterEach(async () => {
   await session?.close();
   session = null;
 });
-
-async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  if (search) await dialog.getByLabel('Search').fill(search);
-  await dialog.getByText(row, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function message(page: Page): Promise<string> {
-  const bar = page.getByTestId('message-bar').last();
-  await bar.waitFor();
-  return (await bar.textContent()) ?? '';
-}
 
 /** A row's title and subtitle lines, as shown. */
 async function rowText(page: Page): Promise<string> {
@@ -54,12 +48,12 @@ describe('tray return and issue', () => {
     await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
     await page.getByLabel('Product').click();
     await pick(page, 'Select Product', 'p04', 'P04 - Mango Banganapalli');
-    await pick(page, 'Select Tray', '', 'Plastic Crate');
+    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
     await page.keyboard.type('3');
     await page.getByRole('button', { name: 'ADD' }).click();
     await page.getByRole('tab', { name: 'Bill View' }).click();
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
-    expect(await message(page)).toBe('Trip sale saved successfully');
+    await expectMessage(page, 'Trip sale saved successfully');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Dashboard').waitFor();
 
@@ -70,21 +64,19 @@ describe('tray return and issue', () => {
       'true',
     );
 
-    // The party leads straight to the tray; the balance shows and Return Qty takes the focus.
+    // The party leads straight to the tray; Return Qty takes the focus and the balance shows.
     await page.getByLabel('Customer').click();
     await pick(page, 'Select Customer', 'c012', 'C012 - Karthik Agencies');
-    await pick(page, 'Select Tray', 'plastic', 'Plastic Crate');
+    await pick(page, 'Select Tray', 'plastic', 'Plastic Crate', 'Return Qty');
+    await page.keyboard.type('2');
     await expect
       .poll(() => page.getByTestId('opening-balance').textContent())
       .toBe('Opening Balance: 3');
-    await expect
-      .poll(() => page.getByLabel('Return Qty').evaluate((el) => el === document.activeElement))
-      .toBe(true);
-    await page.keyboard.type('2');
+    expect(await page.getByLabel('Return Qty').inputValue()).toBe('2');
     expect(await page.getByLabel('Tray Payment').isChecked()).toBe(true);
     await screenshot(page, 'tray-entry-360');
     await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
-    expect(await message(page)).toBe('Tray entry saved successfully');
+    await expectMessage(page, 'Tray entry saved successfully');
     expect(await page.getByLabel('Select Tray').inputValue()).toBe('');
     expect(await page.getByLabel('Customer').inputValue()).toBe('Karthik Agencies');
     expect(await page.getByTestId('opening-balance').count()).toBe(0);
@@ -116,8 +108,8 @@ describe('tray return and issue', () => {
     await page.getByRole('button', { name: 'Supplier' }).click();
     expect(await page.getByLabel('Supplier').inputValue()).toBe('');
     expect(await page.getByLabel('Tray Payment').count()).toBe(0);
-    // The balance answers late, after the clerk has started typing the issue: the focus that
-    // follows the balance must not pull the next keys into "Return Qty".
+    // The balance answers late, after the clerk has moved to the issue and started typing: the
+    // balance must not pull the next keys into "Return Qty".
     let answerBalance!: () => void;
     const balanceHeld = new Promise<void>((resolve) => (answerBalance = resolve));
     await page.route('**/api/v1/traybalance', async (route) => {
@@ -126,7 +118,7 @@ describe('tray return and issue', () => {
     });
     await page.getByLabel('Supplier').click();
     await pick(page, 'Select Supplier', 'nashik', 'Nashik Grape Growers');
-    await pick(page, 'Select Tray', '', 'Plastic Crate');
+    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Return Qty');
     await page.getByLabel('Issue Qty').click();
     await page.keyboard.type('5');
     answerBalance();
@@ -134,7 +126,7 @@ describe('tray return and issue', () => {
       .poll(() => page.getByTestId('opening-balance').textContent())
       .toBe('Opening Balance: 0');
     await page.unroute('**/api/v1/traybalance');
-    // Past the frame in which the screen would move the focus.
+    // A pause, to show that nothing moves the focus after the balance: two frames and a task.
     await page.evaluate(
       () =>
         new Promise((resolve) =>
@@ -145,7 +137,7 @@ describe('tray return and issue', () => {
     expect(await page.getByLabel('Issue Qty').inputValue()).toBe('5.0');
     expect(await page.getByLabel('Return Qty').inputValue()).toBe('');
     await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
-    expect(await message(page)).toBe('Tray entry saved successfully');
+    await expectMessage(page, 'Tray entry saved successfully');
     await page.getByLabel('Select Tray').click();
     await pick(page, 'Select Tray', '', 'Plastic Crate');
     await expect
@@ -162,7 +154,7 @@ describe('tray return and issue', () => {
     const question = page.getByRole('dialog', { name: 'Delete Record?' });
     await question.getByText('Are you sure you want to delete this tray record?').waitFor();
     await question.getByRole('button', { name: 'Delete' }).click();
-    expect(await message(page)).toBe('Deleted Successfully');
+    await expectMessage(page, 'Deleted Successfully');
     await page.getByText('No tray records found for this date.').waitFor();
     expect(
       s.server.db
@@ -170,6 +162,6 @@ describe('tray return and issue', () => {
         .get(supplier, crate),
     ).toEqual({ n: 0 });
     await screenshot(page, 'tray-view-empty-360');
-    expect(s.consoleLines.filter((l) => l.startsWith('PAGE ERROR'))).toEqual([]);
+    expect(pageErrors(s)).toEqual([]);
   });
 });

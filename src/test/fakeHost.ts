@@ -1,5 +1,6 @@
 // A screen host for state tests: records messages and dialogs, answers them from a script.
 import type { MessageTone, RouteName } from '../services/navigation';
+import type { FocusHandle } from '../ui/focusHandle';
 import { NavigatorState } from '../ui/navigatorState';
 import type { ConfirmOptions, DatePickOptions, ScreenHost } from '../ui/ScreenHost';
 import type { SearchSelection } from '../ui/searchSelection';
@@ -56,4 +57,11 @@ export class FakeHost implements ScreenHost {
   get lastMessage(): ShownMessage | undefined {
     return this.messages[this.messages.length - 1];
   }
+}
+
+/** How often a field's focus was moved: a stand-in input attached to the handle. */
+export function focusCount(handle: FocusHandle): () => number {
+  let moves = 0;
+  handle.attach({ focus: () => void moves++ } as unknown as HTMLElement);
+  return () => moves;
 }

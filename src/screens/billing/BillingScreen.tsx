@@ -27,6 +27,7 @@ import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
 import { FormTextField } from '../../ui/FormTextField';
+import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
@@ -179,14 +180,7 @@ const AmountAndAdd = memo(function AmountAndAdd({
 });
 
 function BillTab({ state }: { state: BillingScreenState }) {
-  const qtyRef = useRef<HTMLInputElement>(null);
-  const focusRequest = state.focusQtyRequest;
-  useEffect(() => {
-    if (focusRequest === 0) return;
-    // After the picker has closed and handed the focus back to the field it came from.
-    const timer = setTimeout(() => qtyRef.current?.focus(), 0);
-    return () => clearTimeout(timer);
-  }, [focusRequest]);
+  const qtyRef = useFocusHandle(state.qtyFocus);
   const customer = state.selectedCustomer;
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
-import { FakeHost } from '../../test/fakeHost';
+import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
@@ -215,21 +215,23 @@ describe('the pickers', () => {
 
   it('goes from product straight to tray, and from tray to the Qty field', async () => {
     const state = makeState();
+    const focused = focusCount(state.qtyFocus);
     host.pickAnswers.push(pickThis(MANGO), pickThis(CRATE));
     await state.selectProduct();
     expect(host.picks.map((s) => s.title)).toEqual(['Select Product', 'Select Tray']);
     expect(state.selectedTray).toBe(CRATE);
     expect(state.itemSaleRate).toBe(170);
-    expect(state.focusQtyRequest).toBe(1);
+    expect(focused()).toBe(1);
   });
 
   it('keeps the product and no tray when the tray picker is dismissed', async () => {
     const state = makeState();
+    const focused = focusCount(state.qtyFocus);
     host.pickAnswers.push(pickThis(MANGO));
     await state.selectProduct();
     expect(state.selectedProduct).toBe(MANGO);
     expect(state.selectedTray).toBeUndefined();
-    expect(state.focusQtyRequest).toBe(0);
+    expect(focused()).toBe(0);
   });
 
   it('searches customers and products by name or code, trays by name', async () => {

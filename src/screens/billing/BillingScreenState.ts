@@ -4,6 +4,7 @@ import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
 import { ChangeNotifier, holdViewUpdates } from '../../providers/ChangeNotifier';
+import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
@@ -74,8 +75,7 @@ export class BillingScreenState extends ChangeNotifier {
   isPrinting = false;
   /** The printout now running, from its request to the printer's end. */
   private printRun: Promise<void> | null = null;
-  /** Bumped when the "Qty" field should take the focus; the view watches it. */
-  focusQtyRequest = 0;
+  readonly qtyFocus = new FocusHandle();
   /** The latest reload started; only it ends the loading state. */
   private historyRequest = 0;
   /** The server's lines as last loaded, before any was taken into the cart for editing. */
@@ -215,8 +215,8 @@ export class BillingScreenState extends ChangeNotifier {
     });
     if (!this.host.mounted || picked === undefined) return;
     this.selectedTray = picked;
-    this.focusQtyRequest++;
     this.calculateItemAmount();
+    this.qtyFocus.request();
   }
 
   addItemToCart({ existingId = 0 }: { existingId?: number } = {}): void {

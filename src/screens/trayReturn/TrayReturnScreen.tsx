@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import {
   Avatar,
   Box,
@@ -28,6 +28,7 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { FormTextField } from '../../ui/FormTextField';
+import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
@@ -138,23 +139,7 @@ const SaveTrayButton = memo(function SaveTrayButton({
 });
 
 function EntryTab({ state }: { state: TrayReturnScreenState }) {
-  const returnRef = useRef<HTMLInputElement>(null);
-  const focusRequest = state.returnQtyFocusRequest;
-  useEffect(() => {
-    if (focusRequest === 0) return;
-    // After the picker has closed and handed the focus back to the field it came from. The
-    // request comes only once the balance has loaded: a clerk already typing in another field
-    // keeps the focus, or the next digits would land in "Return Qty".
-    const timer = setTimeout(() => {
-      const field = returnRef.current;
-      const active = field?.ownerDocument.activeElement;
-      const typing =
-        (active instanceof HTMLInputElement && !active.readOnly) ||
-        active instanceof HTMLTextAreaElement;
-      if (!typing) field?.focus();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [focusRequest]);
+  const returnRef = useFocusHandle(state.returnQtyFocus);
   const isCustomer = state.entityType === 1;
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -6,7 +6,7 @@ import { ApiService } from '../../api/ApiService';
 import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
 import { TrayEntryRecord } from '../../models/trayReturnModels';
-import { FakeHost } from '../../test/fakeHost';
+import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
@@ -175,12 +175,22 @@ describe('party and tray', () => {
     expect(trays.itemBuilder(BASKET)).toBe('Basket');
   });
 
-  it('opens the tray picker straight after the party, then loads the balance and focuses', async () => {
-    const state = await ready();
+  it('opens the tray picker straight after the party, focuses Return Qty and loads the balance', async () => {
+    const balance = held();
+    handlers.traybalance = () => balance.reply;
+    const state = makeState();
+    const focused = focusCount(state.returnQtyFocus);
+    host.pickAnswers.push(pickThis(GREEN), pickThis(CRATE));
+    const picking = state.selectEntity();
+    // The focus moves with the pick, before the balance has answered.
+    await vi.waitFor(() => expect(bodiesOf('traybalance').length).toBeGreaterThanOrEqual(1));
+    expect(focused()).toBe(1);
+    balance.release(envelope(true, '', '12.0'));
+    await picking;
+    await vi.waitFor(() => expect(state.openingBalance).toBe(12));
     expect(host.picks.map((s) => s.title)).toEqual(['Select Customer', 'Select Tray']);
     expect([state.selectedCustomer, state.selectedTray]).toEqual([GREEN, CRATE]);
-    expect(state.openingBalance).toBe(12);
-    expect(state.returnQtyFocusRequest).toBe(1);
+    expect(focused()).toBe(1);
     expect(bodiesOf('traybalance')).toEqual([
       '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-05-01","TrayPaymentStatus":1}',
     ]);

@@ -16,6 +16,7 @@ import {
   type TrayMovement,
 } from '../../models/trayReturnModels';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
@@ -77,8 +78,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
   isSaving = false;
   isLoadingHistory = false;
   isDeleting = false;
-  /** Bumped when "Return Qty" should take the focus; the view watches it. */
-  returnQtyFocusRequest = 0;
+  readonly returnQtyFocus = new FocusHandle();
 
   private historyLoads = 0;
   /** The selection `openingBalance` was loaded for, and the one of the newest request. */
@@ -223,11 +223,10 @@ export class TrayReturnScreenState extends ChangeNotifier {
     });
     if (!this.host.mounted || tray === undefined) return;
     this.selectedTray = tray;
+    // At once, not after the balance: a digit typed right after the pick belongs in Return Qty.
+    this.returnQtyFocus.request();
     this.notifyListeners();
     await this.fetchTrayBalance();
-    if (!this.host.mounted) return;
-    this.returnQtyFocusRequest++;
-    this.notifyListeners();
   }
 
   /** What the balance and the list on screen belong to. */

@@ -320,6 +320,21 @@ describe('the request pipeline', () => {
     expect(shown).toEqual([{ text: SESSION_EXPIRED_MESSAGE, tone: 'error' }]);
   });
 
+  it('sends nothing more for a sign-in whose re-login failed, while the login screen comes', async () => {
+    signedIn();
+    answer('savetripsale', json({ status: false }, 401));
+    answer('login', json({ status: false, message: 'bad' }));
+    const api = new ApiService();
+    expect(await api.postData('savetripsale', {})).toBeNull();
+    // A screen that goes on at once with the next call of the same sign-in.
+    expect(await api.postData('tripsalehistory', { Id: 1 })).toBeNull();
+    await settle();
+    expect(seen.map((s) => s.endpoint)).toEqual(['savetripsale', 'login']);
+    expect(p.devLog.messages).toContain(
+      'Error: ❌ Blocked Request: the sign-in has ended [tripsalehistory].',
+    );
+  });
+
   it('does not try a re-login without saved credentials', async () => {
     signedIn();
     p.secureStore.values.delete('saved_password');

@@ -199,8 +199,14 @@ export class ApiService {
     isRetry = false,
   ): Promise<HttpResponse | null> {
     // Taken before the token is read: the sign-in this call belongs to.
-    const generation = sessionOf(this.store).generation;
+    const session = sessionOf(this.store);
+    const generation = session.generation;
     const url = `${AppConstants.baseUrl}/${endpoint}`;
+    if (requiresAuth && session.expired === generation) {
+      // Its re-login failed: the token is dead, and the user is on the way to the login.
+      AppLogger.error(`❌ Blocked Request: the sign-in has ended [${endpoint}].`);
+      return null;
+    }
     let headers: Record<string, string>;
     try {
       headers = await this.getHeaders(requiresAuth);

@@ -255,19 +255,34 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tray_ledger ADD COLUMN tray_return_id INTEGER REFERENCES tray_returns(id);
   CREATE UNIQUE INDEX tray_ledger_by_tray_return ON tray_ledger (tray_return_id);
   `,
+  // Stock in whole thousandths of a unit: sums and differences stay exact, so the last 0.3 of a
+  // lot sells and an emptied lot holds 0, not 1.8e-15. Stock kept before is rounded to the
+  // thousandth, which also empties lots left holding such crumbs; available_qty stays readable
+  // as the quantity in units.
+  `
+  ALTER TABLE lots ADD COLUMN available_milli INTEGER NOT NULL DEFAULT 0
+    CHECK (typeof(available_milli) = 'integer' AND available_milli >= 0);
+  UPDATE lots SET available_milli = max(0, CAST(round(available_qty * 1000) AS INTEGER));
+  ALTER TABLE lots DROP COLUMN available_qty;
+  ALTER TABLE lots ADD COLUMN available_qty REAL
+    GENERATED ALWAYS AS (available_milli / 1000.0) VIRTUAL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the schema up to date; answers the version the file had before (0: a new database). */
-export function migrate(db: Db): number {
+/**
+ * Brings the schema up to date (or to `target`, to make an older file in a test); answers the
+ * version the file had before (0: a new database).
+ */
+export function migrate(db: Db, target = SCHEMA_VERSION): number {
   const before = db.pragma('user_version', { simple: true }) as number;
   if (before > SCHEMA_VERSION) {
     throw new Error(
       `The database has schema version ${before}, newer than this server (${SCHEMA_VERSION})`,
     );
   }
-  for (let version = before; version < SCHEMA_VERSION; version++) {
+  for (let version = before; version < Math.min(target, SCHEMA_VERSION); version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);

@@ -5,6 +5,7 @@ import type { Role } from './auth';
 import { hashPassword } from './auth';
 import type { SeedKind } from './config';
 import type { Db } from './db';
+import { QTY_SCALE } from './quantity';
 
 type ProductRow = [code: string, name: string, rate: number, uomId: number];
 type TrayRow = [name: string, shortName: string, price: number];
@@ -306,12 +307,12 @@ function seedStockLots(db: Db): void {
     .prepare(`SELECT id, company_id, code, rate FROM products WHERE code LIKE 'P%' ORDER BY id`)
     .all() as Array<{ id: number; company_id: number; code: string; rate: number }>;
   const insertLot = db.prepare(
-    'INSERT INTO lots (company_id, product_id, lot_no, rate, available_qty) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO lots (company_id, product_id, lot_no, rate, available_milli) VALUES (?, ?, ?, ?, ?)',
   );
   products.forEach((p, i) => {
-    insertLot.run(p.company_id, p.id, `${p.code}-A`, p.rate, 100 + (i % 5) * 20);
+    insertLot.run(p.company_id, p.id, `${p.code}-A`, p.rate, (100 + (i % 5) * 20) * QTY_SCALE);
     // The second lot has no rate of its own: the clerk types it.
-    insertLot.run(p.company_id, p.id, `${p.code}-B`, 0, 40 + (i % 3) * 5);
+    insertLot.run(p.company_id, p.id, `${p.code}-B`, 0, (40 + (i % 3) * 5) * QTY_SCALE);
   });
 }
 

@@ -85,6 +85,13 @@ export class Fields {
     return this.has(key) ? this.text(key) : fallback;
   }
 
+  /** Optional text of at most `max` characters; `label` names the field as the clerk sees it. */
+  limitedText(key: string, fallback: string, max: number, label: string): string {
+    const text = this.optionalText(key, fallback);
+    if (text.length > max) this.refuse(`${label} is too long (at most ${max} characters)`);
+    return text;
+  }
+
   oneOf<T extends string>(key: string, choices: readonly T[]): T {
     const v = this.text(key);
     const choice = choices.find((c) => c === v);

@@ -13,25 +13,28 @@ beforeAll(async () => {
     .prepare('SELECT customer_cash_id FROM companies WHERE id = 1')
     .pluck()
     .get() as number;
-  for (const row of t.db.prepare('SELECT id, available_qty FROM lots').all() as Array<{
+  for (const row of t.db.prepare('SELECT id, available_milli FROM lots').all() as Array<{
     id: number;
-    available_qty: number;
+    available_milli: number;
   }>) {
-    stockAtStart.set(row.id, row.available_qty);
+    stockAtStart.set(row.id, row.available_milli);
   }
 });
 afterAll(() => t.close());
 beforeEach(() => {
   t.db.exec('DELETE FROM sale_lines; DELETE FROM sales;');
-  const reset = t.db.prepare('UPDATE lots SET available_qty = ? WHERE id = ?');
+  const reset = t.db.prepare('UPDATE lots SET available_milli = ? WHERE id = ?');
   for (const [id, qty] of stockAtStart) reset.run(qty, id);
 });
 
 const DAY = '2025-03-14';
 // Seeded company 1: customer 1 is C001 Murugan Fruit Stall; product 1 Apple Shimla has lots
 // 1 (P01-A, 140.0, 100 left) and 2 (P01-B, no rate, 40 left); product 2 lot 3 (P02-A, 120 left).
+// Stock in units; the lot keeps it in thousandths.
 const stock = (lotId: number) =>
   t.db.prepare('SELECT available_qty FROM lots WHERE id = ?').pluck().get(lotId) as number;
+const setStock = (lotId: number, milli: number) =>
+  t.db.prepare('UPDATE lots SET available_milli = ? WHERE id = ?').run(milli, lotId);
 
 function line(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const qty = (overrides.ItemQty as number | undefined) ?? 10;
@@ -107,7 +110,7 @@ describe('productlots', () => {
   });
 
   it('leaves out emptied lots and refuses another company’s product', async () => {
-    t.db.prepare('UPDATE lots SET available_qty = 0 WHERE id = 1').run();
+    setStock(1, 0);
     const answer = await post('productlots', { Id: 1 });
     expect((answer.json.data as unknown[]).length).toBe(1);
     const branchProduct = t.db
@@ -166,13 +169,119 @@ describe('savesale', () => {
       'Not enough stock in lot P01-A of Apple Shimla: 100 available, this bill takes 101',
     );
     expect(stock(1)).toBe(100);
-    expect(stock(3)).toBe(stockAtStart.get(3));
+    expect(stock(3)).toBe(120);
     expect(t.db.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(0);
   });
 
   it('accepts exactly what is left', async () => {
     await save(sale([line({ ItemQty: 100 })]));
     expect(stock(1)).toBe(0);
+  });
+
+  describe('stock kept exactly, to the thousandth', () => {
+    const cashSale = (qty: number) =>
+      sale([line({ ItemQty: qty, Salerate: 10 })], {
+        CustomerRefId: cashCustomer,
+        CustomerName: 'CASH',
+        SaleType: 'CASH',
+      });
+
+    it('sells the last fraction of a lot, which then holds 0 and leaves the lot list', async () => {
+      await save(cashSale(99.7));
+      const last = await post('savesale', cashSale(0.3));
+      expect(last.statusCode).toBe(200);
+      expect(last.json.status).toBe(true);
+      expect(t.db.prepare('SELECT available_milli FROM lots WHERE id = 1').pluck().get()).toBe(0);
+      expect(stock(1)).toBe(0);
+      const lots = await post('productlots', { Id: 1 });
+      expect(lots.json.data).toEqual([expect.objectContaining({ lotNo: 'P01-B' })]);
+    });
+
+    it('fits 0.1 + 0.2 into a lot of 0.3, and gives it back whole on delete', async () => {
+      setStock(1, 300);
+      const id = await save(
+        sale([line({ ItemQty: 0.1, Salerate: 10 }), line({ ItemQty: 0.2, Salerate: 10 })]),
+      );
+      expect(stock(1)).toBe(0);
+      expect(t.db.prepare('SELECT total_pcs FROM sales WHERE id = ?').pluck().get(id)).toBe(0.3);
+      expect((await post('deletesale', { Id: id })).json.status).toBe(true);
+      expect(t.db.prepare('SELECT available_milli FROM lots WHERE id = 1').pluck().get()).toBe(300);
+    });
+
+    it('names what is left and what is asked without rounding crumbs', async () => {
+      setStock(1, 300);
+      const answer = await post(
+        'savesale',
+        sale([0.1, 0.2, 0.1].map((q) => line({ ItemQty: q, Salerate: 10 }))),
+      );
+      expect(answer.json).toMatchObject({
+        status: false,
+        message:
+          'Not enough stock in lot P01-A of Apple Shimla: 0.3 available, this bill takes 0.4',
+      });
+      expect(stock(1)).toBe(0.3);
+    });
+
+    it.each([
+      ['ItemQty', { ItemQty: 1.0005, Salerate: 10, Amount: 10.005 }],
+      ['Bags', { ItemQty: 0, Bags: 2.0001, Salerate: 10, Amount: 20.001 }],
+    ])('refuses %s finer than a thousandth', async (key, overrides) => {
+      const answer = await post('savesale', sale([line(overrides)]));
+      expect(answer.json).toMatchObject({
+        status: false,
+        message: `Line 1: ${key} may have at most 3 decimals`,
+      });
+      expect(stock(1)).toBe(100);
+    });
+  });
+
+  describe('text lengths', () => {
+    const long = (n: number) => 'x'.repeat(n);
+    it.each([
+      [
+        'the customer name',
+        { CustomerName: long(201) },
+        [line()],
+        'salemaster: Customer name',
+        200,
+      ],
+      ['the sale time', { SaleTime: long(201) }, [line()], 'salemaster: Sale time', 200],
+      ['the remarks', { Remarks: long(501) }, [line()], 'salemaster: Remarks', 500],
+      [
+        'an item remark',
+        {},
+        [line(), line({ SaledetailsRemarks: long(201) })],
+        'Line 2: Item Remarks',
+        200,
+      ],
+      [
+        'an item remark sent as remarks',
+        {},
+        [line({ remarks: long(201) })],
+        'Line 1: Item Remarks',
+        200,
+      ],
+    ])('refuses %s when too long', async (_, master, lines, field, max) => {
+      const answer = await post('savesale', sale(lines, master));
+      expect(answer.json).toMatchObject({
+        status: false,
+        message: `${field} is too long (at most ${max} characters)`,
+      });
+      expect(t.db.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(0);
+    });
+
+    it('keeps texts at the limit as typed', async () => {
+      const id = await save(
+        sale([line({ SaledetailsRemarks: long(200) })], {
+          CustomerName: long(200),
+          Remarks: ` ${long(499)}`,
+        }),
+      );
+      expect(t.db.prepare('SELECT customer_name, remarks FROM sales WHERE id = ?').get(id)).toEqual(
+        { customer_name: long(200), remarks: ` ${long(499)}` },
+      );
+      expect(t.db.prepare('SELECT remarks FROM sale_lines').pluck().get()).toBe(long(200));
+    });
   });
 
   it('replaces an edited bill, putting the old quantities back before taking the new', async () => {
@@ -207,7 +316,7 @@ describe('savesale', () => {
     const answer = await post('savesale', sale([line({ ItemQty: 20 })], { Id: first }));
     expect(answer.json.status).toBe(false);
     expect(answer.json.message).toBe(
-      `Bill Id ${first} is not a bill of Murugan Fruit Stall; load the bill again`,
+      'Bill VS00001 is not a bill of Murugan Fruit Stall; load the bill again',
     );
     expect(
       t.db.prepare('SELECT customer_id, net_amount FROM sales WHERE id = ?').get(lakshmi),
@@ -277,7 +386,11 @@ describe('savesale', () => {
     ['a wrong grand total', sale([line()], { NetAmount: 1 }), 'salemaster: NetAmount 1'],
     ['no lines', sale([]), 'There are no lines to save'],
     ['a lot of another product', sale([line({ BatchRefid: 3 })]), 'Line 1: lot P02-A'],
-    ['an unknown bill', sale([line()], { Id: 999 }), 'Bill Id 999 not found'],
+    [
+      'an unknown bill',
+      sale([line()], { Id: 999 }),
+      'The bill being edited was not found; load the bill again',
+    ],
     ['another company', sale([line()], { Comid: 2 }), 'salemaster: Comid 2'],
   ])('refuses %s', async (_, body, start) => {
     const answer = await post('savesale', body);
@@ -341,7 +454,10 @@ describe('finding, printing and deleting bills', () => {
     expect(data.saledetails).toEqual([
       expect.objectContaining({ ProductName: 'Apple Shimla', LotNo: 'P01-A', Salerate: 140 }),
     ]);
-    expect((await post('saleprint', { Id: id + 1 })).json.status).toBe(false);
+    expect((await post('saleprint', { Id: id + 1 })).json).toMatchObject({
+      status: false,
+      message: 'The bill to print was not found',
+    });
   });
 
   it('puts the stock back when a bill is deleted', async () => {
@@ -349,7 +465,10 @@ describe('finding, printing and deleting bills', () => {
     expect((await post('deletesale', { Id: id })).json.status).toBe(true);
     expect([stock(1), stock(2)]).toEqual([100, 40]);
     expect(t.db.prepare('SELECT count(*) FROM sale_lines').pluck().get()).toBe(0);
-    expect((await post('deletesale', { Id: id })).json.status).toBe(false);
+    expect((await post('deletesale', { Id: id })).json).toMatchObject({
+      status: false,
+      message: 'The bill was not found; it may have been deleted already',
+    });
   });
 
   it('refuses a Driver', async () => {

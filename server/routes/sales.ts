@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { checkCompany, type Caller, type Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
 import { dec, type JsonOut } from '../json';
+import { QTY_DECIMALS, QTY_SCALE, fromMilli, toMilli } from '../quantity';
 import { BadInput, Fields, asObject } from '../validate';
 
 export const SAVED = 'Sale saved successfully';
@@ -18,8 +19,9 @@ export const MAX_RATE = 10_000_000;
 export const MAX_CHARGE = 100_000_000;
 /** Amounts may differ from what their parts give by rounding to the paisa. */
 export const AMOUNT_TOLERANCE = 0.01;
-/** Quantities are compared with this much slack, so 0.1 + 0.2 fits a lot of 0.3. */
-const QTY_EPSILON = 1e-9;
+/** Customer name, sale time and item remarks; the bill's remarks may be longer. */
+export const MAX_TEXT = 200;
+export const MAX_REMARKS = 500;
 
 interface SaleLine {
   productId: number;
@@ -52,7 +54,17 @@ interface SaleBill {
 const effectiveQty = (line: { qty: number; bags: number }): number =>
   line.qty > 0 ? line.qty : line.bags;
 
+/** In thousandths; a line read here has at most three decimals, one stored before may have more. */
+const effectiveMilli = (line: { qty: number; bags: number }): number =>
+  Math.round(effectiveQty(line) * QTY_SCALE);
+
+const sumOfMilli = (quantities: number[]): number =>
+  fromMilli(quantities.reduce((sum, q) => sum + Math.round(q * QTY_SCALE), 0));
+
 const near = (a: number, b: number): boolean => Math.abs(a - b) <= AMOUNT_TOLERANCE;
+
+/** Money in a message, without the binary crumbs of a sum (0.1 + 0.2 reads 0.3). */
+const money = (value: number): string => String(Math.round(value * 100) / 100);
 
 function readLine(value: unknown, lineNo: number): SaleLine {
   const where = `Line ${lineNo}: `;
@@ -66,8 +78,19 @@ function readLine(value: unknown, lineNo: number): SaleLine {
     rate: f.number('Salerate', { min: 0, max: MAX_RATE }),
     amount: f.number('Amount', { min: 0, max: MAX_QTY * MAX_RATE }),
     uomId: f.has('UomRefid') ? f.int('UomRefid', { min: 0 }) : 0,
-    remarks: f.optionalText('SaledetailsRemarks', f.optionalText('remarks', '')),
+    remarks: f.limitedText(
+      'SaledetailsRemarks',
+      f.limitedText('remarks', '', MAX_TEXT, 'Item Remarks'),
+      MAX_TEXT,
+      'Item Remarks',
+    ),
   };
+  for (const [key, qty] of [
+    ['Bags', line.bags],
+    ['ItemQty', line.qty],
+  ] as const) {
+    if (toMilli(qty) === null) f.refuse(`${key} may have at most ${QTY_DECIMALS} decimals`);
+  }
   if (!(effectiveQty(line) > 0)) f.refuse('ItemQty or Bags must be greater than 0');
   if (!near(line.amount, effectiveQty(line) * line.rate)) {
     f.refuse(`Amount ${line.amount} is not the quantity × Salerate`);
@@ -87,15 +110,15 @@ function readSale(body: Fields, caller: Caller): SaleBill {
     id: m.int('Id', { min: 0 }),
     srId: m.has('SRId') ? m.int('SRId', { min: 0 }) : 0,
     customerRefId: m.id('CustomerRefId'),
-    customerName: m.optionalText('CustomerName', ''),
+    customerName: m.limitedText('CustomerName', '', MAX_TEXT, 'Customer name'),
     saleDate: m.date('SaleDate'),
-    saleTime: m.optionalText('SaleTime', ''),
+    saleTime: m.limitedText('SaleTime', '', MAX_TEXT, 'Sale time'),
     saleType: m.oneOf('SaleType', SALE_TYPES),
     coolie: m.optionalNumber('schargeamount', 0, charge),
     other: m.optionalNumber('Otherplus', 0, charge),
     gross: m.number('Grossamt', { min: 0, max: MAX_CHARGE * 100 }),
     net: m.number('NetAmount', { min: -MAX_CHARGE, max: MAX_CHARGE * 100 }),
-    remarks: m.optionalText('Remarks', ''),
+    remarks: m.limitedText('Remarks', '', MAX_REMARKS, 'Remarks'),
     lines: entries.map((entry, i) => readLine(entry, i + 1)),
   };
   const linesTotal = bill.lines.reduce((sum, l) => sum + l.amount, 0);
@@ -151,7 +174,7 @@ interface LotRow {
   product_id: number;
   lot_no: string;
   rate: number;
-  available_qty: number;
+  available_milli: number;
 }
 
 /**
@@ -170,14 +193,16 @@ export function saleEndpoints(db: Db): Endpoint[] {
   const productName = db
     .prepare('SELECT name FROM products WHERE id = ? AND company_id = ?')
     .pluck();
-  const lotOf = db.prepare(
-    'SELECT id, product_id, lot_no, rate, available_qty FROM lots WHERE id = ? AND company_id = ?',
-  );
+  const lotColumns = 'id, product_id, lot_no, rate, available_milli';
+  const lotOf = db.prepare(`SELECT ${lotColumns} FROM lots WHERE id = ? AND company_id = ?`);
   const lotsOfProduct = db.prepare(
-    `SELECT id, product_id, lot_no, rate, available_qty FROM lots
-     WHERE company_id = ? AND product_id = ? AND available_qty > 0 ORDER BY id`,
+    `SELECT ${lotColumns} FROM lots
+     WHERE company_id = ? AND product_id = ? AND available_milli > 0 ORDER BY id`,
   );
-  const moveStock = db.prepare('UPDATE lots SET available_qty = available_qty + ? WHERE id = ?');
+  /** Thousandths, a whole number: the column refuses anything else. */
+  const moveStock = db.prepare(
+    'UPDATE lots SET available_milli = available_milli + ? WHERE id = ?',
+  );
   const saleColumns = `s.id, s.sale_time, s.customer_id, s.customer_name, c.mobile_no, s.bill_no, s.sr_id,
     s.sale_date, s.sale_type, s.coolie_amount, s.other_amount, s.gross_amount, s.net_amount,
     s.total_kgs, s.total_pcs, s.remarks`;
@@ -253,7 +278,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
       bags: number;
       qty: number;
     }>) {
-      moveStock.run(effectiveQty(old), old.lot_id);
+      moveStock.run(effectiveMilli(old), old.lot_id);
     }
   };
 
@@ -268,18 +293,19 @@ export function saleEndpoints(db: Db): Endpoint[] {
     const customerId = cashSale ? null : bill.customerRefId;
     if (bill.id !== 0) {
       const stored = saleById.get(bill.id, companyId) as SaleRow | undefined;
-      if (!stored) throw new BadInput(`Bill Id ${bill.id} not found`);
+      if (!stored) throw new BadInput('The bill being edited was not found; load the bill again');
       // A deleted bill's id goes to the next new bill: a form still holding the deleted one must
       // not overwrite another customer's bill.
       if (stored.customer_id !== customerId) {
         throw new BadInput(
-          `Bill Id ${bill.id} is not a bill of ${bill.customerName || 'CASH'}; load the bill again`,
+          `Bill ${stored.bill_no} is not a bill of ${bill.customerName || 'CASH'}; ` +
+            'load the bill again',
         );
       }
       const received = receivedOn.get(companyId, receiptKey(bill.id)) as number;
       if (received > 0 && (bill.saleType === 'CASH' || bill.net < received - AMOUNT_TOLERANCE)) {
         throw new BadInput(
-          `Bill ${stored.bill_no} has ${received} received against it; ` +
+          `Bill ${stored.bill_no} has ${money(received)} received against it; ` +
             'it must stay a credit bill of at least that',
         );
       }
@@ -308,15 +334,15 @@ export function saleEndpoints(db: Db): Endpoint[] {
           `Line ${i + 1}: lot ${lot.lot_no} is not a lot of product ${line.productId}`,
         );
       }
-      takes.set(lot.id, (takes.get(lot.id) ?? 0) + effectiveQty(line));
+      takes.set(lot.id, (takes.get(lot.id) ?? 0) + effectiveMilli(line));
     }
     for (const [lotId, take] of takes) {
       const lot = lotOf.get(lotId, companyId) as LotRow;
-      if (take > lot.available_qty + QTY_EPSILON) {
+      if (take > lot.available_milli) {
         const name = productName.get(lot.product_id, companyId) as string;
         throw new BadInput(
-          `Not enough stock in lot ${lot.lot_no} of ${name}: ${lot.available_qty} available, ` +
-            `this bill takes ${take}`,
+          `Not enough stock in lot ${lot.lot_no} of ${name}: ` +
+            `${fromMilli(lot.available_milli)} available, this bill takes ${fromMilli(take)}`,
         );
       }
       moveStock.run(-take, lotId);
@@ -327,8 +353,8 @@ export function saleEndpoints(db: Db): Endpoint[] {
       companyId,
       customerId,
       customerName: bill.customerName || (cashSale ? 'CASH' : ''),
-      totalKgs: bill.lines.reduce((s, l) => s + l.bags, 0),
-      totalPcs: bill.lines.reduce((s, l) => s + l.qty, 0),
+      totalKgs: sumOfMilli(bill.lines.map((l) => l.bags)),
+      totalPcs: sumOfMilli(bill.lines.map((l) => l.qty)),
       saleTime: bill.saleTime || savedAt,
       savedBy: caller.userId,
       savedAt,
@@ -346,7 +372,8 @@ export function saleEndpoints(db: Db): Endpoint[] {
   });
 
   const removeSale = db.transaction((id: number, companyId: number): string | null => {
-    if (!saleById.get(id, companyId)) return `Bill Id ${id} not found`;
+    if (!saleById.get(id, companyId))
+      return 'The bill was not found; it may have been deleted already';
     if (hasReceipts.get(companyId, receiptKey(id))) {
       return 'This bill has receipts allocated to it; delete those receipts first';
     }
@@ -420,7 +447,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
             batchRefId: l.id,
             lotNo: l.lot_no,
             rate: dec(l.rate),
-            availableQty: dec(l.available_qty),
+            availableQty: dec(fromMilli(l.available_milli)),
           })),
         );
       },
@@ -499,7 +526,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
         checkCompany(body, caller);
         const id = body.id('Id');
         const sale = saleById.get(id, caller.companyId) as SaleRow | undefined;
-        if (!sale) return fail(`Bill Id ${id} not found`);
+        if (!sale) return fail('The bill to print was not found');
         // The printed bill reads its coolie from "Otherplus" and its deduction from "CTAmount"
         // ("Discount"), so that Gross + Coolie − Discount is the Net it prints.
         return ok('OK', {

@@ -10,7 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(() => {
-  t.db.exec('DELETE FROM tray_ledger; DELETE FROM trip_sales;');
+  t.db.exec(`DELETE FROM receipt_allocations; DELETE FROM receipts; DELETE FROM receipt_bills;
+    DELETE FROM tray_ledger; DELETE FROM trip_sales;`);
 });
 
 const DAY = '2025-03-14';
@@ -198,6 +199,101 @@ describe('trip sale round trip', () => {
   });
 });
 
+describe('a trip bill that receipts have been paid on', () => {
+  // The day's bill of customer 1 is T20250314, listed on the receipt screen with the number.
+  const BILL = 'bill T20250314 of Murugan Fruit Stall (14-03-2025)';
+  const deleteBody = (id: unknown) => ({
+    Id: id,
+    CustomerRefId: 1,
+    EntryDate: DAY,
+    CompanyRefId: 1,
+  });
+  async function pay(amount: number): Promise<void> {
+    const pending = await t.post('pendingbills', { Id: 1 }, { token });
+    const bill = (pending.json.data as Array<Record<string, unknown>>).find(
+      (b) => b.BillNo === 'T20250314',
+    );
+    const answer = await t.post(
+      'savereceipt',
+      {
+        objpaymentmaster: [
+          {
+            Id: 0,
+            SupplierRefId: 1,
+            PaymentDate: DAY,
+            Amount: amount,
+            DiscountAmount: 0,
+            CashAmount: amount,
+            Type: 'RECEIPT',
+          },
+        ],
+        objpaymentdetails: [{ Id: 0, Pid: bill?.Pid, Openid: null, EnterAmt: amount }],
+      },
+      { token },
+    );
+    expect(answer.json.status).toBe(true);
+  }
+  const amounts = async () => (await history()).rows.map((r) => r.Amount);
+
+  it('keeps a line whose deletion would leave the money on a bill worth nothing', async () => {
+    await save([line()]);
+    const [saved] = (await history()).rows;
+    await pay(380);
+    const answer = await t.post('deletetripsale', deleteBody(saved.Id), { token });
+    expect(answer.json).toMatchObject({
+      status: false,
+      message: `This line is on ${BILL}, which has 380 received against it; delete those receipts first`,
+    });
+    expect(await amounts()).toEqual([380]);
+    expect(ledger()).toHaveLength(1);
+  });
+
+  it('keeps any line of a bill that carries money, and deletes lines of unpaid bills', async () => {
+    await save([line(), line({ ItemQty: 1 }), line({ CustomerRefId: 2 })]);
+    const [first] = (await history()).rows;
+    const [other] = (await history(2)).rows;
+    await pay(100);
+    expect((await t.post('deletetripsale', deleteBody(first.Id), { token })).json).toMatchObject({
+      status: false,
+      message: `This line is on ${BILL}, which has 100 received against it; delete those receipts first`,
+    });
+    expect((await t.post('deletetripsale', deleteBody(other.Id), { token })).json.status).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a lower quantity', { ItemQty: 1, Amount: 190 }, 190],
+    ['another customer', { CustomerRefId: 2 }, 0],
+    ['another day', { EntryDate: '2025-03-15' }, 0],
+  ])('refuses an edit to %s that takes the bill below what was paid', async (_, change, left) => {
+    await save([line()]);
+    const [saved] = (await history()).rows;
+    await pay(300);
+    const answer = await save([line({ Id: saved.Id, ...change })]);
+    expect(answer.json).toMatchObject({
+      status: false,
+      message:
+        `Line 1: ${BILL} has 300 received against it; ` +
+        `it must stay at least that, and this change leaves ${left}`,
+    });
+    expect((await history()).rows).toEqual([saved]);
+    expect(ledger()).toEqual([expect.objectContaining({ qty_issued: 2, entry_date: DAY })]);
+  });
+
+  it('saves an edit that leaves the bill at least what was paid', async () => {
+    await save([line({ ItemQty: 3 })]);
+    const [saved] = (await history()).rows;
+    await pay(380);
+    // Down to 380 exactly; and a lower line made up by a new one in the same save.
+    expect((await save([line({ Id: saved.Id })])).json.status).toBe(true);
+    expect(
+      (await save([line({ Id: saved.Id, ItemQty: 1 }), line({ ItemQty: 1 })])).json.status,
+    ).toBe(true);
+    expect(await amounts()).toEqual([190, 190]);
+  });
+});
+
 describe('one transaction per save', () => {
   it.each([
     ['an unknown product', { ProductRefId: 999 }],
@@ -258,6 +354,16 @@ describe('bad input is refused with a message, never a 500', () => {
     ],
     ['an unknown customer', { CustomerRefId: 999 }, 'customer 999 not found'],
     ['an unknown tray', { TrayRefId: 99 }, 'tray 99 not found'],
+    [
+      'a Vehicle No longer than 200 characters',
+      { VehicleNo: 'V'.repeat(201) },
+      'Vehicle No is too long (at most 200 characters)',
+    ],
+    [
+      'an Amount off by a product with binary crumbs',
+      { ItemQty: 3, SaleRate: 0.1, Amount: 0.4 },
+      'Amount 0.4 is not ItemQty × SaleRate (0.3)',
+    ],
     [
       'another company',
       { CompanyRefId: 2 },

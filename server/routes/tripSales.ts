@@ -1,5 +1,6 @@
 // Trip billing: a customer's sale lines for a day, each product carried in returnable trays.
-// Every line also issues its trays to the customer in the tray ledger.
+// Every line also issues its trays to the customer in the tray ledger. A customer's lines of one
+// day make one bill, which receipts may pay; a line cannot take away money already received.
 import type { Db } from '../db';
 import { checkCompany, type Caller, type Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
@@ -15,6 +16,11 @@ export const MAX_QTY = 100_000;
 export const MAX_RATE = 10_000_000;
 /** Amount may differ from quantity × sale rate by rounding to the paisa. */
 export const AMOUNT_TOLERANCE = 0.01;
+export const MAX_TEXT = 200;
+/** Sums of allocations are compared to the paisa. */
+const PAISA = 0.005;
+
+const round2 = (value: number): number => Math.round(value * 100) / 100;
 
 interface TripLine {
   id: number;
@@ -49,15 +55,22 @@ function readLine(value: unknown, lineNo: number, caller: Caller): TripLine {
     saleRate: f.number('SaleRate', rate),
     disAmount: f.optionalNumber('DisAmount', 0, { min: 0, max: MAX_QTY * MAX_RATE }),
     amount: f.number('Amount', { min: 0, max: MAX_QTY * MAX_RATE }),
-    vehicleNo: f.optionalText('VehicleNo', ''),
+    vehicleNo: f.limitedText('VehicleNo', '', MAX_TEXT, 'Vehicle No'),
     saleType: f.oneOf('SaleType', SALE_TYPES),
     entryDate: f.date('EntryDate'),
     trayPaid: f.flag('TrayPaymentStatus'),
   };
   if (Math.abs(line.amount - line.qty * line.saleRate) > AMOUNT_TOLERANCE) {
-    f.refuse(`Amount ${line.amount} is not ItemQty × SaleRate (${line.qty * line.saleRate})`);
+    f.refuse(
+      `Amount ${line.amount} is not ItemQty × SaleRate (${round2(line.qty * line.saleRate)})`,
+    );
   }
   return line;
+}
+
+interface TripBill {
+  customer_id: number;
+  entry_date: string;
 }
 
 interface SavedRow {
@@ -84,12 +97,11 @@ interface SavedRow {
 }
 
 export function tripSaleEndpoints(db: Db): Endpoint[] {
-  const exists = (table: 'customers' | 'products' | 'trays' | 'trip_sales') =>
+  const exists = (table: 'customers' | 'products' | 'trays') =>
     db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND company_id = ?`).pluck();
   const customerExists = exists('customers');
   const productExists = exists('products');
   const trayExists = exists('trays');
-  const lineExists = exists('trip_sales');
 
   const insertLine = db.prepare(
     `INSERT INTO trip_sales (company_id, customer_id, entry_date, product_id, tray_id, item_qty,
@@ -117,6 +129,34 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
      VALUES (@companyId, @customerId, @trayId, @entryDate, @qty, @id)`,
   );
   const deleteLedger = db.prepare('DELETE FROM tray_ledger WHERE trip_sale_id = ?');
+  const billOfLine = db.prepare(
+    'SELECT customer_id, entry_date FROM trip_sales WHERE id = ? AND company_id = ?',
+  );
+  const billTotal = db
+    .prepare(
+      `SELECT coalesce(sum(amount), 0) FROM trip_sales
+       WHERE company_id = ? AND customer_id = ? AND entry_date = ?`,
+    )
+    .pluck();
+  // The key receipts give a trip day's bill: "<customer id>|<entry date>".
+  const receivedOn = db
+    .prepare(
+      `SELECT coalesce(sum(a.amount), 0) FROM receipt_allocations a
+       JOIN receipt_bills b ON b.id = a.bill_id
+       WHERE b.company_id = ? AND b.source = 'trip' AND b.source_key = ?`,
+    )
+    .pluck();
+  const customerName = db.prepare('SELECT name FROM customers WHERE id = ?').pluck();
+
+  /** What receipts have paid on a customer's bill of a day. */
+  const received = (companyId: number, bill: TripBill): number =>
+    receivedOn.get(companyId, `${bill.customer_id}|${bill.entry_date}`) as number;
+  /** The bill as the receipt screen lists it: its number, the customer and the day. */
+  const billName = (bill: TripBill): string => {
+    const [year, month, day] = bill.entry_date.split('-');
+    const name = customerName.get(bill.customer_id) as string;
+    return `bill T${year}${month}${day} of ${name} (${day}-${month}-${year})`;
+  };
   const deleteLine = db.prepare('DELETE FROM trip_sales WHERE id = ? AND company_id = ?');
   const savedLines = db.prepare(
     `SELECT t.id, t.customer_id, c.name AS customer_name, c.mobile_no, c.code AS customer_code,
@@ -134,7 +174,9 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
   // Throws on the first bad line; the transaction around it then keeps nothing.
   const saveLines = db.transaction((lines: TripLine[], caller: Caller): number[] => {
     const savedAt = new Date().toISOString();
-    return lines.map((line, i) => {
+    // The bills that edited lines came from, with the first such line: checked once all is saved.
+    const leftBills = new Map<string, { bill: TripBill; lineNo: number }>();
+    const ids = lines.map((line, i) => {
       const refuse = (message: string): never => {
         throw new BadInput(`Line ${i + 1}: ${message}`);
       };
@@ -157,18 +199,43 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
         insertLedger.run({ ...row, id });
         return id;
       }
-      if (!lineExists.get(line.id, companyId)) refuse(`saved line Id ${line.id} not found`);
+      const old = billOfLine.get(line.id, companyId) as TripBill | undefined;
+      if (!old) return refuse(`saved line Id ${line.id} not found`);
+      const key = `${old.customer_id}|${old.entry_date}`;
+      if (!leftBills.has(key)) leftBills.set(key, { bill: old, lineNo: i + 1 });
       replaceLine.run(row);
       if (updateLedger.run(row).changes === 0) insertLedger.run(row);
       return line.id;
     });
+    for (const { bill, lineNo } of leftBills.values()) {
+      const paid = received(caller.companyId, bill);
+      if (paid <= 0) continue;
+      const total = billTotal.get(caller.companyId, bill.customer_id, bill.entry_date) as number;
+      if (total < paid - PAISA) {
+        throw new BadInput(
+          `Line ${lineNo}: ${billName(bill)} has ${round2(paid)} received against it; ` +
+            `it must stay at least that, and this change leaves ${round2(total)}`,
+        );
+      }
+    }
+    return ids;
   });
 
-  const removeLine = db.transaction((id: number, companyId: number): boolean => {
-    if (!lineExists.get(id, companyId)) return false;
+  /** Null when deleted, else why not. */
+  const removeLine = db.transaction((id: number, companyId: number): string | null => {
+    const bill = billOfLine.get(id, companyId) as TripBill | undefined;
+    if (!bill) return `Saved line Id ${id} not found`;
+    const paid = received(companyId, bill);
+    if (paid > 0) {
+      const name = billName(bill);
+      return (
+        `This line is on ${name}, which has ${round2(paid)} received against it; ` +
+        'delete those receipts first'
+      );
+    }
     deleteLedger.run(id);
     deleteLine.run(id, companyId);
-    return true;
+    return null;
   });
 
   return [
@@ -232,9 +299,8 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
       name: 'deletetripsale',
       signedIn: true,
       handle: ({ body, caller }) => {
-        const id = body.id('Id');
-        if (!removeLine(id, caller.companyId)) return fail(`Saved line Id ${id} not found`);
-        return ok(DELETED);
+        const refused = removeLine(body.id('Id'), caller.companyId);
+        return refused ? fail(refused) : ok(DELETED);
       },
     },
   ];

@@ -93,3 +93,70 @@ describe('a server that echoes every request into every field of its answers', (
     expect(p.devLog.messages).toContain('Warning: Error: ********');
   });
 });
+
+describe('a token far longer than any real one', () => {
+  const LONG = `eyJ${'x'.repeat(33_000)}.sig`;
+  let longEcho: EchoServer;
+  beforeAll(async () => {
+    longEcho = await startEchoServer(LONG);
+  });
+  afterAll(async () => {
+    await longEcho.close();
+  });
+
+  it('still lets every request answer and every line be written without it', async () => {
+    AppConstants.setUrl(longEcho.url);
+    for (let i = 0; i < 20; i++) AppLogger.info(`noise ${i}`);
+    const result = await new ApiService().login('admin', PASSWORD, 1);
+    expect(result?.token).toBe(LONG);
+    await auth.setUser(result!.orgId, result!.role, result!.token, result!.userId);
+
+    // A header this long is more than a server takes (431): the call answers its failure.
+    const answer = await new ApiService().postData('customerlist', { Note: LONG });
+    expect(answer ?? null).toBeNull();
+    expect(p.devLog.messages).toContain('Info: 🚀 BODY:  {"Note":"********"}');
+    AppLogger.error('Save Sale Error: ', new Error(`quoted ${LONG}`));
+    const log = everything();
+    expect(log).toContain('Error: Save Sale Error: ');
+    expect(log).not.toContain(LONG);
+    expect(log).not.toContain('x'.repeat(100));
+  });
+});
+
+describe('a log call', () => {
+  it.each([
+    [
+      'an attached object without a text form',
+      () => AppLogger.error('Print Error: ', Object.create(null)),
+    ],
+    [
+      'an attached object whose text form throws',
+      () =>
+        AppLogger.error('Print Error: ', {
+          toString() {
+            throw new Error(`no text for ${TOKEN}`);
+          },
+        }),
+    ],
+  ])('never throws, with %s, and keeps its line', (_, log) => {
+    expect(log).not.toThrow();
+    expect(p.devLog.entries).toEqual([
+      {
+        message: 'Error: Print Error: ',
+        channel: 'com.tessamoor.error',
+        error: '(a value without a text form)',
+      },
+    ]);
+  });
+
+  it('writes a fixed line in place of one it cannot make, never the secret', () => {
+    p.devLog.write = (message, channel) => {
+      if (message.includes('Bearer')) throw new RangeError(`cannot write ${message}`);
+      p.devLog.entries.push({ message, channel });
+    };
+    AppLogger.warning(`Bearer ${TOKEN}`);
+    expect(p.devLog.messages).toEqual([
+      'Warning: (a log line was left out: RangeError while writing it)',
+    ]);
+  });
+});

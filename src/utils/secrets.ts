@@ -9,7 +9,6 @@ export const MASK = '********';
 const KEEP = 4;
 const passwords: string[] = [];
 const tokens: string[] = [];
-let pattern: RegExp | null = null;
 let dirty = false;
 
 function remember(list: string[], value: string): void {
@@ -37,8 +36,6 @@ export function forgetSecrets(): void {
   dirty = true;
 }
 
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /** The forms in which a secret can appear in text: as it is, and inside JSON strings. */
 function forms(secret: string): string[] {
   const out = [secret];
@@ -50,20 +47,43 @@ function forms(secret: string): string[] {
   return out;
 }
 
-function currentPattern(): RegExp | null {
+let needles: string[] = [];
+
+function currentNeedles(): string[] {
   if (dirty) {
     dirty = false;
-    const all = [...passwords, ...tokens].flatMap(forms);
-    // Longest first, so a secret that contains another is masked whole.
-    all.sort((a, b) => b.length - a.length);
-    pattern = all.length === 0 ? null : new RegExp(all.map(escapeRegExp).join('|'), 'g');
+    needles = [...new Set([...passwords, ...tokens].flatMap(forms))];
   }
-  return pattern;
+  return needles;
 }
 
-/** The text with every known secret replaced by the mask, in one pass. */
+/**
+ * The text with every known secret replaced by the mask. Each secret is found by plain substring
+ * search, so neither a long token nor many of them can make this fail; where occurrences overlap
+ * or touch, one mask covers them all, so no piece of either shows.
+ */
 export function scrubSecrets(text: string): string {
-  const re = currentPattern();
-  if (re === null) return text;
-  return text.replace(re, MASK);
+  const all = currentNeedles();
+  if (all.length === 0 || text.length === 0) return text;
+  const spans: Array<[start: number, end: number]> = [];
+  for (const needle of all) {
+    for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+      spans.push([at, at + needle.length]);
+    }
+  }
+  if (spans.length === 0) return text;
+  spans.sort((a, b) => a[0] - b[0]);
+  let out = '';
+  let shownUpTo = 0;
+  let [start, end] = spans[0];
+  for (const [s, e] of spans) {
+    if (s <= end) {
+      end = Math.max(end, e);
+      continue;
+    }
+    out += text.slice(shownUpTo, start) + MASK;
+    shownUpTo = end;
+    [start, end] = [s, e];
+  }
+  return out + text.slice(shownUpTo, start) + MASK + text.slice(end);
 }

@@ -242,21 +242,30 @@ describe('a trip bill that receipts have been paid on', () => {
     const answer = await t.post('deletetripsale', deleteBody(saved.Id), { token });
     expect(answer.json).toMatchObject({
       status: false,
-      message: `This line is on ${BILL}, which has 380 received against it; delete those receipts first`,
+      message:
+        `This line is on ${BILL}, which has 380 received against it; ` +
+        'without the line the bill comes to 0: change those receipts first',
     });
     expect(await amounts()).toEqual([380]);
     expect(ledger()).toHaveLength(1);
   });
 
-  it('keeps any line of a bill that carries money, and deletes lines of unpaid bills', async () => {
+  it('deletes a line of a paid bill only while the rest still covers the money', async () => {
+    // 380 + 190 on the bill, 300 received; another customer's bill is unpaid.
     await save([line(), line({ ItemQty: 1 }), line({ CustomerRefId: 2 })]);
-    const [first] = (await history()).rows;
+    const [big, small] = (await history()).rows;
     const [other] = (await history(2)).rows;
-    await pay(100);
-    expect((await t.post('deletetripsale', deleteBody(first.Id), { token })).json).toMatchObject({
+    await pay(300);
+    expect((await t.post('deletetripsale', deleteBody(small.Id), { token })).json.status).toBe(
+      true,
+    );
+    expect((await t.post('deletetripsale', deleteBody(big.Id), { token })).json).toMatchObject({
       status: false,
-      message: `This line is on ${BILL}, which has 100 received against it; delete those receipts first`,
+      message:
+        `This line is on ${BILL}, which has 300 received against it; ` +
+        'without the line the bill comes to 0: change those receipts first',
     });
+    expect(await amounts()).toEqual([380]);
     expect((await t.post('deletetripsale', deleteBody(other.Id), { token })).json.status).toBe(
       true,
     );

@@ -225,16 +225,17 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
   const removeLine = db.transaction((id: number, companyId: number): string | null => {
     const bill = billOfLine.get(id, companyId) as TripBill | undefined;
     if (!bill) return `Saved line Id ${id} not found`;
-    const paid = received(companyId, bill);
-    if (paid > 0) {
-      const name = billName(bill);
-      return (
-        `This line is on ${name}, which has ${round2(paid)} received against it; ` +
-        'delete those receipts first'
-      );
-    }
     deleteLedger.run(id);
     deleteLine.run(id, companyId);
+    // A paid bill may lose a line as long as what is left still covers what was received.
+    const paid = received(companyId, bill);
+    const left = billTotal.get(companyId, bill.customer_id, bill.entry_date) as number;
+    if (paid > 0 && left < paid - PAISA) {
+      throw new BadInput(
+        `This line is on ${billName(bill)}, which has ${round2(paid)} received against it; ` +
+          `without the line the bill comes to ${round2(left)}: change those receipts first`,
+      );
+    }
     return null;
   });
 

@@ -492,7 +492,10 @@ describe('saving', () => {
     ],
     ['both empty', GREEN, CRATE, '', '', 'Enter Issue or Return Quantity'],
     ['both 0', GREEN, CRATE, '0', ' 0 ', 'Enter Issue or Return Quantity'],
-    ['both negative', GREEN, CRATE, '-1', '-2', 'Enter Issue or Return Quantity'],
+    ['both negative', GREEN, CRATE, '-1', '-2', 'Return Qty cannot be negative'],
+    ['a negative issue beside a return', GREEN, CRATE, '3', '-2', 'Issue Qty cannot be negative'],
+    ['a part of a tray returned', GREEN, CRATE, '2.5', '', 'Return Qty must be whole trays'],
+    ['a part of a tray issued', GREEN, CRATE, '', '0.5', 'Issue Qty must be whole trays'],
     ['text only', GREEN, CRATE, 'abc', '1,5', 'Enter Issue or Return Quantity'],
     ['NaN beside a quantity', GREEN, CRATE, 'NaN', '5', 'Enter Issue or Return Quantity'],
     ['Infinity', GREEN, CRATE, 'Infinity', '', 'Enter Issue or Return Quantity'],
@@ -537,18 +540,18 @@ describe('saving', () => {
     ]);
   });
 
-  it('accepts return 3 with issue -2, and sends tray payment 0 when unticked', async () => {
+  it('accepts return 3 with issue 2, and sends tray payment 0 when unticked', async () => {
     handlers.trayreturnhistory = () => listOf();
     handlers.savetrayreturn = () => envelope(true, 'ok');
     const state = await ready(GREEN, BASKET);
     state.returnQtyInput = '3';
-    state.issueQtyInput = '-2';
+    state.issueQtyInput = '2';
     state.trayPayment = false;
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toEqual([
       '{"objTrayIR":[{"Id":0,"CustomerRefId":1,"TrayMasterRefId":22,"Status":1,' +
-        '"RefDate":"2024-05-01","IssueQty":-2.0,"ReturnQty":3.0,"TrayPaymentStatus":0,' +
-        '"OPbalance":0,"Narration":"","OldTrayMasterRefId":22,"OldIssueQty":-2.0,' +
+        '"RefDate":"2024-05-01","IssueQty":2.0,"ReturnQty":3.0,"TrayPaymentStatus":0,' +
+        '"OPbalance":0,"Narration":"","OldTrayMasterRefId":22,"OldIssueQty":2.0,' +
         '"OldReturnQty":3.0,"OldTrayPaymentStatus":0}],"Comid":3,"Status":1,"RefDate":"2024-05-01"}',
     ]);
   });
@@ -562,13 +565,13 @@ describe('saving', () => {
     host.pickAnswers.push(pickThis(NASHIK), pickThis(CRATE));
     handlers.traybalance = () => envelope(true, '', '0');
     await state.selectEntity();
-    state.issueQtyInput = '2.5';
+    state.issueQtyInput = '2';
     await state.saveTrayReturn();
     expect(state.trayPayment).toBe(true);
     expect(bodiesOf('savetrayreturn')).toEqual([
       '{"objTrayIR":[{"Id":0,"CustomerRefId":31,"TrayMasterRefId":21,"Status":2,' +
-        '"RefDate":"2024-05-01","IssueQty":2.5,"ReturnQty":0.0,"TrayPaymentStatus":0,' +
-        '"OPbalance":0,"Narration":"","OldTrayMasterRefId":21,"OldIssueQty":2.5,' +
+        '"RefDate":"2024-05-01","IssueQty":2.0,"ReturnQty":0.0,"TrayPaymentStatus":0,' +
+        '"OPbalance":0,"Narration":"","OldTrayMasterRefId":21,"OldIssueQty":2.0,' +
         '"OldReturnQty":0.0,"OldTrayPaymentStatus":0}],"Comid":3,"Status":2,"RefDate":"2024-05-01"}',
     ]);
   });

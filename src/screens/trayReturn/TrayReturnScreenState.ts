@@ -311,7 +311,19 @@ export class TrayReturnScreenState extends ChangeNotifier {
     const returnQty = typedQuantity(this.returnQty);
     const issueQty = typedQuantity(this.issueQty);
     // A field that does not read as a number is refused like no quantity at all.
-    if (returnQty === null || issueQty === null || (returnQty <= 0 && issueQty <= 0)) {
+    if (returnQty === null || issueQty === null) {
+      this.showError('Enter Issue or Return Quantity');
+      return;
+    }
+    // Trays are counted: no negative and no part of a tray reaches the books.
+    for (const [label, qty] of [
+      ['Return Qty', returnQty],
+      ['Issue Qty', issueQty],
+    ] as const) {
+      if (qty < 0) return this.showError(`${label} cannot be negative`);
+      if (!Number.isInteger(qty)) return this.showError(`${label} must be whole trays`);
+    }
+    if (returnQty === 0 && issueQty === 0) {
       this.showError('Enter Issue or Return Quantity');
       return;
     }

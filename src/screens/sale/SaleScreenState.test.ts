@@ -219,7 +219,7 @@ describe('adding a line', () => {
     ]);
     expect(state.selectedLot?.batchRefId).toBe(31);
     expect([state.rateText, state.bagsText, state.itemRemarksText]).toEqual(['45.0', '', 'keep']);
-    expect(state.focusBagsRequest).toBe(1);
+    expect(state.lastQuantityField).toBe("bags");
     // A lot without a rate leaves the typed one.
     state.rateText = '12';
     pickRow('Lot: F-1 | Avail: 50.0 | Rate: ₹0.0');

@@ -423,8 +423,7 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
   const bagsRef = useRef<HTMLInputElement>(null);
   const qtyRef = useRef<HTMLInputElement>(null);
   useEffect(
-    () =>
-      state.attachEntryFocus((field) => (field === 'qty' ? qtyRef : bagsRef).current?.focus()),
+    () => state.attachEntryFocus((field) => (field === 'qty' ? qtyRef : bagsRef).current?.focus()),
     [state],
   );
   const lot = state.selectedLot;

@@ -1354,3 +1354,27 @@ describe('the focus after a lot is picked', () => {
     expect(focused).toEqual(['bags', 'qty', 'bags']);
   });
 });
+
+describe('a save waiting for the bill check', () => {
+  it('sends nothing when the form is cleared or its customer changed meanwhile', async () => {
+    for (const change of [
+      (s: SaleScreenState) => s.resetFullForm(),
+      (s: SaleScreenState) => (s.selectedCustomer = DEPOT),
+    ]) {
+      sent = [];
+      const slow = held();
+      answer('checkdailybill', slow.reply);
+      answer('savesale', '{"status":true}');
+      const state = makeState();
+      state.selectedCustomer = GREEN;
+      const check = state.checkExistingBill();
+      enterLine(state, { qty: '2', rate: '10' });
+      const saving = state.saveSale(false);
+      change(state);
+      slow.release('{"status":true,"data":[]}');
+      await check;
+      await saving;
+      expect([bodiesOf('savesale'), state.isSaving]).toEqual([[], false]);
+    }
+  });
+});

@@ -629,12 +629,12 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 
   private async waitForDailyBill(): Promise<boolean> {
+    const customer = this.selectedCustomer;
     let asked = false;
-    // Each round waits for one check; the clerk may change the customer meanwhile.
+    // Each round waits for one check: a newer one replaces a check that was running.
     for (let round = 0; round < 4; round++) {
-      const customer = this.selectedCustomer;
-      if (this.saleId !== 0) return false;
-      if (!customer) return true;
+      // Another customer or a cleared form meanwhile: that is not the bill SAVE was tapped for.
+      if (this.saleId !== 0 || !customer || this.selectedCustomer !== customer) return false;
       const check = this.dailyCheck;
       const forForm = check !== null && this.isCheckFor(check, customer);
       if (forForm && check.outcome === 'none') return true;

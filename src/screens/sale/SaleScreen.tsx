@@ -40,6 +40,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
 import type { SaleCartItem } from '../../models/saleModels';
+import { useBusyBack } from '../shared/busyBack';
 import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
 
 const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
@@ -170,6 +171,9 @@ const SaleHeaderPicks = memo(function SaleHeaderPicks({
   );
 });
 
+// A negative total is a bill the customer is owed on: never in the colour of a good one.
+const totalColor = (total: number) => (total < 0 ? 'error.main' : 'success.main');
+
 const GrandTotal = memo(function GrandTotal({ total }: { total: number }) {
   return (
     <Paper
@@ -179,7 +183,7 @@ const GrandTotal = memo(function GrandTotal({ total }: { total: number }) {
       <Typography sx={{ fontWeight: 700 }}>GRAND TOTAL</Typography>
       <Typography
         data-testid="grand-total"
-        sx={{ fontWeight: 700, fontSize: 20, color: 'success.main' }}
+        sx={{ fontWeight: 700, fontSize: 20, color: totalColor(total) }}
       >
         {rupees(total)}
       </Typography>
@@ -217,6 +221,7 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
             label="Coolie Amt"
             value={state.coolieText}
             onChange={(e) => (state.coolieText = e.target.value)}
+            error={state.isNegative('coolie')}
             slotProps={{ htmlInput: NUMERIC }}
             fullWidth
           />
@@ -224,6 +229,7 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
             label="Other (-)"
             value={state.otherText}
             onChange={(e) => (state.otherText = e.target.value)}
+            error={state.isNegative('other')}
             slotProps={{ htmlInput: NUMERIC }}
             fullWidth
           />
@@ -289,10 +295,12 @@ const ItemPickers = memo(function ItemPickers({
   state,
   productName,
   lotText,
+  lotsLoading,
 }: {
   state: SaleScreenState;
   productName: string | null;
   lotText: string | null;
+  lotsLoading: boolean;
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -309,12 +317,22 @@ const ItemPickers = memo(function ItemPickers({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* The balance is what the clerk checks the quantity against: never cut off. */}
         <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot" wrap>
-          <Box
-            component="span"
-            sx={{ fontWeight: 700, color: lotText !== null ? 'primary.main' : 'text.disabled' }}
-          >
-            {lotText ?? 'Select'}
-          </Box>
+          {lotsLoading ? (
+            <Box
+              component="span"
+              sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}
+            >
+              <CircularProgress size={14} color="inherit" />
+              Loading…
+            </Box>
+          ) : (
+            <Box
+              component="span"
+              sx={{ fontWeight: 700, color: lotText !== null ? 'primary.main' : 'text.disabled' }}
+            >
+              {lotText ?? 'Select'}
+            </Box>
+          )}
         </TapField>
       </Box>
     </Box>
@@ -369,7 +387,10 @@ const SaleSaveBar = memo(function SaleSaveBar({
   return (
     <BottomBar>
       <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography data-testid="items-total" sx={{ fontWeight: 700, fontSize: 17 }}>
+        <Typography
+          data-testid="items-total"
+          sx={{ fontWeight: 700, fontSize: 17, color: grandTotal < 0 ? 'error.main' : undefined }}
+        >
           Total Amount: {rupees(grandTotal)}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -400,13 +421,11 @@ const SaleSaveBar = memo(function SaleSaveBar({
 
 function ItemsTab({ state }: { state: SaleScreenState }) {
   const bagsRef = useRef<HTMLInputElement>(null);
-  const focusRequest = state.focusBagsRequest;
-  useEffect(() => {
-    if (focusRequest === 0) return;
-    // After the lot dialog has closed and handed the focus back.
-    const timer = setTimeout(() => bagsRef.current?.focus(), 0);
-    return () => clearTimeout(timer);
-  }, [focusRequest]);
+  const qtyRef = useRef<HTMLInputElement>(null);
+  useEffect(
+    () => state.attachEntryFocus((field) => (field === 'qty' ? qtyRef : bagsRef).current?.focus()),
+    [state],
+  );
   const lot = state.selectedLot;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -416,6 +435,7 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
             state={state}
             productName={state.selectedProduct?.productName ?? null}
             lotText={lot ? `${lot.lotNo} (Bal: ${plainDecimal(lot.availableQty)})` : null}
+            lotsLoading={state.isLoadingLots}
           />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <FormTextField
@@ -428,6 +448,7 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
             <FormTextField
               label="Qty"
               value={state.qtyText}
+              inputRef={qtyRef}
               onChange={(e) => (state.qtyText = e.target.value)}
               slotProps={{ htmlInput: NUMERIC }}
             />
@@ -598,6 +619,7 @@ export function SaleScreen() {
   );
   useNotifier(state);
   useNotifier(masterData);
+  const { onClickCapture } = useBusyBack(state, host);
   useEffect(() => {
     state.start(masterData);
   }, [state, masterData]);
@@ -638,7 +660,9 @@ export function SaleScreen() {
   );
   return (
     <>
-      {appBar}
+      <Box onClickCapture={onClickCapture} sx={{ display: 'contents' }}>
+        {appBar}
+      </Box>
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />

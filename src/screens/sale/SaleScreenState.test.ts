@@ -219,7 +219,7 @@ describe('adding a line', () => {
     ]);
     expect(state.selectedLot?.batchRefId).toBe(31);
     expect([state.rateText, state.bagsText, state.itemRemarksText]).toEqual(['45.0', '', 'keep']);
-    expect(state.focusBagsRequest).toBe(1);
+    expect(state.lastQuantityField).toBe('bags');
     // A lot without a rate leaves the typed one.
     state.rateText = '12';
     pickRow('Lot: F-1 | Avail: 50.0 | Rate: ₹0.0');
@@ -695,17 +695,24 @@ describe('the customer’s bill of the day', () => {
     expect(bodiesOf('savesale')[0]).toContain('"CustomerRefId":55,"CustomerName":"Old Trader"');
   });
 
+  const CANNOT_CHECK = (name: string) => ({
+    text: `Could not check today's bill for ${name}; try again`,
+    tone: 'error',
+  });
+
   it.each([
-    ['no answer', null],
-    ['another status', '{"status":false}'],
-    ['no data', '{"status":true}'],
-    ['an empty list', '{"status":true,"data":[]}'],
-    ['no header', '{"status":true,"data":[{"saledetails":[]}]}'],
-  ])('%s: a loaded bill is cleared, a new one keeps its lines', async (_, reply) => {
+    ['no answer', null, [CANNOT_CHECK('Mango Depot')]],
+    ['another status', '{"status":false,"message":"busy"}', [CANNOT_CHECK('Mango Depot')]],
+    ['no data', '{"status":true}', []],
+    ['an empty list', '{"status":true,"data":[]}', []],
+    ['no header', '{"status":true,"data":[{"saledetails":[]}]}', []],
+  ])('%s: a loaded bill is cleared, a new one keeps its lines', async (_, reply, told) => {
     const state = await loadedState();
     answer('checkdailybill', reply);
     state.selectedCustomer = DEPOT;
+    host.messages.length = 0;
     await state.checkExistingBill();
+    expect(host.messages).toEqual(told);
     expect([
       state.saleId,
       state.srId,
@@ -724,7 +731,7 @@ describe('the customer’s bill of the day', () => {
     expect([state.cartItems.length, state.coolieText]).toEqual([1, '3']);
   });
 
-  it('a bill with a wrong type changes nothing and is logged', async () => {
+  it('a bill with a wrong type changes nothing, is logged and told', async () => {
     const log = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
     answer(
       'checkdailybill',
@@ -735,7 +742,9 @@ describe('the customer’s bill of the day', () => {
     await state.checkExistingBill();
     expect([state.saleId, state.saleNoText]).toEqual([0, 'AUTO-GEN']);
     expect(log.mock.calls[0][0]).toMatch(/^Check Daily Bill Error: /);
-    expect(host.messages).toEqual([]);
+    expect(host.messages).toEqual([
+      { text: "Could not check today's bill for Green Mart; try again", tone: 'error' },
+    ]);
   });
 
   it('sends nothing without a customer', async () => {
@@ -768,23 +777,97 @@ describe('the customer’s bill of the day', () => {
     expect([state.saleId, host.messages]).toEqual([0, []]);
   });
 
-  it('keeps the lines added while the check ran, after the found bill’s', async () => {
+  it('adds the lines of a new bill, typed before the choice or while the check ran, as new lines', async () => {
     const slow = held();
     answer('checkdailybill', slow.reply);
     const state = makeState();
-    // A line from before the choice gives way to the found bill, as always.
     enterLine(state, { qty: '1', rate: '4' });
     state.selectedCustomer = GREEN;
     const check = state.checkExistingBill();
     enterLine(state, { bags: '2', rate: '7', remarks: 'meanwhile' });
     slow.release(LOADED);
     await check;
-    expect(state.cartItems.map((l) => [l.lotNo, l.amount, l.remarks])).toEqual([
-      ['L-7', 37.5, 'ripe'],
-      ['K-1', 95, ''],
-      ['L-7', 14, 'meanwhile'],
+    expect(state.cartItems.map((l) => [l.id, l.lotNo, l.amount, l.remarks])).toEqual([
+      [0, 'L-7', 37.5, 'ripe'],
+      [0, 'K-1', 95, ''],
+      [0, 'L-7', 4, ''],
+      [0, 'L-7', 14, 'meanwhile'],
     ]);
     expect(state.saleId).toBe(41);
+    expect(host.messages).toEqual([
+      { text: 'Existing bill loaded; 2 new lines added', tone: 'notice' },
+    ]);
+    // Saved, the loaded bill goes out with all four lines.
+    answer('savesale', '{"status":true}');
+    await state.saveSale(false);
+    expect(bodiesOf('savesale')[0]).toContain('"Grossamt":150.5');
+  });
+
+  it('one typed line is told as one', async () => {
+    answer('checkdailybill', LOADED);
+    const state = makeState();
+    enterLine(state, { qty: '1', rate: '4' });
+    state.selectedCustomer = GREEN;
+    await state.checkExistingBill();
+    expect(host.messages).toEqual([
+      { text: 'Existing bill loaded; 1 new line added', tone: 'notice' },
+    ]);
+  });
+
+  it('a bill loaded before gives way to the next customer’s: only lines added meanwhile stay', async () => {
+    const state = await loadedState();
+    const slow = held();
+    answer('checkdailybill', slow.reply);
+    state.selectedCustomer = DEPOT;
+    const check = state.checkExistingBill();
+    enterLine(state, { bags: '2', rate: '7', remarks: 'meanwhile' });
+    slow.release(
+      LOADED.replace('"Id":41', '"Id":42').replace('"CustomerRefId":1', '"CustomerRefId":2'),
+    );
+    await check;
+    expect([state.saleId, state.cartItems.map((l) => l.remarks)]).toEqual([
+      42,
+      ['ripe', '', 'meanwhile'],
+    ]);
+  });
+
+  it('lines whose lost save went through are on the found bill already: not added again', async () => {
+    answer('checkdailybill', '{"status":true,"data":[]}');
+    const state = makeState();
+    state.selectedCustomer = GREEN;
+    await state.checkExistingBill();
+    enterLine(state, { qty: '2', rate: '10' });
+    answer('savesale', null);
+    await state.saveSale(false);
+    enterLine(state, { qty: '1', rate: '3', remarks: 'after' });
+    // The clerk picks the customer again; the lost save made the bill of the day.
+    answer('checkdailybill', LOADED);
+    answer(
+      'salehistory',
+      '{"status":true,"data":[{"Id":41,"SaleNoDisplay":"VS00012","SaleTime":' +
+        '"2024-05-03T14:07:09.123","NetAmount":20.0}]}',
+    );
+    await state.checkExistingBill();
+    expect(state.cartItems.map((l) => l.remarks)).toEqual(['ripe', '', 'after']);
+    expect(host.messages.at(-1)).toEqual({
+      text: 'Existing bill loaded; 1 new line added',
+      tone: 'notice',
+    });
+  });
+
+  it('Edit Bill that cannot be loaded says so by the bill’s number and leaves the form', async () => {
+    const state = await loadedState();
+    for (const reply of [null, '{"status":false}', '{"status":true,"data":[]}']) {
+      answer('checkdailybill', reply);
+      host.messages.length = 0;
+      host.confirmAnswers.push(true);
+      await state.confirmEdit(4, 'VS00004');
+      await settle();
+      expect(host.messages).toEqual([
+        { text: 'Could not load bill VS00004; try again', tone: 'error' },
+      ]);
+      expect([state.saleId, state.saleNoText, state.cartItems.length]).toEqual([41, 'VS00012', 2]);
+    }
   });
 
   it('Edit Bill loads the bill by its id onto the Header tab without a message', async () => {
@@ -1008,5 +1091,290 @@ describe('answers of any shape', () => {
       ),
       { seed: 1234, numRuns: 150 },
     );
+  });
+});
+
+describe('a new bill for a customer waits for the check of the customer’s bill of the day', () => {
+  const NONE = '{"status":true,"data":[]}';
+
+  it('a SAVE while the check runs goes out only once it answers that there is none', async () => {
+    const slow = held();
+    answer('checkdailybill', slow.reply);
+    answer('savesale', '{"status":true}');
+    const state = makeState();
+    state.selectedCustomer = GREEN;
+    const check = state.checkExistingBill();
+    enterLine(state, { qty: '2', rate: '10' });
+    const saving = state.saveSale(false);
+    await settle();
+    expect([bodiesOf('savesale'), state.isSaving]).toEqual([[], true]);
+    slow.release(NONE);
+    await check;
+    await saving;
+    expect(bodiesOf('savesale')).toHaveLength(1);
+    expect(bodiesOf('checkdailybill')).toHaveLength(1);
+  });
+
+  it('a SAVE while the check runs stops when the check loads a bill: the clerk sees it first', async () => {
+    const slow = held();
+    answer('checkdailybill', slow.reply);
+    const state = makeState();
+    state.selectedCustomer = GREEN;
+    const check = state.checkExistingBill();
+    enterLine(state, { qty: '2', rate: '10' });
+    const saving = state.saveSale(false);
+    slow.release(LOADED);
+    await check;
+    await saving;
+    expect(bodiesOf('savesale')).toEqual([]);
+    expect([state.saleId, state.cartItems.length, state.isSaving]).toEqual([41, 3, false]);
+    expect(host.messages).toEqual([
+      { text: 'Existing bill loaded; 1 new line added', tone: 'notice' },
+    ]);
+  });
+
+  it('after a failed check, SAVE asks again; a second failure is told and nothing is sent', async () => {
+    answer('checkdailybill', null);
+    answer('savesale', '{"status":true}');
+    const state = makeState();
+    state.selectedCustomer = GREEN;
+    await state.checkExistingBill();
+    enterLine(state, { qty: '2', rate: '10' });
+    await state.saveSale(false);
+    expect(bodiesOf('checkdailybill')).toHaveLength(2);
+    expect(bodiesOf('savesale')).toEqual([]);
+    expect(host.messages.map((m) => m.text)).toEqual([
+      "Could not check today's bill for Green Mart; try again",
+      "Could not check today's bill for Green Mart; try again",
+    ]);
+    expect([state.isSaving, state.cartItems.length]).toEqual([false, 1]);
+    answer('checkdailybill', NONE);
+    await state.saveSale(false);
+    expect(bodiesOf('checkdailybill')).toHaveLength(3);
+    expect(bodiesOf('savesale')).toHaveLength(1);
+  });
+
+  it('asks nothing more for a bill without customer, a loaded bill, or a check that found none', async () => {
+    answer('savesale', '{"status":true}');
+    answer('salehistory', NONE);
+    answer('checkdailybill', NONE);
+    const cash = makeState();
+    enterLine(cash, { qty: '1', rate: '1' });
+    await cash.saveSale(false);
+    const loaded = await loadedState();
+    sent = [];
+    await loaded.saveSale(false);
+    const checked = makeState();
+    checked.selectedCustomer = GREEN;
+    await checked.checkExistingBill();
+    enterLine(checked, { qty: '1', rate: '1' });
+    await checked.saveSale(false);
+    expect(sent.map((s) => s.endpoint).filter((e) => e !== 'salehistory')).toEqual([
+      'savesale',
+      'checkdailybill',
+      'savesale',
+    ]);
+  });
+
+  it('a check of another day does not count for the day the form holds', async () => {
+    answer('checkdailybill', NONE);
+    answer('savesale', '{"status":true}');
+    const state = makeState();
+    state.selectedCustomer = GREEN;
+    await state.checkExistingBill();
+    state.saleDate = new Date(2024, 4, 9);
+    enterLine(state, { qty: '1', rate: '1' });
+    await state.saveSale(false);
+    expect(bodiesOf('checkdailybill')).toEqual([
+      '{"Id":1,"Id2":0,"fromdate":"2024-05-03"}',
+      '{"Id":1,"Id2":0,"fromdate":"2024-05-09"}',
+    ]);
+    expect(bodiesOf('savesale')).toHaveLength(1);
+  });
+});
+
+describe('money that cannot be right', () => {
+  it.each([
+    ['-5', '', 'Coolie Amt cannot be negative'],
+    ['', '-0.5', 'Other (-) cannot be negative'],
+    ['-1', '-1', 'Coolie Amt cannot be negative'],
+  ])('coolie %j, other %j: refused by its label before anything is sent', (coolie, other, text) => {
+    const state = makeState();
+    enterLine(state, { qty: '1', rate: '100' });
+    state.setTab(TAB_ITEMS);
+    state.coolieText = coolie;
+    state.otherText = other;
+    void state.saveSale(false);
+    expect(sent).toEqual([]);
+    expect(host.messages).toEqual([{ text, tone: 'error' }]);
+    expect([
+      state.tab,
+      state.isSaving,
+      state.isNegative('coolie'),
+      state.isNegative('other'),
+    ]).toEqual([TAB_HEADER, false, coolie.startsWith('-'), other.startsWith('-')]);
+  });
+
+  it('a negative grand total is saved only after the clerk says so', async () => {
+    answer('savesale', '{"status":true}');
+    const state = makeState();
+    state.setSaleType('CASH');
+    enterLine(state, { qty: '1', rate: '32' });
+    state.otherText = '50';
+    host.confirmAnswers.push(false, true);
+    await state.saveSale(false);
+    expect([bodiesOf('savesale'), state.isSaving]).toEqual([[], false]);
+    expect(host.confirms[0]).toMatchObject({
+      title: 'Negative Total',
+      message: 'The grand total is ₹-18.00. Save this bill anyway?',
+      confirmLabel: 'Save',
+    });
+    await state.saveSale(false);
+    expect(bodiesOf('savesale')).toHaveLength(1);
+    expect(bodiesOf('savesale')[0]).toContain('"NetAmount":-18.0');
+  });
+
+  it('a second tap while the question is open asks nothing more', async () => {
+    const state = makeState();
+    enterLine(state, { qty: '1', rate: '1' });
+    state.otherText = '5';
+    let answerIt!: (yes: boolean) => void;
+    host.confirm = (options) => {
+      host.confirms.push(options);
+      return new Promise((resolve) => (answerIt = resolve));
+    };
+    const first = state.saveSale(false);
+    await state.saveSale(false);
+    answerIt(false);
+    await first;
+    expect(host.confirms).toHaveLength(1);
+  });
+});
+
+describe('deleting the bill that the form holds', () => {
+  it('turns the form into a new bill for that customer, with its lines, and says so', async () => {
+    const state = await loadedState();
+    answer('deletesale', '{"status":true}');
+    answer('salehistory', '{"status":true,"data":[]}');
+    host.messages.length = 0;
+    host.confirmAnswers.push(true);
+    await state.deleteSale(41);
+    expect(host.messages).toEqual([
+      { text: 'Bill VS00012 deleted; the form is now a new bill for Green Mart', tone: 'notice' },
+    ]);
+    expect([
+      state.saleId,
+      state.srId,
+      state.saleNoText,
+      state.selectedCustomer,
+      state.cartItems.length,
+      state.coolieText,
+    ]).toEqual([0, 0, 'AUTO-GEN', GREEN, 2, '20.0']);
+    // SAVE asks the day's bill again, then sends a new bill.
+    answer('checkdailybill', '{"status":true,"data":[]}');
+    answer('savesale', '{"status":true}');
+    await state.saveSale(false);
+    expect(bodiesOf('checkdailybill')).toHaveLength(2);
+    expect(bodiesOf('savesale')[0]).toMatch(/^\{"salemaster":\{"Id":0,"SRId":0,/);
+    expect(bodiesOf('savesale')[0]).toContain('"BillNo":"AUTO-GEN"');
+  });
+
+  it('another bill deleted leaves the form as it is', async () => {
+    const state = await loadedState();
+    answer('deletesale', '{"status":true}');
+    host.confirmAnswers.push(true);
+    await state.deleteSale(40);
+    expect(host.messages.at(-1)).toEqual({ text: 'Deleted', tone: 'success' });
+    expect([state.saleId, state.saleNoText]).toEqual([41, 'VS00012']);
+  });
+});
+
+describe('what the screen shows while it waits', () => {
+  it('Lot No shows the lots loading until they have answered', async () => {
+    const slow = held();
+    answer('productlots', slow.reply);
+    const state = makeState();
+    state.selectedProduct = MANGO;
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.isLoadingLots));
+    const loading = state.selectLot(11);
+    expect(state.isLoadingLots).toBe(true);
+    slow.release(null);
+    await loading;
+    expect([state.isLoadingLots, seen.at(-1)]).toEqual([false, false]);
+    expect(seen[0]).toBe(true);
+  });
+
+  it.each([
+    ['save', (s: SaleScreenState) => s.saveSale(false), 'savesale'],
+    ['delete', (s: SaleScreenState) => s.deleteSale(7), 'deletesale'],
+    ['print', (s: SaleScreenState) => s.fetchAndPrintSale(7), 'saleprint'],
+  ] as const)(
+    'names the %s request it waits for, and nothing once answered',
+    async (work, run, endpoint) => {
+      const slow = held();
+      answer(endpoint, slow.reply);
+      const state = makeState();
+      enterLine(state, { qty: '1', rate: '1' });
+      host.confirmAnswers.push(true);
+      expect(state.busyWith).toBe(null);
+      const running = run(state);
+      await settle();
+      expect(state.busyWith).toBe(work);
+      slow.release(null);
+      await running;
+      expect(state.busyWith).toBe(null);
+    },
+  );
+});
+
+describe('the focus after a lot is picked', () => {
+  const LOTS = '{"status":true,"data":[{"batchRefId":31,"lotNo":"L-7","availableQty":10}]}';
+
+  it('goes to Bags, or to Qty when the clerk typed in Qty last, as the dialog answers', async () => {
+    answer('productlots', LOTS);
+    const state = makeState();
+    const focused: string[] = [];
+    state.attachEntryFocus((field) => focused.push(field));
+    const pickLot = async () => {
+      pickRow('Mango');
+      pickRow('Lot: L-7 | Avail: 10.0 | Rate: ₹0.0');
+      await state.selectProduct();
+    };
+    await pickLot();
+    state.qtyText = '3';
+    state.addItemToCart();
+    await pickLot();
+    state.bagsText = '2';
+    state.qtyText = '';
+    await pickLot();
+    // A dismissed lot dialog moves nothing.
+    pickRow('Mango');
+    await state.selectProduct();
+    expect(focused).toEqual(['bags', 'qty', 'bags']);
+  });
+});
+
+describe('a save waiting for the bill check', () => {
+  it('sends nothing when the form is cleared or its customer changed meanwhile', async () => {
+    for (const change of [
+      (s: SaleScreenState) => s.resetFullForm(),
+      (s: SaleScreenState) => (s.selectedCustomer = DEPOT),
+    ]) {
+      sent = [];
+      const slow = held();
+      answer('checkdailybill', slow.reply);
+      answer('savesale', '{"status":true}');
+      const state = makeState();
+      state.selectedCustomer = GREEN;
+      const check = state.checkExistingBill();
+      enterLine(state, { qty: '2', rate: '10' });
+      const saving = state.saveSale(false);
+      change(state);
+      slow.release('{"status":true,"data":[]}');
+      await check;
+      await saving;
+      expect([bodiesOf('savesale'), state.isSaving]).toEqual([[], false]);
+    }
   });
 });

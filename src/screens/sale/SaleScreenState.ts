@@ -11,10 +11,12 @@ import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, readTextForm, type JsonObject, type JsonValue } from '../../utils/json';
 import { writeJson } from '../../utils/jsonWriter';
-import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
-import { LostSaveGuard } from '../shared/lostSave';
+import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
+import type { BusyScreen, BusyWork } from '../shared/busyBack';
+import { LostSaveGuard, type LostSaveOutcome } from '../shared/lostSave';
 import {
   AUTO_GEN,
+  CASH,
   CREDIT,
   cartTotalOf,
   formatAmt,
@@ -63,7 +65,35 @@ interface SentBill {
   formKey?: string;
   /** The day it was sent for, where the history has to be searched. */
   saleDate?: Date;
+  /** The lines as they were sent: found on the server, they are no new lines of a loaded bill. */
+  cart?: readonly SaleCartItem[];
 }
+
+/** The Bags and Qty inputs: the one the clerk typed in last takes the focus after a lot pick. */
+export type QuantityField = 'bags' | 'qty';
+
+/** How a check for the customer's bill of the day ended. */
+type BillCheckOutcome = 'none' | 'loaded' | 'failed' | 'stale';
+
+/** The newest check for a customer's bill of the day, and its outcome once answered. */
+interface DailyBillCheck {
+  customerId: number;
+  day: string;
+  answer: Promise<BillCheckOutcome>;
+  outcome?: BillCheckOutcome;
+}
+
+const couldNotCheck = (customer: CustomerAppModel): string =>
+  `Could not check today's bill for ${customer.customerName}; try again`;
+
+const linesAdded = (count: number): string =>
+  `Existing bill loaded; ${count} new ${count === 1 ? 'line' : 'lines'} added`;
+
+/** The money inputs of the form, by their labels: none of them may be negative. */
+const MONEY_FIELDS = [
+  ['Coolie Amt', 'coolie'],
+  ['Other (-)', 'other'],
+] as const;
 
 /** The bill the form holds, apart from the moment and the print choice of its sending. */
 function formKeyOf(form: SaleForm, comid: number): string {
@@ -73,7 +103,7 @@ function formKeyOf(form: SaleForm, comid: number): string {
 const lotLabel = (lot: LotAppModel): string =>
   `Lot: ${lot.lotNo} | Avail: ${plainDecimal(lot.availableQty)} | Rate: ₹${plainDecimal(lot.rate)}`;
 
-export class SaleScreenState extends ChangeNotifier {
+export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   tab = TAB_HEADER;
   saleId = 0;
   srId = 0;
@@ -100,14 +130,19 @@ export class SaleScreenState extends ChangeNotifier {
   isPrinting = false;
   /** Bills whose deletion is running. */
   readonly deleting = new Set<number>();
-  /** Bumped when the Bags input should take the focus; the view watches it. */
-  focusBagsRequest = 0;
+  /** Bags unless the clerk typed in Qty last. */
+  lastQuantityField: QuantityField = 'bags';
 
   /** Settles when the running printout has been handled. */
   private printRun: Promise<void> = Promise.resolve();
   private lotsLoadingFor: number | null = null;
   private historySeq = 0;
   private billCheckSeq = 0;
+  private dailyCheck: DailyBillCheck | null = null;
+  /** The negative-total question of a save is open. */
+  private saveAsking = false;
+  /** Moves the keyboard focus; the view attaches it. */
+  private entryFocus: ((field: QuantityField) => void) | null = null;
   private readonly lostSave = new LostSaveGuard<SentBill, SentBill>();
 
   constructor(
@@ -148,6 +183,7 @@ export class SaleScreenState extends ChangeNotifier {
   }
   set bagsText(text: string) {
     this.bags = text;
+    if (text !== '') this.lastQuantityField = 'bags';
     this.notifyListeners();
   }
   get qtyText(): string {
@@ -155,6 +191,7 @@ export class SaleScreenState extends ChangeNotifier {
   }
   set qtyText(text: string) {
     this.qty = text;
+    if (text !== '') this.lastQuantityField = 'qty';
     this.notifyListeners();
   }
   get rateText(): string {
@@ -188,6 +225,34 @@ export class SaleScreenState extends ChangeNotifier {
 
   get grandTotal(): number {
     return this.cartTotal + parseFiniteDecimal(this.coolie) - parseFiniteDecimal(this.other);
+  }
+
+  /** A money input below 0: shown in error, and no save goes out with it. */
+  isNegative(field: 'coolie' | 'other'): boolean {
+    return parseFiniteDecimal(this[field]) < 0;
+  }
+
+  /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  get busyWith(): BusyWork | null {
+    if (this.isSaving) return 'save';
+    if (this.deleting.size > 0) return 'delete';
+    if (this.isPrinting) return 'print';
+    return null;
+  }
+
+  get isLoadingLots(): boolean {
+    return this.lotsLoadingFor !== null;
+  }
+
+  /**
+   * The view's way to move the focus to Bags or Qty. It is called in the very turn the lot
+   * dialog answers, so a key typed right after the pick lands in the field.
+   */
+  attachEntryFocus(focus: (field: QuantityField) => void): () => void {
+    this.entryFocus = focus;
+    return () => {
+      if (this.entryFocus === focus) this.entryFocus = null;
+    };
   }
 
   /** Loads the master lists and today's history; called once the screen is shown. */
@@ -250,6 +315,7 @@ export class SaleScreenState extends ChangeNotifier {
     // A second tap while the lots are on their way would open their dialog twice.
     if (this.lotsLoadingFor === productId) return;
     this.lotsLoadingFor = productId;
+    this.notifyListeners();
     let lots: LotAppModel[];
     try {
       const response = await this.deps.api.postData('productlots', { Id: productId });
@@ -267,7 +333,10 @@ export class SaleScreenState extends ChangeNotifier {
       AppLogger.error(`Product Lots Error: ${errorText(error)}`);
       return;
     } finally {
-      if (this.lotsLoadingFor === productId) this.lotsLoadingFor = null;
+      if (this.lotsLoadingFor === productId) {
+        this.lotsLoadingFor = null;
+        if (this.host.mounted) this.notifyListeners();
+      }
     }
     // The clerk has moved on to another product meanwhile: these lots are not for it.
     if (this.selectedProduct?.id !== productId) return;
@@ -285,7 +354,7 @@ export class SaleScreenState extends ChangeNotifier {
     if (this.selectedProduct?.id !== productId) return;
     this.selectedLot = picked;
     if (picked.rate > 0) this.rate = plainDecimal(picked.rate);
-    this.focusBagsRequest++;
+    this.entryFocus?.(this.lastQuantityField);
     this.notifyListeners();
   }
 
@@ -359,6 +428,7 @@ export class SaleScreenState extends ChangeNotifier {
     this.tab = TAB_HEADER;
     // A bill check still running belongs to the form that was just cleared.
     this.billCheckSeq++;
+    this.dailyCheck = null;
     this.notifyListeners();
   }
 
@@ -369,10 +439,34 @@ export class SaleScreenState extends ChangeNotifier {
       this.showError('Please add items first');
       return;
     }
-    if (this.isSaving) return;
+    if (this.isSaving || this.saveAsking) return;
+    for (const [label, field] of MONEY_FIELDS) {
+      if (this.isNegative(field)) {
+        this.showError(`${label} cannot be negative`);
+        this.setTab(TAB_HEADER);
+        return;
+      }
+    }
+    if (this.grandTotal < 0) {
+      this.saveAsking = true;
+      let confirmed: boolean;
+      try {
+        confirmed = await this.host.confirm({
+          title: 'Negative Total',
+          message: `The grand total is ${rupees(this.grandTotal)}. Save this bill anyway?`,
+          confirmLabel: 'Save',
+          destructive: true,
+        });
+      } finally {
+        this.saveAsking = false;
+      }
+      if (!this.host.mounted || !confirmed || this.isSaving) return;
+    }
     this.isSaving = true;
     this.notifyListeners();
     try {
+      const gate = this.dailyBillAnswered();
+      if (gate !== true && !(await gate)) return;
       const form: SaleForm = {
         saleId: this.saleId,
         srId: this.srId,
@@ -390,26 +484,9 @@ export class SaleScreenState extends ChangeNotifier {
       // An earlier save lost its answer: find out whether it went through before sending again.
       const lost = this.lostSave.pending;
       if (lost) {
-        const sentDate = lost.sent[0]?.saleDate ?? this.saleDate;
-        let foundId = 0;
-        let foundNo = '';
-        const outcome = await this.lostSave.settle(async () => {
-          const rows = await this.historyOfDay(sentDate);
-          if (rows === null) return null;
-          return rows.map((row) => {
-            const bill = {
-              saleTime: readTextForm(row, ['SaleTime', 'saleTime'], ''),
-              net: parseFiniteDecimal(readTextForm(row, ['NetAmount', 'netAmount'], '0')),
-            };
-            const pending = this.lostSave.pending;
-            if (pending && pending.sent.some((s) => sameBill(s, bill))) {
-              const found = readHistoryRow(row);
-              foundId = found.id;
-              foundNo = found.billNo;
-            }
-            return bill;
-          });
-        });
+        const { outcome, foundId, foundNo } = await this.settleLostSave(
+          lost.sent[0]?.saleDate ?? this.saleDate,
+        );
         if (!this.host.mounted) return;
         if (outcome === 'unknown') {
           this.showError(
@@ -438,6 +515,7 @@ export class SaleScreenState extends ChangeNotifier {
         net: this.grandTotal,
         formKey,
         saleDate: form.saleDate,
+        cart: form.cart,
       };
       const response = await this.deps.api.postData('savesale', body);
       if (!this.host.mounted) return;
@@ -500,6 +578,77 @@ export class SaleScreenState extends ChangeNotifier {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Looks for the bill whose save answer was lost among the bills of its day. 'saved' and
+   * 'notSaved' settle it; 'unknown' keeps it for the next try.
+   */
+  private async settleLostSave(
+    sentDate: Date,
+  ): Promise<{ outcome: LostSaveOutcome; foundId: number; foundNo: string }> {
+    let foundId = 0;
+    let foundNo = '';
+    const outcome = await this.lostSave.settle(async () => {
+      const rows = await this.historyOfDay(sentDate);
+      if (rows === null) return null;
+      return rows.map((row) => {
+        const bill = {
+          saleTime: readTextForm(row, ['SaleTime', 'saleTime'], ''),
+          net: parseFiniteDecimal(readTextForm(row, ['NetAmount', 'netAmount'], '0')),
+        };
+        const pending = this.lostSave.pending;
+        if (pending && pending.sent.some((s) => sameBill(s, bill))) {
+          const found = readHistoryRow(row);
+          foundId = found.id;
+          foundNo = found.billNo;
+        }
+        return bill;
+      });
+    });
+    return { outcome, foundId, foundNo };
+  }
+
+  /**
+   * A new bill for a customer goes out only once the check for that customer's bill of the
+   * day has answered that there is none: a check still running is waited for, a failed one is
+   * asked again. False when the save must stop (the check failed and said so, or a bill was
+   * loaded meanwhile, which the clerk looks at before saving). True at once when no check
+   * is needed.
+   */
+  private dailyBillAnswered(): true | Promise<boolean> {
+    const customer = this.selectedCustomer;
+    if (this.saleId !== 0 || !customer) return true;
+    const check = this.dailyCheck;
+    if (check?.outcome === 'none' && this.isCheckFor(check, customer)) return true;
+    return this.waitForDailyBill();
+  }
+
+  private isCheckFor(check: DailyBillCheck, customer: CustomerAppModel): boolean {
+    return check.customerId === customer.id && check.day === serverDate(this.saleDate);
+  }
+
+  private async waitForDailyBill(): Promise<boolean> {
+    const customer = this.selectedCustomer;
+    let asked = false;
+    // Each round waits for one check: a newer one replaces a check that was running.
+    for (let round = 0; round < 4; round++) {
+      // Another customer or a cleared form meanwhile: that is not the bill SAVE was tapped for.
+      if (this.saleId !== 0 || !customer || this.selectedCustomer !== customer) return false;
+      const check = this.dailyCheck;
+      const forForm = check !== null && this.isCheckFor(check, customer);
+      if (forForm && check.outcome === 'none') return true;
+      if (forForm && check.outcome === undefined) {
+        await check.answer;
+      } else if (asked) {
+        return false;
+      } else {
+        asked = true;
+        await this.checkExistingBill();
+      }
+      if (!this.host.mounted) return false;
+    }
+    return false;
   }
 
   // ---- History tab ----
@@ -575,33 +724,88 @@ export class SaleScreenState extends ChangeNotifier {
 
   // ---- The customer's bill of the day ----
 
-  async checkExistingBill(targetSaleId?: number): Promise<void> {
+  /**
+   * Without `targetSaleId`: the selected customer's bill of the form's day, loaded when there is
+   * one. With it: that bill, loaded for editing; `billNo` names it when it cannot be loaded.
+   */
+  async checkExistingBill(targetSaleId?: number, billNo?: string): Promise<void> {
     const customer = this.selectedCustomer;
-    if (targetSaleId === undefined && !customer) return;
+    if (targetSaleId !== undefined) {
+      await this.loadBill(targetSaleId, customer, billNo ?? String(targetSaleId));
+      return;
+    }
+    if (!customer) return;
+    let settled!: (outcome: BillCheckOutcome) => void;
+    const check: DailyBillCheck = {
+      customerId: customer.id,
+      day: serverDate(this.saleDate),
+      answer: new Promise((resolve) => (settled = resolve)),
+    };
+    this.dailyCheck = check;
+    let outcome: BillCheckOutcome = 'failed';
+    try {
+      outcome = await this.loadBill(undefined, customer, '');
+    } finally {
+      check.outcome = outcome;
+      settled(outcome);
+    }
+  }
+
+  private async loadBill(
+    targetSaleId: number | undefined,
+    customer: CustomerAppModel | undefined,
+    billNo: string,
+  ): Promise<BillCheckOutcome> {
     const date = this.saleDate;
     const seq = ++this.billCheckSeq;
     const cartBefore = new Set(this.cartItems);
+    const newBillBefore = this.saleId === 0;
     // Applies only while the form still shows what was asked about, and no newer check started.
     const current = () =>
       this.host.mounted &&
       seq === this.billCheckSeq &&
       this.selectedCustomer === customer &&
       this.saleDate === date;
+    const failed = (): BillCheckOutcome => {
+      if (targetSaleId !== undefined) {
+        // The form is left as it was: the clerk can try again or go on with it.
+        this.showError(`Could not load bill ${billNo}; try again`);
+      } else {
+        this.handleNoExistingBill();
+        if (customer) this.showError(couldNotCheck(customer));
+      }
+      return 'failed';
+    };
     try {
       const response = await this.deps.api.postData('checkdailybill', {
         Id: customer ? customer.id : 0,
         Id2: targetSaleId ?? 0,
         fromdate: serverDate(date),
       });
-      if (!current()) return;
-      if (!response || !response.status || response.data === undefined) {
-        this.handleNoExistingBill();
-        return;
-      }
+      if (!current()) return 'stale';
+      if (!response || !response.status) return failed();
       const bill = readLoadedBill(response.data, this.deps.masterData.customers, this.deps.now);
       if (bill === null) {
+        if (targetSaleId !== undefined) return failed();
         this.handleNoExistingBill();
-        return;
+        return 'none';
+      }
+      // Lines typed on a new bill go onto the found bill as new lines; on a bill loaded before,
+      // only those added while the check ran do, the rest were that other bill's.
+      let carried =
+        targetSaleId === undefined && newBillBefore
+          ? this.cartItems
+          : this.cartItems.filter((line) => !cartBefore.has(line));
+      const lost = this.lostSave.pending;
+      if (lost && carried.length > 0) {
+        // Lines whose save answer was lost may be on the found bill already.
+        const { outcome } = await this.settleLostSave(lost.sent[0]?.saleDate ?? date);
+        if (!current()) return 'stale';
+        if (outcome === 'unknown') return failed();
+        if (outcome === 'saved') {
+          const sentLines = new Set(lost.sent.flatMap((sent) => sent.cart ?? []));
+          carried = carried.filter((line) => !sentLines.has(line));
+        }
       }
       if (bill.saleDate) this.saleDate = bill.saleDate;
       this.selectedCustomer = bill.customer;
@@ -612,17 +816,19 @@ export class SaleScreenState extends ChangeNotifier {
       this.coolie = bill.coolieText;
       this.other = bill.otherText;
       this.remarks = bill.remarks;
-      // Lines the clerk added while the check ran go onto the found bill instead of vanishing.
-      const addedMeanwhile = this.cartItems.filter((line) => !cartBefore.has(line));
-      this.cartItems = [...bill.cart, ...addedMeanwhile];
-      if (targetSaleId === undefined) {
+      this.cartItems = [...bill.cart, ...carried];
+      if (carried.length > 0) {
+        this.host.showMessage(linesAdded(carried.length), 'notice');
+      } else if (targetSaleId === undefined) {
         this.host.showMessage('Existing Bill Loaded for Editing', 'notice');
-      } else {
-        this.tab = TAB_HEADER;
       }
+      if (targetSaleId !== undefined) this.tab = TAB_HEADER;
       this.notifyListeners();
+      return 'loaded';
     } catch (error) {
       AppLogger.error(`Check Daily Bill Error: ${errorText(error)}`);
+      if (!current()) return 'stale';
+      return failed();
     }
   }
 
@@ -649,7 +855,7 @@ export class SaleScreenState extends ChangeNotifier {
       confirmColor: 'warning',
     });
     if (!this.host.mounted || !confirmed) return;
-    void this.checkExistingBill(billId);
+    void this.checkExistingBill(billId, billNo);
   }
 
   async deleteSale(billId: number): Promise<void> {
@@ -667,7 +873,8 @@ export class SaleScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData('deletesale', { Id: billId });
       if (!this.host.mounted) return;
       if (response && response.status) {
-        this.host.showMessage('Deleted', 'success');
+        if (billId === this.saleId) this.becomeNewBill();
+        else this.host.showMessage('Deleted', 'success');
         void this.fetchHistory();
       } else if (response && response.message) {
         // The server says why it kept the bill (receipts allocated to it, for example).
@@ -679,6 +886,23 @@ export class SaleScreenState extends ChangeNotifier {
       this.deleting.delete(billId);
       if (this.host.mounted) this.notifyListeners();
     }
+  }
+
+  /** The bill in the form was deleted: what the form holds becomes a new bill for its customer. */
+  private becomeNewBill(): void {
+    const billNo = this.saleNoText;
+    this.saleId = 0;
+    this.srId = 0;
+    this.saleNoText = AUTO_GEN;
+    // What was known of the customer's bill of the day is not true any more.
+    this.dailyCheck = null;
+    this.billCheckSeq++;
+    const customer = this.selectedCustomer?.customerName ?? CASH;
+    this.host.showMessage(
+      `Bill ${billNo} deleted; the form is now a new bill for ${customer}`,
+      'notice',
+    );
+    this.notifyListeners();
   }
 
   async confirmPrint(billId: number, billNo: string): Promise<void> {

@@ -1,7 +1,7 @@
 // Sale Entry at the counter: Back while a save is out, and the focus after a lot is picked.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openApp, signIn, type AppSession } from './harness';
+import { expectMessage, openApp, pick, signIn, type AppSession } from './harness';
 
 let session: AppSession | null = null;
 
@@ -19,18 +19,6 @@ async function openSaleEntry(): Promise<Page> {
   await page.getByTestId('sale-no').waitFor();
   await page.getByRole('button', { name: 'PROCEED TO ITEMS' }).click();
   return page;
-}
-
-async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  if (search) await dialog.getByLabel('Search').fill(search);
-  await dialog.getByText(row, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function message(page: Page, text: string): Promise<void> {
-  await page.getByTestId('message-bar').filter({ hasText: text }).last().waitFor();
 }
 
 const APPLE_LOT = /^Lot: P01-A \| Avail: /;
@@ -79,16 +67,16 @@ describe('Sale Entry at the counter', () => {
 
     // System Back, then the app bar's arrow: the screen stays and tells why.
     await page.evaluate(() => window.history.back());
-    await message(page, 'Saving… wait for the answer');
+    await expectMessage(page, 'Saving… wait for the answer');
     // Each message is a bar of its own: the first one goes when the next is shown.
     const first = await page.getByTestId('message-bar').elementHandle();
     await page.getByRole('button', { name: 'Back' }).click();
     await first!.waitForElementState('hidden');
-    await message(page, 'Saving… wait for the answer');
+    await expectMessage(page, 'Saving… wait for the answer');
     expect(await page.getByRole('heading', { name: 'Sale Entry' }).isVisible()).toBe(true);
 
     release();
-    await message(page, 'Sale Saved Successfully');
+    await expectMessage(page, 'Sale Saved Successfully');
     expect(await page.getByRole('heading', { name: 'Sale Entry' }).isVisible()).toBe(true);
     expect(session!.server.db.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(1);
 

@@ -238,7 +238,11 @@ describe('lot sales', () => {
       .getByRole('dialog', { name: 'Delete Bill?' })
       .getByRole('button', { name: 'Delete' })
       .click();
-    await expectMessage(page, 'Deleted');
+    // The deleted bill was the one in the form: the form goes on as a new bill.
+    await expectMessage(
+      page,
+      'Bill VS00001 deleted; the form is now a new bill for Murugan Fruit Stall',
+    );
     await page.getByText('No sales found for this filter.').waitFor();
     expect(sales()).toEqual([]);
     expect([lot('P01-A').available_qty, lot('P06-B').available_qty]).toEqual([

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { backDispatcher } from './backDispatcher';
 import { useScreenHost } from './StackNavigator';
 
 /** The top bar of a screen: a Back arrow when a route lies below, the title, the actions. */
@@ -26,7 +27,8 @@ export function ScreenAppBar({
             color="inherit"
             edge="start"
             aria-label="Back"
-            onClick={() => host.navigator.pop()}
+            // The arrow is the system Back: a screen that holds Back while it waits holds this too.
+            onClick={() => backDispatcher.dispatch(() => host.navigator.pop())}
             sx={{ mr: 1 }}
           >
             <ArrowBack />

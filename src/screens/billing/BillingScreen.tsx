@@ -37,6 +37,7 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
+import { useBusyBack } from '../shared/busyBack';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { displayDate } from '../../utils/dates';
 import { textForm, type JsonObject } from '../../utils/json';
@@ -557,6 +558,7 @@ export function BillingScreen() {
   );
   const [tab, setTab] = useState(0);
   useNotifier(state);
+  useBusyBack(state, host);
   useNotifier(masterData);
   useEffect(() => {
     void masterData.loadMasterData();

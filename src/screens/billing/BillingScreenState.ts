@@ -11,6 +11,7 @@ import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
 import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import type { BusyWork } from '../shared/busyBack';
 import { LostSaveGuard, type LostSave, type LostSaveOutcome } from '../shared/lostSave';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
@@ -93,6 +94,14 @@ export class BillingScreenState extends ChangeNotifier {
   ) {
     super();
     this.entryDate = deps.now();
+  }
+
+  /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  get busyWith(): BusyWork | null {
+    if (this.isSubmitting) return 'save';
+    if (this.deleting.size > 0) return 'delete';
+    if (this.isPrinting) return 'print';
+    return null;
   }
 
   get qtyInput(): string {

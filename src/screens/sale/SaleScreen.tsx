@@ -619,7 +619,7 @@ export function SaleScreen() {
   );
   useNotifier(state);
   useNotifier(masterData);
-  const { onClickCapture } = useBusyBack(state, host);
+  useBusyBack(state, host);
   useEffect(() => {
     state.start(masterData);
   }, [state, masterData]);
@@ -660,9 +660,7 @@ export function SaleScreen() {
   );
   return (
     <>
-      <Box onClickCapture={onClickCapture} sx={{ display: 'contents' }}>
-        {appBar}
-      </Box>
+      {appBar}
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />

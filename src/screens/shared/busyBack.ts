@@ -1,7 +1,7 @@
 // Back while a save, delete or print request is out would leave its answer unseen, and the clerk
 // would enter the same document again. A busy screen keeps Back (system and app bar) and says
 // what it waits for; the answer is then shown on it as usual.
-import { useEffect, type MouseEvent } from 'react';
+import { useEffect } from 'react';
 import type { MessageHost } from '../../services/navigation';
 import { backDispatcher } from '../../ui/backDispatcher';
 import { useIsTopRoute } from '../../ui/StackNavigator';
@@ -28,30 +28,11 @@ export function holdBackWhileBusy(screen: BusyScreen, host: MessageHost): boolea
   return true;
 }
 
-/** The app bar's Back arrow, found from the element a click landed on. */
-const BACK_ARROW = 'button[aria-label="Back"]';
-
-/**
- * Holds system Back on this route while `screen` is busy, and gives the click handler (for the
- * capture phase) of an element around the screen's app bar that holds its Back arrow too:
- * `<Box onClickCapture={onClickCapture}>{appBar}</Box>`.
- */
-export function useBusyBack(
-  screen: BusyScreen,
-  host: MessageHost,
-): { onClickCapture: (event: MouseEvent) => void } {
+/** Holds Back on this route (system Back and the app bar's arrow) while `screen` is busy. */
+export function useBusyBack(screen: BusyScreen, host: MessageHost): void {
   const isTop = useIsTopRoute();
   useEffect(
     () => backDispatcher.add(() => isTop() && holdBackWhileBusy(screen, host)),
     [screen, host, isTop],
   );
-  return {
-    onClickCapture: (event) => {
-      const target = event.target;
-      if (!(target instanceof Element) || target.closest(BACK_ARROW) === null) return;
-      if (!holdBackWhileBusy(screen, host)) return;
-      event.stopPropagation();
-      event.preventDefault();
-    },
-  };
 }

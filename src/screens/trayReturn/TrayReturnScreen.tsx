@@ -26,6 +26,7 @@ import { ApiService } from '../../api/ApiService';
 import { lookupAuth, lookupMasterData } from '../../providers/registry';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
+import { useBusyBack } from '../shared/busyBack';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { FormTextField } from '../../ui/FormTextField';
 import { useFocusHandle } from '../../ui/focusHandle';
@@ -266,6 +267,7 @@ export function TrayReturnScreen() {
   );
   const [tab, setTab] = useState(0);
   useNotifier(state);
+  useBusyBack(state, host);
   useNotifier(masterData);
   useEffect(() => {
     state.open();

@@ -23,6 +23,7 @@ import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
+import type { BusyWork } from '../shared/busyBack';
 import { LostSaveGuard } from '../shared/lostSave';
 
 export interface TrayMasterLists {
@@ -78,6 +79,8 @@ export class TrayReturnScreenState extends ChangeNotifier {
   isSaving = false;
   isLoadingHistory = false;
   isDeleting = false;
+  /** A delete request is out (not just its question). */
+  private deleteSent = false;
   readonly returnQtyFocus = new FocusHandle();
 
   private historyLoads = 0;
@@ -227,6 +230,13 @@ export class TrayReturnScreenState extends ChangeNotifier {
     this.returnQtyFocus.request();
     this.notifyListeners();
     await this.fetchTrayBalance();
+  }
+
+  /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  get busyWith(): BusyWork | null {
+    if (this.isSaving) return 'save';
+    if (this.deleteSent) return 'delete';
+    return null;
   }
 
   /** What the balance and the list on screen belong to. */
@@ -443,6 +453,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
         destructive: true,
       });
       if (!this.host.mounted || !confirmed) return;
+      this.deleteSent = true;
       const response = await this.deps.api.postData(
         'deletetrayreturn',
         deleteTrayReturnBody(entry),
@@ -460,6 +471,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
       AppLogger.error(`Error deleting tray return: ${errorText(error)}`);
       if (this.host.mounted) this.showError('Network error occurred.');
     } finally {
+      this.deleteSent = false;
       if (this.host.mounted) {
         this.isDeleting = false;
         this.notifyListeners();

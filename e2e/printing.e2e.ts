@@ -21,7 +21,7 @@ import {
   fullLineBytes,
   goldenTestPrint,
   lineBytes,
-} from '../src/printing/goldenPrintouts';
+} from '../src/printing/goldenPrintouts.fixture';
 import { decodePrintout } from '../src/printing/previewDecoder';
 import { serverDate } from '../src/utils/dates';
 import { SCREENSHOTS, openApp, screenshot, signIn, type AppSession } from './harness';

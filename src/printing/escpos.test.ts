@@ -19,7 +19,7 @@ import {
   SIZE_NORMAL,
   feedBytes,
   lineBytes,
-} from './goldenPrintouts';
+} from './goldenPrintouts.fixture';
 
 const bytesOf = (build: (g: EscPosGenerator) => void): number[] => {
   const g = new EscPosGenerator();

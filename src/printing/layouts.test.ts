@@ -17,7 +17,7 @@ import {
   saleData,
   saleItem,
   tripRows,
-} from './goldenPrintouts';
+} from './goldenPrintouts.fixture';
 import {
   buildCustomerReceipt,
   buildSaleBill,

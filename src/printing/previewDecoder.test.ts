@@ -7,7 +7,7 @@ import {
   lineBytes,
   RULE_TEXT,
   SIZE_DOUBLE,
-} from './goldenPrintouts';
+} from './goldenPrintouts.fixture';
 import { decodePrintout, printedText, type PrintedItem } from './previewDecoder';
 
 const decode = (bytes: number[]): PrintedItem[] => decodePrintout(Uint8Array.from(bytes));

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { RasterBitmap } from './escpos';
-import { feedBytes, lineBytes, rasterHeader } from './goldenPrintouts';
+import { feedBytes, lineBytes, rasterHeader } from './goldenPrintouts.fixture';
 import { decodePrintout } from './previewDecoder';
 import { encodePng, printoutImage } from './printoutImage';
 

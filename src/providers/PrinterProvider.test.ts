@@ -18,7 +18,7 @@ import {
   TAMIL_PRODUCT,
   tamilTripRows,
   tripRows,
-} from '../printing/goldenPrintouts';
+} from '../printing/goldenPrintouts.fixture';
 import { NotificationService } from '../services/NotificationService';
 import type { MessageTone, RootContext } from '../services/navigation';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';

@@ -103,7 +103,7 @@ export const goldenSaleBill: number[] = [
   ...fullLineBytes('Lot      Qty  x  Rate     Amount'),
   ...lineBytes(RULE_TEXT),
   ...lineBytes('Apple'),
-  ...fullLineBytes('Lot: L7  3 x 10.00         25.00'),
+  ...fullLineBytes('Lot: L7  2.5 x 10.00       25.00'),
   ...lineBytes(RULE_TEXT),
   ...fullLineBytes('Gross Amt:                250.00'),
   ...fullLineBytes('Coolie:                    10.00'),

@@ -190,10 +190,15 @@ describe('trip bill', () => {
   it('prints quantities of 3.5 and 2.25 with their decimals', () => {
     const [first, second] = tripRows();
     const rows = [
-      { ...first, ShortName: 'PC', ItemQty: jsonNumber('3.5'), SaleRate: jsonNumber('230.0') },
+      {
+        ...first,
+        ShortName: 'PC',
+        ItemQty: jsonNumber('3.5'),
+        SaleRate: jsonNumber('230.0'),
+        Amount: jsonNumber('805.0'),
+      },
       { ...second, ItemQty: jsonNumber('2.25'), SaleRate: jsonNumber('80'), Amount: 'n/a' },
     ];
-    rows[0].Amount = jsonNumber('805.0');
     expect([...buildTripBill(rows, emptyLetterhead)!]).toEqual([
       ...PREAMBLE,
       ...lineBytes(RULE_TEXT),

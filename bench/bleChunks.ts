@@ -1,7 +1,8 @@
-// What writing a trip bill in 20-byte BLE chunks costs against the old 100-byte ones: bytes,
-// writes, and time through a BLE printer emulated by Chromium's DevTools (each write answered
-// as it arrives), plus the time a real link would take at common connection intervals, where
-// a write with response takes about one interval.
+// What a trip bill costs on a BLE printer, as the app writes it now (drawn lines cut to their
+// ink; bursts of writes without response, each closed by a write with response) against the
+// way it went before (whole-paper images, every 20 bytes a write with response): bytes, writes
+// of each kind, time through a BLE printer emulated by Chromium's DevTools (each write answered
+// as it arrives), and the time a real link would take at common connection intervals.
 import type { CDPSession, Page } from 'playwright-core';
 import type { BlePrintBench } from './pages/blePrintPage';
 import { buildFixture, launchChromium, median, serveStatic } from './lib';
@@ -10,15 +11,28 @@ const PRINT_SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const PRINT_CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
 const ADDRESS = '09:09:09:09:09:09';
 const ROUNDS = 5;
-/** The link's own choice (20 bytes where the browser tells no MTU) and the former fixed size. */
-const VARIANTS: Array<{ label: string; chunkBytes?: number }> = [
-  { label: 'link default' },
-  { label: '100 (before)', chunkBytes: 100 },
+const VARIANTS: Array<{ label: string; before: boolean }> = [
+  { label: 'now', before: false },
+  { label: 'before', before: true },
 ];
 const INTERVALS_MS = [7.5, 30];
+/**
+ * Writes one connection interval carries. A write with response waits for its answer, which
+ * comes back in the next connection event: one write an interval. Writes without response
+ * share a connection event; Android phones send 4 to 6 packets in one (some more), iOS 4: we
+ * count 4.
+ */
+const WITH_RESPONSE_PER_INTERVAL = 1;
+const WITHOUT_RESPONSE_PER_INTERVAL = 4;
+/** Today's Tamil bill before this change (commit bb68274): 3,851 bytes, 5.8 s at 30 ms. */
+const BYTES_BEFORE = 3851;
+const TARGET_BYTES = BYTES_BEFORE / 2;
+const TARGET_SECONDS_AT_30_MS = 1.5;
+
+type WriteKind = 'with' | 'without';
 
 interface Printer {
-  writes: number[];
+  writes: Array<{ length: number; kind: WriteKind }>;
   errors: string[];
 }
 
@@ -48,7 +62,10 @@ async function emulatePrinter(central: CDPSession): Promise<Printer> {
   });
   central.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
     if (e.type === 'write' && e.data !== undefined) {
-      printer.writes.push(Buffer.from(e.data, 'base64').length);
+      printer.writes.push({
+        length: Buffer.from(e.data, 'base64').length,
+        kind: e.writeType === 'write-without-response' ? 'without' : 'with',
+      });
     }
     central
       .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
@@ -79,9 +96,43 @@ interface Row {
   bill: string;
   variant: string;
   bytes: number;
-  writes: number;
+  withResponse: number;
+  withoutResponse: number;
   largest: number;
   ms: number;
+  images: string[];
+}
+
+/**
+ * Seconds the writes take on a real link at this connection interval: a run of writes
+ * without response takes its share of intervals, each write with response one.
+ */
+/** The GS v 0 images in the bytes, as "width×height" in dots. */
+function imageSizes(bytes: readonly number[]): string[] {
+  const sizes: string[] = [];
+  for (let i = 0; i + 8 <= bytes.length; i++) {
+    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+    const widthBytes = bytes[i + 4] + bytes[i + 5] * 256;
+    const height = bytes[i + 6] + bytes[i + 7] * 256;
+    sizes.push(`${widthBytes * 8}×${height}`);
+    i += 7 + widthBytes * height;
+  }
+  return sizes;
+}
+
+function estimatedSeconds(kinds: readonly WriteKind[], intervalMs: number): number {
+  let intervals = 0;
+  let run = 0;
+  for (const kind of kinds) {
+    if (kind === 'without') {
+      run++;
+    } else {
+      intervals += Math.ceil(run / WITHOUT_RESPONSE_PER_INTERVAL) + 1 / WITH_RESPONSE_PER_INTERVAL;
+      run = 0;
+    }
+  }
+  intervals += Math.ceil(run / WITHOUT_RESPONSE_PER_INTERVAL);
+  return (intervals * intervalMs) / 1000;
 }
 
 export async function runBleChunksBenchmark(): Promise<boolean> {
@@ -98,41 +149,47 @@ export async function runBleChunksBenchmark(): Promise<boolean> {
         await page.goto(`${server.url}/ble-print.html`);
         await page.waitForFunction(() => window.blePrintBench !== undefined);
         await pickPrinter(page);
-        const rows: Row[] = [];
+        const rows: Array<Row & { kinds: WriteKind[] }> = [];
         for (const tamil of [false, true]) {
-          const bytes = await page.evaluate((t) => window.blePrintBench!.bill(t), tamil);
           for (const variant of VARIANTS) {
+            const bytes = await page.evaluate(
+              ([t, w]) => (window.blePrintBench as BlePrintBench).bill(t, w),
+              [tamil, variant.before] as const,
+            );
             const times: number[] = [];
-            let writes: number[] = [];
+            let writes: Printer['writes'] = [];
             for (let round = 0; round <= ROUNDS; round++) {
               printer.writes = [];
               const result = await page.evaluate(
-                ([b, c]) => (window.blePrintBench as BlePrintBench).write(b, c),
-                [bytes, variant.chunkBytes] as const,
+                ([b, before]) => (window.blePrintBench as BlePrintBench).write(b, before),
+                [bytes, variant.before] as const,
               );
-              if (!result.ok) throw new Error(`the write with ${variant.label} failed`);
+              if (!result.ok) throw new Error(`the write ${variant.label} failed`);
               // The first round warms up, and is left out.
               if (round > 0) times.push(result.ms);
               writes = printer.writes;
             }
-            if (writes.reduce((n, w) => n + w, 0) !== bytes.length) {
+            if (writes.reduce((n, w) => n + w.length, 0) !== bytes.length) {
               throw new Error(`the printer got ${writes.length} writes short of the bill`);
             }
+            const kinds = writes.map((w) => w.kind);
             rows.push({
               bill: tamil ? 'with 2 Tamil lines' : 'Latin text',
               variant: variant.label,
               bytes: bytes.length,
-              writes: writes.length,
-              largest: Math.max(...writes),
+              withResponse: kinds.filter((k) => k === 'with').length,
+              withoutResponse: kinds.filter((k) => k === 'without').length,
+              largest: Math.max(...writes.map((w) => w.length)),
               ms: median(times),
+              images: imageSizes(bytes),
+              kinds,
             });
           }
         }
         if (errors.length > 0 || printer.errors.length > 0) {
           throw new Error(`The fixture failed: ${[...errors, ...printer.errors].join('; ')}`);
         }
-        report(rows);
-        return true;
+        return report(rows);
       } finally {
         await browser.close();
       }
@@ -144,27 +201,51 @@ export async function runBleChunksBenchmark(): Promise<boolean> {
   }
 }
 
-function report(rows: Row[]): void {
+function report(rows: Array<Row & { kinds: WriteKind[] }>): boolean {
   console.log(
-    `\nBLE printout: a trip bill of 6 rows written through the app's Web Bluetooth link to a` +
-      ` printer emulated by Chromium's DevTools, with response; median of ${ROUNDS} rounds.` +
-      ` "real at n ms" estimates one write per connection interval of n ms.`,
+    `\nBLE printout: a trip bill of 6 rows written to a printer emulated by Chromium's DevTools;` +
+      ` "now" through the app's Web Bluetooth link, "before" as whole-paper drawn lines in` +
+      ` 20-byte writes with response; median of ${ROUNDS} rounds. "real at n ms" estimates a` +
+      ` connection interval of n ms carrying ${WITH_RESPONSE_PER_INTERVAL} write with response` +
+      ` (it waits for the answer in the next connection event) or` +
+      ` ${WITHOUT_RESPONSE_PER_INTERVAL} writes without response (phones send 4 to 6 packets` +
+      ` a connection event; 4 is the cautious count).`,
   );
   console.log(
-    'bill                 chunks          bytes  writes  largest  emulated ms' +
+    'bill                 how      bytes  with  without  largest  emulated ms' +
       INTERVALS_MS.map((n) => `  real at ${n} ms`).join(''),
   );
   for (const row of rows) {
-    const base = rows.find((r) => r.bill === row.bill && r.variant === VARIANTS[1].label)!;
-    const ratio = row === base ? '' : `  (${(row.ms / base.ms).toFixed(1)}× the time)`;
+    const base = rows.find((r) => r.bill === row.bill && r.variant === 'before')!;
+    const ratio =
+      row === base
+        ? ''
+        : `  (${(row.bytes / base.bytes).toFixed(2)}× the bytes, ` +
+          `${(estimatedSeconds(row.kinds, 30) / estimatedSeconds(base.kinds, 30)).toFixed(2)}× the time)`;
     console.log(
-      `${row.bill.padEnd(20)} ${row.variant.padEnd(14)} ${String(row.bytes).padStart(6)}` +
-        `${String(row.writes).padStart(8)}${String(row.largest).padStart(9)}` +
-        `${row.ms.toFixed(1).padStart(13)}` +
-        INTERVALS_MS.map((n) => `${`${((row.writes * n) / 1000).toFixed(2)} s`.padStart(16)}`).join(
-          '',
-        ) +
+      `${row.bill.padEnd(20)} ${row.variant.padEnd(6)} ${String(row.bytes).padStart(7)}` +
+        `${String(row.withResponse).padStart(6)}${String(row.withoutResponse).padStart(9)}` +
+        `${String(row.largest).padStart(9)}${row.ms.toFixed(1).padStart(13)}` +
+        INTERVALS_MS.map(
+          (n) => `${`${estimatedSeconds(row.kinds, n).toFixed(2)} s`.padStart(16)}`,
+        ).join('') +
         ratio,
     );
   }
+  const tamil = rows.find((r) => r.bill === 'with 2 Tamil lines' && r.variant === 'now')!;
+  const tamilBefore = rows.find((r) => r.bill === tamil.bill && r.variant === 'before')!;
+  console.log(
+    `Drawn lines of the Tamil bill, in dots: now ${tamil.images.join(' and ')}` +
+      ` (the customer line holds "Customer Name: " too), before ${tamilBefore.images.join(' and ')}.`,
+  );
+  const seconds = estimatedSeconds(tamil.kinds, 30);
+  const bytesMet = tamil.bytes <= TARGET_BYTES;
+  const timeMet = seconds <= TARGET_SECONDS_AT_30_MS;
+  console.log(
+    `Targets for the Tamil bill: at most ${Math.floor(TARGET_BYTES)} bytes (half of` +
+      ` ${BYTES_BEFORE} before): ${tamil.bytes}, ${bytesMet ? 'met' : 'MISSED'}; at most` +
+      ` ${TARGET_SECONDS_AT_30_MS} s at a 30 ms interval (5.8 s before): ${seconds.toFixed(2)} s,` +
+      ` ${timeMet ? 'met' : 'MISSED'}.`,
+  );
+  return bytesMet && timeMet;
 }

@@ -11,8 +11,6 @@ import {
   ALIGN_LEFT,
   BOLD_OFF,
   BOLD_ON,
-  KANJI_OFF,
-  POSITION_0,
   PREAMBLE,
   RULE_TEXT,
   SIZE_DOUBLE,
@@ -21,7 +19,7 @@ import {
   fullLineBytes,
   goldenTestPrint,
   lineBytes,
-} from '../src/printing/goldenPrintouts';
+} from '../src/printing/goldenPrintouts.fixture';
 import { decodePrintout } from '../src/printing/previewDecoder';
 import { serverDate } from '../src/utils/dates';
 import {
@@ -353,7 +351,7 @@ function readPng(png: Buffer): { width: number; height: number; black: number } 
   return { width, height, black };
 }
 
-/** One raster line: its place in the printout, and its image's size and ink. */
+/** One drawn line: its place in the printout, and its image's size and ink. */
 interface RasterSeen {
   at: number;
   widthBytes: number;
@@ -361,13 +359,25 @@ interface RasterSeen {
   inked: boolean;
 }
 
+/** The dots of ESC J feeds from `at` on, and where they end. */
+function dotsFedAt(actual: number[], at: number): { dots: number; end: number } {
+  let dots = 0;
+  while (actual[at] === 0x1b && actual[at + 1] === 0x4a) {
+    dots += actual[at + 2];
+    at += 3;
+  }
+  return { dots, end: at };
+}
+
 /**
- * Checks the bytes against the expected printout, in which 'raster' stands for one GS v 0
- * image of 48 bytes a row and `height` rows; answers the images found.
+ * Checks the bytes against the expected printout, in which `{ drawn: n }` stands for one
+ * drawn line n dots high: its ink as one GS v 0 image at most 48 bytes wide, with the blank
+ * rows above and below it fed as paper (ESC J) so that the three take n dots. Answers the
+ * images found.
  */
 function matchPrintout(
   actual: number[],
-  expected: Array<number[] | { raster: number }>,
+  expected: Array<number[] | { drawn: number }>,
 ): RasterSeen[] {
   const seen: RasterSeen[] = [];
   let at = 0;
@@ -377,13 +387,24 @@ function matchPrintout(
       at += part.length;
       continue;
     }
+    const above = dotsFedAt(actual, at);
+    at = above.end;
     expect(actual.slice(at, at + 4)).toEqual([0x1d, 0x76, 0x30, 0x00]);
     const widthBytes = actual[at + 4] + actual[at + 5] * 256;
     const height = actual[at + 6] + actual[at + 7] * 256;
     const data = actual.slice(at + 8, at + 8 + widthBytes * height);
+    const rows = (y: number) => data.slice(y * widthBytes, (y + 1) * widthBytes);
     seen.push({ at, widthBytes, height, inked: data.some((b) => b !== 0) });
-    expect({ widthBytes, height }).toEqual({ widthBytes: 48, height: part.raster });
+    expect(widthBytes).toBeLessThanOrEqual(48);
+    // Cut to its ink: its first and last rows and its last column carry some.
+    expect([rows(0), rows(height - 1)].map((r) => r.some((b) => b !== 0))).toEqual([true, true]);
+    expect(
+      Array.from({ length: height }, (_, y) => rows(y)[widthBytes - 1]).some((b) => b !== 0),
+    ).toBe(true);
     at += 8 + widthBytes * height;
+    const below = dotsFedAt(actual, at);
+    at = below.end;
+    expect(above.dots + height + below.dots).toBe(part.drawn);
   }
   expect(at).toBe(actual.length);
   return seen;
@@ -417,23 +438,23 @@ async function billTamilCustomer(
 
 /**
  * The trip bill of `billTamilCustomer`, written out: the customer line and the product line
- * are drawn (32 dots high), the rest is text. 2 at 180 + 50 for the crate.
+ * are drawn (32 dots high, left-aligned, so no style command goes before them; the product
+ * line's emphasis is the image's, so the tray line after it needs no BOLD_OFF), the rest is
+ * text. 2 at 180 + 50 for the crate.
  */
-function tamilTripBill(mobile: string): Array<number[] | { raster: number }> {
+function tamilTripBill(mobile: string): Array<number[] | { drawn: number }> {
   return [
     PREAMBLE,
     lineBytes('Velmora Stores', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
     lineBytes('14 Fruit Market, Koyambedu, Chennai 600107', BOLD_OFF, SIZE_NORMAL),
     lineBytes('Ph: 044 2479 3310'),
     lineBytes(RULE_TEXT, ALIGN_LEFT),
-    [...POSITION_0, ...KANJI_OFF],
-    { raster: 32 },
+    { drawn: 32 },
     lineBytes(`Mobile No: ${mobile}`),
     lineBytes(`Entry Date: ${serverDate(new Date())}`),
     lineBytes(RULE_TEXT),
-    [...POSITION_0, ...BOLD_ON, ...KANJI_OFF],
-    { raster: 32 },
-    fullLineBytes('PC, 2 @ 230.00            460.00', BOLD_OFF),
+    { drawn: 32 },
+    fullLineBytes('PC, 2 @ 230.00            460.00'),
     lineBytes(RULE_TEXT),
     fullLineBytes('Total:                    460.00', BOLD_ON),
     feedBytes(1),
@@ -468,11 +489,10 @@ describe('a trip bill with names in Tamil script', () => {
 
     const { mobile } = await billTamilCustomer(s);
     const expected = tamilTripBill(mobile);
-    const length = expected.reduce<number>(
-      (n, part) => n + (Array.isArray(part) ? part.length : 8 + 48 * part.raster),
-      0,
-    );
-    await expect.poll(() => Buffer.concat(printer.writes).length, { timeout: 20_000 }).toBe(length);
+    // The printout has all arrived when its closing lines have.
+    const ending = [...lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF), ...feedBytes(1)];
+    const tail = () => [...Buffer.concat(printer.writes).subarray(-ending.length)];
+    await expect.poll(tail, { timeout: 20_000 }).toEqual(ending);
     const images = matchPrintout([...Buffer.concat(printer.writes)], expected);
     expect(images.map((i) => i.inked)).toEqual([true, true]);
     expect(Math.max(...printer.writes.map((w) => w.length))).toBe(20);
@@ -502,17 +522,30 @@ describe('a trip bill with names in Tamil script', () => {
     await strip.waitFor();
     const rasters = strip.getByTestId('preview-raster');
     await expect.poll(() => rasters.count()).toBe(2);
-    expect(
-      await rasters.evaluateAll((imgs) =>
-        imgs.map((i) => {
-          const img = i as HTMLImageElement;
-          return [img.dataset.widthBytes, img.dataset.height, img.naturalWidth, img.complete];
-        }),
-      ),
-    ).toEqual([
-      ['48', '32', 384, true],
-      ['48', '32', 384, true],
-    ]);
+    // Each image as wide as its ink, at most the paper, and shown at its share of the strip.
+    const shownImages = await rasters.evaluateAll((imgs) =>
+      imgs.map((i) => {
+        const img = i as HTMLImageElement;
+        const strip = img.parentElement!.getBoundingClientRect().width - 16;
+        return {
+          widthBytes: Number(img.dataset.widthBytes),
+          height: Number(img.dataset.height),
+          natural: img.naturalWidth,
+          complete: img.complete,
+          share: img.getBoundingClientRect().width / strip,
+        };
+      }),
+    );
+    expect(shownImages).toHaveLength(2);
+    for (const shown of shownImages) {
+      expect(shown.widthBytes).toBeGreaterThan(0);
+      expect(shown.widthBytes).toBeLessThanOrEqual(48);
+      expect(shown.height).toBeGreaterThan(0);
+      expect(shown.height).toBeLessThanOrEqual(32);
+      expect(shown.natural).toBe(shown.widthBytes * 8);
+      expect(shown.complete).toBe(true);
+      expect(shown.share).toBeCloseTo((shown.widthBytes * 8) / 384, 1);
+    }
     await capture(page, 'preview-tamil-360');
 
     mkdirSync(SCREENSHOTS, { recursive: true });

@@ -1,18 +1,30 @@
 /// <reference types="web-bluetooth" />
-// A trip bill written to a BLE printer through the app's Web Bluetooth link, at a given chunk
-// size. The printer is picked once (the chooser needs a tap); each link then finds it granted.
+// A trip bill written to a BLE printer through the app's Web Bluetooth link, or the way it went
+// before: drawn lines as whole-paper images, in 20-byte writes with response. The printer is
+// picked once (the chooser needs a tap); each link then finds it granted.
 import { jsonNumber, type JsonObject } from '../../src/utils/json';
 import { WebBluetoothPrinterLink } from '../../src/platform/webBluetoothPrinterLink';
 import { CanvasTextRaster } from '../../src/platform/textRaster';
-import { PAPER_DOTS, RASTER_LINE_DOTS, resolveJob } from '../../src/printing/escpos';
+import {
+  PAPER_DOTS,
+  RASTER_LINE_DOTS,
+  concatBytes,
+  rasterCommand,
+  resolveJob,
+  type PrintJob,
+  type RasterLineRequest,
+} from '../../src/printing/escpos';
 import { layoutTripBill, type PrintContext } from '../../src/printing/layouts';
 
 export interface BlePrintBench {
   picked(): boolean;
-  /** The bill's bytes: six lines of Latin text, or with the customer and a product in Tamil. */
-  bill(tamil: boolean): Promise<number[]>;
-  /** Writes the bytes in chunks of `chunkBytes` (the link's own choice when absent). */
-  write(bytes: number[], chunkBytes?: number): Promise<{ ms: number; ok: boolean }>;
+  /**
+   * The bill's bytes: six lines of Latin text, or with the customer and a product in Tamil;
+   * `wholePaper` sends each drawn line as its whole 384-dot image, blank rows and all.
+   */
+  bill(tamil: boolean, wholePaper: boolean): Promise<number[]>;
+  /** Writes the bytes through the app's link, or as before: 20 bytes a write, with response. */
+  write(bytes: number[], before: boolean): Promise<{ ms: number; ok: boolean }>;
 }
 
 declare global {
@@ -51,42 +63,75 @@ function rows(tamil: boolean): JsonObject[] {
   }));
 }
 
+const PRINT_SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
+const PRINT_CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
+
 let device: BluetoothDevice | null = null;
 
 document.getElementById('pick')!.addEventListener('click', () => {
   void navigator.bluetooth
     .requestDevice({
       acceptAllDevices: true,
-      optionalServices: ['000018f0-0000-1000-8000-00805f9b34fb'],
+      optionalServices: [PRINT_SERVICE],
     })
     .then((d) => (device = d));
 });
 
 const raster = new CanvasTextRaster();
 
+const draw = (line: RasterLineRequest) =>
+  raster.drawLine(line.text, line.style, {
+    widthDots: PAPER_DOTS,
+    heightDots: RASTER_LINE_DOTS * line.style.height,
+    monospace: true,
+  });
+
+async function wholePaperBytes(job: PrintJob): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  for (const part of job.parts) {
+    chunks.push(part instanceof Uint8Array ? part : rasterCommand(await draw(part)));
+  }
+  return concatBytes(chunks);
+}
+
+/** The former link: every 20 bytes one write with response. */
+async function writeAsBefore(device: BluetoothDevice, bytes: Uint8Array): Promise<boolean> {
+  const server = await device.gatt!.connect();
+  try {
+    const service = await server.getPrimaryService(PRINT_SERVICE);
+    const c = await service.getCharacteristic(PRINT_CHARACTERISTIC);
+    for (let at = 0; at < bytes.length; at += 20) {
+      await c.writeValueWithResponse(bytes.slice(at, at + 20));
+    }
+    return true;
+  } finally {
+    server.disconnect();
+  }
+}
+
 window.blePrintBench = {
   picked: () => device !== null,
-  async bill(tamil) {
+  async bill(tamil, wholePaper) {
     const job = layoutTripBill(rows(tamil), context)!;
-    const bytes = await resolveJob(job, (line) =>
-      raster.drawLine(line.text, line.style, {
-        widthDots: PAPER_DOTS,
-        heightDots: RASTER_LINE_DOTS * line.style.height,
-        monospace: true,
-      }),
-    );
+    const bytes = wholePaper ? await wholePaperBytes(job) : await resolveJob(job, draw);
     return [...bytes];
   },
-  async write(bytes, chunkBytes) {
+  async write(bytes, before) {
     const granted = device!;
+    const printout = Uint8Array.from(bytes);
+    if (before) {
+      const started = performance.now();
+      const ok = await writeAsBefore(granted, printout);
+      return { ms: performance.now() - started, ok };
+    }
     const bluetooth = {
       requestDevice: async () => granted,
       getDevices: async () => [granted],
     } as unknown as Bluetooth;
-    const link = new WebBluetoothPrinterLink(bluetooth, { chunkBytes });
+    const link = new WebBluetoothPrinterLink(bluetooth);
     if (!(await link.connect(granted.id))) return { ms: Number.NaN, ok: false };
     const started = performance.now();
-    const ok = await link.write(Uint8Array.from(bytes));
+    const ok = await link.write(printout);
     const ms = performance.now() - started;
     await link.disconnect();
     return { ms, ok };

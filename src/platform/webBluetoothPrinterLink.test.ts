@@ -198,14 +198,64 @@ describe('writing a printout', () => {
 
   const bytes = (n: number, from = 0) => Uint8Array.from({ length: n }, (_, i) => (from + i) % 256);
 
-  it('writes in order, with response, in chunks that fit an MTU never raised', async () => {
+  it('writes in order, with response, in chunks that fit an MTU never raised, where only that is offered', async () => {
     expect(DEFAULT_CHUNK_BYTES).toBe(20);
-    const { link, c } = await connected();
+    const { link, c } = await connected(undefined, { write: true, writeWithoutResponse: false });
     expect(await link.write(bytes(50))).toBe(true);
     expect(c.writes.map(([kind, d]) => [kind, d.length, d[0]])).toEqual([
       ['with', 20, 0],
       ['with', 20, 20],
       ['with', 10, 40],
+    ]);
+  });
+
+  const without = (n: number, length = 20): Array<[string, number]> =>
+    Array.from({ length: n }, () => ['without', length]);
+
+  it.each<[string, number, { chunkBytes?: number; mtu?: number }, Array<[string, number]>]>([
+    [
+      '20-byte chunks: bursts of 11 without response, each closed by one with response',
+      590,
+      {},
+      [...without(11), ['with', 20], ...without(11), ['with', 20], ...without(5), ['with', 10]],
+    ],
+    ['a printout of one chunk: one write with response', 7, {}, [['with', 7]]],
+    [
+      '100-byte chunks: bursts of 2',
+      350,
+      { chunkBytes: 100 },
+      [
+        ['without', 100],
+        ['with', 100],
+        ['without', 100],
+        ['with', 50],
+      ],
+    ],
+    [
+      'chunks of an MTU of 185, larger than half a burst: each with response',
+      400,
+      { mtu: 185 },
+      [
+        ['with', 182],
+        ['with', 182],
+        ['with', 36],
+      ],
+    ],
+  ])('where both kinds are offered, %s', async (_name, total, options, plan) => {
+    const { link, c } = await connected(options.chunkBytes, undefined, options.mtu);
+    const printout = bytes(total);
+    expect(await link.write(printout)).toBe(true);
+    expect(c.writes.map(([kind, d]) => [kind, d.length])).toEqual(plan);
+    expect(c.writes.flatMap(([, d]) => d)).toEqual([...printout]);
+  });
+
+  it('lets the browser choose where the characteristic has no write of either kind', async () => {
+    const { link, c } = await connected(undefined, { write: true, writeWithoutResponse: false });
+    Object.assign(c, { writeValueWithResponse: undefined });
+    await link.write(bytes(25));
+    expect(c.writes.map(([kind, d]) => [kind, d.length])).toEqual([
+      ['plain', 20],
+      ['plain', 5],
     ]);
   });
 

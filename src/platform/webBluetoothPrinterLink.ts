@@ -42,6 +42,55 @@ export const MAX_CHUNK_BYTES = 512;
 const ATT_HEADER_BYTES = 3;
 
 /**
+ * The most a burst of writes without response may carry before a write with response waits
+ * for the printer: what the smallest buffers of cheap printers' radio modules take in while
+ * they pass the data on to the printer.
+ */
+export const BURST_BYTES = 256;
+
+export type WriteKind = 'with' | 'without' | 'plain';
+
+/** One GATT write of a printout: which bytes, and how. */
+export interface PlannedWrite {
+  offset: number;
+  length: number;
+  kind: WriteKind;
+}
+
+/** What the characteristic offers, as the plan needs it. */
+export interface WriteOffer {
+  withResponse: boolean;
+  withoutResponse: boolean;
+}
+
+/**
+ * The writes of a printout of `total` bytes in chunks of `chunkBytes`. Where the printer takes
+ * writes without response, they go in bursts of at most BURST_BYTES, each closed by a write
+ * with response: it is answered only once the printer has had the burst, so the radio runs at
+ * its own pace and the printer's buffer never overflows. Where only one kind is offered,
+ * every chunk goes that way; where neither is known, the browser chooses (`plain`).
+ */
+export function planWrites(total: number, chunkBytes: number, offer: WriteOffer): PlannedWrite[] {
+  const plan: PlannedWrite[] = [];
+  const size = Math.max(1, Math.floor(chunkBytes));
+  const perBurst = Math.max(1, Math.floor(BURST_BYTES / size));
+  const single: WriteKind = offer.withResponse
+    ? 'with'
+    : offer.withoutResponse
+      ? 'without'
+      : 'plain';
+  const bursts = offer.withResponse && offer.withoutResponse;
+  for (let offset = 0, n = 0; offset < total; offset += size, n++) {
+    const length = Math.min(size, total - offset);
+    const last = offset + length >= total;
+    const closesBurst = (n + 1) % perBurst === 0 || last;
+    const kind: WriteKind = bursts ? (closesBurst ? 'with' : 'without') : single;
+    plan.push({ offset, length, kind });
+  }
+  return plan;
+}
+
+/**
  * The payload the connection negotiated, where the browser tells it (Web Bluetooth has no
  * standard way yet; some browsers put the ATT MTU on the GATT server), else null.
  */
@@ -195,17 +244,17 @@ export class WebBluetoothPrinterLink implements PrinterLink {
   private async writeNow(bytes: Uint8Array): Promise<boolean> {
     const c = this.characteristic;
     if (!c || !(await this.isConnected())) return false;
-    const size = this.chunkBytes;
+    const offer: WriteOffer = {
+      withResponse: c.properties.write && typeof c.writeValueWithResponse === 'function',
+      withoutResponse:
+        c.properties.writeWithoutResponse && typeof c.writeValueWithoutResponse === 'function',
+    };
     try {
-      for (let offset = 0; offset < bytes.length; offset += size) {
-        const chunk = bytes.slice(offset, offset + size);
-        if (c.properties.write && typeof c.writeValueWithResponse === 'function') {
-          await c.writeValueWithResponse(chunk);
-        } else if (typeof c.writeValueWithoutResponse === 'function') {
-          await c.writeValueWithoutResponse(chunk);
-        } else {
-          await c.writeValue(chunk);
-        }
+      for (const { offset, length, kind } of planWrites(bytes.length, this.chunkBytes, offer)) {
+        const chunk = bytes.slice(offset, offset + length);
+        if (kind === 'with') await c.writeValueWithResponse(chunk);
+        else if (kind === 'without') await c.writeValueWithoutResponse(chunk);
+        else await c.writeValue(chunk);
       }
       return true;
     } catch {

@@ -19,7 +19,7 @@ import {
   SIZE_NORMAL,
   feedBytes,
   lineBytes,
-} from './goldenPrintouts';
+} from './goldenPrintouts.fixture';
 
 const bytesOf = (build: (g: EscPosGenerator) => void): number[] => {
   const g = new EscPosGenerator();
@@ -150,24 +150,26 @@ describe('encoding', () => {
     ['a left quotation mark', '\u2018quoted'],
   ])('keeps a line with %s to be drawn, in its style, between unchanged lines', (_n, text) => {
     const job = new EscPosGenerator()
-      .text('before')
+      .text('before', Styles.centred)
       .text(text, Styles.title)
       .text('after', Styles.centred)
       .job();
     expect(job.parts.map((part) => (part instanceof Uint8Array ? [...part] : part))).toEqual([
-      // The style commands of the drawn line still go out, so the lines after it keep theirs.
-      printout(
-        lineBytes('before'),
-        [0x1b, 0x24, 0x00, 0x00],
-        ALIGN_CENTRE,
-        BOLD_ON,
-        SIZE_DOUBLE,
-        [0x1c, 0x2e],
-      ),
+      // The image is as wide as the paper and goes out left-aligned; emphasis and size stay.
+      printout(lineBytes('before', ALIGN_CENTRE), ALIGN_LEFT),
       { kind: 'raster', text, style: Styles.title },
-      lineBytes('after', BOLD_OFF, SIZE_NORMAL),
+      lineBytes('after', ALIGN_CENTRE),
     ]);
     expect(() => jobBytes(job)).toThrow(RangeError);
+  });
+
+  it('sends no style command before a drawn line that is left-aligned already', () => {
+    const job = new EscPosGenerator().text('a').text('₹', Styles.bold).text('b').job();
+    expect(job.parts.map((part) => (part instanceof Uint8Array ? [...part] : part))).toEqual([
+      printout(lineBytes('a')),
+      { kind: 'raster', text: '₹', style: Styles.bold },
+      lineBytes('b'),
+    ]);
   });
 
   it('draws the text after the four substitutions', () => {
@@ -213,13 +215,43 @@ describe('drawn lines', () => {
       return image;
     });
     expect(drawn).toEqual(['₹']);
-    expect([...bytes]).toEqual(
-      printout(
-        lineBytes('a'),
-        [0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e],
-        [...rasterCommand(image)],
-        lineBytes('b'),
-      ),
-    );
+    expect([...bytes]).toEqual(printout(lineBytes('a'), [...rasterCommand(image)], lineBytes('b')));
+  });
+});
+
+describe('the ink of a drawn line', () => {
+  /** An image 48 bytes wide whose rows are blank but for the bytes given ([row, byte, value]). */
+  const drawing = (height: number, ...inked: Array<[number, number, number]>): RasterBitmap => {
+    const data = new Uint8Array(48 * height);
+    for (const [y, x, v] of inked) data[y * 48 + x] = v;
+    return { widthBytes: 48, height, data };
+  };
+
+  it.each<[string, RasterBitmap, number[]]>([
+    [
+      'ink in the corners: the whole image',
+      drawing(2, [0, 0, 0x80], [1, 47, 0x01]),
+      [0x1d, 0x76, 0x30, 0x00, 48, 0, 2, 0, 0x80, ...new Array(94).fill(0), 0x01],
+    ],
+    [
+      'a left-aligned line: blank rows fed as paper, blank bytes at the right left out',
+      drawing(6, [2, 0, 0x40], [3, 2, 0x01]),
+      [0x1b, 0x4a, 2, 0x1d, 0x76, 0x30, 0x00, 3, 0, 2, 0, 0x40, 0, 0, 0, 0, 0x01, 0x1b, 0x4a, 2],
+    ],
+    [
+      'a centred line keeps the blank bytes at its left',
+      drawing(3, [0, 21, 0xff], [0, 23, 0x80]),
+      [0x1d, 0x76, 0x30, 0x00, 24, 0, 1, 0, ...new Array(21).fill(0), 0xff, 0, 0x80, 0x1b, 0x4a, 2],
+    ],
+    ['a blank image: only its paper', drawing(32), [0x1b, 0x4a, 32]],
+    [
+      'a blank tall one: fed in steps of 255 dots',
+      drawing(600),
+      [0x1b, 0x4a, 255, 0x1b, 0x4a, 255, 0x1b, 0x4a, 90],
+    ],
+  ])('%s', async (_name, drawn, expected) => {
+    const job = new EscPosGenerator().text('₹').job();
+    const bytes = await resolveJob(job, async () => drawn);
+    expect([...bytes]).toEqual(printout(expected));
   });
 });

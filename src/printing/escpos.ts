@@ -4,7 +4,8 @@
 // differs from the current one, so one generator serves exactly one printout.
 //
 // A line that holds characters the printer has no glyphs for is kept as a request to draw it
-// (`RasterLineRequest`); the caller has it drawn and sent as a GS v 0 image in its place.
+// (`RasterLineRequest`); the caller has it drawn, and its ink goes as a GS v 0 image in its
+// place.
 
 export type Align = 'left' | 'center' | 'right';
 export type SizeMultiplier = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
@@ -121,11 +122,66 @@ export const RASTER_BYTES_PER_ROW = PAPER_DOTS / 8;
 /** Height of a drawn line of normal-size text; multiplied by the style's height. */
 export const RASTER_LINE_DOTS = 32;
 
-/** A 1-bit image 384 dots wide: rows of 48 bytes, the leftmost dot in the high bit, 1 = ink. */
+/** A 1-bit image: rows of `widthBytes` bytes, the leftmost dot in the high bit, 1 = ink. */
 export interface RasterBitmap {
   widthBytes: number;
   height: number;
   data: Uint8Array;
+}
+
+/** ESC J: feeds n dots, in several commands past 255. */
+export function feedDotsCommand(dots: number): number[] {
+  const out: number[] = [];
+  for (let left = dots; left > 0; left -= 255) out.push(ESC, 0x4a, Math.min(255, left));
+  return out;
+}
+
+/**
+ * The part of a drawn line that carries ink: without the blank rows above and below, and
+ * without the blank bytes at the right of its rows. The blank bytes at the left stay, since
+ * they put a centred or right-aligned line at its place across the paper. Null when blank.
+ */
+export function inkOf(image: RasterBitmap): { top: number; ink: RasterBitmap } | null {
+  const { widthBytes, height, data } = image;
+  let top = -1;
+  let bottom = -1;
+  let right = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = widthBytes - 1; x >= 0; x--) {
+      if (data[y * widthBytes + x] === 0) continue;
+      if (top < 0) top = y;
+      bottom = y;
+      if (x > right) right = x;
+      break;
+    }
+  }
+  if (top < 0) return null;
+  const inkWidth = right + 1;
+  const inkHeight = bottom - top + 1;
+  const ink = new Uint8Array(inkWidth * inkHeight);
+  for (let y = 0; y < inkHeight; y++) {
+    const from = (top + y) * widthBytes;
+    ink.set(data.subarray(from, from + inkWidth), y * inkWidth);
+  }
+  return { top, ink: { widthBytes: inkWidth, height: inkHeight, data: ink } };
+}
+
+/**
+ * A drawn line as the printer gets it: its ink as GS v 0 between paper feeds of the blank
+ * rows above and below it, so it takes the same paper as the whole image with far fewer bytes.
+ */
+export function drawnLineBytes(image: RasterBitmap): Uint8Array {
+  const found = inkOf(image);
+  if (!found) return Uint8Array.from(feedDotsCommand(image.height));
+  const { top, ink } = found;
+  const picture = rasterCommand(ink);
+  const above = feedDotsCommand(top);
+  const below = feedDotsCommand(image.height - top - ink.height);
+  const out = new Uint8Array(above.length + picture.length + below.length);
+  out.set(above);
+  out.set(picture, above.length);
+  out.set(below, above.length + picture.length);
+  return out;
 }
 
 /** GS v 0, normal density, with the image's rows. */
@@ -143,7 +199,10 @@ export class EscPosGenerator {
   private current: TextStyle = { ...DEFAULT_STYLE };
 
   text(line: string, style: TextStyle = DEFAULT_STYLE): this {
-    const printable = firstUnprintable(line) === null;
+    if (firstUnprintable(line) !== null) {
+      this.drawn(line, style);
+      return this;
+    }
     this.out.push(ESC, 0x24, 0x00, 0x00);
     if (style.align !== this.current.align) this.out.push(ESC, 0x61, ALIGN_CODE[style.align]);
     if (style.bold !== this.current.bold) this.out.push(ESC, 0x45, style.bold ? 0x01 : 0x00);
@@ -152,14 +211,22 @@ export class EscPosGenerator {
     }
     this.current = { ...style };
     this.out.push(FS, 0x2e);
-    if (printable) {
-      this.out.push(...encodeLatin1(line), LF);
-    } else {
-      // The image takes the place of the text and its line feed: it advances the paper itself.
-      this.flush();
-      this.parts.push({ kind: 'raster', text: substitute(line), style: { ...style } });
-    }
+    this.out.push(...encodeLatin1(line), LF);
     return this;
+  }
+
+  /**
+   * A line drawn as an image, in the place of its text and line feed. Its image is drawn
+   * across the whole paper, so it goes out left-aligned: printers that justify images and
+   * those that do not then put the ink at the same place. Emphasis and size play no part.
+   */
+  private drawn(line: string, style: TextStyle): void {
+    if (this.current.align !== 'left') {
+      this.out.push(ESC, 0x61, ALIGN_CODE.left);
+      this.current = { ...this.current, align: 'left' };
+    }
+    this.flush();
+    this.parts.push({ kind: 'raster', text: substitute(line), style: { ...style } });
   }
 
   rule(): this {
@@ -215,7 +282,7 @@ export async function resolveJob(
 ): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   for (const part of job.parts) {
-    chunks.push(part instanceof Uint8Array ? part : rasterCommand(await draw(part)));
+    chunks.push(part instanceof Uint8Array ? part : drawnLineBytes(await draw(part)));
   }
   return concatBytes(chunks);
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsonNumber, type JsonObject, type JsonValue } from '../utils/json';
 import {
+  ALIGN_CENTRE,
+  BOLD_OFF,
   BOLD_ON,
   PREAMBLE,
   RULE_TEXT,
@@ -17,7 +19,7 @@ import {
   saleData,
   saleItem,
   tripRows,
-} from './goldenPrintouts';
+} from './goldenPrintouts.fixture';
 import {
   buildCustomerReceipt,
   buildSaleBill,
@@ -69,7 +71,7 @@ describe('sale bill', () => {
     const data = saleData({ Grossamt: jsonNumber('255'), NetAmount: jsonNumber('255.00') });
     const lines = printedText(buildSaleBill(data, goldenContext));
     expect(lines.slice(-4)).toEqual([
-      'Lot: L7  3 x 10.00         25.00',
+      'Lot: L7  2.5 x 10.00       25.00',
       RULE_TEXT,
       'Net Amount:               255.00',
       'Thank you!',
@@ -82,25 +84,25 @@ describe('sale bill', () => {
       { ItemQty: jsonNumber('0'), Bags: jsonNumber('5'), Salerate: jsonNumber('20') },
       'Lot: L7  5 x 20.00        100.00',
     ],
-    ['quantity 2.5 at 10 (halves go up)', {}, 'Lot: L7  3 x 10.00         25.00'],
-    ['no lot number', { LotNo: null }, 'Lot: -  3 x 10.00          25.00'],
+    ['quantity 2.5 at 10', {}, 'Lot: L7  2.5 x 10.00       25.00'],
+    ['no lot number', { LotNo: null }, 'Lot: -  2.5 x 10.00        25.00'],
     [
       'a lot number given as a number',
       { LotNo: jsonNumber('300.0') },
-      'Lot: 300.0  3 x 10.00      25.00',
+      'Lot: 300.0  2.5 x 10.00    25.00',
     ],
     [
       'camelCase keys',
       { ItemQty: null, itemQty: jsonNumber('4'), Salerate: null, salerate: '1.5' },
       'Lot: L7  4 x 1.50           6.00',
     ],
-    ['an unreadable rate', { Salerate: 'ten' }, 'Lot: L7  3 x 0.00           0.00'],
+    ['an unreadable rate', { Salerate: 'ten' }, 'Lot: L7  2.5 x 0.00         0.00'],
     [
       'a rate of 0.125 (halves go up)',
       { ItemQty: jsonNumber('1'), Salerate: '0.125' },
       'Lot: L7  1 x 0.13           0.13',
     ],
-    ['a rate of NaN', { Salerate: 'NaN' }, 'Lot: L7  3 x NaN             NaN'],
+    ['a rate of NaN', { Salerate: 'NaN' }, 'Lot: L7  2.5 x NaN           NaN'],
     [
       'a huge amount',
       { ItemQty: jsonNumber('1'), Salerate: jsonNumber('1e21') },
@@ -109,6 +111,18 @@ describe('sale bill', () => {
   ])('item with %s', (_name, fields, expected) => {
     const bytes = buildSaleBill(saleData({}, [saleItem(fields as JsonObject)]), goldenContext);
     expect(contains(bytes, lineBytes(expected))).toBe(true);
+  });
+
+  it.each([
+    ['3.5 × 180', '3.5', '180', 'Lot: L7  3.5 x 180.00     630.00'],
+    ['2.25 × 40', '2.25', '40', 'Lot: L7  2.25 x 40.00      90.00'],
+    ['a whole 3.0', '3.0', '40', 'Lot: L7  3 x 40.00        120.00'],
+    ['at most 3 decimals, halves up', '1.0625', '16', 'Lot: L7  1.063 x 16.00     17.00'],
+    ['a weight that rounds to whole grams', '2.0004', '10', 'Lot: L7  2 x 10.00         20.00'],
+  ])('prints a quantity of %s with its decimals', (_name, qty, rate, expected) => {
+    const item = saleItem({ ItemQty: jsonNumber(qty), Salerate: jsonNumber(rate) });
+    const bytes = buildSaleBill(saleData({}, [item]), goldenContext);
+    expect(contains(bytes, fullLineBytes(expected))).toBe(true);
   });
 
   it('fills the item line past 32 columns with a single space', () => {
@@ -171,6 +185,37 @@ describe('sale bill', () => {
 describe('trip bill', () => {
   it('prints the golden bill', () => {
     expect([...buildTripBill(tripRows(), goldenContext)!]).toEqual(goldenTripBill);
+  });
+
+  it('prints quantities of 3.5 and 2.25 with their decimals', () => {
+    const [first, second] = tripRows();
+    const rows = [
+      {
+        ...first,
+        ShortName: 'PC',
+        ItemQty: jsonNumber('3.5'),
+        SaleRate: jsonNumber('230.0'),
+        Amount: jsonNumber('805.0'),
+      },
+      { ...second, ItemQty: jsonNumber('2.25'), SaleRate: jsonNumber('80'), Amount: 'n/a' },
+    ];
+    expect([...buildTripBill(rows, emptyLetterhead)!]).toEqual([
+      ...PREAMBLE,
+      ...lineBytes(RULE_TEXT),
+      ...lineBytes('Customer Name: Anand'),
+      ...lineBytes('Mobile No: 98450'),
+      ...lineBytes('Entry Date: 2024-05-01'),
+      ...lineBytes(RULE_TEXT),
+      ...lineBytes('Apple', BOLD_ON),
+      ...fullLineBytes('PC, 3.5 @ 230.00          805.00', BOLD_OFF),
+      ...lineBytes('Grapes', BOLD_ON),
+      ...fullLineBytes('Small Tray, 2.25 @ 80.00  180.00', BOLD_OFF),
+      ...lineBytes(RULE_TEXT),
+      ...fullLineBytes('Total:                    985.00', BOLD_ON),
+      ...feedBytes(1),
+      ...lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
+      ...feedBytes(1),
+    ]);
   });
 
   it('prints nothing for no rows', () => {

@@ -34,7 +34,17 @@ export function leftRightAlign(left: string, right: string): string {
 }
 
 const money = (value: number): string => fixed(value, 2);
-const quantity = (value: number): string => fixed(value, 0);
+/** Most decimals a printed quantity keeps: grams of a kilogram. */
+const QUANTITY_DECIMALS = 3;
+
+/**
+ * A quantity as weighed: its decimals, trailing zeros trimmed (3.5, 2.25), so that a half
+ * kilo is not printed as a whole one; a whole quantity prints without a point.
+ */
+function quantity(value: number): string {
+  const text = fixed(value, QUANTITY_DECIMALS);
+  return /\.\d*$/.test(text) ? text.replace(/\.?0+$/, '') : text;
+}
 
 function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
   if (ctx.companyName !== '') p.text(ctx.companyName, Styles.title);

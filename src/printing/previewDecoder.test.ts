@@ -7,16 +7,18 @@ import {
   lineBytes,
   RULE_TEXT,
   SIZE_DOUBLE,
-} from './goldenPrintouts';
+} from './goldenPrintouts.fixture';
 import { decodePrintout, printedText, type PrintedItem } from './previewDecoder';
 
 const decode = (bytes: number[]): PrintedItem[] => decodePrintout(Uint8Array.from(bytes));
 
-/** Each item as one short text: style, then text; feeds as "feed n". */
+/** Each item as one short text: style, then text; feeds as "feed n" or "feed n dots". */
 function summary(items: PrintedItem[]): string[] {
   return items.map((item) =>
     item.kind === 'feed'
-      ? `feed ${item.lines}`
+      ? item.dots === undefined
+        ? `feed ${item.lines}`
+        : `feed ${item.dots} dots`
       : item.kind === 'raster'
         ? `raster ${item.widthBytes}x${item.height}`
         : `${item.align[0]}${item.bold ? 'B' : '-'}${item.width}${item.height} ${item.text}`,
@@ -138,6 +140,31 @@ describe('raster images', () => {
     expect(summary(items)).toEqual(['l-11 a', 'raster 48x2', 'l-11 b']);
     const raster = items[1];
     expect(raster.kind === 'raster' && [...raster.data]).toEqual(rows);
+  });
+
+  it('reads a drawn line narrower than the paper between the dots fed around it', () => {
+    const items = decode([
+      ...lineBytes('a'),
+      ...[0x1b, 0x4a, 14],
+      ...[0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x01, 0x00, 0x00, 0x7e],
+      ...[0x1b, 0x4a, 13],
+      ...lineBytes('b'),
+    ]);
+    expect(summary(items)).toEqual([
+      'l-11 a',
+      'feed 14 dots',
+      'raster 2x1',
+      'feed 13 dots',
+      'l-11 b',
+    ]);
+  });
+
+  it.each([
+    ['prints the text before it, then feeds', [0x41, 0x1b, 0x4a, 5], ['l-11 A', 'feed 5 dots']],
+    ['adds up feeds by dots in a row', [0x1b, 0x4a, 255, 0x1b, 0x4a, 45], ['feed 300 dots']],
+    ['feeds nothing for 0 dots', [0x1b, 0x4a, 0], []],
+  ])('ESC J %s', (_name, bytes, expected) => {
+    expect(summary(decode(bytes))).toEqual(expected);
   });
 
   it('prints nothing of an image cut short', () => {

@@ -1,6 +1,7 @@
 // Reads ESC/POS bytes back into what a 58 mm printer puts on paper: printed lines with their
-// alignment, emphasis and character size, raster images (GS v 0), and paper feeds. The on-screen preview shows this,
-// and tests check printouts with it, so it works from the bytes alone.
+// alignment, emphasis and character size, raster images (GS v 0), and paper feeds (by lines,
+// ESC d, or by dots, ESC J). The on-screen preview shows this, and tests check printouts with
+// it, so it works from the bytes alone.
 import { type Align, ESC, FS, GS, LF, LINE_COLUMNS } from './escpos';
 
 export interface PrintedRun {
@@ -25,10 +26,16 @@ export interface PrintedLine {
 
 export interface PrintedFeed {
   kind: 'feed';
+  /** Whole lines fed (ESC d); 0 for a feed by dots. */
   lines: number;
+  /** Only for a feed by dots (ESC J, as around a drawn line): the dots fed. */
+  dots?: number;
 }
 
-/** A GS v 0 image: rows of `widthBytes` bytes, the leftmost dot in the high bit, 1 = ink. */
+/**
+ * A GS v 0 image: rows of `widthBytes` bytes, the leftmost dot in the high bit, 1 = ink. It
+ * starts at the left edge of the paper; a narrower one leaves the rest of its rows blank.
+ */
 export interface PrintedRaster {
   kind: 'raster';
   widthBytes: number;
@@ -43,7 +50,7 @@ const ALIGNS: Align[] = ['left', 'center', 'right'];
 const DOTS_PER_COLUMN = 12;
 
 /** Commands with one parameter byte that change nothing the preview shows. */
-const ESC_ONE_PARAM = new Set([0x20, 0x2d, 0x33, 0x47, 0x4a, 0x4d, 0x52, 0x56, 0x74, 0x7b]);
+const ESC_ONE_PARAM = new Set([0x20, 0x2d, 0x33, 0x47, 0x4d, 0x52, 0x56, 0x74, 0x7b]);
 const GS_ONE_PARAM = new Set([0x42, 0x48, 0x66, 0x68, 0x77]);
 
 class Decoder {
@@ -89,6 +96,12 @@ class Decoder {
           } else if (cmd === 0x64) {
             if (this.columns > 0) this.endLine();
             this.items.push({ kind: 'feed', lines: n });
+          } else if (cmd === 0x4a) {
+            // Prints what the buffer holds, then feeds n dots.
+            if (this.columns > 0) this.endLine();
+            const last = this.items[this.items.length - 1];
+            if (last?.kind === 'feed' && last.dots !== undefined) last.dots += n;
+            else if (n > 0) this.items.push({ kind: 'feed', lines: 0, dots: n });
           } else if (!ESC_ONE_PARAM.has(cmd)) {
             // Unknown to the preview: skip the command byte alone.
             i += 2;

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { RasterBitmap } from './escpos';
-import { feedBytes, lineBytes, rasterHeader } from './goldenPrintouts';
+import { feedBytes, lineBytes, rasterHeader } from './goldenPrintouts.fixture';
 import { decodePrintout } from './previewDecoder';
 import { encodePng, printoutImage } from './printoutImage';
 
@@ -51,6 +51,20 @@ describe('PNG of a printout', () => {
     expect(row(16)).toEqual(new Array(48).fill(0xff));
     expect(row(46)).toEqual(new Array(48).fill(0x0f));
     expect(row(50)).toEqual(new Array(48).fill(0));
+  });
+
+  it('gives dots fed around a drawn line their paper, and pads its narrow image', async () => {
+    const bytes = [0x1b, 0x4a, 3, 0x1d, 0x76, 0x30, 0x00, 1, 0, 2, 0, 0x81, 0x18, 0x1b, 0x4a, 4];
+    const picture = await printoutImage(decodePrintout(Uint8Array.from(bytes)), async () => {
+      throw new Error('no text line to draw');
+    });
+    // 16 above, 3 fed, the image's 2 rows, 4 fed, 16 below.
+    expect(picture.height).toBe(16 + 3 + 2 + 4 + 16);
+    const row = (y: number) => [...picture.data.subarray(y * 48, y * 48 + 48)];
+    expect(row(18)).toEqual(new Array(48).fill(0));
+    expect(row(19)).toEqual([0x81, ...new Array(47).fill(0)]);
+    expect(row(20)).toEqual([0x18, ...new Array(47).fill(0)]);
+    expect(row(21)).toEqual(new Array(48).fill(0));
   });
 
   it('pads a narrower image to the paper', async () => {

@@ -2,12 +2,15 @@
 // print, as one 1-bit image, and PNG files of such images. Text lines are drawn through the
 // caller's `draw` (the platform's text raster), so this stays free of any canvas.
 import { RASTER_BYTES_PER_ROW, type RasterBitmap, type TextStyle } from './escpos';
-import type { PrintedItem } from './previewDecoder';
+import type { PrintedFeed, PrintedItem } from './previewDecoder';
 
 /** Dots a printed text line or a fed line takes (the printer's default line spacing). */
 export const LINE_DOTS = 30;
 /** White paper above and below the print. */
 export const MARGIN_DOTS = 16;
+
+/** The paper a feed takes, in dots. */
+export const feedDots = (feed: PrintedFeed): number => feed.dots ?? LINE_DOTS * feed.lines;
 
 export type DrawTextLine = (
   text: string,
@@ -33,7 +36,7 @@ export async function printoutImage(
   const blocks: Uint8Array[] = [new Uint8Array(RASTER_BYTES_PER_ROW * MARGIN_DOTS)];
   for (const item of items) {
     if (item.kind === 'feed') {
-      blocks.push(new Uint8Array(RASTER_BYTES_PER_ROW * LINE_DOTS * item.lines));
+      blocks.push(new Uint8Array(RASTER_BYTES_PER_ROW * feedDots(item)));
     } else if (item.kind === 'raster') {
       blocks.push(rowsOf(item));
     } else if (item.text.trim() === '') {

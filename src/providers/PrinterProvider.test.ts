@@ -18,7 +18,7 @@ import {
   TAMIL_PRODUCT,
   tamilTripRows,
   tripRows,
-} from '../printing/goldenPrintouts';
+} from '../printing/goldenPrintouts.fixture';
 import { NotificationService } from '../services/NotificationService';
 import type { MessageTone, RootContext } from '../services/navigation';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
@@ -367,12 +367,7 @@ describe('lines outside Latin-1', () => {
         options: { widthDots: 384, heightDots: 32, monospace: true },
       },
     ]);
-    const drawn = await new MemoryTextRaster().drawLine(
-      TAMIL_PRODUCT,
-      raster.calls[0].style,
-      raster.calls[0].options,
-    );
-    expect(link.writes.map((w) => [...w])).toEqual([goldenTamilTripBill([...drawn.data])]);
+    expect(link.writes.map((w) => [...w])).toEqual([goldenTamilTripBill]);
     expect(shown).toEqual([]);
   });
 

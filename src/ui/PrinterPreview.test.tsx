@@ -7,7 +7,7 @@ import {
   goldenTestPrint,
   lineBytes,
   rasterHeader,
-} from '../printing/goldenPrintouts';
+} from '../printing/goldenPrintouts.fixture';
 import { PrinterPreview } from './PrinterPreview';
 
 afterEach(cleanup);

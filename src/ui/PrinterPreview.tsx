@@ -14,7 +14,7 @@ import {
   type PreviewPrinterLink,
   type Printout,
 } from '../platform/previewPrinterLink';
-import { LINE_COLUMNS } from '../printing/escpos';
+import { LINE_COLUMNS, PAPER_DOTS } from '../printing/escpos';
 import { messageStore } from './messageStore';
 import {
   decodePrintout,
@@ -102,8 +102,13 @@ function RasterView({ image }: { image: PrintedRaster }) {
       data-height={image.height}
       src={src}
       alt=""
-      // 384 dots fill the 32 columns of the strip, as on the paper.
-      style={{ display: 'block', width: '100%' }}
+      // 384 dots fill the 32 columns of the strip, as on the paper; a narrower image starts
+      // at the left edge and takes its share of them.
+      style={{
+        display: 'block',
+        width: `${Math.min(100, (image.widthBytes * 800) / PAPER_DOTS)}%`,
+        imageRendering: 'pixelated',
+      }}
     />
   );
 }
@@ -132,6 +137,14 @@ export function PreviewStrip({ printout }: { printout: Printout }) {
           <LineView key={i} line={item} />
         ) : item.kind === 'raster' ? (
           <RasterView key={i} image={item} />
+        ) : item.dots !== undefined ? (
+          // Fed by dots: 384 of them are the 32 columns across.
+          <div
+            key={i}
+            data-testid="preview-space"
+            data-dots={item.dots}
+            style={{ height: `${(item.dots * LINE_COLUMNS) / PAPER_DOTS}ch` }}
+          />
         ) : (
           <div
             key={i}

@@ -103,7 +103,7 @@ export const goldenSaleBill: number[] = [
   ...fullLineBytes('Lot      Qty  x  Rate     Amount'),
   ...lineBytes(RULE_TEXT),
   ...lineBytes('Apple'),
-  ...fullLineBytes('Lot: L7  3 x 10.00         25.00'),
+  ...fullLineBytes('Lot: L7  2.5 x 10.00       25.00'),
   ...lineBytes(RULE_TEXT),
   ...fullLineBytes('Gross Amt:                250.00'),
   ...fullLineBytes('Coolie:                    10.00'),
@@ -216,46 +216,55 @@ export function tamilTripRows(): JsonObject[] {
   return rows;
 }
 
-/** GS v 0, m 0, 48 bytes a row, then the row count, low byte first. */
-export const rasterHeader = (height: number): number[] => [
+/** GS v 0, m 0, `widthBytes` bytes a row (48: the whole paper), then the row count, low byte first. */
+export const rasterHeader = (height: number, widthBytes = 48): number[] => [
   0x1d,
   0x76,
   0x30,
   0x00,
-  0x30,
-  0x00,
+  widthBytes & 0xff,
+  widthBytes >> 8,
   height & 0xff,
   height >> 8,
 ];
 
+/** ESC J n: feeds n dots. */
+export const feedDotsBytes = (n: number): number[] => [0x1b, 0x4a, n];
+
+/** The test raster's ink for `TAMIL_PRODUCT`: a blank byte, then a bar for each of its 7 code points. */
+const TAMIL_PRODUCT_INK_ROW = [0x00, 0x7e, 0x7e, 0x7e, 0x7e, 0x7e, 0x7e, 0x7e];
+
 /**
- * `tamilTripRows()` printed with `goldenContext`: the golden trip bill, but the product line
- * is its position and style commands followed by the drawn image (`imageRows`, 32 dots high)
- * instead of its text and line feed.
+ * `tamilTripRows()` printed with `goldenContext`, the product line drawn by the test raster
+ * (`MemoryTextRaster`, 384 by 32 dots): the golden trip bill, but in the place of the product
+ * line's text go the 14 blank rows above its ink as fed paper, its ink as an image 8 bytes
+ * wide and 5 rows high, and the 13 blank rows below it. The image needs no style command, and
+ * the emphasis stays as the rule left it, so the tray line needs none either.
  */
-export function goldenTamilTripBill(imageRows: readonly number[]): number[] {
-  return [
-    ...PREAMBLE,
-    ...lineBytes('FRESH FRUITS', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
-    ...lineBytes('Market Rd', BOLD_OFF, SIZE_NORMAL),
-    ...lineBytes('Ph: 98450 11111'),
-    ...lineBytes(RULE_TEXT, ALIGN_LEFT),
-    ...lineBytes('Customer Name: Anand'),
-    ...lineBytes('Mobile No: 98450'),
-    ...lineBytes('Entry Date: 2024-05-01'),
-    ...lineBytes(RULE_TEXT),
-    ...POSITION_0,
-    ...BOLD_ON,
-    ...KANJI_OFF,
-    ...rasterHeader(32),
-    ...imageRows,
-    ...fullLineBytes('BX, 4 @ 150.00            600.00', BOLD_OFF),
-    ...lineBytes('Grapes', BOLD_ON),
-    ...fullLineBytes('Small Tray, 2 @ 75.50     151.00', BOLD_OFF),
-    ...lineBytes(RULE_TEXT),
-    ...fullLineBytes('Total:                    751.00', BOLD_ON),
-    ...feedBytes(1),
-    ...lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
-    ...feedBytes(1),
-  ];
-}
+export const goldenTamilTripBill: number[] = [
+  ...PREAMBLE,
+  ...lineBytes('FRESH FRUITS', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
+  ...lineBytes('Market Rd', BOLD_OFF, SIZE_NORMAL),
+  ...lineBytes('Ph: 98450 11111'),
+  ...lineBytes(RULE_TEXT, ALIGN_LEFT),
+  ...lineBytes('Customer Name: Anand'),
+  ...lineBytes('Mobile No: 98450'),
+  ...lineBytes('Entry Date: 2024-05-01'),
+  ...lineBytes(RULE_TEXT),
+  ...feedDotsBytes(14),
+  ...rasterHeader(5, 8),
+  ...TAMIL_PRODUCT_INK_ROW,
+  ...TAMIL_PRODUCT_INK_ROW,
+  ...TAMIL_PRODUCT_INK_ROW,
+  ...TAMIL_PRODUCT_INK_ROW,
+  ...TAMIL_PRODUCT_INK_ROW,
+  ...feedDotsBytes(13),
+  ...fullLineBytes('BX, 4 @ 150.00            600.00'),
+  ...lineBytes('Grapes', BOLD_ON),
+  ...fullLineBytes('Small Tray, 2 @ 75.50     151.00', BOLD_OFF),
+  ...lineBytes(RULE_TEXT),
+  ...fullLineBytes('Total:                    751.00', BOLD_ON),
+  ...feedBytes(1),
+  ...lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
+  ...feedBytes(1),
+];

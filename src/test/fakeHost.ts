@@ -2,7 +2,7 @@
 import type { MessageTone, RouteName } from '../services/navigation';
 import type { FocusHandle } from '../ui/focusHandle';
 import { NavigatorState } from '../ui/navigatorState';
-import type { ConfirmOptions, DatePickOptions, ScreenHost } from '../ui/ScreenHost';
+import type { AskOptions, ConfirmOptions, DatePickOptions, ScreenHost } from '../ui/ScreenHost';
 import type { SearchSelection } from '../ui/searchSelection';
 
 export interface ShownMessage {
@@ -16,6 +16,9 @@ export class FakeHost implements ScreenHost {
   readonly navigator: NavigatorState;
   readonly messages: ShownMessage[] = [];
   readonly confirms: ConfirmOptions[] = [];
+  readonly asks: AskOptions[] = [];
+  /** Answers for the next questions with several answers (default: dismissed). */
+  askAnswers: Array<number | undefined> = [];
   readonly picks: SearchSelection<unknown>[] = [];
   readonly datePicks: DatePickOptions[] = [];
   unfocusCount = 0;
@@ -37,6 +40,11 @@ export class FakeHost implements ScreenHost {
   async confirm(options: ConfirmOptions): Promise<boolean> {
     this.confirms.push(options);
     return this.confirmAnswers.shift() ?? false;
+  }
+
+  async ask(options: AskOptions): Promise<number | undefined> {
+    this.asks.push(options);
+    return this.askAnswers.shift();
   }
 
   async pick<T>(selection: SearchSelection<T>): Promise<T | undefined> {

@@ -3,13 +3,14 @@
 import type { ReactNode } from 'react';
 import { AppLogger } from '../api/AppLogger';
 import type { AppNavigator, MessageTone } from '../services/navigation';
+import { ChoiceDialog } from './ChoiceDialog';
 import { ConfirmDialog } from './ConfirmDialog';
 import { datePickDialog, searchSelectionDialog } from './dialogModules';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
 import type { RouteLife } from './navigatorState';
 import { OnDemand } from './onDemand';
-import type { ConfirmOptions, DatePickOptions, ScreenHost } from './ScreenHost';
+import type { AskOptions, ConfirmOptions, DatePickOptions, ScreenHost } from './ScreenHost';
 import type { SearchSelection } from './searchSelection';
 
 const DIALOG_NOT_LOADED = 'Could not open: check the connection and try again';
@@ -33,6 +34,10 @@ export class RouteHost implements ScreenHost {
       <ConfirmDialog options={options} onClose={close} />
     ));
     return answer === true;
+  }
+
+  ask(options: AskOptions): Promise<number | undefined> {
+    return this.openDialog<number>((close) => <ChoiceDialog options={options} onClose={close} />);
   }
 
   pick<T>(selection: SearchSelection<T>): Promise<T | undefined> {

@@ -13,6 +13,15 @@ export interface ConfirmOptions {
   confirmColor?: 'primary' | 'success' | 'warning';
 }
 
+/** A question with several answers; the last one is the main action, drawn filled. */
+export interface AskOptions {
+  title: string;
+  message: string;
+  choices: readonly string[];
+  /** The main action's colour ("primary" when absent). */
+  mainColor?: 'primary' | 'success' | 'warning' | 'error';
+}
+
 export interface DatePickOptions {
   initial: Date;
   first: Date;
@@ -26,6 +35,8 @@ export interface ScreenHost {
   showMessage(text: string, tone: MessageTone, durationMs?: number): void;
   /** True on the action button; false on Cancel or when dismissed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The index of the answer chosen, or undefined when dismissed (no answer). */
+  ask(options: AskOptions): Promise<number | undefined>;
   /** The chosen record, or undefined when dismissed. */
   pick<T>(selection: SearchSelection<T>): Promise<T | undefined>;
   /** The picked date (at midnight), or undefined when dismissed. */

@@ -13,6 +13,7 @@ import { AppConstants } from '../../utils/AppConstants';
 import { LosslessNumber, parseJson, type JsonValue } from '../../utils/json';
 import {
   LOST_SAVE_FOUND,
+  UNKNOWN_FATE,
   TrayReturnScreenState,
   balanceText,
   type TrayReturnDeps,
@@ -124,8 +125,11 @@ const bodiesOf = (endpoint: string): string[] =>
 /** A state with a party and a tray chosen through the pickers (balances answered 12). */
 async function ready(party: CustomerAppModel | SupplierAppModel = GREEN, tray = CRATE) {
   handlers.traybalance ??= () => envelope(true, '', '12.0');
+  handlers.trayreturnhistory ??= () => listOf();
   const state = makeState();
   if (party instanceof SupplierAppModel) await state.setEntityType(2);
+  // The day as the screen lists it when it opens, or when the party's kind is first picked.
+  await state.fetchHistory();
   host.pickAnswers.push(pickThis(party), pickThis(tray));
   await state.selectEntity();
   await vi.waitFor(() => expect(bodiesOf('traybalance').length).toBeGreaterThanOrEqual(1));
@@ -228,7 +232,8 @@ describe('party and tray', () => {
     ]);
     expect(state.selectedTray).toBe(CRATE);
     expect(state.trayEntries).toHaveLength(1);
-    expect(bodiesOf('trayreturnhistory')).toHaveLength(1);
+    // The load of the open and the one asked for; the kind change itself reloads nothing.
+    expect(bodiesOf('trayreturnhistory')).toHaveLength(2);
     expect(bodiesOf('traybalance')).toHaveLength(1);
   });
 
@@ -353,7 +358,10 @@ describe('the opening balance', () => {
       first: new Date(2000, 0, 1),
       last: new Date(2100, 0, 1),
     });
-    expect(bodiesOf('trayreturnhistory')).toEqual(['{"fromdate":"2024-04-20","Filter1":"1"}']);
+    expect(bodiesOf('trayreturnhistory')).toEqual([
+      '{"fromdate":"2024-05-01","Filter1":"1"}',
+      '{"fromdate":"2024-04-20","Filter1":"1"}',
+    ]);
     await vi.waitFor(() => expect(state.openingBalance).toBe(4));
     expect(bodiesOf('traybalance')).toEqual([
       '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-05-01","TrayPaymentStatus":1}',
@@ -474,7 +482,6 @@ describe('late answers', () => {
     await saving;
     expect(host.messages).toEqual([]);
     expect(state.returnQtyInput).toBe('2');
-    expect(state.isSaving).toBe(true);
   });
 });
 
@@ -597,7 +604,7 @@ describe('saving', () => {
       false,
     ]);
     expect(state.entryDate).toBe(OPENED_AT);
-    // One read before the send (to recognise a lost answer later), one reload after.
+    // The day read with the screen's loads, and the reload after: none between tap and save.
     await vi.waitFor(() => expect(bodiesOf('trayreturnhistory')).toHaveLength(2));
     expect(state.isSaving).toBe(false);
   });
@@ -627,7 +634,9 @@ describe('saving', () => {
     state.selectedTray = CRATE;
     state.issueQtyInput = '1';
     await state.saveTrayReturn();
-    expect(host.messages).toEqual([{ text: 'Failed to save.', tone: 'error' }]);
+    expect(host.messages).toEqual([
+      { text: 'Error saving tray return: Error: boom', tone: 'error' },
+    ]);
     const failing = makeState({
       api: {
         postData: (endpoint) =>
@@ -697,10 +706,20 @@ describe('a save whose answer was lost', () => {
     return state;
   }
 
-  it('is taken as saved when the entry has appeared since, without sending again', async () => {
+  it('asks when the entry has appeared since, and takes the answer "this one" as saved', async () => {
     const state = await afterLostSave();
     handlers.trayreturnhistory = () => listOf(ENTRY_B, MINE);
+    host.askAnswers.push(1);
     await state.saveTrayReturn();
+    expect(host.asks).toEqual([
+      {
+        title: 'Already on the server?',
+        message:
+          'The server has tray entry No. 900 (Crate: return 5.0, issue 0.0) with the same ' +
+          'figures, saved since this tray entry was sent. Is that this tray entry?',
+        choices: ['Send mine', 'That is this one'],
+      },
+    ]);
     expect(bodiesOf('savetrayreturn')).toHaveLength(1);
     expect(host.lastMessage).toEqual({ text: LOST_SAVE_FOUND, tone: 'success' });
     expect([state.returnQtyInput, state.selectedTray, state.openingBalance]).toEqual([
@@ -726,9 +745,50 @@ describe('a save whose answer was lost', () => {
     expect(host.lastMessage?.tone).toBe('error');
     expect(state.returnQtyInput).toBe('5');
     handlers.trayreturnhistory = () => listOf(MINE);
+    host.askAnswers.push(1);
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toHaveLength(1);
     expect(host.lastMessage).toEqual({ text: LOST_SAVE_FOUND, tone: 'success' });
+  });
+
+  it.each([
+    ['"Send mine"', 0, 2],
+    ['no answer (dismissed)', undefined, 1],
+  ])('sends the entry after %s, and nothing without an answer', async (_n, answer, saves) => {
+    const state = await afterLostSave();
+    handlers.trayreturnhistory = () => listOf(ENTRY_B, MINE);
+    handlers.savetrayreturn = () => envelope(true, 'Saved now');
+    host.askAnswers.push(answer);
+    await state.saveTrayReturn();
+    expect(bodiesOf('savetrayreturn')).toHaveLength(saves);
+    expect(state.returnQtyInput).toBe(saves === 2 ? '' : '5');
+    if (answer === undefined) {
+      // Still unsettled: the next tap asks again.
+      host.askAnswers.push(1);
+      await state.saveTrayReturn();
+      expect(host.asks).toHaveLength(2);
+      expect(bodiesOf('savetrayreturn')).toHaveLength(1);
+    }
+  });
+
+  it('says the fate cannot be told when the day was never read, and marks nothing', async () => {
+    handlers.savetrayreturn = lost;
+    handlers.traybalance = () => envelope(true, '', '12.0');
+    const state = makeState();
+    // The day's list could not be read when the screen opened.
+    handlers.trayreturnhistory = lost;
+    await state.fetchHistory();
+    host.pickAnswers.push(pickThis(GREEN), pickThis(CRATE));
+    await state.selectEntity();
+    await vi.waitFor(() => expect(bodiesOf('trayreturnhistory')).toHaveLength(2));
+    state.returnQtyInput = '5';
+    await state.saveTrayReturn();
+    expect(host.lastMessage).toEqual({ text: UNKNOWN_FATE, tone: 'error' });
+    // The next tap is the clerk's: it sends, with no check of its own.
+    handlers.savetrayreturn = () => envelope(true, 'ok');
+    await state.saveTrayReturn();
+    expect(bodiesOf('savetrayreturn')).toHaveLength(2);
+    expect(host.asks).toEqual([]);
   });
 
   it('sends a different entry typed since, even when the lost one went through', async () => {
@@ -739,6 +799,77 @@ describe('a save whose answer was lost', () => {
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toHaveLength(2);
     expect(bodiesOf('savetrayreturn')[1]).toContain('"ReturnQty":7.0');
+  });
+});
+
+describe('a save the connection made twice', () => {
+  const COPY = (id: number) =>
+    `{"Id":${id},"CustomerRefId":1,"CustomerName":"Green Mart","TrayMasterRefId":21,` +
+    '"TrayName":"Crate","Status":1,"IssueQty":0.0,"ReturnQty":5.0,"TrayPaymentStatus":1}';
+
+  it.each([
+    ['found once: nothing said', [COPY(900)], 0],
+    ['found twice: the clerk is asked', [COPY(900), COPY(901)], 1],
+    ['a copy there before, found twice in all: nothing said', [COPY(800), COPY(900)], 0],
+  ])('%s', async (name, after, asked) => {
+    const before = name.startsWith('a copy there before') ? [COPY(800)] : [];
+    handlers.trayreturnhistory = () => listOf(ENTRY_B, ...before);
+    handlers.savetrayreturn = () => {
+      handlers.trayreturnhistory = () => listOf(ENTRY_B, ...after);
+      return envelope(true, 'Tray entry saved successfully');
+    };
+    const state = await ready();
+    state.returnQtyInput = '5';
+    await state.saveTrayReturn();
+    expect(host.asks).toHaveLength(asked);
+    expect(host.messages[0]).toEqual({ text: 'Tray entry saved successfully', tone: 'success' });
+  });
+
+  it.each([
+    ['removes exactly the extra copy when told to', 1, true],
+    ['keeps both when told so', 0, false],
+  ])('%s', async (_n, answer, removes) => {
+    handlers.trayreturnhistory = () => listOf(ENTRY_B);
+    handlers.savetrayreturn = () => {
+      handlers.trayreturnhistory = () => listOf(ENTRY_B, COPY(900), COPY(901));
+      return envelope(true, 'Tray entry saved successfully');
+    };
+    handlers.deletetrayreturn = () => envelope(true, 'Deleted');
+    const state = await ready();
+    state.returnQtyInput = '5';
+    host.askAnswers.push(answer);
+    await state.saveTrayReturn();
+    expect(host.asks[0]).toEqual({
+      title: 'Saved twice',
+      message:
+        'This tray entry reached the server twice (the connection dropped while it answered). ' +
+        'Remove the extra copy (tray entry No. 901 (Crate: return 5.0, issue 0.0))?',
+      choices: ['Keep both', 'Remove extra copy'],
+      mainColor: 'warning',
+    });
+    const deletes = bodiesOf('deletetrayreturn');
+    expect(deletes).toHaveLength(removes ? 1 : 0);
+    if (removes) {
+      expect(deletes[0]).toContain('"Id":901');
+      expect(host.lastMessage).toEqual({ text: 'Extra copy removed', tone: 'success' });
+    }
+  });
+
+  it('tells a removal that failed', async () => {
+    handlers.trayreturnhistory = () => listOf(ENTRY_B);
+    handlers.savetrayreturn = () => {
+      handlers.trayreturnhistory = () => listOf(ENTRY_B, COPY(900), COPY(901));
+      return envelope(true, 'ok');
+    };
+    handlers.deletetrayreturn = () => envelope(false, 'Entry is locked');
+    const state = await ready();
+    state.returnQtyInput = '5';
+    host.askAnswers.push(1);
+    await state.saveTrayReturn();
+    expect(host.lastMessage).toEqual({
+      text: 'The extra copy was not removed: Entry is locked. Remove it by hand.',
+      tone: 'error',
+    });
   });
 });
 

@@ -23,8 +23,8 @@ import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
+import { DocumentRoad, type DocumentKind } from '../../documents/documentRoad';
 import type { BusyWork } from '../shared/busyBack';
-import { LostSaveGuard } from '../shared/lostSave';
 
 export interface TrayMasterLists {
   readonly customers: readonly CustomerAppModel[];
@@ -48,6 +48,13 @@ export const LAST_DATE = new Date(2100, 0, 1);
 export const LOST_SAVE_FOUND = 'Tray entry saved';
 export const LOST_SAVE_UNCHECKED =
   'Could not check whether the last tray entry was saved. Please try again.';
+/** The answer was lost before the day's entries had ever been read. */
+export const UNKNOWN_FATE =
+  'The server did not answer, and it cannot be told whether the tray entry was saved. ' +
+  'Check the View tab before saving it again.';
+
+/** Which records a tray entry's day holds: a kind's entries of a date. */
+const dayKey = (date: Date, kind: EntityType): string => `${kind}|${serverDate(date)}`;
 
 /**
  * A typed quantity: blanks ignored, an empty field 0. Anything else that is not a finite number
@@ -76,7 +83,6 @@ export class TrayReturnScreenState extends ChangeNotifier {
   private returnQty = '';
   private issueQty = '';
   trayEntries: TrayEntryRecord[] = [];
-  isSaving = false;
   isLoadingHistory = false;
   isDeleting = false;
   /** A delete request is out (not just its question). */
@@ -88,8 +94,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
   private balanceOf: string;
   private balanceAsked: string | undefined;
   private balanceLoads = 0;
-  private readonly lostSave = new LostSaveGuard<TrayMovement, TrayEntryRecord>();
-  private lostMovement: TrayMovement | undefined;
+  private readonly road: DocumentRoad<TrayMovement, TrayEntryRecord>;
 
   constructor(
     private readonly host: ScreenHost,
@@ -98,6 +103,34 @@ export class TrayReturnScreenState extends ChangeNotifier {
     super();
     this.entryDate = deps.now();
     this.balanceOf = this.balanceKey();
+    this.road = new DocumentRoad(host, this.trayDocument(), () => this.notifyListeners());
+  }
+
+  get isSaving(): boolean {
+    return this.road.busy;
+  }
+
+  /** A tray entry on its way to the books: what the road needs of it. */
+  private trayDocument(): DocumentKind<TrayMovement, TrayEntryRecord> {
+    return {
+      post: (m) =>
+        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid)),
+      readRecords: (m) => this.readDay(m.date, m.entityType, true),
+      dayOf: (m) => dayKey(m.date, m.entityType),
+      sentKeys: (m) => [movementKey(m)],
+      recordKey: entryKey,
+      describe: (e) =>
+        `tray entry No. ${e.id} (${e.trayName}: return ${e.returnQtyText}, issue ${e.issueQtyText})`,
+      remove: (e) => this.deps.api.postData('deletetrayreturn', deleteTrayReturnBody(e)),
+      texts: {
+        noun: 'tray entry',
+        noAnswer: 'Failed to save.',
+        foundSaved: LOST_SAVE_FOUND,
+        unchecked: LOST_SAVE_UNCHECKED,
+        unknownFate: UNKNOWN_FATE,
+        failedWith: (error) => `Error saving tray return: ${errorText(error)}`,
+      },
+    };
   }
 
   /**
@@ -214,6 +247,10 @@ export class TrayReturnScreenState extends ChangeNotifier {
     if (!picked) return;
     this.notifyListeners();
     void this.fetchTrayBalance();
+    // The party's day as it stands, for telling a lost save from one that never came.
+    if (!this.road.knows(dayKey(this.entryDate, this.entityType))) {
+      void this.readDay(this.entryDate, this.entityType, false);
+    }
     await this.selectTray(masterData);
   }
 
@@ -281,24 +318,41 @@ export class TrayReturnScreenState extends ChangeNotifier {
   }
 
   async fetchHistory(): Promise<void> {
-    const load = ++this.historyLoads;
-    this.isLoadingHistory = true;
-    this.notifyListeners();
+    await this.readDay(this.entryDate, this.entityType, true);
+  }
+
+  /**
+   * The day's entries of a kind, or null when they could not be read. `show`: the list on
+   * screen takes them (a refusal empties it, a failure keeps it), unless a newer load came.
+   */
+  private async readDay(
+    date: Date,
+    kind: EntityType,
+    show: boolean,
+  ): Promise<TrayEntryRecord[] | null> {
+    const load = show ? ++this.historyLoads : this.historyLoads;
+    if (show) {
+      this.isLoadingHistory = true;
+      this.notifyListeners();
+    }
     try {
       const response = await this.deps.api.postData(
         'trayreturnhistory',
-        trayReturnHistoryBody(this.entryDate, this.entityType),
+        trayReturnHistoryBody(date, kind),
       );
-      if (!this.host.mounted) return;
+      const entries = response && response.status ? readTrayEntries(response.data) : null;
+      if (!this.host.mounted) return entries;
+      this.road.recordsRead(dayKey(date, kind), entries);
       // Every date change starts a new load, so only the newest one can match the date shown.
       // A kind change alone reloads nothing: the list stays that of the kind it was asked for.
-      if (load !== this.historyLoads) return;
-      this.trayEntries = response && response.status ? readTrayEntries(response.data) : [];
+      if (show && load === this.historyLoads) this.trayEntries = entries ?? [];
+      return entries;
     } catch (error) {
       AppLogger.error(`Error loading tray history: ${errorText(error)}`);
+      return null;
     } finally {
       // Only the newest of overlapping loads ends the busy state.
-      if (this.host.mounted && load === this.historyLoads) {
+      if (show && this.host.mounted && load === this.historyLoads) {
         this.isLoadingHistory = false;
         this.notifyListeners();
       }
@@ -311,7 +365,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
 
   async saveTrayReturn(): Promise<void> {
     // A second tap while a save runs never sends the entry twice.
-    if (this.isSaving) return;
+    if (this.road.busy) return;
     const partyId = this.partyId;
     const tray = this.selectedTray;
     if (partyId === 0 || !tray) {
@@ -347,43 +401,10 @@ export class TrayReturnScreenState extends ChangeNotifier {
       trayPaid: this.paid,
     };
     const form = this.formKey();
-    this.isSaving = true;
-    this.notifyListeners();
-    try {
-      // An earlier save lost its answer: find out whether it went through before sending again.
-      const settled = await this.settleLostSave(movement, form);
-      if (settled !== 'send') return;
-      const before = await this.entriesOf(movement);
-      if (!this.host.mounted) return;
-      if (before === null) {
-        this.showError('Failed to save.');
-        return;
-      }
-      const response = await this.deps.api.postData(
-        'savetrayreturn',
-        saveTrayReturnBody(movement, this.deps.auth.comid),
-      );
-      if (!this.host.mounted) return;
-      if (response === null) {
-        this.lostSave.mark({ sent: [movement], before, sentKey: movementKey, lineKey: entryKey });
-        this.lostMovement = movement;
-        this.showError('Failed to save.');
-        return;
-      }
-      if (!response.status) {
-        this.showError(response.message);
-        return;
-      }
-      this.host.showMessage(response.message, 'success');
+    await this.road.save(movement, sameMovement, (_sent, message) => {
+      this.host.showMessage(message, 'success');
       this.finishSaved(form);
-    } catch (error) {
-      if (this.host.mounted) this.showError(`Error saving tray return: ${errorText(error)}`);
-    } finally {
-      if (this.host.mounted) {
-        this.isSaving = false;
-        this.notifyListeners();
-      }
-    }
+    });
   }
 
   /** The form as the clerk left it: a save clears it only if it still shows what was sent. */
@@ -402,42 +423,6 @@ export class TrayReturnScreenState extends ChangeNotifier {
     } else {
       // The form was kept: a balance shown for the same party and tray no longer counts this entry.
       void this.fetchTrayBalance();
-    }
-    void this.fetchHistory();
-  }
-
-  /**
-   * 'send' when nothing is pending, when the lost save did not go through, or when it did but
-   * the form now holds another entry; 'stop' otherwise.
-   */
-  private async settleLostSave(current: TrayMovement, form: string): Promise<'send' | 'stop'> {
-    const lost = this.lostMovement;
-    if (!this.lostSave.pending || !lost) return 'send';
-    const outcome = await this.lostSave.settle(() => this.entriesOf(lost));
-    if (!this.host.mounted) return 'stop';
-    if (outcome === 'unknown') {
-      this.showError(LOST_SAVE_UNCHECKED);
-      return 'stop';
-    }
-    this.lostMovement = undefined;
-    if (outcome === 'notSaved' || !sameMovement(lost, current)) return 'send';
-    this.host.showMessage(LOST_SAVE_FOUND, 'success');
-    this.finishSaved(form);
-    return 'stop';
-  }
-
-  /** The party's entries of that date, or null when they could not be read. */
-  private async entriesOf(m: TrayMovement): Promise<TrayEntryRecord[] | null> {
-    try {
-      const response = await this.deps.api.postData(
-        'trayreturnhistory',
-        trayReturnHistoryBody(m.date, m.entityType),
-      );
-      if (!response || !response.status) return null;
-      return readTrayEntries(response.data).filter((e) => e.customerRefId === m.partyId);
-    } catch (error) {
-      AppLogger.error(`Error loading tray history: ${errorText(error)}`);
-      return null;
     }
   }
 

@@ -1,0 +1,49 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import type { AskOptions } from './ScreenHost';
+
+/** Title, question and its answers; tapping outside is no answer at all. */
+export function ChoiceDialog({
+  options,
+  onClose,
+}: {
+  options: AskOptions;
+  onClose: (choice: number | undefined) => void;
+}) {
+  const main = options.choices.length - 1;
+  return (
+    <Dialog open onClose={() => onClose(undefined)} aria-labelledby="choice-title">
+      <DialogTitle id="choice-title" sx={{ fontWeight: 700 }}>
+        {options.title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{options.message}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
+        {options.choices.map((label, i) =>
+          i === main ? (
+            <Button
+              key={label}
+              variant="contained"
+              color={options.mainColor ?? 'primary'}
+              onClick={() => onClose(i)}
+              sx={{ minHeight: 50 }}
+            >
+              {label}
+            </Button>
+          ) : (
+            <Button key={label} onClick={() => onClose(i)} sx={{ minHeight: 50, px: 2 }}>
+              {label}
+            </Button>
+          ),
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -273,3 +273,8 @@ export async function printSettings(s: AppSession, billingModel: number) {
     billingModel,
   };
 }
+
+/** The browser's own version, for the test's record of what it ran on. */
+export async function chromiumVersion(s: AppSession): Promise<string> {
+  return s.browser.version();
+}

@@ -56,6 +56,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Certificate and key: the server then speaks HTTPS only. */
   https?: { cert: Buffer; key: Buffer } | null;
+  /** Hooks of the test server's switches, added before anything else. */
+  prepare?: (app: FastifyInstance) => void;
 }
 
 export function readTlsFiles(tls: TlsFiles): { cert: Buffer; key: Buffer } {
@@ -85,6 +87,7 @@ export function buildApp(
     ? Fastify({ https, logger: options.logger ?? false })
     : Fastify({ logger: options.logger ?? false })) as unknown as FastifyInstance;
 
+  options.prepare?.(app);
   app.setReplySerializer((payload) => writeJson(payload as JsonOut | WrittenJson));
   void registerCompression(app);
 

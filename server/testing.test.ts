@@ -49,6 +49,37 @@ describe('startTestServer', () => {
     expect(json.status).toBe(true);
   });
 
+  it('carries out a call whose answer it then drops, once, and goes away and back', async () => {
+    const token = await signIn(server);
+    const trays = () => server.db.prepare('SELECT count(*) FROM tray_returns').pluck().get();
+    const before = trays();
+    const entry = {
+      objTrayIR: [
+        {
+          Id: 0,
+          CustomerRefId: 1,
+          TrayMasterRefId: 1,
+          Status: 1,
+          RefDate: '2024-05-01',
+          IssueQty: 0,
+          ReturnQty: 1,
+          TrayPaymentStatus: 1,
+        },
+      ],
+      Comid: 1,
+      Status: 1,
+      RefDate: '2024-05-01',
+    };
+    server.dropAnswerOnce('savetrayreturn');
+    await expect(call(server, 'savetrayreturn', entry, token)).rejects.toThrow();
+    expect(trays()).toBe(Number(before) + 1);
+    expect((await call(server, 'savetrayreturn', entry, token)).json.status).toBe(true);
+    server.goAway();
+    await expect(call(server, 'customerlist', undefined, token)).rejects.toThrow();
+    server.comeBack();
+    expect((await call(server, 'customerlist', undefined, token)).status).toBe(200);
+  });
+
   it('issues tokens of the lifetime it was given', async () => {
     const token = await signIn(server);
     const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());

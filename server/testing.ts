@@ -25,6 +25,14 @@ export interface TestServer {
   setBillingModel(companyId: number, model: number): void;
   /** Password of every seeded user. */
   demoPassword: string;
+  /**
+   * The next call of `endpoint` is carried out, then its connection dropped before a byte of
+   * the answer: what a Wi-Fi drop at the wrong moment does.
+   */
+  dropAnswerOnce(endpoint: string): void;
+  /** Every API call's connection is dropped unanswered until `comeBack`: the server is away. */
+  goAway(): void;
+  comeBack(): void;
 }
 
 export function testConfig(dataDir: string, options: TestServerOptions = {}): ServerConfig {
@@ -51,12 +59,15 @@ export interface PreparedApp {
 }
 
 /** A fresh data folder and an app on it, not yet listening. */
-export async function prepareTestApp(options: TestServerOptions = {}): Promise<PreparedApp> {
+export async function prepareTestApp(
+  options: TestServerOptions = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<PreparedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-server-'));
   const config = testConfig(dataDir, options);
   try {
     const folder = await openDataFolder(config);
-    const app = buildApp(config, folder);
+    const app = buildApp(config, folder, { prepare });
     const close = async () => {
       try {
         await app.close();
@@ -73,7 +84,24 @@ export async function prepareTestApp(options: TestServerOptions = {}): Promise<P
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const prepared = await prepareTestApp(options);
+  const dropOnce = new Set<string>();
+  let away = false;
+  const endpointOf = (url: string): string => url.split('?')[0].split('/').pop() ?? '';
+  const prepared = await prepareTestApp(options, (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (away && request.url.startsWith('/api/')) {
+        reply.hijack();
+        request.raw.socket.destroy();
+      }
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith('/api/') && dropOnce.delete(endpointOf(request.url))) {
+        reply.hijack();
+        request.raw.socket.destroy();
+      }
+      return payload;
+    });
+  });
   const { app, db, config, close } = prepared;
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -94,5 +122,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       db.prepare('UPDATE companies SET billing_model = ? WHERE id = ?').run(model, companyId);
     },
     demoPassword: config.demoPassword,
+    dropAnswerOnce: (endpoint) => void dropOnce.add(endpoint),
+    goAway: () => void (away = true),
+    comeBack: () => void (away = false),
   };
 }

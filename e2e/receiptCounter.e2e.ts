@@ -31,7 +31,7 @@ async function box(locator: Locator) {
 }
 
 /** The element a tap at the middle of `locator` would reach lies inside it. */
-function reachable(page: Page, locator: Locator): Promise<boolean> {
+function reachable(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
@@ -61,7 +61,7 @@ describe('receipt counter', () => {
     for (const name of ['ALLOCATE TO BILLS', 'SAVE', 'SAVE & PRINT']) {
       const button = page.getByRole('button', { name, exact: true });
       expect(shown.y + shown.height, name).toBeLessThanOrEqual((await box(button)).y);
-      expect(await reachable(page, button), name).toBe(true);
+      expect(await reachable(button), name).toBe(true);
     }
     // On the History tab, which has no buttons at the bottom, the bar comes down to its place.
     await page.getByRole('tab', { name: 'History' }).click();
@@ -72,6 +72,22 @@ describe('receipt counter', () => {
       })
       .toBe(8);
     expect(pageErrors(s)).toEqual([]);
+  });
+
+  it('keeps the message bar above the bottom bar of Sale Entry too', async () => {
+    session = await openApp({ billingModel: 2 });
+    const { page } = session;
+    await signIn(session);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByRole('tab', { name: 'Items' }).click();
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await expectMessage(page, 'Please add items first');
+    await screenshot(page, 'receipt-counter-sale-message-360');
+    const shown = await box(bar(page));
+    for (const name of ['SAVE', 'SAVE & PRINT']) {
+      const button = page.getByRole('button', { name, exact: true });
+      expect(shown.y + shown.height, name).toBeLessThanOrEqual((await box(button)).y);
+    }
   });
 
   it('takes the message bar away at a tap on it', async () => {
@@ -126,7 +142,7 @@ describe('receipt counter', () => {
     await rows.last().scrollIntoViewIfNeeded();
     await rows.last().getByRole('textbox').fill('5');
     expect(await target.textContent()).toBe('Target: ₹100.0 | Allocated: ₹105.0');
-    expect(await reachable(page, target)).toBe(true);
+    expect(await reachable(target)).toBe(true);
     await screenshot(page, 'receipt-counter-sixty-bills-360');
     expect(pageErrors(s)).toEqual([]);
   });

@@ -29,10 +29,11 @@ export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessages, messageStore.snapshot);
   if (!message) return null;
   return (
+    // The store hides the message when its time is up; the bar's own timer, which waits while a
+    // pointer rests on it or after a touch, is not used.
     <Snackbar
       key={message.id}
       open
-      autoHideDuration={message.durationMs}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') messageStore.hide(message.id);
       }}
@@ -43,7 +44,14 @@ export function MessageBar() {
         data-testid="message-bar"
         data-tone={message.tone}
         message={message.text}
-        sx={{ backgroundColor: TONE_COLOURS[message.tone], color: '#FFFFFF', fontSize: 15 }}
+        // A tap on the bar puts it away.
+        onClick={() => messageStore.hide(message.id)}
+        sx={{
+          backgroundColor: TONE_COLOURS[message.tone],
+          color: '#FFFFFF',
+          fontSize: 15,
+          cursor: 'pointer',
+        }}
       />
     </Snackbar>
   );

@@ -1,6 +1,7 @@
 // The message bar: one short message at a time at the bottom; a new one replaces the old.
 // A message shown by a screen goes with that screen; one shown from the root (the request
-// pipeline, the printer) stays on whatever screen comes next.
+// pipeline, the printer) stays on whatever screen comes next. The store keeps the time itself: a
+// pointer resting on the bar, or a touch, never keeps a message longer than its time.
 import { MESSAGE_DURATION_MS, type MessageTone } from '../services/navigation';
 import type { RouteLife } from './navigatorState';
 
@@ -52,6 +53,7 @@ class MessageStore {
   }
 
   private releaseOwner: () => void = () => {};
+  private expiry: ReturnType<typeof setTimeout> | undefined;
 
   show(text: string, tone: MessageTone, durationMs = MESSAGE_DURATION_MS, owner?: RouteLife): void {
     if (owner && !owner.mounted) return;
@@ -59,11 +61,15 @@ class MessageStore {
     const id = this.nextId++;
     this.current = { id, text, tone, durationMs };
     this.releaseOwner = owner ? owner.onEnd(() => this.hide(id)) : () => {};
+    clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => this.hide(id), durationMs);
     for (const l of [...this.listeners]) l();
   }
 
   hide(id: number): void {
     if (this.current?.id !== id) return;
+    clearTimeout(this.expiry);
+    this.expiry = undefined;
     this.releaseOwner();
     this.releaseOwner = () => {};
     this.current = null;

@@ -40,9 +40,12 @@ export function AllocateBillsDialog({
       <DialogTitle id="allocate-bills-title" sx={{ fontWeight: 700 }}>
         Allocate Bills
       </DialogTitle>
-      <DialogContent dividers={false} sx={{ px: 2 }}>
+      {/* Above the scrolling rows: the line stays in view however many bills there are. */}
+      <Box sx={{ px: 2 }}>
         <AllocationTarget state={state} />
-        <Divider sx={{ my: 1 }} />
+        <Divider sx={{ mt: 1 }} />
+      </Box>
+      <DialogContent dividers={false} sx={{ px: 2, pt: 1 }}>
         {state.pendingBills.map((bill, i) => (
           <AllocationRow
             key={`${bill.pid}-${bill.openid}-${i}`}
@@ -84,6 +87,7 @@ const AllocationRow = memo(function AllocationRow({
 }) {
   // The input keeps what was typed, even where a smaller amount was taken.
   const [text, setText] = useState(() => (bill.enterAmt === 0 ? '' : plainDecimal(bill.enterAmt)));
+  const refused = state.isBillRefused(index);
   return (
     <Box
       data-testid="allocation-row"
@@ -101,6 +105,8 @@ const AllocationRow = memo(function AllocationRow({
         size="small"
         placeholder="Amt"
         value={text}
+        error={refused}
+        helperText={refused ? 'Not below 0' : undefined}
         onChange={(e) => {
           setText(e.target.value);
           state.setBillAmount(index, e.target.value);

@@ -36,6 +36,7 @@ import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
+import { BottomBar } from '../../ui/BottomBar';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { dialogStore } from '../../ui/dialogStore';
@@ -50,7 +51,8 @@ import { AppConstants } from '../../utils/AppConstants';
 import { datePart, displayDate } from '../../utils/dates';
 import { fixed, plainDecimal } from '../../utils/numbers';
 import { AllocateBillsDialog } from './AllocateBillsDialog';
-import { ReceiptScreenState } from './ReceiptScreenState';
+import { amountOf } from './receipt';
+import { ReceiptScreenState, type LoadState } from './ReceiptScreenState';
 
 const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 const SHADED = 'rgba(0,0,0,0.08)';
@@ -68,11 +70,14 @@ function AmountField({
   icon: ReactNode;
   readOnly?: boolean;
 }) {
+  // A negative amount is refused at SAVE; the field shows it at once.
+  const negative = amountOf(value) < 0;
   return (
     <FormTextField
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      error={negative}
       fullWidth
       slotProps={{
         input: {
@@ -103,6 +108,30 @@ const AmountsHeading = memo(function AmountsHeading() {
     </Box>
   );
 });
+
+/** The balance once it has come; until then, or when it could not come, says so instead of 0. */
+function OutstandingBalance({ load, balance }: { load: LoadState; balance: number }) {
+  const text =
+    load === 'loading'
+      ? 'Outstanding Balance: Loading…'
+      : load === 'failed'
+        ? 'Outstanding Balance: could not be loaded'
+        : `Outstanding Balance: ₹${fixed(balance, 2)}`;
+  return (
+    <Typography
+      data-testid="outstanding-balance"
+      aria-busy={load === 'loading'}
+      sx={{
+        mt: -1,
+        textAlign: 'right',
+        fontWeight: 700,
+        color: load === 'loaded' ? 'error.main' : 'text.secondary',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
 
 const ReceiptTotal = memo(function ReceiptTotal({ total }: { total: number }) {
   return (
@@ -140,47 +169,49 @@ const EntryButtons = memo(function EntryButtons({
   isSaving: boolean;
 }) {
   return (
-    <>
-      {canAllocate && (
-        <Button
-          variant="contained"
-          color="warning"
-          startIcon={
-            isWaitingForBills ? (
-              <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
-            ) : (
-              <CallSplit />
-            )
-          }
-          fullWidth
-          onClick={() => void state.openBillAllocationDialog()}
-          sx={{ py: 1.25, color: '#FFFFFF' }}
-        >
-          ALLOCATE TO BILLS
-        </Button>
-      )}
-      <Box sx={ROW}>
-        <Button
-          variant="contained"
-          color="success"
-          aria-label="SAVE"
-          disabled={isSaving}
-          onClick={() => void state.saveReceipt(false)}
-          sx={{ flex: 1, py: 1.25, ...(isSaving && SAVING_LOOK) }}
-        >
-          {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<Print />}
-          disabled={isSaving}
-          onClick={() => void state.saveReceipt(true)}
-          sx={{ flex: 1, py: 1.25, whiteSpace: 'nowrap' }}
-        >
-          SAVE &amp; PRINT
-        </Button>
+    <BottomBar>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 800, mx: 'auto' }}>
+        {canAllocate && (
+          <Button
+            variant="contained"
+            color="warning"
+            startIcon={
+              isWaitingForBills ? (
+                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+              ) : (
+                <CallSplit />
+              )
+            }
+            fullWidth
+            onClick={() => void state.openBillAllocationDialog()}
+            sx={{ py: 1.25, color: '#FFFFFF' }}
+          >
+            ALLOCATE TO BILLS
+          </Button>
+        )}
+        <Box sx={ROW}>
+          <Button
+            variant="contained"
+            color="success"
+            aria-label="SAVE"
+            disabled={isSaving}
+            onClick={() => void state.saveReceipt(false)}
+            sx={{ flex: 1, py: 1.25, ...(isSaving && SAVING_LOOK) }}
+          >
+            {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Print />}
+            disabled={isSaving}
+            onClick={() => void state.saveReceipt(true)}
+            sx={{ flex: 1, py: 1.25, whiteSpace: 'nowrap' }}
+          >
+            SAVE &amp; PRINT
+          </Button>
+        </Box>
       </Box>
-    </>
+    </BottomBar>
   );
 });
 
@@ -189,137 +220,135 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
   const upi = state.upiAmt > 0;
   const cheque = state.chequeAmt > 0;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 800, mx: 'auto' }}
-      >
-        <PickerField
-          fullWidth
-          label="Date"
-          value={displayDate(state.receiptDate)}
-          placeholder=""
-          onTap={() => void state.pickReceiptDate()}
-          start={<CalendarMonth fontSize="small" />}
-        />
-        <PickerField
-          fullWidth
-          label="Customer"
-          value={customer ? MasterSearch.customerCodeName(customer) : ''}
-          placeholder="Tap to select..."
-          onTap={() => void state.selectCustomer()}
-          start={<Person />}
-          end={<Search />}
-        />
-        {customer && (
-          <Typography
-            data-testid="outstanding-balance"
-            sx={{ mt: -1, textAlign: 'right', fontWeight: 700, color: 'error.main' }}
-          >
-            {`Outstanding Balance: ₹${fixed(state.outstandingBalance, 2)}`}
-          </Typography>
-        )}
-        <AmountsHeading />
-        <Box sx={ROW}>
-          <AmountField
-            label="Cash Amount"
-            value={state.cashInput}
-            onChange={(t) => (state.cashInput = t)}
-            icon={<Payments fontSize="small" />}
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 800, mx: 'auto' }}
+        >
+          <PickerField
+            fullWidth
+            label="Date"
+            value={displayDate(state.receiptDate)}
+            placeholder=""
+            onTap={() => void state.pickReceiptDate()}
+            start={<CalendarMonth fontSize="small" />}
           />
-          <AmountField
-            label="Discount"
-            value={state.discountInput}
-            onChange={(t) => (state.discountInput = t)}
-            icon={<LocalOffer fontSize="small" />}
+          <PickerField
+            fullWidth
+            label="Customer"
+            value={customer ? MasterSearch.customerCodeName(customer) : ''}
+            placeholder="Tap to select..."
+            onTap={() => void state.selectCustomer()}
+            start={<Person />}
+            end={<Search />}
           />
-        </Box>
-        <Box sx={ROW}>
-          <AmountField
-            label="UPI Amount"
-            value={state.upiInput}
-            onChange={(t) => (state.upiInput = t)}
-            icon={<QrCode fontSize="small" />}
-            readOnly={state.upiReadOnly}
-          />
-          <AmountField
-            label="Cheque Amount"
-            value={state.chequeInput}
-            onChange={(t) => (state.chequeInput = t)}
-            icon={<Receipt fontSize="small" />}
-            readOnly={state.chequeReadOnly}
-          />
-        </Box>
-        {upi && (
+          {customer && (
+            <OutstandingBalance load={state.balanceLoad} balance={state.outstandingBalance} />
+          )}
+          <AmountsHeading />
+          <Box sx={ROW}>
+            <AmountField
+              label="Cash Amount"
+              value={state.cashInput}
+              onChange={(t) => (state.cashInput = t)}
+              icon={<Payments fontSize="small" />}
+            />
+            <AmountField
+              label="Discount"
+              value={state.discountInput}
+              onChange={(t) => (state.discountInput = t)}
+              icon={<LocalOffer fontSize="small" />}
+            />
+          </Box>
+          <Box sx={ROW}>
+            <AmountField
+              label="UPI Amount"
+              value={state.upiInput}
+              onChange={(t) => (state.upiInput = t)}
+              icon={<QrCode fontSize="small" />}
+              readOnly={state.upiReadOnly}
+            />
+            <AmountField
+              label="Cheque Amount"
+              value={state.chequeInput}
+              onChange={(t) => (state.chequeInput = t)}
+              icon={<Receipt fontSize="small" />}
+              readOnly={state.chequeReadOnly}
+            />
+          </Box>
+          {upi && (
+            <FormTextField
+              label="UPI Ref No"
+              value={state.upiRefInput}
+              onChange={(e) => (state.upiRefInput = e.target.value)}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Tag fontSize="small" />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { autoComplete: 'off' },
+              }}
+            />
+          )}
+          {cheque && (
+            <Box sx={ROW}>
+              <FormTextField
+                label="Cheque No"
+                value={state.chequeNoInput}
+                onChange={(e) => (state.chequeNoInput = e.target.value)}
+                fullWidth
+                slotProps={{ htmlInput: { autoComplete: 'off' } }}
+              />
+              <PickerField
+                fullWidth
+                label="Cheque Date"
+                value={state.chequeDate ? displayDate(state.chequeDate) : ''}
+                placeholder="Select Date"
+                onTap={() => void state.pickChequeDate()}
+                start={<CalendarMonth fontSize="small" />}
+              />
+            </Box>
+          )}
+          {(upi || cheque) && (
+            <PickerField
+              fullWidth
+              label="Bank Name"
+              value={state.selectedBank?.accountName ?? ''}
+              placeholder="Select Bank..."
+              onTap={() => void state.selectBank()}
+              start={<AccountBalance fontSize="small" />}
+            />
+          )}
+          <ReceiptTotal total={state.totalReceiptAmount} />
           <FormTextField
-            label="UPI Ref No"
-            value={state.upiRefInput}
-            onChange={(e) => (state.upiRefInput = e.target.value)}
+            label="Narration / Remarks"
+            value={state.narrationInput}
+            onChange={(e) => (state.narrationInput = e.target.value)}
+            multiline
+            minRows={2}
+            maxRows={2}
             slotProps={{
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <Tag fontSize="small" />
+                    <Notes fontSize="small" />
                   </InputAdornment>
                 ),
               },
-              htmlInput: { autoComplete: 'off' },
             }}
           />
-        )}
-        {cheque && (
-          <Box sx={ROW}>
-            <FormTextField
-              label="Cheque No"
-              value={state.chequeNoInput}
-              onChange={(e) => (state.chequeNoInput = e.target.value)}
-              fullWidth
-              slotProps={{ htmlInput: { autoComplete: 'off' } }}
-            />
-            <PickerField
-              fullWidth
-              label="Cheque Date"
-              value={state.chequeDate ? displayDate(state.chequeDate) : ''}
-              placeholder="Select Date"
-              onTap={() => void state.pickChequeDate()}
-              start={<CalendarMonth fontSize="small" />}
-            />
-          </Box>
-        )}
-        {(upi || cheque) && (
-          <PickerField
-            fullWidth
-            label="Bank Name"
-            value={state.selectedBank?.accountName ?? ''}
-            placeholder="Select Bank..."
-            onTap={() => void state.selectBank()}
-            start={<AccountBalance fontSize="small" />}
-          />
-        )}
-        <ReceiptTotal total={state.totalReceiptAmount} />
-        <FormTextField
-          label="Narration / Remarks"
-          value={state.narrationInput}
-          onChange={(e) => (state.narrationInput = e.target.value)}
-          multiline
-          minRows={2}
-          maxRows={2}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Notes fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <EntryButtons
-          state={state}
-          canAllocate={state.allocationEnabled && customer !== undefined}
-          isWaitingForBills={state.isWaitingForBills}
-          isSaving={state.isSaving}
-        />
+        </Box>
       </Box>
+      {/* Fixed below the form, the buttons keep the message bar above them. */}
+      <EntryButtons
+        state={state}
+        canAllocate={state.allocationEnabled && customer !== undefined}
+        isWaitingForBills={state.isWaitingForBills}
+        isSaving={state.isSaving}
+      />
     </Box>
   );
 }

@@ -212,6 +212,25 @@ describe('customer, balance and bills', () => {
     expect(pick.itemBuilder(GREEN)).toBe('C7 - Green Mart');
   });
 
+  it('tells a balance on its way, and one that did not come, from a balance of 0', async () => {
+    const slowBalance = held();
+    handlers.customerbalance = (body) =>
+      textForm(body.Id) === '1' ? slowBalance.answer : raw('', 500);
+    handlers.pendingbills = () => answer('[]');
+    const state = makeState();
+    expect(state.balanceLoad).toBe('loaded');
+    host.pickAnswers.push(pickThis(GREEN), pickThis(DEPOT));
+    await state.selectCustomer();
+    expect(state.balanceLoad).toBe('loading');
+    slowBalance.release({ status: 200, body: '{"status":true,"data":0.0}' });
+    await vi.waitFor(() => expect(state.balanceLoad).toBe('loaded'));
+    expect(state.outstandingBalance).toBe(0);
+    await state.selectCustomer();
+    expect(state.balanceLoad).toBe('loading');
+    await vi.waitFor(() => expect(state.balanceLoad).toBe('failed'));
+    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(2));
+  });
+
   it('never asks for bills when receipts are not allocated', async () => {
     await withCustomer({ receiptBill: false });
     expect(bodiesOf('pendingbills')).toEqual([]);
@@ -345,6 +364,65 @@ describe('the allocation dialog', () => {
     await vi.waitFor(() => expect(bodiesOf('pendingbills')).toContain('{"Id":2}'));
   });
 
+  it('refuses a negative amount on a bill, so the line never matches while one is typed', async () => {
+    handlers.savereceipt = () => answer('50', 'ok');
+    const state = await withCustomer();
+    state.cashInput = '300';
+    await state.openBillAllocationDialog();
+    state.setBillAmount(0, '400');
+    state.setBillAmount(1, '-100');
+    expect([state.pendingBills[1].enterAmt, state.isBillRefused(1)]).toEqual([0, true]);
+    expect([state.allocatedAmount, state.allocationMatches]).toEqual([400, false]);
+    // Even where the amounts would add up to the receipt.
+    state.cashInput = '400';
+    expect(state.allocationMatches).toBe(false);
+    await state.saveReceipt(false);
+    expect(host.lastMessage).toEqual({
+      text: 'Amount for bill OB-7 cannot be negative',
+      tone: 'error',
+    });
+    expect(bodiesOf('savereceipt')).toEqual([]);
+    state.setBillAmount(1, '');
+    expect([state.isBillRefused(1), state.allocationMatches]).toEqual([false, true]);
+  });
+
+  it('gives no bill a part of a negative total', async () => {
+    const state = await withCustomer();
+    state.cashInput = '-100';
+    await state.openBillAllocationDialog();
+    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([0, 0, 0]);
+    expect(state.allocationMatches).toBe(false);
+  });
+
+  it.each([
+    ['no answer', () => raw('', 500)],
+    ['a refusal', () => refused('Customer 1 not found')],
+    ['an unreadable list', () => answer('[{"BillNo":7}]')],
+  ])(
+    'says the bills could not be loaded after %s, and loads them again at the next tap',
+    async (_n, failure) => {
+      handlers.customerbalance = () => answer('0');
+      handlers.pendingbills = failure;
+      const state = makeState();
+      host.pickAnswers.push(pickThis(GREEN));
+      await state.selectCustomer();
+      await vi.waitFor(() => expect(state.billsLoad).toBe('failed'));
+      state.cashInput = '1500';
+      // The tap loads them again; failing again, it says so, not that there are none.
+      await state.openBillAllocationDialog();
+      expect(bodiesOf('pendingbills')).toEqual(['{"Id":1}', '{"Id":1}']);
+      expect(host.messages).toEqual([
+        { text: 'Could not load the pending bills of Green Mart; try again', tone: 'error' },
+      ]);
+      expect(allocationDialogs).toBe(0);
+      handlers.pendingbills = () => answer(BILLS);
+      await state.openBillAllocationDialog();
+      expect(allocationDialogs).toBe(1);
+      expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+      expect(host.messages).toHaveLength(1);
+    },
+  );
+
   it('refuses to open without bills', async () => {
     handlers.customerbalance = () => answer('0');
     handlers.pendingbills = () => answer('[]');
@@ -366,7 +444,34 @@ describe('saving', () => {
   it.each<[string, (s: ReceiptScreenState) => void, boolean, string]>([
     ['no customer', (s) => (s.cashInput = '100'), false, 'Please select a customer'],
     ['no amount', () => {}, true, 'Enter a valid amount or discount'],
-    ['a negative total', (s) => (s.cashInput = '-5'), true, 'Enter a valid amount or discount'],
+    ['a negative cash amount', (s) => (s.cashInput = '-5'), true, 'Cash Amount cannot be negative'],
+    [
+      'a negative discount',
+      (s) => {
+        s.cashInput = '100';
+        s.discountInput = '-0.5';
+      },
+      true,
+      'Discount cannot be negative',
+    ],
+    [
+      'a negative UPI amount',
+      (s) => {
+        s.cashInput = '100';
+        s.upiInput = '-20';
+      },
+      true,
+      'UPI Amount cannot be negative',
+    ],
+    [
+      'a negative cheque amount',
+      (s) => {
+        s.cashInput = '100';
+        s.chequeInput = ' -1e2 ';
+      },
+      true,
+      'Cheque Amount cannot be negative',
+    ],
     ['NaN', (s) => (s.cashInput = 'NaN'), true, 'Enter a valid amount or discount'],
     ['Infinity', (s) => (s.discountInput = 'Infinity'), true, 'Enter a valid amount or discount'],
     [
@@ -391,13 +496,13 @@ describe('saving', () => {
       'Please select a bank for UPI/Cheque payments',
     ],
     [
-      'an allocation never made',
+      'a total beyond all open bills',
       (s) => {
-        s.cashInput = '500';
+        s.cashInput = '5000';
         s.discountInput = '20';
       },
       true,
-      'Allocated bill amounts (₹0.0) do not match Total Amount (₹520.0)',
+      'Allocated bill amounts (₹2100.0) do not match Total Amount (₹5020.0)',
     ],
   ])('refuses %s and sends nothing', async (_name, fill, customer, message) => {
     const state = customer ? await withCustomer() : makeState();
@@ -405,6 +510,72 @@ describe('saving', () => {
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({ text: message, tone: 'error' });
     expect(bodiesOf('savereceipt')).toEqual([]);
+    expect(state.isSaving).toBe(false);
+  });
+
+  it('saves the automatic split when the dialog was never opened', async () => {
+    handlers.savereceipt = () => answer('46', 'Receipt saved successfully');
+    const state = await withCustomer();
+    state.cashInput = '1480';
+    state.discountInput = '20';
+    await state.saveReceipt(false);
+    expect(allocationDialogs).toBe(0);
+    expect(bodiesOf('savereceipt')).toEqual([
+      '{"objpaymentmaster":[{"Id":0,"SupplierRefId":1,"SupplierName":"Green Mart",' +
+        '"PaymentDate":"2024-05-01","Amount":1500.0,"DiscountAmount":20.0,"Narration":"",' +
+        '"ClearedStatus":false,"Type":"RECEIPT","CashAmount":1480.0,"RTGSAmt":0.0,"RTGSNo":"",' +
+        '"ChequeAmount":0.0,"ChequeNumber":"","ChequeDate":null,"BankRefId":null}],' +
+        '"objpaymentdetails":[{"Id":0,"Pid":11,"Openid":null,"EnterAmt":1000.0},' +
+        '{"Id":0,"Pid":null,"Openid":21,"EnterAmt":500.0}],"PrintView":"false"}',
+    ]);
+    expect(host.lastMessage).toEqual({ text: 'Receipt saved successfully', tone: 'success' });
+  });
+
+  it('keeps the amounts typed in the dialog once it was opened', async () => {
+    handlers.savereceipt = () => answer('47', 'ok');
+    const state = await withCustomer();
+    state.cashInput = '1500';
+    await state.openBillAllocationDialog();
+    state.setBillAmount(0, '700');
+    state.setBillAmount(2, '300');
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')[0]).toContain(
+      '"objpaymentdetails":[{"Id":0,"Pid":11,"Openid":null,"EnterAmt":700.0},' +
+        '{"Id":0,"Pid":null,"Openid":21,"EnterAmt":500.0},' +
+        '{"Id":0,"Pid":13,"Openid":null,"EnterAmt":300.0}]',
+    );
+  });
+
+  it('waits at SAVE for bills on their way, and sends nothing when they could not be loaded', async () => {
+    const slowBills = held();
+    handlers.customerbalance = () => answer('0');
+    handlers.pendingbills = () => slowBills.answer;
+    handlers.savereceipt = () => answer('48', 'ok');
+    const state = makeState();
+    host.pickAnswers.push(pickThis(GREEN), pickThis(DEPOT));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
+    state.cashInput = '100';
+    const saving = state.saveReceipt(false);
+    await vi.waitFor(() => expect(state.isSaving).toBe(true));
+    // A second tap while it waits sends nothing more.
+    await state.saveReceipt(false);
+    slowBills.release({ status: 200, body: `{"status":true,"data":${BILLS}}` });
+    await saving;
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+    expect(bodiesOf('savereceipt')[0]).toContain(
+      '"objpaymentdetails":[{"Id":0,"Pid":11,"Openid":null,"EnterAmt":100.0}]',
+    );
+    handlers.pendingbills = () => raw('', 502);
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(state.billsLoad).toBe('failed'));
+    state.cashInput = '100';
+    await state.saveReceipt(false);
+    expect(host.lastMessage).toEqual({
+      text: 'Could not load the pending bills of Mango Depot; try again',
+      tone: 'error',
+    });
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
     expect(state.isSaving).toBe(false);
   });
 

@@ -46,6 +46,12 @@ export const FIRST_DATE = new Date(2000, 0, 1);
 export const LAST_DATE = new Date(2100, 0, 1);
 
 export const NO_PENDING_BILLS = 'No pending bills found for this customer.';
+
+/** Where a customer's balance or open bills are: on their way, here, or lost on the way. */
+export type LoadState = 'loading' | 'loaded' | 'failed';
+
+const billsNotLoaded = (customer: CustomerAppModel): string =>
+  `Could not load the pending bills of ${customer.customerName}; try again`;
 export const RECEIPT_SAVED = 'Receipt saved';
 
 /** A save whose answer never came: what it sent, for whom and for which day. */
@@ -86,6 +92,10 @@ export class ReceiptScreenState extends ChangeNotifier {
   selectedCustomer: CustomerAppModel | undefined;
   receiptDate: Date;
   outstandingBalance = 0;
+  /** Until the balance has come, the screen says so instead of showing 0. */
+  balanceLoad: LoadState = 'loaded';
+  /** A failed load is tried again at the next ALLOCATE TO BILLS or SAVE. */
+  billsLoad: LoadState = 'loaded';
   selectedBank: BankAppModel | undefined;
   banks: BankAppModel[] = [];
   private cash = '';
@@ -114,6 +124,13 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** The balance-and-bills fetch of the customer chosen last, while it runs. */
   private billsLoading: Promise<void> | undefined;
   private waitingForBills = false;
+  /** Bills whose typed amount is below 0: counted as 0, and the allocation cannot match. */
+  private readonly refusedBills = new Set<number>();
+  /**
+   * Whether the allocation dialog was opened for this customer; until it is, SAVE spreads the
+   * receipt over the bills as the dialog would.
+   */
+  private allocationOpened = false;
   private historyLoad = 0;
   private readonly lostSave = new LostSaveGuard<SentReceipt, ReceiptHistoryAppModel>();
   /** Where the last lost save was for, to reload those receipts. */
@@ -221,9 +238,16 @@ export class ReceiptScreenState extends ChangeNotifier {
     return allocatedSum(this.pendingBills);
   }
 
-  /** Whether the allocation matches the receipt, to the paisa. */
+  /** Whether the allocation matches the receipt, to the paisa, with no amount refused. */
   get allocationMatches(): boolean {
-    return sameAmount(this.allocatedAmount, this.totalReceiptAmount);
+    return (
+      this.refusedBills.size === 0 && sameAmount(this.allocatedAmount, this.totalReceiptAmount)
+    );
+  }
+
+  /** Whether the amount typed against this bill was refused (below 0). */
+  isBillRefused(index: number): boolean {
+    return this.refusedBills.has(index);
   }
 
   showError(message: string): void {
@@ -264,39 +288,107 @@ export class ReceiptScreenState extends ChangeNotifier {
     // The previous customer's figures never stay on screen under the new one.
     this.selectedCustomer = picked;
     this.outstandingBalance = 0;
-    this.pendingBills = [];
+    this.resetBills();
+    this.balanceLoad = 'loading';
+    if (this.allocationEnabled) this.billsLoad = 'loading';
     this.customerChoice++;
     this.notifyListeners();
-    const loading = this.fetchBalanceAndBills(picked.id);
+    this.trackBills(this.fetchBalanceAndBills(picked.id));
+  }
+
+  /** The previous customer's bills and what was done with them. */
+  private resetBills(): void {
+    this.pendingBills = [];
+    this.refusedBills.clear();
+    this.allocationOpened = false;
+    this.balanceLoad = 'loaded';
+    this.billsLoad = 'loaded';
+  }
+
+  private trackBills(loading: Promise<void>): void {
     this.billsLoading = loading;
     void loading.finally(() => {
       if (this.billsLoading === loading) this.billsLoading = undefined;
     });
   }
 
-  async fetchBalanceAndBills(customerId: number): Promise<void> {
+  /** Whether an answer for this customer still belongs on screen. */
+  private currentFor(customerId: number): () => boolean {
     const choice = this.customerChoice;
-    const current = () =>
+    return () =>
       this.host.mounted &&
       this.customerChoice === choice &&
       this.selectedCustomer?.id === customerId;
+  }
+
+  async fetchBalanceAndBills(customerId: number): Promise<void> {
+    const current = this.currentFor(customerId);
     try {
       const balance = await this.deps.api.postData('customerbalance', { Id: customerId });
       if (!current()) return;
       if (balance && balance.status) {
         this.outstandingBalance = tryParseDecimal(textForm(balance.data)) ?? 0;
-        this.notifyListeners();
+        this.balanceLoad = 'loaded';
+      } else {
+        this.balanceLoad = 'failed';
       }
-      if (!this.allocationEnabled) return;
+      this.notifyListeners();
+    } catch (error) {
+      AppLogger.error(`Error fetching balance/bills: ${errorText(error)}`);
+      if (!current()) return;
+      this.balanceLoad = 'failed';
+      this.notifyListeners();
+    }
+    if (this.allocationEnabled) await this.fetchBills(customerId, current);
+  }
+
+  private async fetchBills(customerId: number, current: () => boolean): Promise<void> {
+    try {
       const bills = await this.deps.api.postData('pendingbills', { Id: customerId });
       if (!current()) return;
       if (bills && bills.status) {
         this.pendingBills = readList(bills.data, PendingBillModel.fromJson);
-        this.notifyListeners();
+        this.refusedBills.clear();
+        this.billsLoad = 'loaded';
+      } else {
+        this.billsLoad = 'failed';
       }
     } catch (error) {
       AppLogger.error(`Error fetching balance/bills: ${errorText(error)}`);
+      if (!current()) return;
+      this.billsLoad = 'failed';
     }
+    this.notifyListeners();
+  }
+
+  /**
+   * Waits for the bills of the chosen customer, loading them again when the last load failed.
+   * False (told, when they could not be loaded) when there is nothing to go on with.
+   */
+  private async billsReady(busy: (on: boolean) => void): Promise<boolean> {
+    const customer = this.selectedCustomer;
+    const choice = this.customerChoice;
+    if (customer && !this.billsLoading && this.billsLoad === 'failed') {
+      this.billsLoad = 'loading';
+      this.trackBills(this.fetchBills(customer.id, this.currentFor(customer.id)));
+    }
+    const loading = this.billsLoading;
+    if (loading) {
+      busy(true);
+      this.notifyListeners();
+      try {
+        await loading;
+      } finally {
+        busy(false);
+        if (this.host.mounted) this.notifyListeners();
+      }
+    }
+    if (!this.host.mounted || this.customerChoice !== choice) return false;
+    if (customer && this.billsLoad === 'failed') {
+      this.showError(billsNotLoaded(customer));
+      return false;
+    }
+    return true;
   }
 
   async fetchBankList(): Promise<void> {
@@ -331,34 +423,35 @@ export class ReceiptScreenState extends ChangeNotifier {
 
   async openBillAllocationDialog(): Promise<void> {
     if (this.waitingForBills) return;
-    const loading = this.billsLoading;
-    if (loading) {
-      // The bills of the customer just chosen are still on their way: "none" would be untrue.
-      const choice = this.customerChoice;
-      this.waitingForBills = true;
-      this.notifyListeners();
-      try {
-        await loading;
-      } finally {
-        this.waitingForBills = false;
-        if (this.host.mounted) this.notifyListeners();
-      }
-      if (!this.host.mounted || this.customerChoice !== choice) return;
-    }
+    // Bills still on their way, or lost on the way, are not "none".
+    const ready = await this.billsReady((on) => (this.waitingForBills = on));
+    if (!ready) return;
     if (this.pendingBills.length === 0) {
       this.showError(NO_PENDING_BILLS);
       return;
     }
-    autoAllocate(this.pendingBills, this.totalReceiptAmount);
+    this.allocateAutomatically();
+    this.allocationOpened = true;
     this.notifyListeners();
     await this.deps.allocateBills(this);
   }
 
-  /** A bill's amount typed in the allocation dialog; above the balance it counts as the balance. */
+  private allocateAutomatically(): void {
+    autoAllocate(this.pendingBills, this.totalReceiptAmount);
+    this.refusedBills.clear();
+  }
+
+  /**
+   * A bill's amount typed in the allocation dialog; above the balance it counts as the balance,
+   * below 0 it is refused and counts as 0.
+   */
   setBillAmount(index: number, text: string): void {
     const bill = this.pendingBills[index];
     if (!bill) return;
-    bill.enterAmt = cappedBillAmount(bill, text);
+    const value = cappedBillAmount(bill, text);
+    if (value < 0) this.refusedBills.add(index);
+    else this.refusedBills.delete(index);
+    bill.enterAmt = Math.max(0, value);
     this.allocation.changed();
   }
 
@@ -374,7 +467,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.chequeNo = '';
     this.chequeDate = undefined;
     this.selectedBank = undefined;
-    this.pendingBills = [];
+    this.resetBills();
     this.customerChoice++;
     this.notifyListeners();
   }
@@ -382,6 +475,15 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** The first check the form fails, or null when it may be sent. */
   private firstFailedCheck(): string | null {
     if (!this.selectedCustomer) return 'Please select a customer';
+    const amounts: Array<[string, number]> = [
+      ['Cash Amount', this.cashAmt],
+      ['Discount', this.discountAmt],
+      ['UPI Amount', this.upiAmt],
+      ['Cheque Amount', this.chequeAmt],
+    ];
+    for (const [label, value] of amounts) {
+      if (value < 0) return `${label} cannot be negative`;
+    }
     const total = this.totalReceiptAmount;
     // "NaN" and "Infinity" read as numbers but are no amount JSON can carry.
     if (!Number.isFinite(total) || total <= 0) return 'Enter a valid amount or discount';
@@ -390,6 +492,10 @@ export class ReceiptScreenState extends ChangeNotifier {
     }
     if ((this.upiAmt > 0 || this.chequeAmt > 0) && !this.selectedBank) {
       return 'Please select a bank for UPI/Cheque payments';
+    }
+    const refused = this.pendingBills.find((_, i) => this.refusedBills.has(i));
+    if (this.allocationEnabled && refused) {
+      return `Amount for bill ${refused.billNo} cannot be negative`;
     }
     if (this.allocationEnabled && !this.allocationMatches) {
       return (
@@ -403,6 +509,12 @@ export class ReceiptScreenState extends ChangeNotifier {
   async saveReceipt(print: boolean): Promise<void> {
     // A second tap while a save runs never sends the receipt twice.
     if (this.isSaving) return;
+    if (this.allocationEnabled && this.selectedCustomer && !this.allocationOpened) {
+      // Never opened, the dialog's split is taken as it stands.
+      const ready = await this.billsReady((on) => (this.isSaving = on));
+      if (!ready) return;
+      this.allocateAutomatically();
+    }
     const failed = this.firstFailedCheck();
     const customer = this.selectedCustomer;
     if (failed !== null || !customer) {

@@ -28,7 +28,8 @@ export function sameAmount(a: number, b: number): boolean {
  * so earlier hand-typed ones are replaced. Worked in paise, so a remainder never drifts.
  */
 export function autoAllocate(bills: readonly PendingBillModel[], total: number): void {
-  let remaining = Number.isFinite(total) ? paise(total) : 0;
+  // A total below 0 gives no bill a part: a bill never takes a negative amount.
+  let remaining = Number.isFinite(total) ? Math.max(0, paise(total)) : 0;
   for (const bill of bills) {
     const balance = paise(bill.balance);
     if (remaining >= balance) {

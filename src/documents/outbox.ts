@@ -312,9 +312,9 @@ export class Outbox extends ChangeNotifier {
     void this.pass();
   }
 
-  async appStarted(): Promise<void> {
-    await this.load();
-    await this.pass();
+  /** Reads the kept documents and tries to send them. */
+  appStarted(): Promise<void> {
+    return this.pass();
   }
 
   appResumed(): Promise<void> {

@@ -135,7 +135,7 @@ describe('sending the kept documents', () => {
   }
   const waiting = (name: string, unconfirmed = false) => ({
     name,
-    state: 'waiting',
+    state: 'waiting' as const,
     reason: null,
     unconfirmed,
   });

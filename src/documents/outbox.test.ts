@@ -74,6 +74,7 @@ class ScriptedSender implements DocumentSender {
   sends: Record<string, SendOutcome | 'throw'> = {};
   finds: Record<string, FindOutcome> = {};
   seen: KeptDocument[] = [];
+  checkDataNow?: DocumentSender['checkDataNow'];
 
   async send(d: KeptDocument): Promise<SendOutcome> {
     this.calls.push(`send ${nameOf(d)}`);

@@ -1,12 +1,7 @@
 // What a document kept on the phone holds, and the port through which the outbox sends it.
+import type { SignIn } from './signIn';
 
-/** Who made a document: it is only ever sent under this same sign-in. */
-export interface SignIn {
-  /** The site URL as `AppConstants.siteUrl` holds it (no trailing slash). */
-  readonly serverUrl: string;
-  readonly companyId: string;
-  readonly userName: string;
-}
+export { sameSignIn, type SignIn } from './signIn';
 
 export type KeptKind = 'tripBill' | 'receipt' | 'trayEntry';
 
@@ -86,16 +81,6 @@ export interface SentNotice {
   readonly kind: KeptKind;
   readonly party: KeptParty;
   readonly date: string;
-}
-
-export function sameSignIn(a: SignIn | null, b: SignIn | null): boolean {
-  return (
-    a !== null &&
-    b !== null &&
-    a.serverUrl === b.serverUrl &&
-    a.companyId === b.companyId &&
-    a.userName === b.userName
-  );
 }
 
 export function partyKey(party: KeptParty): string {

@@ -36,6 +36,7 @@ import {
   type SentNotice,
   type SignIn,
 } from './keptDocument';
+import { signInOf, type SignInSource } from './signIn';
 import { outboxText, readOutbox, OUTBOX_KEY, type StoredOutbox } from './outboxStore';
 
 export interface OutboxClock {
@@ -68,18 +69,6 @@ export interface OutboxOptions {
   clock?: OutboxClock;
   newId?: () => string;
   log?: OutboxLog;
-}
-
-/** The sign-in that `AuthProvider`-like state stands for, on the server in use. */
-export interface SignInSource {
-  readonly orgId: string | null;
-  readonly userId: string | null;
-  addListener(listener: () => void): () => void;
-}
-
-export function signInOf(source: SignInSource, serverUrl = AppConstants.siteUrl): SignIn | null {
-  if (source.orgId === null || source.userId === null) return null;
-  return { serverUrl, companyId: source.orgId, userName: source.userId };
 }
 
 function randomId(): string {

@@ -98,12 +98,21 @@ export async function readOutbox(store: SecureStore): Promise<StoredOutbox> {
   return stored;
 }
 
+/** Each document's text, made once: a keep then writes out only the new one afresh. */
+const documentTexts = new WeakMap<KeptDocument, string>();
+
+function documentText(doc: KeptDocument): string {
+  let text = documentTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(doc);
+    documentTexts.set(doc, text);
+  }
+  return text;
+}
+
 export function outboxText(stored: StoredOutbox): string {
-  return JSON.stringify({
-    version: VERSION,
-    documents: stored.documents,
-    unreadable: stored.unreadable,
-  });
+  const documents = stored.documents.map(documentText).join(',');
+  return `{"version":${VERSION},"documents":[${documents}],"unreadable":${JSON.stringify(stored.unreadable)}}`;
 }
 
 export async function writeOutbox(store: SecureStore, stored: StoredOutbox): Promise<void> {

@@ -19,6 +19,10 @@
 //   await outbox.sendNow(id?)                  // "Send now" (a refused one is tried again)
 //   await outbox.discard(id)                   // only on the clerk's word, after a confirmation
 //   outbox.hasKeptDocuments()                  // before logout: ask first; they stay for the user
+//   outbox.readFailed                          // the kept documents could not be read (say so)
+//
+// A sender posts `doc.body` (text, exactly as kept) to `doc.endpoint`; `checkDataNow` (optional)
+// reads what `findSaved` will compare against, just before each send. Sign-ins: ./signIn.ts.
 import { AppLogger } from '../api/AppLogger';
 import { ChangeNotifier } from '../providers/ChangeNotifier';
 import { platform } from '../platform/platform';

@@ -6,6 +6,7 @@ import { runSaveAndPrintBenchmark } from './saveAndPrint';
 import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
+import { runOutboxBenchmark } from './outbox';
 import { machineSpeedMs } from './lib';
 
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
@@ -16,6 +17,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['reference server lists', runServerListBenchmark],
   ['first load and start', runStartupBenchmark],
   ['save and print', runSaveAndPrintBenchmark],
+  ['outbox', runOutboxBenchmark],
 ];
 
 // `npm run bench -- save print` runs only the benchmarks whose name holds one of the words.

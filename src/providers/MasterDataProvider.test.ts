@@ -1,7 +1,11 @@
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResponse } from '../platform/http';
+import { WebCryptoSecureStore } from '../platform/secureStore';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { platform as currentPlatform } from '../platform/platform';
 import { AppConstants } from '../utils/AppConstants';
+import { parseJson, type JsonValue } from '../utils/json';
 import { AuthProvider } from './AuthProvider';
 import { MasterDataProvider } from './MasterDataProvider';
 
@@ -23,6 +27,8 @@ class ListServer implements HttpClient {
   /** Resolvers of the answers held back, in request order. */
   readonly held: Array<() => void> = [];
   holding = false;
+  /** The server is unreachable: every call fails on the network. */
+  away = false;
   answers: Record<Endpoint, Answer> = {
     customerlist: envelope('{"id": 1, "customerName": "Green Mart", "code": "C1"}'),
     productlist: envelope('{"id": 10, "productName": "Mango", "rate": 40}'),
@@ -33,6 +39,7 @@ class ListServer implements HttpClient {
   async post(url: string): Promise<HttpResponse> {
     const endpoint = url.slice(url.lastIndexOf('/') + 1) as Endpoint;
     this.requests.push(endpoint);
+    if (this.away) throw new TypeError('Failed to fetch');
     const answer = this.answers[endpoint];
     if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
     return {
@@ -270,5 +277,114 @@ describe('the lists of one sign-in', () => {
     await old;
     expect(names(master).customers).toEqual(['Branch Two Customer']);
     expect(master.isLoading).toBe(false);
+  });
+});
+
+describe('the lists kept on the phone', () => {
+  const AT_10_42 = Date.UTC(2024, 4, 1, 10, 42);
+  let auth: AuthProvider;
+  let time: number;
+
+  /** A fresh provider, as after a restart of the app, following the sign-in. */
+  function restart(): MasterDataProvider {
+    const m = new MasterDataProvider(undefined, () => time);
+    m.followSignIn(auth);
+    return m;
+  }
+
+  beforeEach(async () => {
+    time = AT_10_42;
+    auth = new AuthProvider(platform.secureStore);
+    await auth.setUser('1', 'Admin', 'test-token', 'ravi');
+    master = restart();
+    await master.loadMasterData();
+    time = AT_10_42 + 3600_000;
+  });
+
+  it('are used, with their time, when the server does not answer at all', async () => {
+    server.away = true;
+    const offline = restart();
+    await offline.loadMasterData();
+    expect(names(offline)).toEqual({
+      customers: ['Green Mart'],
+      products: ['Mango'],
+      trays: ['Big'],
+      suppliers: ['Ravi'],
+    });
+    expect(offline.listsAsOf).toBe(AT_10_42);
+    expect(offline.isLoading).toBe(false);
+    // The server back: the next screen loads the lists from it again.
+    server.away = false;
+    server.requests.length = 0;
+    server.answers.customerlist = envelope('{"id": 2, "customerName": "Fresh Customer"}');
+    await offline.loadMasterData();
+    expect(server.requests).toHaveLength(4);
+    expect(names(offline).customers).toEqual(['Fresh Customer']);
+    expect(offline.listsAsOf).toBeNull();
+  });
+
+  it('are not used when the server answers, even with an empty list', async () => {
+    server.answers.productlist = { status: 500, body: '{"status": false, "message": "boom"}' };
+    const fresh = restart();
+    await fresh.loadMasterData();
+    expect(names(fresh).products).toEqual([]);
+    expect(fresh.listsAsOf).toBeNull();
+  });
+
+  it("are another sign-in's own", async () => {
+    await auth.setUser('1', 'Admin', 'test-token', 'kumar');
+    server.away = true;
+    const other = restart();
+    await other.loadMasterData();
+    expect(names(other)).toEqual({ customers: [], products: [], trays: [], suppliers: [] });
+    expect(other.listsAsOf).toBeNull();
+    expect(await other.keptList('customerlist')).toBeNull();
+  });
+
+  it('keep the bank list the receipt screen hands over', async () => {
+    const banks = parseJson('[{"id": 3, "accountName": "Indian Bank"}]') as JsonValue[];
+    await master.keepList('banklist', banks);
+    expect(await restart().keptList('banklist')).toEqual({ data: banks, asOf: time });
+    // A later load of the four lists keeps the bank list beside them.
+    master.clear();
+    await master.loadMasterData();
+    expect(await restart().keptList('banklist')).toEqual({ data: banks, asOf: time });
+  });
+
+  it('are sealed at rest in the browser', async () => {
+    installTestPlatform({ http: server, secureStore: new WebCryptoSecureStore() });
+    await currentPlatform().secureStore.write('jwt_token', 'test-token');
+    AppConstants.setUrl('http://127.0.0.1:1');
+    const sealedAuth = new AuthProvider(currentPlatform().secureStore);
+    await sealedAuth.setUser('1', 'Admin', 'test-token', 'ravi');
+    const sealed = new MasterDataProvider(undefined, () => time);
+    sealed.followSignIn(sealedAuth);
+    server.answers.customerlist = envelope('{"id": 1, "customerName": "Karthik Agencies"}');
+    await sealed.loadMasterData();
+    await sealed.keptList('customerlist');
+    const raw = await new Promise<string>((resolve) => {
+      const open = indexedDB.open('secure-store');
+      open.onsuccess = () => {
+        const req = open.result.transaction('values').objectStore('values').getAll();
+        req.onsuccess = () => {
+          open.result.close();
+          resolve(
+            JSON.stringify(req.result, (_k, v: unknown) =>
+              v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                ? new TextDecoder('latin1').decode(v)
+                : v,
+            ),
+          );
+        };
+      };
+    });
+    expect(raw).not.toBe('[]');
+    expect(raw).not.toContain('Karthik');
+    expect(raw).not.toContain('Mango');
+    server.away = true;
+    const offline = new MasterDataProvider();
+    offline.followSignIn(sealedAuth);
+    await offline.loadMasterData();
+    expect(names(offline).customers).toEqual(['Karthik Agencies']);
   });
 });

@@ -6,8 +6,10 @@ import { availableParallelism } from 'node:os';
 
 const rounds = Number(process.env.E2E_REPEAT ?? 3);
 const burners = Number(process.env.E2E_BURN ?? availableParallelism());
-if (!Number.isInteger(rounds) || rounds < 1) throw new Error('E2E_REPEAT must be a whole number ≥ 1');
-if (!Number.isInteger(burners) || burners < 0) throw new Error('E2E_BURN must be a whole number ≥ 0');
+if (!Number.isInteger(rounds) || rounds < 1)
+  throw new Error('E2E_REPEAT must be a whole number ≥ 1');
+if (!Number.isInteger(burners) || burners < 0)
+  throw new Error('E2E_BURN must be a whole number ≥ 0');
 
 const burning: ChildProcess[] = [];
 for (let i = 0; i < burners; i++) {

@@ -164,4 +164,17 @@ describe('tray return and issue', () => {
     await screenshot(page, 'tray-view-empty-360');
     expect(pageErrors(s)).toEqual([]);
   });
+
+  it('keeps the message bar above SAVE TRAY ENTRY on a short screen', async () => {
+    session = await openApp({ width: 360, height: 560 });
+    const { page } = session;
+    await signIn(session);
+    await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
+    await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
+    await expectMessage(page, 'Please select Customer/Supplier and Tray');
+    await screenshot(page, 'tray-message-short-360');
+    const bar = await page.getByTestId('message-bar').boundingBox();
+    const button = await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).boundingBox();
+    expect(bar && button && bar.y + bar.height <= button.y).toBe(true);
+  });
 });

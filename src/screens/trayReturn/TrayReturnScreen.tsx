@@ -28,6 +28,7 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useBusyBack } from '../shared/busyBack';
 import { useScreenHost } from '../../ui/StackNavigator';
+import { BottomBar } from '../../ui/BottomBar';
 import { FormTextField } from '../../ui/FormTextField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
@@ -143,55 +144,62 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
   const returnRef = useFocusHandle(state.returnQtyFocus);
   const isCustomer = state.entityType === 1;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}
-      >
-        <DateAndKind
-          state={state}
-          dateText={displayDate(state.entryDate)}
-          entityType={state.entityType}
-        />
-        <PickerField
-          label={isCustomer ? 'Customer' : 'Supplier'}
-          value={state.partyName ?? ''}
-          placeholder="Tap to select..."
-          onTap={() => void state.selectEntity()}
-          start={<Person />}
-          end={<Search />}
-        />
-        <PickerField
-          label="Select Tray"
-          value={state.selectedTray?.trayName ?? ''}
-          placeholder="Tap to select..."
-          onTap={() => void state.selectTray()}
-          end={<Search />}
-        />
-        {state.selectedTray && (
-          <OpeningBalance
-            current={state.balanceIsCurrent}
-            balance={state.openingBalance}
-            loading={state.isLoadingBalance}
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}
+        >
+          <DateAndKind
+            state={state}
+            dateText={displayDate(state.entryDate)}
+            entityType={state.entityType}
           />
-        )}
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <FormTextField
-            label="Return Qty"
-            value={state.returnQtyInput}
-            inputRef={returnRef}
-            onChange={(e) => (state.returnQtyInput = e.target.value)}
-            slotProps={{ htmlInput: NUMERIC }}
+          <PickerField
+            label={isCustomer ? 'Customer' : 'Supplier'}
+            value={state.partyName ?? ''}
+            placeholder="Tap to select..."
+            onTap={() => void state.selectEntity()}
+            start={<Person />}
+            end={<Search />}
           />
-          <FormTextField
-            label="Issue Qty"
-            value={state.issueQtyInput}
-            onChange={(e) => (state.issueQtyInput = e.target.value)}
-            slotProps={{ htmlInput: NUMERIC }}
+          <PickerField
+            label="Select Tray"
+            value={state.selectedTray?.trayName ?? ''}
+            placeholder="Tap to select..."
+            onTap={() => void state.selectTray()}
+            end={<Search />}
           />
+          {state.selectedTray && (
+            <OpeningBalance
+              current={state.balanceIsCurrent}
+              balance={state.openingBalance}
+              loading={state.isLoadingBalance}
+            />
+          )}
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <FormTextField
+              label="Return Qty"
+              value={state.returnQtyInput}
+              inputRef={returnRef}
+              onChange={(e) => (state.returnQtyInput = e.target.value)}
+              slotProps={{ htmlInput: NUMERIC }}
+            />
+            <FormTextField
+              label="Issue Qty"
+              value={state.issueQtyInput}
+              onChange={(e) => (state.issueQtyInput = e.target.value)}
+              slotProps={{ htmlInput: NUMERIC }}
+            />
+          </Box>
+          {isCustomer && <TrayPaymentBox state={state} checked={state.trayPayment} />}
         </Box>
-        {isCustomer && <TrayPaymentBox state={state} checked={state.trayPayment} />}
-        <SaveTrayButton state={state} isSaving={state.isSaving} />
       </Box>
+      {/* Below the form, so the message bar always shows above the button. */}
+      <BottomBar>
+        <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <SaveTrayButton state={state} isSaving={state.isSaving} />
+        </Box>
+      </BottomBar>
     </Box>
   );
 }

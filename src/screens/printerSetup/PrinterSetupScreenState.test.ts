@@ -46,7 +46,7 @@ describe('manual connection', () => {
     // The outcome replaces "Connecting to ...", which would otherwise stay on.
     expect(host.messages).toEqual([
       { text: 'Connecting to 00:11:22:33:44:55...', tone: 'notice' },
-      { text: 'Connected to: Manual Printer', tone: 'success' },
+      { text: 'Printer connected: Manual Printer', tone: 'success' },
     ]);
     expect(state.manualMac).toBe('');
   });
@@ -97,7 +97,7 @@ describe('the device list', () => {
     await state.connectDevice(unnamed);
     expect(host.messages).toEqual([
       { text: 'Connecting to ...', tone: 'notice' },
-      { text: 'Connected to: ', tone: 'success' },
+      { text: 'Printer connected', tone: 'success' },
     ]);
     expect(state.isConnectedDevice(unnamed)).toBe(true);
     expect(state.connectedLabel).toBe('Connected to: ');

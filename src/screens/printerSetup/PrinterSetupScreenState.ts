@@ -12,6 +12,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 export const EMPTY_MAC_MESSAGE = 'Please enter a valid MAC address';
 export const CONNECT_FAILED_MESSAGE = 'Failed to connect';
 export const UNKNOWN_DEVICE_NAME = 'Unknown Device';
+export const PRINTER_CONNECTED = 'Printer connected';
 export const BROWSER_MANUAL_ADDRESS_HINT =
   'A typed address works only in the Android app: a browser does not reach printers by ' +
   'their address. Here, pick the printer with a button below.';
@@ -65,7 +66,11 @@ export class PrinterSetupScreenState extends ChangeNotifier {
    */
   private reportConnect(connected: boolean): void {
     if (connected) {
-      this.host.showMessage(this.connectedLabel, 'success');
+      const name = this.printer.selectedDevice?.name ?? '';
+      this.host.showMessage(
+        name === '' ? PRINTER_CONNECTED : `${PRINTER_CONNECTED}: ${name}`,
+        'success',
+      );
       return;
     }
     const problem = this.printer.problem ?? null;

@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   appId: 'com.tessamoor.billing',
   appName: 'Billing',
   webDir: 'dist',
+  // The bridge would write every plugin call's data to the system log, in debug builds too: the
+  // sign-in password, the token header and secure-store values among them.
+  loggingBehavior: 'none',
   server: {
     androidScheme: 'https',
   },

@@ -1,9 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
+import { SERVICE_WORKER_REGISTRATION } from './src/platform/native/serviceWorkerRegistration.ts';
 
 const PRIMARY = '#1A237E';
+
+/** The plugin's own registration script, except that it registers nothing in the Android app. */
+function registerServiceWorkerOutsideTheApp(): Plugin {
+  return {
+    name: 'register-service-worker-outside-the-app',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'registerSW.js',
+        source: SERVICE_WORKER_REGISTRATION,
+      });
+    },
+    transformIndexHtml() {
+      return [{ tag: 'script', attrs: { defer: true, src: '/registerSW.js' }, injectTo: 'head' }];
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -12,7 +31,7 @@ export default defineConfig({
       // Never prompted and never skipWaiting: a new version waits until the app is closed and
       // takes over at the next start, so it cannot change under a bill being made.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       includeAssets: ['icon.svg'],
       manifest: {
         name: 'Billing',
@@ -45,6 +64,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    registerServiceWorkerOutsideTheApp(),
     precompress(),
   ],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },

@@ -25,7 +25,14 @@ import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { NavigatorState } from '../ui/navigatorState';
 import { AppConstants } from '../utils/AppConstants';
 import { jsonNumber } from '../utils/json';
-import { KEY_SAVED_PRINTER_MAC, PrinterProvider } from './PrinterProvider';
+import {
+  KEY_SAVED_PRINTER_MAC,
+  PrinterProvider,
+  type PermissionSettings,
+  type PrinterLinkReports,
+  type PrinterProblem,
+  type WriteReport,
+} from './PrinterProvider';
 
 const A = { name: 'Counter printer', address: 'AA:BB:CC:DD:EE:01' };
 const B = { name: 'Spare', address: 'AA:BB:CC:DD:EE:02' };
@@ -80,7 +87,8 @@ describe('start', () => {
     expect(printer.permissionsGranted).toBe(true);
     expect(printer.paperSize).toBe('58mm');
     expect(link.connectCalls).toEqual([]);
-    expect(permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect', 'location']]);
+    // Location is never needed for paired printers.
+    expect(permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
   });
 
   it('reconnects to the remembered printer when it is paired', async () => {
@@ -115,7 +123,9 @@ describe('start', () => {
 
   it.each<[PermissionStatus, PermissionStatus, boolean]>([
     ['granted', 'granted', true],
-    ['permanentlyDenied', 'permanentlyDenied', true],
+    // A permanent refusal is no grant: Printer Setup offers the settings instead.
+    ['permanentlyDenied', 'granted', false],
+    ['granted', 'permanentlyDenied', false],
     ['restricted', 'limited', true],
     ['denied', 'granted', false],
     ['granted', 'denied', false],
@@ -277,8 +287,8 @@ describe('printing', () => {
     expect(link.writes).toEqual([]);
     expect(p.devLog.messages).toEqual(['Error: Printer not connected']);
     expect(shown).toEqual([NOT_CONNECTED]);
-    // The field is not what decides.
-    expect(printer.isConnected).toBe(true);
+    // The link decides, and Printer Setup learns it.
+    expect(printer.isConnected).toBe(false);
   });
 
   it('asks the link, not its own field, whether it is connected', async () => {
@@ -494,5 +504,201 @@ describe('sharing a printout', () => {
     expect(await printer.shareBilling(tripRows())).toBe(false);
     expect(shown).toEqual([{ text: 'Share error: Error: no share here', tone: 'notice' }]);
     expect(p.devLog.messages).toEqual(['Error: Share Printout Failed: Error: no share here']);
+  });
+});
+
+/** The Android app's link as the provider sees it: it tells how much of a write went out. */
+class ReportingLink extends MemoryPrinterLink implements PrinterLinkReports {
+  /** Answers of the next writes; a written one when none is left. */
+  readonly answers: WriteReport[] = [];
+  problem: PrinterProblem | null = null;
+  private lost: (() => void) | null = null;
+
+  async writeReport(bytes: Uint8Array): Promise<WriteReport> {
+    this.writes.push(Uint8Array.from(bytes));
+    const answer = this.answers.shift() ?? { written: true, sent: bytes.length };
+    if (!answer.written) this.connected = false;
+    return answer;
+  }
+
+  lastProblem(): PrinterProblem | null {
+    return this.problem;
+  }
+
+  onConnectionLost(listener: () => void): () => void {
+    this.lost = listener;
+    return () => (this.lost = null);
+  }
+
+  loseConnection(): void {
+    this.connected = false;
+    this.lost?.();
+  }
+}
+
+class SettingsPermissions extends MemoryPermissions implements PermissionSettings {
+  readonly checks: string[][] = [];
+  settingsOpened = 0;
+
+  async check(permissions: Parameters<MemoryPermissions['request']>[0]) {
+    this.checks.push([...permissions]);
+    return { ...this.statuses };
+  }
+
+  async openSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return true;
+  }
+}
+
+describe('the Android link: a printer found gone', () => {
+  let reporting: ReportingLink;
+
+  async function connectedTo(device = deviceA): Promise<PrinterProvider> {
+    link = reporting;
+    const printer = await started();
+    await printer.connectToDevice(device);
+    link.connectCalls.length = 0;
+    p.devLog.clear();
+    return printer;
+  }
+
+  beforeEach(() => {
+    reporting = new ReportingLink([A, B], [A.address, B.address]);
+  });
+
+  it('reconnects once and sends the printout again when none of it went out', async () => {
+    const printer = await connectedTo();
+    reporting.answers.push({ written: false, sent: 0 });
+    expect(await printer.testPrint()).toBe(true);
+    expect(reporting.connectCalls).toEqual([A.address]);
+    expect(reporting.writes.map((w) => [...w])).toEqual([goldenTestPrint, goldenTestPrint]);
+    expect(shown).toEqual([]);
+    expect(printer.isConnected).toBe(true);
+  });
+
+  it('reconnects before sending when the link is already known gone', async () => {
+    const printer = await connectedTo();
+    reporting.loseConnection();
+    expect(printer.isConnected).toBe(false);
+    expect(await printer.testPrint()).toBe(true);
+    expect(reporting.connectCalls).toEqual([A.address]);
+    expect(reporting.writes).toHaveLength(1);
+  });
+
+  it('sends nothing twice: part of it went out, so the clerk is told it may be incomplete', async () => {
+    const printer = await connectedTo();
+    reporting.answers.push({ written: false, sent: 512 });
+    expect(await printer.printSale(saleData())).toBe(false);
+    expect(reporting.connectCalls).toEqual([]);
+    expect(reporting.writes).toHaveLength(1);
+    expect(shown).toEqual([
+      {
+        text: 'Printer error: the printer went away while printing: the printout may be incomplete',
+        tone: 'notice',
+      },
+    ]);
+    expect(printer.isConnected).toBe(false);
+  });
+
+  it.each([
+    ['the reconnect fails', () => reporting.reachable.clear(), [A.address]],
+    ['Disconnect was pressed (nothing remembered)', () => undefined, []],
+  ])('says not connected when %s, trying once at most', async (_n, arrange, tried) => {
+    const printer = await connectedTo();
+    if (tried.length === 0) await printer.disconnect();
+    arrange();
+    reporting.loseConnection();
+    expect(await printer.testPrint()).toBe(false);
+    expect(reporting.connectCalls).toEqual(tried);
+    expect(reporting.writes).toEqual([]);
+    expect(shown).toEqual([NOT_CONNECTED]);
+  });
+
+  it('gives up after one reconnect when the resent printout fails again', async () => {
+    const printer = await connectedTo();
+    reporting.answers.push({ written: false, sent: 0 }, { written: false, sent: 0 });
+    expect(await printer.testPrint()).toBe(false);
+    expect(reporting.connectCalls).toEqual([A.address]);
+    expect(reporting.writes).toHaveLength(2);
+    expect(shown).toEqual([NOT_CONNECTED]);
+  });
+
+  it('says why a connect failed or the list is empty, where the link tells', async () => {
+    link = reporting;
+    const printer = await started();
+    reporting.problem = 'bluetoothOff';
+    reporting.paired = [];
+    await printer.refreshDevices();
+    expect(printer.problem).toBe('bluetoothOff');
+    reporting.problem = 'unreachable';
+    reporting.reachable.clear();
+    expect(await printer.connectToDevice(deviceA)).toBe(false);
+    expect(printer.problem).toBe('unreachable');
+    reporting.reachable.add(A.address);
+    expect(await printer.connectToDevice(deviceA)).toBe(true);
+    expect(printer.problem).toBeNull();
+  });
+});
+
+describe('permissions where the platform can look without asking', () => {
+  let settings: SettingsPermissions;
+
+  beforeEach(() => {
+    settings = new SettingsPermissions();
+    permissions = settings;
+  });
+
+  it('shows no dialog at start; Printer Setup asks when they are missing', async () => {
+    settings.statuses = { bluetoothScan: 'denied', bluetoothConnect: 'denied', location: 'denied' };
+    const printer = await started();
+    expect(settings.checks).toEqual([['bluetoothScan', 'bluetoothConnect']]);
+    expect(settings.requests).toEqual([]);
+    expect(printer.permissionsGranted).toBe(false);
+    settings.statuses = {
+      ...settings.statuses,
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+    };
+    await printer.openSetup();
+    expect(settings.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
+    expect(printer.devices).toEqual([deviceA, deviceB]);
+    // Granted now: opening Printer Setup again asks nothing.
+    await printer.openSetup();
+    expect(settings.requests).toHaveLength(1);
+  });
+
+  it('asks when a print first needs them', async () => {
+    link = new ReportingLink([A, B], [A.address]);
+    settings.statuses = { bluetoothScan: 'denied', bluetoothConnect: 'denied', location: 'denied' };
+    const printer = await started();
+    settings.statuses = {
+      ...settings.statuses,
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+    };
+    await printer.testPrint();
+    expect(settings.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
+  });
+
+  it('knows a permanent refusal, opens the settings, and looks again on return', async () => {
+    settings.statuses = {
+      bluetoothScan: 'permanentlyDenied',
+      bluetoothConnect: 'permanentlyDenied',
+      location: 'restricted',
+    };
+    const printer = await started();
+    expect(printer.permissionsBlocked).toBe(true);
+    await printer.openPermissionSettings();
+    expect(settings.settingsOpened).toBe(1);
+    settings.statuses = {
+      ...settings.statuses,
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+    };
+    await printer.recheckPermissions();
+    expect(printer.permissionsGranted).toBe(true);
+    expect(printer.permissionsBlocked).toBe(false);
+    expect(printer.devices).toEqual([deviceA, deviceB]);
   });
 });

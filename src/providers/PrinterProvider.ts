@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type {
   PermissionFacility,
+  PermissionStatus,
   PrinterLink,
   PrinterPermission,
   ScanKind,
@@ -53,19 +54,65 @@ export const PRINTER_NOT_CONNECTED = 'Printer not connected';
 export const PRINTER_ERROR_PREFIX = 'Printer error: ';
 export const SHARE_ERROR_PREFIX = 'Share error: ';
 
+/** Why the printer could not be listed or reached, where the link can tell. */
+export type PrinterProblem = 'bluetoothOff' | 'noPermission' | 'unreachable' | 'unavailable';
+
+/** What the clerk is told of each, after "Failed to connect" or under an empty device list. */
+export const PRINTER_PROBLEM_TEXT: Record<PrinterProblem, string> = {
+  bluetoothOff: 'Bluetooth is switched off: switch it on and try again.',
+  noPermission: 'The app may not use Bluetooth: grant the permission.',
+  unreachable: 'The printer did not answer: is it switched on and near?',
+  unavailable: 'This device has no Bluetooth.',
+};
+
+export interface WriteReport {
+  written: boolean;
+  /** How many bytes may have reached the printer; 0 when surely none did. */
+  sent: number;
+}
+
+/** What a link may tell beyond PrinterLink; the Android app's link does. */
+export interface PrinterLinkReports {
+  writeReport(bytes: Uint8Array): Promise<WriteReport>;
+  /** Why the last connect or device list failed, or null. */
+  lastProblem(): PrinterProblem | null;
+  /** Called when the link is found gone (printer off, asleep, out of range); returns the release. */
+  onConnectionLost(listener: () => void): () => void;
+}
+
+/** What a permission facility may offer beyond asking: a look without a dialog, and the settings. */
+export interface PermissionSettings {
+  check(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, PermissionStatus>>;
+  openSettings(): Promise<boolean>;
+}
+
+function hasReports(link: PrinterLink): link is PrinterLink & PrinterLinkReports {
+  const l = link as Partial<PrinterLinkReports>;
+  return (
+    typeof l.writeReport === 'function' &&
+    typeof l.lastProblem === 'function' &&
+    typeof l.onConnectionLost === 'function'
+  );
+}
+
+function hasSettings(
+  permissions: PermissionFacility,
+): permissions is PermissionFacility & PermissionSettings {
+  const p = permissions as Partial<PermissionSettings>;
+  return typeof p.check === 'function' && typeof p.openSettings === 'function';
+}
+
 /** Why a printout did not come out, in the clerk's words. */
 export const PrintFailureReason = {
   notConnected: 'not connected',
   stoppedAnswering: 'the printer stopped answering',
+  mayBeIncomplete: 'the printer went away while printing: the printout may be incomplete',
   unreadable: 'the bill data could not be read',
   cannotPrint: (ch: string, why: string) => `cannot print "${ch}" (${why})`,
 } as const;
 
-const REQUESTED_PERMISSIONS: PrinterPermission[] = [
-  'bluetoothScan',
-  'bluetoothConnect',
-  'location',
-];
+// Location is never needed: the app reaches paired printers only, and lists no new ones.
+const REQUESTED_PERMISSIONS: PrinterPermission[] = ['bluetoothScan', 'bluetoothConnect'];
 
 export interface PrinterProviderDeps {
   link?: PrinterLink;
@@ -113,6 +160,10 @@ export class PrinterProvider extends ChangeNotifier {
   selectedDevice: PrinterDevice | null = null;
   isConnected = false;
   permissionsGranted = false;
+  /** Refused for good: only the system settings can grant them now. */
+  permissionsBlocked = false;
+  /** Why the last device list or connect failed, where the link can tell; null otherwise. */
+  problem: PrinterProblem | null = null;
   readonly paperSize: PaperSize = '58mm';
 
   private readonly link: PrinterLink;
@@ -131,6 +182,14 @@ export class PrinterProvider extends ChangeNotifier {
     this.permissions = deps.permissions ?? platform().permissions;
     this.textRaster = deps.textRaster ?? createTextRaster();
     this.share = deps.share ?? createFileShare();
+    if (hasReports(this.link)) {
+      // The printer went off or to sleep: Printer Setup says so, and the next print reconnects.
+      this.link.onConnectionLost(() => {
+        if (!this.isConnected) return;
+        this.isConnected = false;
+        this.notifyListeners();
+      });
+    }
     this.started = this.initPrinter();
   }
 
@@ -155,11 +214,40 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   async requestPermissions(): Promise<boolean> {
+    return this.takePermissions(() => this.permissions.request(REQUESTED_PERMISSIONS));
+  }
+
+  /** As requestPermissions, without a dialog where the platform can look without asking. */
+  async checkPermissions(): Promise<boolean> {
+    const permissions = this.permissions;
+    return this.takePermissions(() =>
+      hasSettings(permissions)
+        ? permissions.check(REQUESTED_PERMISSIONS)
+        : permissions.request(REQUESTED_PERMISSIONS),
+    );
+  }
+
+  /** The app's page in the system settings, where a permanent refusal can be undone. */
+  async openPermissionSettings(): Promise<void> {
     try {
-      const statuses = await this.permissions.request(REQUESTED_PERMISSIONS);
-      // Only an outright refusal counts; location is asked for but never looked at.
+      if (hasSettings(this.permissions)) await this.permissions.openSettings();
+    } catch (error) {
+      AppLogger.error(`Printer Permission Error: ${errorText(error)}`);
+    }
+  }
+
+  private async takePermissions(
+    ask: () => Promise<Record<PrinterPermission, PermissionStatus>>,
+  ): Promise<boolean> {
+    try {
+      const statuses = await ask();
+      const refused = (s: PermissionStatus) => s === 'denied' || s === 'permanentlyDenied';
+      // A permanent refusal is no grant: nothing can be listed or reached.
       this.permissionsGranted =
-        statuses.bluetoothConnect !== 'denied' && statuses.bluetoothScan !== 'denied';
+        !refused(statuses.bluetoothConnect) && !refused(statuses.bluetoothScan);
+      this.permissionsBlocked =
+        statuses.bluetoothConnect === 'permanentlyDenied' ||
+        statuses.bluetoothScan === 'permanentlyDenied';
     } catch (error) {
       AppLogger.error(`Printer Permission Error: ${errorText(error)}`);
     }
@@ -167,8 +255,23 @@ export class PrinterProvider extends ChangeNotifier {
     return this.permissionsGranted;
   }
 
+  /**
+   * Printer Setup opened: asks for the permissions when they are missing (the one place
+   * besides a print that needs them), then lists the devices.
+   */
+  async openSetup(): Promise<void> {
+    if (!this.permissionsGranted) await this.refreshDevices();
+  }
+
+  /** Back from the system settings: looks again without a dialog. */
+  async recheckPermissions(): Promise<void> {
+    if (this.permissionsGranted) return;
+    if (await this.checkPermissions()) await this.refreshDevices();
+  }
+
   async initPrinter(): Promise<void> {
-    if (!(await this.requestPermissions())) return;
+    // No dialog at start: the permissions are asked for when Printer Setup or a print needs them.
+    if (!(await this.checkPermissions())) return;
     try {
       this.isConnected = await this.link.isConnected();
       this.devices = await this.pairedDevices();
@@ -187,6 +290,7 @@ export class PrinterProvider extends ChangeNotifier {
     if (!(await this.requestPermissions())) return;
     try {
       this.devices = await this.pairedDevices();
+      this.problem = hasReports(this.link) ? this.link.lastProblem() : null;
       this.isConnected = await this.link.isConnected();
       this.notifyListeners();
     } catch (error) {
@@ -210,6 +314,7 @@ export class PrinterProvider extends ChangeNotifier {
   async connectToDevice(device: PrinterDevice): Promise<boolean> {
     try {
       const connected = await this.link.connect(device.macAddress);
+      this.problem = !connected && hasReports(this.link) ? this.link.lastProblem() : null;
       if (connected) {
         this.selectedDevice = device;
         this.isConnected = true;
@@ -402,14 +507,34 @@ export class PrinterProvider extends ChangeNotifier {
     return image;
   }
 
-  /** Hands the bytes to the link; throws a PrintoutError when they did not all go out. */
+  /**
+   * Hands the bytes to the link; throws a PrintoutError when they did not all go out. Where the
+   * link reports what it sent, a printer found gone is reconnected once, and a printout of
+   * which nothing went out is sent again.
+   */
   private async deliver(bytes: Uint8Array): Promise<void> {
-    let written: boolean;
+    const link = this.link;
+    const reports = hasReports(link) ? link : null;
+    let reconnected = false;
+    let report: WriteReport;
     try {
-      if (!(await this.link.isConnected())) {
+      if (reports && !this.permissionsGranted) await this.requestPermissions();
+      let connected = await link.isConnected();
+      if (!connected && reports) {
+        reconnected = true;
+        connected = await this.reconnect();
+      }
+      if (!connected) {
+        await this.learnDisconnected();
         throw new PrintoutError(PrintFailureReason.notConnected, PRINTER_NOT_CONNECTED);
       }
-      written = await this.link.write(bytes);
+      report = reports
+        ? await reports.writeReport(bytes)
+        : { written: await link.write(bytes), sent: bytes.length };
+      if (!report.written && report.sent === 0 && reports && !reconnected) {
+        reconnected = true;
+        if (await this.reconnect()) report = await reports.writeReport(bytes);
+      }
     } catch (error) {
       if (error instanceof PrintoutError) throw error;
       throw new PrintoutError(
@@ -417,13 +542,42 @@ export class PrinterProvider extends ChangeNotifier {
         `Hardware Print Execution Failed: ${errorText(error)}`,
       );
     }
-    // A write that stops part-way answers false: what came out is incomplete.
-    if (!written) {
+    if (report.written) return;
+    await this.learnDisconnected();
+    if (reports && report.sent === 0) {
+      throw new PrintoutError(PrintFailureReason.notConnected, PRINTER_NOT_CONNECTED);
+    }
+    if (reports) {
       throw new PrintoutError(
-        PrintFailureReason.stoppedAnswering,
-        'Hardware Print Execution Failed: the printer did not take the whole printout',
+        PrintFailureReason.mayBeIncomplete,
+        `Hardware Print Execution Failed: the link was lost after ${report.sent} of ${bytes.length} bytes`,
       );
     }
+    // A write that stops part-way answers false: what came out is incomplete.
+    throw new PrintoutError(
+      PrintFailureReason.stoppedAnswering,
+      'Hardware Print Execution Failed: the printer did not take the whole printout',
+    );
+  }
+
+  /** Once, to the remembered printer; false when there is none or it does not answer. */
+  private async reconnect(): Promise<boolean> {
+    let device = this.selectedDevice;
+    if (device === null) {
+      const saved = await this.preferences.get(KEY_SAVED_PRINTER_MAC);
+      device = this.devices.find((d) => d.macAddress === saved) ?? null;
+    }
+    if (device === null) return false;
+    AppLogger.info(`Printer reconnect :${device.macAddress}`);
+    return this.connectToDevice(device);
+  }
+
+  /** After a failed print: Printer Setup must not go on saying Connected. */
+  private async learnDisconnected(): Promise<void> {
+    const connected = await this.link.isConnected();
+    if (connected === this.isConnected) return;
+    this.isConnected = connected;
+    this.notifyListeners();
   }
 
   private reportDeliveryFailure(error: unknown): void {

@@ -1,19 +1,63 @@
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import com.tessamoor.billing.NativeHttpPlugin;
+import java.lang.reflect.Field;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.net.SocketTimeoutException;
+import java.util.ArrayList;
+import java.util.List;
 
-/** Runs one POST: args are the URL, the body (or "-" for none), then header name and value pairs. */
+/**
+ * Runs one POST: args are the URL, the body (or "-" for none), then header name and value pairs.
+ * The URL "unanswered" stands for a host that never answers the connect: a loopback listener
+ * whose accept queue is full, so that the system drops further connection requests.
+ */
 public class HttpHarness {
     public static void main(String[] args) throws Exception {
+        String url = args[0];
+        if (url.equals("classify")) {
+            // Whether plain http may go to each host given; nothing is sent.
+            java.lang.reflect.Method judge = NativeHttpPlugin.class.getDeclaredMethod("isLocalNetworkHost", String.class);
+            judge.setAccessible(true);
+            for (int i = 1; i < args.length; i++) System.out.println(args[i] + " " + judge.invoke(null, args[i]));
+            System.exit(0);
+        }
+        List<Socket> fillers = new ArrayList<>();
+        ServerSocket full = null;
+        if (url.equals("unanswered")) {
+            Field bound = NativeHttpPlugin.class.getDeclaredField("connectTimeoutMs");
+            bound.setAccessible(true);
+            bound.setInt(null, 500);
+            InetAddress loopback = InetAddress.getLoopbackAddress();
+            full = new ServerSocket(0, 1, loopback);
+            InetSocketAddress target = new InetSocketAddress(loopback, full.getLocalPort());
+            // Never accepted: once the queue is full, a connect waits until it gives up.
+            for (int i = 0; i < 16; i++) {
+                Socket filler = new Socket();
+                try {
+                    filler.connect(target, 200);
+                    fillers.add(filler);
+                } catch (SocketTimeoutException e) {
+                    filler.close();
+                    break;
+                }
+            }
+            url = "http://127.0.0.1:" + full.getLocalPort() + "/api/v1/checkurl";
+        }
         JSObject headers = new JSObject();
         for (int i = 2; i + 1 < args.length; i += 2) headers.put(args[i], args[i + 1]);
         JSObject options = new JSObject();
-        options.put("url", args[0]);
+        options.put("url", url);
         options.put("headers", headers);
         if (!args[1].equals("-")) options.put("body", args[1]);
         PluginCall call = new PluginCall(options);
         new NativeHttpPlugin().post(call);
         System.out.println(call.outcome.get());
+        for (Socket filler : fillers) filler.close();
+        if (full != null) full.close();
         System.exit(0);
     }
 }

@@ -1,5 +1,6 @@
 // Runtime permissions for the printer on Android: Bluetooth scan and connect from Android 12,
 // location before it. The plugin answers for each permission asked, as the system sees it.
+import type { PermissionSettings } from '../../providers/PrinterProvider';
 import type { PermissionFacility, PermissionStatus, PrinterPermission } from '../printerLink';
 import { BluetoothSerial, type BluetoothSerialPlugin } from './plugins';
 
@@ -16,17 +17,33 @@ function isStatus(value: unknown): value is PermissionStatus {
   return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 }
 
-export class NativePermissions implements PermissionFacility {
+export class NativePermissions implements PermissionFacility, PermissionSettings {
   constructor(private readonly plugin: BluetoothSerialPlugin = BluetoothSerial) {}
 
-  async request(
-    permissions: PrinterPermission[],
+  request(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, PermissionStatus>> {
+    return this.ask(() => this.plugin.requestPrinterPermissions({ permissions: [...permissions] }));
+  }
+
+  /** As the system sees them now; no dialog. */
+  check(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, PermissionStatus>> {
+    return this.ask(() => this.plugin.checkPrinterPermissions({ permissions: [...permissions] }));
+  }
+
+  async openSettings(): Promise<boolean> {
+    try {
+      return (await this.plugin.openAppSettings()).opened === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async ask(
+    call: () => Promise<Partial<Record<PrinterPermission, unknown>> | undefined>,
   ): Promise<Record<PrinterPermission, PermissionStatus>> {
     // A failed or garbled request counts as a refusal: the setup screen then offers to ask again.
     let answer: Partial<Record<PrinterPermission, unknown>> = {};
     try {
-      answer =
-        (await this.plugin.requestPrinterPermissions({ permissions: [...permissions] })) ?? {};
+      answer = (await call()) ?? {};
     } catch {
       answer = {};
     }

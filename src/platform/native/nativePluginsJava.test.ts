@@ -1,6 +1,7 @@
 // Runs the plugins' Java on the JDK through the stand-ins in tools/android-harness: the HTTP
 // plugin against a loopback server (the JDK's HttpURLConnection standing in for Android's), the
-// Bluetooth serial plugin against a fake radio that records what reaches the printer.
+// Bluetooth serial plugin against a fake radio that records what reaches the printer, the share
+// plugin against recording stand-ins of the intent and the file provider.
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
@@ -38,8 +39,10 @@ beforeAll(async () => {
       `${root}tools/android-harness:${root}tools/android-stubs`,
       `${root}tools/android-harness/HttpHarness.java`,
       `${root}tools/android-harness/BluetoothHarness.java`,
+      `${root}tools/android-harness/ShareHarness.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/NativeHttpPlugin.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/BluetoothSerialPlugin.java`,
+      `${root}android/app/src/main/java/com/tessamoor/billing/FileSharePlugin.java`,
     ],
     { stdio: 'pipe' },
   );
@@ -168,10 +171,52 @@ describe('the native HTTP plugin (Java)', () => {
   });
 
   it.each([
-    ['a refused connection', 'http://127.0.0.1:1/api/v1/login'],
-    ['an address that is not http', 'file:///etc/passwd'],
-  ])('rejects %s', async (_name, url) => {
-    await expect(post(url, null)).rejects.toThrow();
+    ['a refused connection', 'http://127.0.0.1:1/api/v1/login', /refused/i],
+    ['an address that is not http', 'file:///etc/passwd', /only http and https/i],
+    ['plain http to an internet address', 'http://8.8.8.8/api/v1/login', /local network/],
+    ['plain http to an internet name', 'http://shop.example.com/api/v1/login', /local network/],
+    ['plain http to a public IPv6 address', 'http://[2001:db8::1]/api/v1/login', /local network/],
+  ])('rejects %s', async (_name, url, reason) => {
+    await expect(post(url, null)).rejects.toThrow(reason);
+  });
+
+  it('allows plain http only to loopback, private and link-local ranges and .local names', async () => {
+    const hosts: [string, boolean][] = [
+      ['127.0.0.1', true],
+      ['localhost', true],
+      ['10.1.2.3', true],
+      ['172.16.0.1', true],
+      ['172.31.255.255', true],
+      ['172.32.0.1', false],
+      ['192.168.1.10', true],
+      ['192.169.1.10', false],
+      ['169.254.3.4', true],
+      ['billing-server.local', true],
+      ['BILLING.LOCAL.', true],
+      ['[::1]', true],
+      ['[fd12::1]', true],
+      ['[fe80::1]', true],
+      ['[2001:db8::1]', false],
+      ['[::ffff:8.8.8.8]', false],
+      ['8.8.8.8', false],
+      ['shop.example.com', false],
+      ['local', false],
+      ['192.168.1', false],
+      ['192.168.1.300', false],
+    ];
+    const { stdout } = await run('java', [
+      '-cp',
+      classes,
+      'HttpHarness',
+      'classify',
+      ...hosts.map(([h]) => h),
+    ]);
+    expect(stdout.trim().split('\n')).toEqual(hosts.map(([h, ok]) => `${h} ${ok}`));
+  });
+
+  it('gives up a connect that is never answered, instead of waiting minutes', async () => {
+    // Shortened to half a second in the harness; unbounded, this would outlast the test.
+    await expect(post('unanswered', null)).rejects.toThrow(/timed out/i);
   });
 });
 
@@ -181,35 +226,46 @@ const SPP = '00001101-0000-1000-8000-00805f9b34fb';
 async function bluetooth(...steps: string[]) {
   const { stdout } = await run('java', ['-cp', classes, 'BluetoothHarness', ...steps]);
   const lines = stdout.trim().split('\n');
+  const after = (prefix: string) =>
+    lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
   return {
-    answers: lines.filter((l) => l.includes(' -> ')).map((l) => l.split(' -> ')[1]),
-    requested: lines
-      .find((l) => l.startsWith('requested'))!
-      .slice('requested'.length)
-      .trim(),
-    radio: lines.filter((l) => l.startsWith('radio ')).map((l) => l.slice('radio '.length)),
+    answers: lines.filter((l) => l.includes(' -> ')).map((l) => JSON.parse(l.split(' -> ')[1])),
+    requested: after('requested').join('').trim(),
+    radio: after('radio '),
+    events: after('event '),
+    started: after('started ').map((l) => JSON.parse(l) as Record<string, unknown>),
+    received: Number(after('received ')[0]),
+    open: Number(after('open ')[0]),
   };
 }
+
+const P1 = '00:11:22:33:44:55';
 
 describe('the Bluetooth serial plugin (Java)', () => {
   it('lists the bonded devices with name and MAC address, a missing name as empty', async () => {
     const { answers } = await bluetooth(
-      'device=RPP02N|00:11:22:33:44:55',
+      `device=RPP02N|${P1}`,
       'device=|AA:BB:CC:DD:EE:FF',
       'paired',
     );
-    expect(JSON.parse(answers[0])).toEqual({
+    expect(answers[0]).toEqual({
       devices: [
-        { name: 'RPP02N', address: '00:11:22:33:44:55' },
+        { name: 'RPP02N', address: P1 },
         { name: '', address: 'AA:BB:CC:DD:EE:FF' },
       ],
     });
   });
 
-  it('connects over RFCOMM with the serial port UUID and writes each printout in order, flushed', async () => {
-    const { answers, radio } = await bluetooth(
-      'device=RPP02N|00:11:22:33:44:55',
-      'connect=00:11:22:33:44:55',
+  it('says why the list is empty when Bluetooth is off', async () => {
+    const { answers } = await bluetooth(`device=P|${P1}`, 'off', 'paired');
+    expect(answers[0]).toEqual({ devices: [], problem: 'bluetoothOff' });
+  });
+
+  it('connects over RFCOMM with the serial port UUID, asks once for status, and writes each printout in order, flushed', async () => {
+    const { answers, radio, open } = await bluetooth(
+      `device=RPP02N|${P1}`,
+      `connect=${P1}`,
+      'wait',
       // Sent without waiting, as two printouts in a row may be; then a disconnect.
       'write=1b6131',
       'write=0a',
@@ -218,61 +274,202 @@ describe('the Bluetooth serial plugin (Java)', () => {
       'isConnected',
     );
     expect(answers).toEqual([
-      '{"connected":true}',
-      '{"written":true}',
-      '{"written":true}',
-      '{"disconnected":true}',
-      '{"connected":false}',
+      { connected: true },
+      { written: true, sent: 3 },
+      { written: true, sent: 1 },
+      { disconnected: true },
+      { connected: false },
     ]);
     expect(radio).toEqual([
-      `connect secure 00:11:22:33:44:55 ${SPP}`,
+      `connect secure ${P1} ${SPP}`,
+      'status request',
+      'flush',
       'write 1b6131',
       'flush',
       'write 0a',
       'flush',
-      'close 00:11:22:33:44:55',
+      `close ${P1}`,
     ]);
+    expect(open).toBe(0);
   });
 
-  it('falls back to the insecure channel, and takes a typed address in lower case', async () => {
+  it.each([
+    [
+      'the insecure channel',
+      'insecureOnly',
+      [`connect secure AA:BB:CC:DD:EE:FF ${SPP}`, `connect insecure AA:BB:CC:DD:EE:FF ${SPP}`],
+    ],
+    [
+      'RFCOMM channel 1, after a pause',
+      'channelOneOnly',
+      [
+        `connect secure AA:BB:CC:DD:EE:FF ${SPP}`,
+        `connect insecure AA:BB:CC:DD:EE:FF ${SPP}`,
+        'connect channel 1 AA:BB:CC:DD:EE:FF',
+      ],
+    ],
+  ])('falls back to %s, and takes a typed address in lower case', async (_n, kind, tried) => {
     const { answers, radio } = await bluetooth(
-      'insecureOnly=Cheap|AA:BB:CC:DD:EE:FF',
+      `${kind}=Cheap|AA:BB:CC:DD:EE:FF`,
       'connect= aa:bb:cc:dd:ee:ff ',
       'wait',
       'isConnected',
     );
-    expect(answers).toEqual(['{"connected":true}', '{"connected":true}']);
-    expect(radio).toEqual([
-      `connect secure AA:BB:CC:DD:EE:FF ${SPP}`,
-      `connect insecure AA:BB:CC:DD:EE:FF ${SPP}`,
-    ]);
+    expect(answers).toEqual([{ connected: true }, { connected: true }]);
+    expect(radio.filter((l) => l.startsWith('connect'))).toEqual(tried);
   });
 
   it.each([
-    ['an address that is no MAC address', ['connect=printer']],
-    ['Bluetooth switched off', ['device=P|00:11:22:33:44:55', 'off', 'connect=00:11:22:33:44:55']],
-  ])('answers false for %s, without touching the radio', async (_name, steps) => {
+    ['an address that is no MAC address', ['connect=printer'], 'badAddress'],
+    ['Bluetooth switched off', [`device=P|${P1}`, 'off', `connect=${P1}`], 'bluetoothOff'],
+  ])('answers false for %s, without touching the radio', async (_name, steps, problem) => {
     const { answers, radio } = await bluetooth(...steps);
-    expect(answers).toEqual(['{"connected":false}']);
+    expect(answers).toEqual([{ connected: false, problem }]);
     expect(radio).toEqual([]);
+  });
+
+  it('bounds a connect that is never answered, on every channel, and leaves no socket open', async () => {
+    const { answers, open } = await bluetooth(`device=P|${P1}`, 'blocks', `connect=${P1}`);
+    expect(answers).toEqual([{ connected: false, problem: 'unreachable' }]);
+    expect(open).toBe(0);
+  });
+
+  it.each([
+    ['Disconnect', ['disconnect'], [{ disconnected: true }]],
+    ['the exit', ['exit'], []],
+  ])(
+    '%s during a connect closes the connecting socket and tries no other channel',
+    async (_n, stop, more) => {
+      const { answers, radio, open } = await bluetooth(
+        `device=P|${P1}`,
+        'blocks',
+        // Longer than the test may take: only the cancel can end it.
+        'tune=connectTimeoutMs:600000',
+        `connect=${P1}`,
+        'untilConnecting',
+        ...stop,
+        'wait',
+        'settle',
+      );
+      expect(answers).toEqual([{ connected: false, problem: 'cancelled' }, ...more]);
+      expect(radio).toEqual([`connect secure ${P1} ${SPP}`, `close ${P1}`]);
+      expect(open).toBe(0);
+    },
+  );
+
+  it.each([
+    ['by the status reply of a printer that answers', ['answers'], 'disconnect'],
+    [
+      "by the time the bytes take at the printer's rate",
+      ['tune=bytesPerSecond:20000'],
+      'disconnect',
+    ],
+    [
+      'by the time, when the app exits right after the print',
+      ['tune=bytesPerSecond:20000'],
+      'exit',
+    ],
+  ])(
+    'closes only once 20 KB have drained to a printer that takes them slowly, %s',
+    async (_n, printer, stop) => {
+      // The fake printer takes 40 KB a second through a 2 KB buffer and drops what it has
+      // not taken when the socket closes.
+      const { answers, received, open } = await bluetooth(
+        `device=P|${P1}`,
+        'drain=40000',
+        ...printer,
+        `connect=${P1}`,
+        'wait',
+        'writeBig=20480',
+        stop,
+        'wait',
+        'settle',
+      );
+      expect(answers[1]).toEqual({ written: true, sent: 20480 });
+      expect(received).toBe(20480);
+      expect(open).toBe(0);
+    },
+  );
+
+  it('finds out before a printout that a printer which answers went quiet, so nothing of it is lost', async () => {
+    const { answers, events } = await bluetooth(
+      `device=P|${P1}`,
+      'answers',
+      `connect=${P1}`,
+      'wait',
+      'silent',
+      'write=0a',
+      'wait',
+      'isConnected',
+    );
+    expect(answers.slice(1)).toEqual([
+      { written: false, sent: 0, problem: 'linkLost' },
+      { connected: false },
+    ]);
+    expect(events).toEqual(['connectionChanged {"connected":false}']);
+  });
+
+  it('tells the page when the link drops, and a later write sends nothing', async () => {
+    const { answers, events } = await bluetooth(
+      `device=P|${P1}`,
+      `connect=${P1}`,
+      'wait',
+      'linkDrop',
+      'untilLost',
+      'write=0a',
+      'isConnected',
+    );
+    expect(answers.slice(1)).toEqual([
+      { written: false, sent: 0, problem: 'notConnected' },
+      { connected: false },
+    ]);
+    expect(events).toEqual(['connectionChanged {"connected":false}']);
   });
 
   it('answers false to a write with no printer connected, or when the printer went away', async () => {
     const { answers } = await bluetooth(
       'write=0a',
-      'device=P|00:11:22:33:44:55',
-      'connect=00:11:22:33:44:55',
+      `device=P|${P1}`,
+      `connect=${P1}`,
+      'wait',
       'failWrites',
       'write=0a',
       'wait',
       'isConnected',
     );
     expect(answers).toEqual([
-      '{"written":false}',
-      '{"connected":true}',
-      '{"written":false}',
-      '{"connected":false}',
+      { written: false, sent: 0, problem: 'notConnected' },
+      { connected: true },
+      { written: false, sent: 1, problem: 'linkLost' },
+      { connected: false },
     ]);
+  });
+
+  it('answers every call when the radio throws a RuntimeException, and the next print works', async () => {
+    const { answers, radio } = await bluetooth(
+      `device=P|${P1}`,
+      'throwOnce=paired',
+      'paired',
+      'throwOnce=adapter',
+      `connect=${P1}`,
+      'wait',
+      `connect=${P1}`,
+      'wait',
+      'throwOnce=write',
+      'write=0a',
+      'write=0b',
+      'wait',
+      'isConnected',
+    );
+    expect(answers).toEqual([
+      { devices: [], problem: 'failed' },
+      { connected: false, problem: 'failed' },
+      { connected: true },
+      { written: false, sent: 1, problem: 'failed' },
+      { written: true, sent: 1 },
+      { connected: true },
+    ]);
+    expect(radio).toContain('write 0b');
   });
 
   it.each([
@@ -290,7 +487,7 @@ describe('the Bluetooth serial plugin (Java)', () => {
         'perm=bluetoothScan,bluetoothConnect,location',
       );
       expect(requested).toBe('bluetoothScan bluetoothConnect');
-      expect(JSON.parse(answers[0])).toEqual({
+      expect(answers[0]).toEqual({
         bluetoothScan: 'granted',
         bluetoothConnect: status,
         location: 'restricted',
@@ -298,18 +495,39 @@ describe('the Bluetooth serial plugin (Java)', () => {
     },
   );
 
-  it('before Android 12 asks for location only; the Bluetooth ones are granted at install', async () => {
+  it('before Android 12 asks for nothing: Bluetooth is granted at install, location never needed', async () => {
     const { answers, requested } = await bluetooth(
       'sdk=30',
-      'after=location:GRANTED',
       'perm=bluetoothScan,bluetoothConnect,location',
     );
-    expect(requested).toBe('location');
-    expect(JSON.parse(answers[0])).toEqual({
+    expect(requested).toBe('');
+    expect(answers[0]).toEqual({
       bluetoothScan: 'granted',
       bluetoothConnect: 'granted',
-      location: 'granted',
+      location: 'restricted',
     });
+  });
+
+  it('checks without asking', async () => {
+    const { answers, requested } = await bluetooth(
+      'sdk=33',
+      'state=bluetoothConnect:DENIED',
+      'check=bluetoothScan,bluetoothConnect',
+    );
+    expect(requested).toBe('');
+    expect(answers[0]).toEqual({ bluetoothScan: 'denied', bluetoothConnect: 'permanentlyDenied' });
+  });
+
+  it("opens the app's page in the system settings", async () => {
+    const { answers, started } = await bluetooth('settings');
+    expect(answers[0]).toEqual({ opened: true });
+    expect(started).toEqual([
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        data: 'package:com.tessamoor.billing',
+        flags: 0x10000000,
+      },
+    ]);
   });
 
   it('asks nothing when everything needed is granted already', async () => {
@@ -320,9 +538,69 @@ describe('the Bluetooth serial plugin (Java)', () => {
       'perm=bluetoothScan,bluetoothConnect,location',
     );
     expect(requested).toBe('');
-    expect(JSON.parse(answers[0])).toMatchObject({
+    expect(answers[0]).toMatchObject({
       bluetoothScan: 'granted',
       bluetoothConnect: 'granted',
     });
+  });
+});
+
+/** The share plugin's answers, the activities it started and the files left in its folder. */
+async function share(...steps: string[]) {
+  const cache = mkdtempSync(join(tmpdir(), 'share-cache-'));
+  try {
+    const { stdout } = await run('java', ['-cp', classes, 'ShareHarness', cache, ...steps]);
+    const lines = stdout.trim().split('\n');
+    const after = (prefix: string) =>
+      lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
+    return {
+      answers: after('answer ').map((l) => JSON.parse(l) as unknown),
+      started: after('started ').map((l) => JSON.parse(l) as Record<string, unknown>),
+      files: after('file '),
+      outside: after('outside ')[0] === 'true',
+    };
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+describe('the share plugin (Java)', () => {
+  it('writes the file into the share folder and hands its content address, typed, previewed and readable, to the chooser', async () => {
+    const { answers, started, files } = await share('share=bill.png|image/png|AQID|Printout');
+    expect(answers).toEqual([{ shared: true }]);
+    const uri = 'content://com.tessamoor.billing.fileprovider/shared/bill.png';
+    expect(started).toEqual([
+      {
+        action: 'android.intent.action.CHOOSER',
+        flags: 0,
+        'android.intent.extra.INTENT': {
+          action: 'android.intent.action.SEND',
+          type: 'image/png',
+          clip: uri,
+          flags: 1, // FLAG_GRANT_READ_URI_PERMISSION
+          'android.intent.extra.STREAM': uri,
+          'android.intent.extra.SUBJECT': 'Printout',
+        },
+        'android.intent.extra.TITLE': 'Printout',
+      },
+    ]);
+    expect(files).toEqual(['bill.png [1, 2, 3]']);
+  });
+
+  it.each([
+    ['a name that leads out of the folder', '../x', 'file.._x'],
+    ['a name with a folder and blanks', 'a/b c.png', 'a_b_c.png'],
+    ['a hidden name', '.png', 'file.png'],
+  ])('keeps %s inside the share folder', async (_n, name, kept) => {
+    const { files, outside } = await share(`share=${name}|image/png|AQ==|`);
+    expect(files).toEqual([`${kept} [1]`]);
+    expect(outside).toBe(false);
+  });
+
+  it('removes files an hour old at a share, and every file at the start', async () => {
+    const atShare = await share('old=a.png', 'new=b.png', 'share=c.png|image/png|AQ==|');
+    expect(atShare.files).toEqual(['b.png [1]', 'c.png [1]']);
+    const atStart = await share('old=a.png', 'new=b.png', 'start');
+    expect(atStart.files).toEqual([]);
   });
 });

@@ -12,6 +12,9 @@ const fake = vi.hoisted(() => ({
     write: vi.fn(),
     disconnect: vi.fn(),
     requestPrinterPermissions: vi.fn(),
+    checkPrinterPermissions: vi.fn(),
+    openAppSettings: vi.fn(),
+    addListener: vi.fn(),
   },
   registered: [] as string[],
 }));
@@ -101,6 +104,61 @@ describe('NativePrinterLink', () => {
     expect(await link.write(new Uint8Array([0x0a]))).toBe(false);
   });
 
+  it.each([
+    ['written', { written: true, sent: 4 }, { written: true, sent: 4 }],
+    ['nothing sent', { written: false, sent: 0, problem: 'linkLost' }, { written: false, sent: 0 }],
+    ['part sent', { written: false, sent: 2, problem: 'linkLost' }, { written: false, sent: 2 }],
+    // Without a count nothing is sent again on a guess.
+    ['no count', { written: false }, { written: false, sent: 4 }],
+  ])('reports how much of a write went out: %s', async (_n, answer, report) => {
+    plugin.write.mockResolvedValueOnce(answer);
+    expect(await new NativePrinterLink().writeReport(new Uint8Array([1, 2, 3, 4]))).toEqual(report);
+  });
+
+  it('counts a failed write call as all of it sent', async () => {
+    plugin.write.mockRejectedValueOnce(new Error('bridge gone'));
+    expect(await new NativePrinterLink().writeReport(new Uint8Array([1, 2]))).toEqual({
+      written: false,
+      sent: 2,
+    });
+  });
+
+  it.each([
+    ['bluetoothOff', 'bluetoothOff'],
+    ['noPermission', 'noPermission'],
+    ['unreachable', 'unreachable'],
+    ['cancelled', null],
+    [undefined, null],
+  ])('tells why a connect failed: %s', async (problem, told) => {
+    plugin.connect.mockResolvedValue({ connected: false, problem });
+    const link = new NativePrinterLink();
+    await link.connect(PRINTER.address);
+    expect(link.lastProblem()).toBe(told);
+  });
+
+  it('tells why the list is empty, and forgets it once a list comes', async () => {
+    const link = new NativePrinterLink();
+    plugin.pairedDevices.mockResolvedValueOnce({ devices: [], problem: 'bluetoothOff' });
+    await link.pairedDevices();
+    expect(link.lastProblem()).toBe('bluetoothOff');
+    await link.pairedDevices();
+    expect(link.lastProblem()).toBeNull();
+  });
+
+  it('passes on that the link was found gone, once listened to', async () => {
+    let send: ((change: { connected: boolean }) => void) | undefined;
+    plugin.addListener.mockImplementation(async (_event: string, listener: typeof send) => {
+      send = listener;
+      return { remove: async () => undefined };
+    });
+    const link = new NativePrinterLink();
+    const lost = vi.fn();
+    link.onConnectionLost(lost);
+    expect(plugin.addListener).toHaveBeenCalledWith('connectionChanged', expect.any(Function));
+    send!({ connected: false });
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
   it('sends printouts to the preview printer while it is the connected one', async () => {
     const link = new NativePrinterLink();
     await link.connect(PRINTER.address);
@@ -172,6 +230,29 @@ describe('NativePermissions', () => {
   });
 });
 
+describe('NativePermissions: looking without asking, and the settings', () => {
+  it('checks through the plugin without a dialog', async () => {
+    plugin.checkPrinterPermissions.mockResolvedValue({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'permanentlyDenied',
+    });
+    expect(await new NativePermissions().check(['bluetoothScan', 'bluetoothConnect'])).toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'permanentlyDenied',
+      location: 'denied',
+    });
+    expect(plugin.requestPrinterPermissions).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['opens', () => plugin.openAppSettings.mockResolvedValue({ opened: true }), true],
+    ['fails', () => plugin.openAppSettings.mockRejectedValue(new Error('x')), false],
+  ])('opens the settings: when the plugin %s, %s', async (_n, arrange, opened) => {
+    arrange();
+    expect(await new NativePermissions().openSettings()).toBe(opened);
+  });
+});
+
 // The bridge finds a plugin and its methods by name only: a misspelt name would fail on the
 // phone alone. These are the names the TypeScript side calls.
 describe('the Java plugins behind the bridge', () => {
@@ -194,6 +275,8 @@ describe('the Java plugins behind the bridge', () => {
         'write',
         'disconnect',
         'requestPrinterPermissions',
+        'checkPrinterPermissions',
+        'openAppSettings',
       ],
     ],
     ['NativeHttpPlugin.java', 'NativeHttp', ['post']],

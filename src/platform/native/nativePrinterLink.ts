@@ -1,9 +1,27 @@
 // The printer link of the Android app: paired classic Bluetooth printers over the serial port
 // profile through our own plugin, plus the on-screen preview printer. One printer at a time.
+import type {
+  PrinterLinkReports,
+  PrinterProblem,
+  WriteReport,
+} from '../../providers/PrinterProvider';
 import { PreviewPrinterLink } from '../previewPrinterLink';
 import type { LinkDevice, PrinterLink } from '../printerLink';
 import { toBase64 } from './base64';
-import { BluetoothSerial, type BluetoothSerialPlugin } from './plugins';
+import { BluetoothSerial, type BluetoothProblem, type BluetoothSerialPlugin } from './plugins';
+
+/** The plugin's reasons that the clerk can act on; the others say nothing more than false. */
+function clerkProblem(problem: BluetoothProblem | undefined): PrinterProblem | null {
+  switch (problem) {
+    case 'bluetoothOff':
+    case 'noPermission':
+    case 'unreachable':
+    case 'unavailable':
+      return problem;
+    default:
+      return null;
+  }
+}
 
 async function safely<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   try {
@@ -13,9 +31,12 @@ async function safely<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
-export class NativePrinterLink implements PrinterLink {
+export class NativePrinterLink implements PrinterLink, PrinterLinkReports {
   readonly preview: PreviewPrinterLink;
   private previewActive = false;
+  private problem: PrinterProblem | null = null;
+  private readonly lostListeners = new Set<() => void>();
+  private listening = false;
 
   constructor(
     private readonly plugin: BluetoothSerialPlugin = BluetoothSerial,
@@ -26,7 +47,8 @@ export class NativePrinterLink implements PrinterLink {
 
   async pairedDevices(): Promise<LinkDevice[]> {
     const paired = await safely(async () => {
-      const { devices } = await this.plugin.pairedDevices();
+      const { devices, problem } = await this.plugin.pairedDevices();
+      this.problem = clerkProblem(problem);
       return (Array.isArray(devices) ? devices : [])
         .filter((d) => d && typeof d.address === 'string' && d.address !== '')
         .map((d) => ({ name: typeof d.name === 'string' ? d.name : '', address: d.address }));
@@ -50,15 +72,54 @@ export class NativePrinterLink implements PrinterLink {
       this.previewActive = false;
       await this.preview.disconnect();
     }
-    return safely(async () => (await this.plugin.connect({ address })).connected === true, false);
+    this.problem = null;
+    return safely(async () => {
+      const answer = await this.plugin.connect({ address });
+      this.problem = answer.connected === true ? null : clerkProblem(answer.problem);
+      return answer.connected === true;
+    }, false);
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
-    if (this.previewActive) return this.preview.write(bytes);
+    return (await this.writeReport(bytes)).written;
+  }
+
+  /** A failed call counts as all of it sent: nothing is printed twice on a guess. */
+  async writeReport(bytes: Uint8Array): Promise<WriteReport> {
+    if (this.previewActive) {
+      const written = await this.preview.write(bytes);
+      return { written, sent: written ? bytes.length : 0 };
+    }
     return safely(
-      async () => (await this.plugin.write({ data: toBase64(bytes) })).written === true,
-      false,
+      async () => {
+        const answer = await this.plugin.write({ data: toBase64(bytes) });
+        const written = answer.written === true;
+        const sent = typeof answer.sent === 'number' && !written ? answer.sent : bytes.length;
+        return { written, sent: Math.max(0, Math.min(bytes.length, sent)) };
+      },
+      { written: false, sent: bytes.length },
     );
+  }
+
+  lastProblem(): PrinterProblem | null {
+    return this.problem;
+  }
+
+  onConnectionLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    if (!this.listening) {
+      this.listening = true;
+      void safely(
+        () =>
+          this.plugin.addListener('connectionChanged', (change) => {
+            if (change?.connected === false && !this.previewActive) {
+              for (const l of [...this.lostListeners]) l();
+            }
+          }),
+        null,
+      );
+    }
+    return () => this.lostListeners.delete(listener);
   }
 
   async disconnect(): Promise<boolean> {

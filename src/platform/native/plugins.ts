@@ -1,6 +1,6 @@
 // The app's own Capacitor plugins (Java under android/app/src/main/java), as the bridge exposes
 // them. Bytes cross the bridge as base64 text.
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { PermissionStatus, PrinterPermission } from '../printerLink';
 
 export interface NativeHttpAnswer {
@@ -20,17 +20,52 @@ export interface NativeHttpPlugin {
   }): Promise<NativeHttpAnswer>;
 }
 
+/** Why the plugin could not list or reach a printer. */
+export type BluetoothProblem =
+  | 'unavailable'
+  | 'bluetoothOff'
+  | 'noPermission'
+  | 'badAddress'
+  | 'unreachable'
+  | 'cancelled'
+  | 'notConnected'
+  | 'linkLost'
+  | 'failed';
+
 export interface BluetoothSerialPlugin {
-  pairedDevices(): Promise<{ devices: { name: string; address: string }[] }>;
+  pairedDevices(): Promise<{
+    devices: { name: string; address: string }[];
+    problem?: BluetoothProblem;
+  }>;
   isConnected(): Promise<{ connected: boolean }>;
-  connect(options: { address: string }): Promise<{ connected: boolean }>;
-  /** Written in call order, each write flushed before the next starts. */
-  write(options: { data: string }): Promise<{ written: boolean }>;
+  /** A disconnect, or a newer connect, cancels one still running; each is bounded. */
+  connect(options: {
+    address: string;
+  }): Promise<{ connected: boolean; problem?: BluetoothProblem }>;
+  /**
+   * Written in call order. `sent`: how many bytes may have reached the printer (0 when none
+   * did, so the printout can go again after a reconnect).
+   */
+  write(options: {
+    data: string;
+  }): Promise<{ written: boolean; sent?: number; problem?: BluetoothProblem }>;
+  /** Waits, bounded, until the printer has what was written, then closes. */
   disconnect(): Promise<{ disconnected: boolean }>;
   /** Asks for what this Android version needs; answers a status for each permission asked. */
   requestPrinterPermissions(options: {
     permissions: PrinterPermission[];
   }): Promise<Partial<Record<PrinterPermission, PermissionStatus>>>;
+  /** The same answer, without asking. */
+  checkPrinterPermissions(options: {
+    permissions: PrinterPermission[];
+  }): Promise<Partial<Record<PrinterPermission, PermissionStatus>>>;
+  /** The app's page in the system settings. */
+  openAppSettings(): Promise<{ opened: boolean }>;
+  /** Sent when the link to the printer is found gone. */
+  addListener(
+    event: 'connectionChanged',
+    listener: (change: { connected: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const NativeHttp = registerPlugin<NativeHttpPlugin>('NativeHttp');

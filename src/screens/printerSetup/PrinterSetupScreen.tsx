@@ -1,4 +1,4 @@
-import { Fragment, useState, type FormEvent } from 'react';
+import { Fragment, useEffect, useState, type FormEvent } from 'react';
 import {
   Alert,
   Box,
@@ -37,6 +37,16 @@ export function PrinterSetupScreen() {
   const [state] = useState(() => new PrinterSetupScreenState(host, printer));
   useNotifier(printer);
   useNotifier(state);
+  useEffect(() => {
+    // The permissions are asked for here, not at start; back from the system settings, the
+    // screen looks again.
+    void printer.openSetup();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void printer.recheckPermissions();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [printer]);
 
   const connectManual = (event: FormEvent) => {
     event.preventDefault();
@@ -83,7 +93,12 @@ export function PrinterSetupScreen() {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <WarningAmber sx={{ color: '#EF6C00' }} />
               <Typography sx={{ flex: 1 }}>Bluetooth permissions are missing.</Typography>
-              <Button onClick={() => void printer.requestPermissions()}>GRANT</Button>
+              {printer.permissionsBlocked ? (
+                // Refused for good: the system asks no more, only its settings can grant them.
+                <Button onClick={() => void printer.openPermissionSettings()}>OPEN SETTINGS</Button>
+              ) : (
+                <Button onClick={() => void printer.requestPermissions()}>GRANT</Button>
+              )}
             </Box>
           )}
 
@@ -198,6 +213,12 @@ export function PrinterSetupScreen() {
               No paired devices found.
               <br />
               Please pair your POS/Printer in Android Bluetooth settings first.
+              {state.emptyListReason !== null && (
+                <>
+                  <br />
+                  <span data-testid="printer-list-reason">{state.emptyListReason}</span>
+                </>
+              )}
             </Typography>
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>

@@ -43,7 +43,11 @@ describe('manual connection', () => {
       name: 'Manual Printer',
       macAddress: '00:11:22:33:44:55',
     });
-    expect(host.messages).toEqual([{ text: 'Connecting to 00:11:22:33:44:55...', tone: 'notice' }]);
+    // The outcome replaces "Connecting to ...", which would otherwise stay on.
+    expect(host.messages).toEqual([
+      { text: 'Connecting to 00:11:22:33:44:55...', tone: 'notice' },
+      { text: 'Printer connected: Manual Printer', tone: 'success' },
+    ]);
     expect(state.manualMac).toBe('');
   });
 
@@ -66,6 +70,24 @@ describe('manual connection', () => {
     expect(host.messages).toHaveLength(1);
     expect(state.manualMac).toBe(mac);
   });
+
+  it.each([
+    ['bluetoothOff', 'Failed to connect. Bluetooth is switched off: switch it on and try again.'],
+    ['unreachable', 'Failed to connect. The printer did not answer: is it switched on and near?'],
+    ['noPermission', 'Failed to connect. The app may not use Bluetooth: grant the permission.'],
+  ] as const)('says why a connect failed where the link tells: %s', async (problem, text) => {
+    const told = new PrinterSetupScreenState(host, {
+      connectToDevice: async () => false,
+      isConnected: false,
+      selectedDevice: null,
+      connectsByAddress: true,
+      isPrinting: false,
+      problem,
+    });
+    await told.connectDevice({ name: 'P', macAddress: 'AA:01' });
+    expect(host.lastMessage).toEqual({ text, tone: 'error' });
+    expect(told.emptyListReason).toBe(problem === 'unreachable' ? null : text.slice(19));
+  });
 });
 
 describe('the device list', () => {
@@ -73,7 +95,10 @@ describe('the device list', () => {
 
   it('connects to a listed device, naming it even when the name is empty', async () => {
     await state.connectDevice(unnamed);
-    expect(host.messages).toEqual([{ text: 'Connecting to ...', tone: 'notice' }]);
+    expect(host.messages).toEqual([
+      { text: 'Connecting to ...', tone: 'notice' },
+      { text: 'Printer connected', tone: 'success' },
+    ]);
     expect(state.isConnectedDevice(unnamed)).toBe(true);
     expect(state.connectedLabel).toBe('Connected to: ');
   });

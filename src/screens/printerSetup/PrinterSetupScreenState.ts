@@ -3,6 +3,7 @@
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import {
   MANUAL_PRINTER_NAME,
+  PRINTER_PROBLEM_TEXT,
   type PrinterDevice,
   type PrinterProvider,
 } from '../../providers/PrinterProvider';
@@ -11,6 +12,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 export const EMPTY_MAC_MESSAGE = 'Please enter a valid MAC address';
 export const CONNECT_FAILED_MESSAGE = 'Failed to connect';
 export const UNKNOWN_DEVICE_NAME = 'Unknown Device';
+export const PRINTER_CONNECTED = 'Printer connected';
 export const BROWSER_MANUAL_ADDRESS_HINT =
   'A typed address works only in the Android app: a browser does not reach printers by ' +
   'their address. Here, pick the printer with a button below.';
@@ -19,7 +21,7 @@ export type PrinterActions = Pick<
   PrinterProvider,
   'connectToDevice' | 'isConnected' | 'selectedDevice' | 'connectsByAddress' | 'isPrinting'
 > &
-  Partial<Pick<PrinterProvider, 'testPrint'>>;
+  Partial<Pick<PrinterProvider, 'testPrint' | 'problem'>>;
 
 export class PrinterSetupScreenState extends ChangeNotifier {
   private macText = '';
@@ -55,7 +57,35 @@ export class PrinterSetupScreenState extends ChangeNotifier {
     });
     if (!this.host.mounted) return;
     if (connected) this.setManualMac('');
-    else this.host.showMessage(CONNECT_FAILED_MESSAGE, 'error');
+    this.reportConnect(connected);
+  }
+
+  /**
+   * The outcome replaces "Connecting to ...": left standing, it would go on saying so after
+   * the printer is connected (a touch on the bar holds it).
+   */
+  private reportConnect(connected: boolean): void {
+    if (connected) {
+      const name = this.printer.selectedDevice?.name ?? '';
+      this.host.showMessage(
+        name === '' ? PRINTER_CONNECTED : `${PRINTER_CONNECTED}: ${name}`,
+        'success',
+      );
+      return;
+    }
+    const problem = this.printer.problem ?? null;
+    this.host.showMessage(
+      problem === null
+        ? CONNECT_FAILED_MESSAGE
+        : `${CONNECT_FAILED_MESSAGE}. ${PRINTER_PROBLEM_TEXT[problem]}`,
+      'error',
+    );
+  }
+
+  /** Why the device list is empty, where the link can tell. */
+  get emptyListReason(): string | null {
+    const problem = this.printer.problem ?? null;
+    return problem === null || problem === 'unreachable' ? null : PRINTER_PROBLEM_TEXT[problem];
   }
 
   /** Said next to the address field where a typed address cannot reach a printer. */
@@ -72,7 +102,7 @@ export class PrinterSetupScreenState extends ChangeNotifier {
   async connectDevice(device: PrinterDevice): Promise<void> {
     this.host.showMessage(`Connecting to ${device.name}...`, 'notice');
     const connected = await this.printer.connectToDevice(device);
-    if (!connected && this.host.mounted) this.host.showMessage(CONNECT_FAILED_MESSAGE, 'error');
+    if (this.host.mounted) this.reportConnect(connected);
   }
 
   /** "Connected to: " and the connected printer's name. */

@@ -13,7 +13,9 @@ import {
   SETUP_DATA_FAILED,
   SiteUrlScreenState,
   URL_EMPTY,
+  URL_PUBLIC_HTTP,
   URL_SCHEME,
+  validateSiteUrl,
 } from './SiteUrlScreenState';
 
 let server: ScriptedServer;
@@ -73,6 +75,36 @@ describe('the address field', () => {
     expect(server.seen).toHaveLength(0);
     expect(host.messages).toEqual([]);
     expect(stored('site_url')).toBe(OLD_SITE);
+  });
+
+  describe('in the Android app', () => {
+    beforeEach(() => {
+      state = new SiteUrlScreenState(host, undefined, true);
+    });
+
+    it.each([
+      ['an internet address', 'http://8.8.8.8:8087'],
+      ['an internet name', 'http://shop.example.com:8087'],
+    ])('refuses plain http to %s, saying why, without sending anything', async (_n, text) => {
+      storeOldSetup();
+      await verify(text);
+      expect(state.urlError).toBe(URL_PUBLIC_HTTP);
+      expect(URL_PUBLIC_HTTP).toContain('Use https://');
+      expect(server.seen).toHaveLength(0);
+      expect(stored('site_url')).toBe(OLD_SITE);
+    });
+
+    it('takes plain http to the local network (the test server is on loopback)', async () => {
+      goodServer();
+      await verify(server.url);
+      expect(state.urlError).toBeNull();
+      expect(stored('site_url')).toBe(server.url);
+    });
+  });
+
+  it("in a browser leaves plain http to the browser's own rules", () => {
+    expect(validateSiteUrl('http://8.8.8.8:8087')).toBeNull();
+    expect(validateSiteUrl('http://8.8.8.8:8087', true)).toBe(URL_PUBLIC_HTTP);
   });
 
   it('clears the message once a valid address is pressed', async () => {

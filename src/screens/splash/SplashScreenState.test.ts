@@ -74,13 +74,27 @@ describe('start-up routing', () => {
     expect(authCreated).toBe(0);
   });
 
-  it('goes to login with an error line when the store cannot be read', async () => {
-    p.secureStore.failWith = new Error('decrypt failed');
+  it.each([
+    ['the stored address cannot be read', ['site_url'], 'siteUrl'],
+    ['the store cannot be read at all', ['site_url', 'jwt_token', 'user_role'], 'siteUrl'],
+    ['only the sign-in cannot be read', ['jwt_token'], 'login'],
+  ])('when %s, goes to %s with an error line', async (_n, broken, route) => {
+    p.secureStore.values.set('site_url', 'http://10.0.0.5:8087');
+    breakKeys(broken);
     await state().initializeApp();
-    expect(host.navigator.routes()).toEqual(['login']);
+    expect(host.navigator.routes()).toEqual([route]);
     expect(p.devLog.messages).toEqual(['Error: Startup routing failed: Error: decrypt failed']);
   });
 });
+
+/** Reads of these keys fail, as when the Keystore key has gone after a restore. */
+function breakKeys(keys: string[]): void {
+  const read = p.secureStore.read.bind(p.secureStore);
+  p.secureStore.read = async (key) => {
+    if (keys.includes(key)) throw new Error('decrypt failed');
+    return read(key);
+  };
+}
 
 describe('fetching the code of the screen the start goes to', () => {
   it.each([
@@ -105,7 +119,7 @@ describe('fetching the code of the screen the start goes to', () => {
     expect(fetched).toEqual(expected);
   });
 
-  it("the login screen's when the store cannot be read, as the routing then goes there", async () => {
+  it("the server setup's when the store cannot be read, as the routing then goes there", async () => {
     p.secureStore.failWith = new Error('decrypt failed');
     const fetched: string[] = [];
     await new SplashScreenState(host, {
@@ -116,8 +130,8 @@ describe('fetching the code of the screen the start goes to', () => {
       },
       fetchAhead: (route) => fetched.push(route),
     }).initializeApp();
-    expect(fetched).toEqual(['login']);
-    expect(host.navigator.routes()).toEqual(['login']);
+    expect(fetched).toEqual(['siteUrl']);
+    expect(host.navigator.routes()).toEqual(['siteUrl']);
   });
 });
 
@@ -157,7 +171,7 @@ describe('drawing the login screen ahead of time', () => {
       prepareLogin: () => prepared++,
     }).initializeApp();
     expect(prepared).toBe(0);
-    expect(host.navigator.routes()).toEqual(['login']);
+    expect(host.navigator.routes()).toEqual(['siteUrl']);
   });
 
   it('not when the splash has gone meanwhile', async () => {

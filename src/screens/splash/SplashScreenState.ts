@@ -60,15 +60,25 @@ export class SplashScreenState {
       },
       () => undefined,
     );
-    // The routing below goes to login when the store cannot be read.
-    void Promise.all([siteUrl, token]).then(
-      ([address, signIn]) => {
-        if (!this.host.mounted) return;
-        if (address === null || address.trim() === '') this.deps.fetchAhead?.('siteUrl');
-        else if (signIn === null) this.deps.fetchAhead?.('login');
+    // As the routing below: an unreadable address goes to the server setup, another
+    // unreadable value to login.
+    void siteUrl.then(
+      (address) => {
+        if (address === null || address.trim() === '') {
+          if (this.host.mounted) this.deps.fetchAhead?.('siteUrl');
+          return;
+        }
+        void token.then(
+          (signIn) => {
+            if (signIn === null && this.host.mounted) this.deps.fetchAhead?.('login');
+          },
+          () => {
+            if (this.host.mounted) this.deps.fetchAhead?.('login');
+          },
+        );
       },
       () => {
-        if (this.host.mounted) this.deps.fetchAhead?.('login');
+        if (this.host.mounted) this.deps.fetchAhead?.('siteUrl');
       },
     );
     // Where the start will most likely go, judged from the same reads the routing repeats; only
@@ -85,14 +95,23 @@ export class SplashScreenState {
     );
     await this.deps.wait(Math.max(0, SPLASH_DELAY_MS - elapsedMs));
     if (!this.host.mounted) return;
+    let address: string | null;
     try {
-      const siteUrl = await this.deps.store.read(KEY_SITE_URL);
-      if (!this.host.mounted) return;
-      if (siteUrl === null || siteUrl.trim() === '') {
+      address = await this.deps.store.read(KEY_SITE_URL);
+    } catch (error) {
+      // Unreadable, as after a restore without the Keystore key: the address is typed again,
+      // since login could reach no server.
+      AppLogger.error(`Startup routing failed: ${errorText(error)}`);
+      if (this.host.mounted) this.host.navigator.replace('siteUrl');
+      return;
+    }
+    if (!this.host.mounted) return;
+    try {
+      if (address === null || address.trim() === '') {
         this.host.navigator.replace('siteUrl');
         return;
       }
-      AppConstants.setUrl(siteUrl);
+      AppConstants.setUrl(address);
       const auth = this.deps.auth();
       await auth.tryAutoLogin();
       if (!this.host.mounted) return;

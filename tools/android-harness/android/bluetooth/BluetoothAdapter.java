@@ -5,6 +5,9 @@ import java.util.Set;
 
 public final class BluetoothAdapter {
     public boolean enabled = true;
+    /** Set by the harness: the next look at the bonded devices throws. */
+    public boolean throwOnBonded = false;
+    public boolean throwOnEnabled = false;
     public final Set<BluetoothDevice> bonded = new LinkedHashSet<>();
     /** What happened, in order, for the harness to print. */
     public static final StringBuilder log = new StringBuilder();
@@ -14,11 +17,23 @@ public final class BluetoothAdapter {
         return address != null && address.matches("([0-9A-F]{2}:){5}[0-9A-F]{2}");
     }
 
-    public boolean isEnabled() { return enabled; }
+    public boolean isEnabled() {
+        if (throwOnEnabled) {
+            throwOnEnabled = false;
+            throw new IllegalStateException("vendor stack failure");
+        }
+        return enabled;
+    }
 
     public boolean cancelDiscovery() { return true; }
 
-    public Set<BluetoothDevice> getBondedDevices() { return bonded; }
+    public Set<BluetoothDevice> getBondedDevices() {
+        if (throwOnBonded) {
+            throwOnBonded = false;
+            throw new NullPointerException("vendor stack failure");
+        }
+        return bonded;
+    }
 
     public BluetoothDevice getRemoteDevice(String address) {
         if (!checkBluetoothAddress(address)) throw new IllegalArgumentException(address);
@@ -29,6 +44,8 @@ public final class BluetoothAdapter {
     }
 
     static synchronized void note(String event) {
-        log.append(event).append('\n');
+        synchronized (log) {
+            log.append(event).append('\n');
+        }
     }
 }

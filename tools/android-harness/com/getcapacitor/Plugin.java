@@ -1,19 +1,31 @@
 package com.getcapacitor;
 
 import android.content.Context;
+import androidx.appcompat.app.AppCompatActivity;
 import com.getcapacitor.annotation.PermissionCallback;
 import java.lang.reflect.Method;
 import java.util.HashMap;
 import java.util.Map;
 
 public class Plugin {
-    private final Context context = new Context();
+    private final AppCompatActivity context = new AppCompatActivity();
+    /** Events sent to the page, for the harness to print. */
+    public final java.util.List<String> events = new java.util.concurrent.CopyOnWriteArrayList<>();
     /** Each alias's state now, and the state the system dialog leaves it in. */
     public final Map<String, PermissionState> states = new HashMap<>();
     public final Map<String, PermissionState> afterRequest = new HashMap<>();
     public final StringBuilder requested = new StringBuilder();
 
     public Context getContext() { return context; }
+
+    public AppCompatActivity getActivity() { return context; }
+
+    public void load() {}
+
+    protected void notifyListeners(String eventName, JSObject data) { events.add(eventName + " " + data); }
+
+    /** What the bridge does when the app closes. */
+    public void destroy() { handleOnDestroy(); }
 
     public PermissionState getPermissionState(String alias) {
         return states.getOrDefault(alias, PermissionState.PROMPT);

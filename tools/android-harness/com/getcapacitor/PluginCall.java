@@ -11,6 +11,11 @@ public class PluginCall {
 
     public String getString(String name) { return data.getString(name); }
 
+    public String getString(String name, String defaultValue) {
+        String value = data.getString(name);
+        return value == null ? defaultValue : value;
+    }
+
     public JSArray getArray(String name) {
         Object value = data.values.get(name);
         return value instanceof JSArray ? (JSArray) value : null;

@@ -1,5 +1,6 @@
 package com.tessamoor.billing;
 
+import android.content.ClipData;
 import android.content.Intent;
 import android.net.Uri;
 import android.util.Base64;
@@ -21,6 +22,18 @@ import java.io.OutputStream;
 @CapacitorPlugin(name = "FileShare")
 public class FileSharePlugin extends Plugin {
 
+    private static final String FOLDER = "shared";
+
+    /** What was shared in an earlier run has been read by then: nothing is kept past a start. */
+    @Override
+    public void load() {
+        File[] files = new File(getContext().getCacheDir(), FOLDER).listFiles();
+        if (files == null) return;
+        for (File old : files) {
+            if (old.isFile() && !old.delete()) old.deleteOnExit();
+        }
+    }
+
     @PluginMethod
     public void share(PluginCall call) {
         String name = call.getString("name");
@@ -36,7 +49,7 @@ public class FileSharePlugin extends Plugin {
         if (safeName.isEmpty() || safeName.startsWith(".")) safeName = "file" + safeName;
         try {
             byte[] bytes = Base64.decode(data, Base64.DEFAULT);
-            File folder = new File(getContext().getCacheDir(), "shared");
+            File folder = new File(getContext().getCacheDir(), FOLDER);
             if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create the share folder");
             removeOldFiles(folder);
             File file = new File(folder, safeName);
@@ -47,6 +60,8 @@ public class FileSharePlugin extends Plugin {
             Intent send = new Intent(Intent.ACTION_SEND);
             send.setType(type);
             send.putExtra(Intent.EXTRA_STREAM, uri);
+            // The share sheet shows its preview from the clip, and the grant covers it too.
+            send.setClipData(ClipData.newRawUri(title, uri));
             if (!title.isEmpty()) send.putExtra(Intent.EXTRA_SUBJECT, title);
             send.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
             getActivity().startActivity(Intent.createChooser(send, title.isEmpty() ? null : title));

@@ -11,6 +11,9 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
+import java.net.Inet4Address;
+import java.net.InetAddress;
+import java.net.UnknownHostException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
@@ -28,6 +31,13 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
+
+    /**
+     * Nothing has been sent while the connection is made, so giving up then is safe: a wrong LAN
+     * address on mobile data fails in seconds instead of minutes. Not final: the JDK harness
+     * shortens it. The answer itself may take as long as the server needs.
+     */
+    private static int connectTimeoutMs = 15_000;
 
     // Calls overlap (the master lists load together) and each may wait as long as the server.
     private final ExecutorService pool = Executors.newCachedThreadPool();
@@ -50,11 +60,15 @@ public class NativeHttpPlugin extends Plugin {
                     call.reject("Only http and https addresses are allowed");
                     return;
                 }
+                if (scheme.equals("http") && !isLocalNetworkHost(url.getHost())) {
+                    call.reject("Plain http is allowed only to the local network; use https");
+                    return;
+                }
                 connection = (HttpURLConnection) url.openConnection();
                 connection.setRequestMethod("POST");
                 connection.setInstanceFollowRedirects(false);
                 connection.setUseCaches(false);
-                connection.setConnectTimeout(0);
+                connection.setConnectTimeout(connectTimeoutMs);
                 connection.setReadTimeout(0);
                 connection.setRequestProperty("Connection", "close");
                 Iterator<String> names = headers.keys();
@@ -94,6 +108,50 @@ public class NativeHttpPlugin extends Plugin {
                 if (connection != null) connection.disconnect();
             }
         });
+    }
+
+    /**
+     * Whether plain http may go to this host: loopback, the private and link-local ranges and
+     * .local names, where a shop's own server lives. The password must not cross the internet
+     * in the clear. Only address literals are judged, so no name is looked up here.
+     */
+    static boolean isLocalNetworkHost(String host) {
+        if (host == null) return false;
+        String h = host.toLowerCase(Locale.ROOT);
+        if (h.endsWith(".")) h = h.substring(0, h.length() - 1);
+        if (h.equals("localhost") || h.endsWith(".localhost") || h.endsWith(".local")) return true;
+        if (h.startsWith("[") && h.endsWith("]")) h = h.substring(1, h.length() - 1);
+        int[] v4 = ipv4(h);
+        if (v4 != null) {
+            return v4[0] == 127
+                || v4[0] == 10
+                || (v4[0] == 172 && v4[1] >= 16 && v4[1] <= 31)
+                || (v4[0] == 192 && v4[1] == 168)
+                || (v4[0] == 169 && v4[1] == 254);
+        }
+        if (!h.contains(":") || !h.matches("[0-9a-f:.%a-z]+")) return false;
+        try {
+            // A literal: parsed without a name look-up.
+            InetAddress address = InetAddress.getByName(h);
+            if (address instanceof Inet4Address) return isLocalNetworkHost(address.getHostAddress());
+            byte[] raw = address.getAddress();
+            return address.isLoopbackAddress() || address.isLinkLocalAddress() || (raw[0] & 0xfe) == 0xfc;
+        } catch (UnknownHostException | RuntimeException e) {
+            return false;
+        }
+    }
+
+    /** The four parts of a dotted IPv4 address, or null when the text is not one. */
+    private static int[] ipv4(String h) {
+        String[] parts = h.split("\\.", -1);
+        if (parts.length != 4) return null;
+        int[] out = new int[4];
+        for (int i = 0; i < 4; i++) {
+            if (!parts[i].matches("[0-9]{1,3}")) return null;
+            out[i] = Integer.parseInt(parts[i]);
+            if (out[i] > 255) return null;
+        }
+        return out;
     }
 
     private static byte[] readAll(InputStream stream) throws IOException {

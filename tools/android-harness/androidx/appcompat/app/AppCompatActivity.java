@@ -1,0 +1,5 @@
+package androidx.appcompat.app;
+
+import android.content.Context;
+
+public class AppCompatActivity extends Context {}

@@ -67,8 +67,26 @@ function isRedirect(status: number): boolean {
   return status === 0 || (status >= 300 && status <= 399);
 }
 
+/** Told whenever the server answered a call, whatever it said: it is there again. */
+const answerListeners = new Set<() => void>();
+
+export function onServerAnswered(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+/** A body written before, sent as it is (a document kept on the phone). */
+class WrittenBody {
+  constructor(readonly text: string) {}
+}
+
 export class ApiService {
   constructor(private readonly store: SecureStore = platform().secureStore) {}
+
+  /** A call whose body text was written before: sent byte for byte as it stands. */
+  async postText(endpoint: string, text: string): Promise<ApiResponse | null> {
+    return this.decodeResponse(await this.performRequest(endpoint, new WrittenBody(text)));
+  }
 
   /** An authenticated call with a body: the envelope, or null when it failed. */
   async postData(endpoint: string, body: BodyObject): Promise<ApiResponse | null> {
@@ -194,7 +212,7 @@ export class ApiService {
 
   private async performRequest(
     endpoint: string,
-    body?: BodyObject,
+    body?: BodyObject | WrittenBody,
     requiresAuth = !UNAUTHENTICATED.has(endpoint),
     isRetry = false,
   ): Promise<HttpResponse | null> {
@@ -231,7 +249,11 @@ export class ApiService {
     }
     let text: string | undefined;
     const sent = { ...headers };
-    if (body !== undefined) {
+    if (body instanceof WrittenBody) {
+      text = body.text;
+      sent['Content-Type'] = 'application/json; charset=utf-8';
+      if (!isRetry) AppLogger.info(`🚀 BODY:  ${text}`);
+    } else if (body !== undefined) {
       const hasPassword = rememberPasswords(body);
       try {
         text = writeJson(body);
@@ -247,6 +269,7 @@ export class ApiService {
     }
     try {
       const response = await platform().http.post(parseUrl(url), sent, text);
+      for (const listener of [...answerListeners]) listener();
       // The login answer carries the token: its body never reaches the log.
       const shownBody = endpoint === 'login' ? MASK : response.body;
       AppLogger.info(`✅ RESPONSE [${endpoint}]: ${response.status} ${shownBody}`);

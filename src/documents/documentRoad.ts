@@ -6,6 +6,7 @@ import { AppLogger } from '../api/AppLogger';
 import type { ApiResponse } from '../models/ApiResponse';
 import type { ScreenHost } from '../ui/ScreenHost';
 import { errorText } from '../utils/errors';
+import type { KeptDocument, NewKeptDocument } from './keptDocument';
 
 /** What one kind of document gives the road: its request, its records and its words. */
 export interface DocumentKind<D, R> {
@@ -43,20 +44,42 @@ export interface RoadTexts {
   failedWith(error: unknown): string;
 }
 
+/**
+ * How a document the server did not answer is kept on the phone, for the kinds that may be
+ * (trip bills, receipts, tray entries). The outbox sends it later, through the same check.
+ */
+export interface DocumentKeeper<D> {
+  /** What the phone keeps of `doc`: its kind, party, date, amount, body text and lines. */
+  draft(doc: D): Omit<NewKeptDocument, 'unconfirmed' | 'checkData'>;
+  keep(doc: NewKeptDocument): Promise<KeptDocument | null>;
+}
+
+/** What the outbox's check of a kept document compares: the sent keys, and the day before. */
+export interface KeptCheck {
+  readonly sent: readonly string[];
+  /** The party's record keys of the day known just before the send; null when never read. */
+  readonly before: readonly string[] | null;
+}
+
+export const KEPT_MESSAGE = 'Kept on this phone: will be sent when the server answers';
+
 export type SaveOutcome =
   /** On the server: answered, or found there after a lost answer. */
   | 'saved'
   /** Refused by the server, or not sent (a check could not be made, the clerk said no). */
   | 'notSaved'
   /** Sent, and its answer lost. */
-  | 'lost';
+  | 'lost'
+  /** Kept on the phone, to be sent when the server answers. */
+  | 'kept';
 
 /** What the screen does once its document is on the server; `message` is for the clerk. */
 export type OnSaved<D> = (doc: D, message: string) => void | Promise<void>;
 
 interface LostSave<D, R> {
   doc: D;
-  before: readonly R[];
+  /** Null when the day had never been read: then any matching record may be this one. */
+  before: readonly R[] | null;
 }
 
 /** How often each key stands among `items`. */
@@ -117,6 +140,7 @@ export class DocumentRoad<D, R> {
     private readonly host: ScreenHost,
     private readonly kind: DocumentKind<D, R>,
     private readonly changed: () => void,
+    private readonly keeper?: DocumentKeeper<D>,
   ) {}
 
   /** A save runs: the button is busy, a second tap does nothing and Back waits. */
@@ -149,9 +173,12 @@ export class DocumentRoad<D, R> {
     this.sending = true;
     this.changed();
     try {
-      const settled = await this.settleLost(doc, same, onSaved);
-      if (settled !== 'send') return settled;
-      return await this.send(doc, onSaved);
+      for (;;) {
+        const settled = await this.settleLost(doc, same, onSaved);
+        if (settled !== 'send') return settled;
+        const outcome = await this.send(doc, onSaved);
+        if (outcome !== 'retry') return outcome;
+      }
     } catch (error) {
       AppLogger.error(`Save failed: ${errorText(error)}`);
       if (this.host.mounted) this.host.showMessage(this.kind.texts.failedWith(error), 'error');
@@ -162,22 +189,13 @@ export class DocumentRoad<D, R> {
     }
   }
 
-  private async send(doc: D, onSaved: OnSaved<D>): Promise<SaveOutcome> {
+  private async send(doc: D, onSaved: OnSaved<D>): Promise<SaveOutcome | 'retry'> {
     const { kind, host } = this;
     // Read with the screen's loads, not now: a tap sends at once.
     const before = this.known.get(kind.dayOf(doc)) ?? null;
     const response = await kind.post(doc);
     if (!host.mounted) return response?.status ? 'saved' : 'lost';
-    if (response === null) {
-      if (before === null) {
-        // Without the records of before, no later look could tell this save from others.
-        host.showMessage(kind.texts.unknownFate, 'error');
-      } else {
-        this.lost = { doc, before };
-        host.showMessage(kind.texts.noAnswer, 'error');
-      }
-      return 'lost';
-    }
+    if (response === null) return this.noAnswer(doc, before, onSaved);
     if (!response.status) {
       host.showMessage(response.message, 'error');
       return 'notSaved';
@@ -188,6 +206,54 @@ export class DocumentRoad<D, R> {
       await this.offerRemoval(doc, extraCopies(kind.sentKeys(doc), before, after, kind.recordKey));
     }
     return 'saved';
+  }
+
+  /**
+   * The save may or may not have reached the server. Where the document may be kept, the
+   * clerk chooses: keep it on the phone, try again (after the check), or leave it.
+   */
+  private async noAnswer(
+    doc: D,
+    before: readonly R[] | null,
+    onSaved: OnSaved<D>,
+  ): Promise<SaveOutcome | 'retry'> {
+    const { kind, host, keeper } = this;
+    this.lost = { doc, before };
+    if (keeper) {
+      const choice = await host.ask({
+        title: 'No answer',
+        message:
+          `The server did not answer. Keep this ${kind.texts.noun} on the phone and send it ` +
+          'when the server is back?',
+        choices: ['Cancel', 'Try again', 'Keep on phone'],
+      });
+      if (!host.mounted) return 'lost';
+      if (choice === 1) return 'retry';
+      if (choice === 2) {
+        const check: KeptCheck = {
+          sent: kind.sentKeys(doc),
+          before: before?.map(kind.recordKey) ?? null,
+        };
+        const kept = await keeper.keep({
+          ...keeper.draft(doc),
+          // Its answer was lost, not refused: the outbox looks for it before sending again.
+          unconfirmed: true,
+          checkData: JSON.stringify(check),
+        });
+        if (!host.mounted) return kept ? 'kept' : 'lost';
+        if (kept) {
+          this.lost = null;
+          await onSaved(doc, KEPT_MESSAGE);
+          host.showMessage(KEPT_MESSAGE, 'notice');
+          return 'kept';
+        }
+        host.showMessage(`This ${kind.texts.noun} could not be kept on the phone.`, 'error');
+        return 'lost';
+      }
+    }
+    // Without the records of before, nobody can tell this save from another one.
+    host.showMessage(before === null ? kind.texts.unknownFate : kind.texts.noAnswer, 'error');
+    return 'lost';
   }
 
   /** 'send' when nothing is pending, or when the pending save is settled and `doc` should go. */
@@ -205,7 +271,7 @@ export class DocumentRoad<D, R> {
       host.showMessage(kind.texts.unchecked, 'error');
       return 'notSaved';
     }
-    const found = arrivedCopies(kind.sentKeys(lost.doc), lost.before, after, kind.recordKey);
+    const found = arrivedCopies(kind.sentKeys(lost.doc), lost.before ?? [], after, kind.recordKey);
     if (found === null || !same(lost.doc, doc)) {
       if (this.lost === lost) this.lost = null;
       return 'send';

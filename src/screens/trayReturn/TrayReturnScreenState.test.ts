@@ -771,7 +771,7 @@ describe('a save whose answer was lost', () => {
     }
   });
 
-  it('says the fate cannot be told when the day was never read, and marks nothing', async () => {
+  it('says the fate cannot be told when the day was never read, then looks before a resend', async () => {
     handlers.savetrayreturn = lost;
     handlers.traybalance = () => envelope(true, '', '12.0');
     const state = makeState();
@@ -784,7 +784,10 @@ describe('a save whose answer was lost', () => {
     state.returnQtyInput = '5';
     await state.saveTrayReturn();
     expect(host.lastMessage).toEqual({ text: UNKNOWN_FATE, tone: 'error' });
-    // The next tap is the clerk's: it sends, with no check of its own.
+    // Nothing goes again on its own. At the clerk's next tap the day is read: with no such
+    // entry there it is sent; with one, the clerk would be asked whether it is this one.
+    expect(bodiesOf('savetrayreturn')).toHaveLength(1);
+    handlers.trayreturnhistory = () => listOf(ENTRY_B);
     handlers.savetrayreturn = () => envelope(true, 'ok');
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toHaveLength(2);

@@ -5,6 +5,10 @@ export interface AppLifecycle {
   onBack(handler: () => void): () => void;
   /** Asks the platform to close the app (in a browser tab: leave the app). */
   closeApp(): void;
+  /** The app came to the front again; returns the unsubscribe function. */
+  onResume?(handler: () => void): () => void;
+  /** The network came back (as far as the platform can tell). */
+  onOnline?(handler: () => void): () => void;
 }
 
 /**
@@ -30,6 +34,19 @@ export class BrowserLifecycle implements AppLifecycle {
     }
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
+  }
+
+  onResume(handler: () => void): () => void {
+    const listener = (): void => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }
+
+  onOnline(handler: () => void): () => void {
+    window.addEventListener('online', handler);
+    return () => window.removeEventListener('online', handler);
   }
 
   closeApp(): void {

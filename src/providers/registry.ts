@@ -3,9 +3,11 @@ import { platform } from '../platform/platform';
 import {
   AUTH_PROVIDER,
   MASTER_DATA_PROVIDER,
+  OUTBOX,
   PRINTER_PROVIDER,
   rootRegistry,
 } from '../services/registry';
+import { Outbox } from '../documents/outbox';
 import { AuthProvider } from './AuthProvider';
 import { onDemandModule } from '../utils/onDemandModule';
 import { MasterDataProvider } from './MasterDataProvider';
@@ -29,6 +31,11 @@ export function registerRootProviders(): void {
     master.followSignIn(lookupAuth());
     return master;
   });
+  rootRegistry.register(OUTBOX, () => {
+    const outbox = new Outbox();
+    outbox.followSignIn(lookupAuth());
+    return outbox;
+  });
   rootRegistry.register(PRINTER_PROVIDER, () => {
     const Printer = printerModule.current;
     if (!Printer) throw new Error('PrinterProvider is looked up before its code was loaded');
@@ -39,5 +46,6 @@ export function registerRootProviders(): void {
 export const lookupAuth = (): AuthProvider => rootRegistry.lookup<AuthProvider>(AUTH_PROVIDER);
 export const lookupMasterData = (): MasterDataProvider =>
   rootRegistry.lookup<MasterDataProvider>(MASTER_DATA_PROVIDER);
+export const lookupOutbox = (): Outbox => rootRegistry.lookup<Outbox>(OUTBOX);
 export const lookupPrinter = (): PrinterProvider =>
   rootRegistry.lookup<PrinterProvider>(PRINTER_PROVIDER);

@@ -174,4 +174,7 @@ export const screens: Record<RouteName, ComponentType> = {
   printerSetup: onDemand(() =>
     import('./printerSetup/PrinterSetupScreen').then((m) => m.PrinterSetupScreen),
   ),
+  outbox: onDemand(() => import('./outbox/OutboxScreen').then((m) => m.OutboxScreen), {
+    withPrinter: false,
+  }),
 };

@@ -9,7 +9,8 @@ export type RouteName =
   | 'sale'
   | 'receipt'
   | 'trayReturn'
-  | 'printerSetup';
+  | 'printerSetup'
+  | 'outbox';
 
 export interface AppNavigator {
   push(route: RouteName): void;

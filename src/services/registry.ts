@@ -36,6 +36,7 @@ export const rootRegistry = new RootRegistry();
 export const AUTH_PROVIDER = 'AuthProvider';
 export const MASTER_DATA_PROVIDER = 'MasterDataProvider';
 export const PRINTER_PROVIDER = 'PrinterProvider';
+export const OUTBOX = 'Outbox';
 
 /** What code below the providers needs of the sign-in state. */
 export interface SessionOwner {

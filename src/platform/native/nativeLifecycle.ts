@@ -37,6 +37,25 @@ export class NativeLifecycle implements AppLifecycle {
     };
   }
 
+  /** The app brought to the front again: a kept document may go now. */
+  onResume(handler: () => void): () => void {
+    let remove: (() => void) | null = null;
+    let gone = false;
+    this.plugin
+      .addListener('resume', handler)
+      .then((listener) => {
+        if (gone) void listener.remove();
+        else remove = () => void listener.remove();
+      })
+      .catch((error: unknown) => {
+        this.log.debugPrint(`Resume listener failed: ${errorText(error)}`);
+      });
+    return () => {
+      gone = true;
+      remove?.();
+    };
+  }
+
   /** Finishes the app's task, as the system's own Back on the last screen would. */
   closeApp(): void {
     this.plugin.exitApp().catch((error: unknown) => {

@@ -250,6 +250,23 @@ describe('logout', () => {
     home = new HomeScreenState(host, () => auth);
   });
 
+  it.each([
+    [1, '1 document is not yet on the server.'],
+    [3, '3 documents are not yet on the server.'],
+  ])('with %i kept on the phone, says so, and they stay for the user', async (kept, opening) => {
+    home = new HomeScreenState(
+      host,
+      () => auth,
+      () => kept,
+    );
+    host.confirmAnswers = [true];
+    await home.handleLogout();
+    expect(host.confirms[0].message).toBe(
+      `${opening} They stay on this phone and are sent when you sign in again. Logout anyway?`,
+    );
+    expect(host.navigator.routes()).toEqual(['login']);
+  });
+
   it('asks first, and "Cancel" keeps the user signed in on the dashboard', async () => {
     host.confirmAnswers = [false];
     await home.handleLogout();

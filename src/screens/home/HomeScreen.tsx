@@ -6,7 +6,9 @@ import HistoryEdu from '@mui/icons-material/HistoryEdu';
 import Logout from '@mui/icons-material/Logout';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import { lookupAuth } from '../../providers/registry';
+import { lookupAuth, lookupOutbox } from '../../providers/registry';
+import { startOutbox } from '../outbox/startOutbox';
+import { waitingText } from '../outbox/OutboxScreenState';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { Responsive } from '../../ui/Responsive';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -76,6 +78,24 @@ function DashboardCard({
   );
 }
 
+/** While documents wait on the phone: how many, in amber; a tap lists them. */
+function WaitingLine() {
+  const host = useScreenHost();
+  const outbox = lookupOutbox();
+  useNotifier(outbox);
+  const text = waitingText(outbox.count);
+  if (text === null) return null;
+  return (
+    <CardActionArea
+      data-testid="waiting-to-send"
+      onClick={() => host.navigator.push('outbox')}
+      sx={{ mb: 2, p: 1.5, borderRadius: 2, bgcolor: '#FFF3E0', color: '#B26A00', fontWeight: 700 }}
+    >
+      {text}
+    </CardActionArea>
+  );
+}
+
 function HomeContent() {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
@@ -83,6 +103,7 @@ function HomeContent() {
   useNotifier(state);
   useEffect(() => {
     void state.fetchDashboardSettings();
+    startOutbox();
   }, [state]);
 
   if (state.isLoading) {
@@ -103,6 +124,7 @@ function HomeContent() {
       >
         Dashboard
       </Typography>
+      <WaitingLine />
       <Box
         data-testid="dashboard-grid"
         sx={{
@@ -127,7 +149,7 @@ function HomeContent() {
 
 export function HomeScreen() {
   const host = useScreenHost();
-  const [state] = useState(() => new HomeScreenState(host, lookupAuth));
+  const [state] = useState(() => new HomeScreenState(host, lookupAuth, () => lookupOutbox().count));
   return (
     <AppPopScope>
       <ScreenAppBar

@@ -7,6 +7,7 @@ export class HomeScreenState {
   constructor(
     private readonly host: ScreenHost,
     private readonly auth: () => AuthProvider,
+    private readonly waiting: () => number = () => 0,
   ) {}
 
   /**
@@ -14,9 +15,16 @@ export class HomeScreenState {
    * the settings stay, so the next login or silent re-login needs nothing from the server setup.
    */
   async handleLogout(): Promise<void> {
+    const kept = this.waiting();
+    // Kept documents stay on the phone for this user, and go when they sign in again.
+    const message =
+      kept === 0
+        ? 'Are you sure you want to logout?'
+        : `${kept === 1 ? '1 document is' : `${kept} documents are`} not yet on the server. ` +
+          'They stay on this phone and are sent when you sign in again. Logout anyway?';
     const confirmed = await this.host.confirm({
       title: 'Logout',
-      message: 'Are you sure you want to logout?',
+      message,
       confirmLabel: 'Logout',
       destructive: true,
     });

@@ -23,7 +23,7 @@ import ListIcon from '@mui/icons-material/List';
 import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import { ApiService } from '../../api/ApiService';
-import { lookupAuth, lookupMasterData } from '../../providers/registry';
+import { lookupAuth, lookupMasterData, lookupOutbox } from '../../providers/registry';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useBusyBack } from '../shared/busyBack';
@@ -271,6 +271,7 @@ export function TrayReturnScreen() {
         auth: lookupAuth(),
         masterData,
         now: () => new Date(),
+        outbox: lookupOutbox(),
       }),
   );
   const [tab, setTab] = useState(0);

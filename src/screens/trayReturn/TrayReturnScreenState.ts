@@ -23,7 +23,9 @@ import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
-import { DocumentRoad, type DocumentKind } from '../../documents/documentRoad';
+import { DocumentRoad, KEPT_MESSAGE, type DocumentKind } from '../../documents/documentRoad';
+import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
+import { trayKeeper, type MovementNames } from './trayKept';
 import type { BusyWork } from '../shared/busyBack';
 
 export interface TrayMasterLists {
@@ -39,6 +41,8 @@ export interface TrayReturnDeps {
   auth: { readonly comid: number };
   masterData: TrayMasterLists;
   now: () => Date;
+  /** Where an entry the server did not answer may be kept; none: it is not offered. */
+  outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
 }
 
 export const FIRST_DATE = new Date(2000, 0, 1);
@@ -95,6 +99,8 @@ export class TrayReturnScreenState extends ChangeNotifier {
   private balanceAsked: string | undefined;
   private balanceLoads = 0;
   private readonly road: DocumentRoad<TrayMovement, TrayEntryRecord>;
+  private readonly namesOf: (m: TrayMovement) => MovementNames;
+  private readonly nameMovement: (m: TrayMovement, names: MovementNames) => void;
 
   constructor(
     private readonly host: ScreenHost,
@@ -103,7 +109,13 @@ export class TrayReturnScreenState extends ChangeNotifier {
     super();
     this.entryDate = deps.now();
     this.balanceOf = this.balanceKey();
-    this.road = new DocumentRoad(host, this.trayDocument(), () => this.notifyListeners());
+    const names = new WeakMap<TrayMovement, MovementNames>();
+    this.namesOf = (m) => names.get(m) ?? { party: '', tray: '' };
+    this.nameMovement = (m, n) => void names.set(m, n);
+    const keeper = deps.outbox
+      ? trayKeeper(deps.outbox, () => deps.auth.comid, this.namesOf)
+      : undefined;
+    this.road = new DocumentRoad(host, this.trayDocument(), () => this.notifyListeners(), keeper);
   }
 
   get isSaving(): boolean {
@@ -400,9 +412,11 @@ export class TrayReturnScreenState extends ChangeNotifier {
       returnQty,
       trayPaid: this.paid,
     };
+    this.nameMovement(movement, { party: this.partyName ?? '', tray: tray.trayName });
     const form = this.formKey();
     await this.road.save(movement, sameMovement, (_sent, message) => {
-      this.host.showMessage(message, 'success');
+      // A kept entry says so itself, in amber.
+      if (message !== KEPT_MESSAGE) this.host.showMessage(message, 'success');
       this.finishSaved(form);
     });
   }

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { KeptDocument } from '../../documents/keptDocument';
+import { FakeHost } from '../../test/fakeHost';
+import { OutboxScreenState, documentName, documentState, waitingText } from './OutboxScreenState';
+
+const DOC: KeptDocument = {
+  id: 'a',
+  kind: 'trayEntry',
+  signIn: { serverUrl: 'http://x', companyId: '1', userName: 'admin' },
+  party: { kind: 'customer', id: 12, name: 'Karthik Agencies' },
+  date: '2027-01-03',
+  amount: 0,
+  endpoint: 'savetrayreturn',
+  body: '{}',
+  lines: [{ text: 'Crate: return 2, issue 0', amount: null }],
+  checkData: null,
+  keptAt: 0,
+  state: 'waiting',
+  reason: null,
+  unconfirmed: true,
+};
+
+describe('the kept list', () => {
+  it.each([
+    [0, null],
+    [1, '1 waiting to be sent'],
+    [3, '3 waiting to be sent'],
+  ])('%i kept: %s', (count, text) => {
+    expect(waitingText(count)).toBe(text);
+  });
+
+  it.each([
+    [DOC, 'Waiting'],
+    [{ ...DOC, state: 'sending' as const }, 'Sending…'],
+    [{ ...DOC, state: 'refused' as const, reason: 'Tray not found' }, 'Refused: Tray not found'],
+  ])('shows the state of a document: %#', (doc, text) => {
+    expect(documentState(doc)).toBe(text);
+  });
+
+  it.each([
+    ['no', false, []],
+    ['yes', true, ['a']],
+  ])("discards only on the clerk's word (%s)", async (_n, answer, discarded) => {
+    const host = new FakeHost('outbox');
+    const gone: string[] = [];
+    const state = new OutboxScreenState(host, {
+      documents: [DOC],
+      readFailed: false,
+      sendNow: async () => undefined,
+      discard: async (id: string) => {
+        gone.push(id);
+        return 'discarded';
+      },
+    });
+    host.confirmAnswers.push(answer);
+    await state.discard(DOC);
+    expect(host.confirms[0].message).toBe(
+      'Tray entry for Karthik Agencies, 03-01-2027 has not reached the server. ' +
+        'Discard it from this phone?',
+    );
+    expect(gone).toEqual(discarded);
+    expect(documentName(DOC)).toBe('Tray entry for Karthik Agencies, 03-01-2027');
+  });
+});

@@ -1,0 +1,92 @@
+// The documents kept on the phone while the server did not answer: what waits, what is being
+// sent, what the server refused and why; Send now, and a discard only on the clerk's word.
+import type { KeptDocument } from '../../documents/keptDocument';
+import type { Outbox } from '../../documents/outbox';
+import type { ScreenHost } from '../../ui/ScreenHost';
+import { displayDate } from '../../utils/dates';
+import { parseISO, format } from 'date-fns';
+
+const KIND_NAMES: Record<KeptDocument['kind'], string> = {
+  tripBill: 'Trip bill',
+  receipt: 'Receipt',
+  trayEntry: 'Tray entry',
+};
+
+/** "3 waiting to be sent", or nothing when none waits. */
+export function waitingText(count: number): string | null {
+  return count === 0 ? null : `${count} waiting to be sent`;
+}
+
+/** The document as the list and the questions name it. */
+export function documentName(doc: KeptDocument): string {
+  return `${KIND_NAMES[doc.kind]} for ${doc.party.name}, ${displayDate(parseISO(doc.date))}`;
+}
+
+export function documentState(doc: KeptDocument): string {
+  if (doc.state === 'sending') return 'Sending…';
+  if (doc.state === 'refused') return `Refused: ${doc.reason ?? ''}`;
+  return 'Waiting';
+}
+
+export function keptAtText(doc: KeptDocument): string {
+  return `kept ${format(new Date(doc.keptAt), 'dd-MM-yyyy HH:mm')}`;
+}
+
+export class OutboxScreenState {
+  private sendingNow = false;
+
+  constructor(
+    private readonly host: ScreenHost,
+    private readonly outbox: Pick<Outbox, 'documents' | 'sendNow' | 'discard' | 'readFailed'>,
+  ) {}
+
+  get documents(): readonly KeptDocument[] {
+    return this.outbox.documents;
+  }
+
+  get readFailed(): boolean {
+    return this.outbox.readFailed;
+  }
+
+  async sendNow(id?: string): Promise<void> {
+    if (this.sendingNow) return;
+    this.sendingNow = true;
+    try {
+      await this.outbox.sendNow(id);
+    } finally {
+      this.sendingNow = false;
+    }
+  }
+
+  /** Shows the document's lines, with Send now. */
+  async open(doc: KeptDocument): Promise<void> {
+    const lines = doc.lines
+      .map((l) => (l.amount === null ? l.text : `${l.text}  ₹${l.amount.toFixed(2)}`))
+      .join('\n');
+    const answer = await this.host.ask({
+      title: documentName(doc),
+      message: `${lines}\n\n${documentState(doc)} · ${keptAtText(doc)}`,
+      choices: ['Close', 'Discard', 'Send now'],
+    });
+    if (!this.host.mounted) return;
+    if (answer === 1) await this.discard(doc);
+    if (answer === 2) await this.sendNow(doc.id);
+  }
+
+  async discard(doc: KeptDocument): Promise<void> {
+    const sure = await this.host.confirm({
+      title: 'Discard?',
+      message: `${documentName(doc)} has not reached the server. Discard it from this phone?`,
+      confirmLabel: 'Discard',
+      destructive: true,
+    });
+    if (!sure || !this.host.mounted) return;
+    const outcome = await this.outbox.discard(doc.id);
+    if (!this.host.mounted) return;
+    if (outcome === 'discarded') this.host.showMessage('Discarded', 'success');
+    else if (outcome === 'sending')
+      this.host.showMessage('It is being sent right now: look again in a moment', 'notice');
+    else if (outcome === 'notStored')
+      this.host.showMessage('Could not discard it: the phone could not store the change', 'error');
+  }
+}

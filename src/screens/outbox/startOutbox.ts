@@ -1,0 +1,22 @@
+// The phone's outbox starts with the first signed-in screen: each kind of kept document gets its
+// sender, and every sign that the server may be back (an answered call, the app at the front
+// again, the network back) lets the waiting documents go.
+import { ApiService, onServerAnswered } from '../../api/ApiService';
+import { platform } from '../../platform/platform';
+import { lookupOutbox } from '../../providers/registry';
+import { trayEntrySender } from '../trayReturn/trayKept';
+
+let started = false;
+
+export function startOutbox(): void {
+  if (started) return;
+  started = true;
+  const outbox = lookupOutbox();
+  const api = new ApiService();
+  outbox.setSender('trayEntry', trayEntrySender(api));
+  onServerAnswered(() => outbox.serverAnswered());
+  const lifecycle = platform().lifecycle;
+  lifecycle.onResume?.(() => outbox.appResumed());
+  lifecycle.onOnline?.(() => outbox.online());
+  void outbox.appStarted();
+}

@@ -76,4 +76,52 @@ describe('a day without the server', () => {
     await page.getByText('Dashboard').waitFor();
     expect(await page.getByTestId('waiting-to-send').count()).toBe(0);
   });
+
+  it("keeps a refused document with its reason, and the same party's later one behind it", async () => {
+    session = await openApp();
+    const s = session;
+    const { page } = s;
+    const tray = Number(
+      s.server.db
+        .prepare(
+          "INSERT INTO trays (company_id, name, short_name, price) VALUES (1, 'Old Crate', 'OC', 0)",
+        )
+        .run().lastInsertRowid,
+    );
+    await signIn(s);
+    await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Entry' }).waitFor();
+    s.server.goAway();
+    for (const [trayName, qty] of [
+      ['Old Crate', '1'],
+      ['Plastic Crate', '4'],
+    ]) {
+      await page.getByLabel(trayName === 'Old Crate' ? 'Customer' : 'Select Tray').click();
+      if (trayName === 'Old Crate')
+        await pick(page, 'Select Customer', 'c012', 'C012 - Karthik Agencies');
+      await pick(page, 'Select Tray', '', trayName, 'Return Qty');
+      await page.keyboard.type(qty);
+      await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
+      await keepOnPhone(page);
+    }
+    // Meanwhile the tray went from the books: the server will refuse the first entry.
+    s.server.db.prepare('DELETE FROM trays WHERE id = ?').run(tray);
+    s.server.comeBack();
+    await page.getByRole('tab', { name: 'View' }).click();
+    await page.getByTestId('kept-tray-row').nth(1).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('waiting-to-send').click();
+    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    const refused = page
+      .getByTestId('kept-row')
+      .filter({ hasText: `Refused: Entry 1: Tray ${tray} not found` });
+    await refused.waitFor();
+    // The same party's later entry waits behind it; nothing reached the books.
+    expect(await page.getByTestId('kept-row').count()).toBe(2);
+    expect(await page.getByTestId('kept-row').nth(1).innerText()).toContain('Waiting');
+    expect(
+      s.server.db.prepare('SELECT count(*) FROM tray_returns WHERE return_qty = 4').pluck().get(),
+    ).toBe(0);
+    await screenshot(page, 'day-refused-360');
+  });
 });

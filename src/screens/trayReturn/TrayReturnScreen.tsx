@@ -204,10 +204,36 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
   );
 }
 
+/** Entries of the day kept on the phone: not yet on the server. */
+function KeptEntries({ state }: { state: TrayReturnScreenState }) {
+  const outbox = lookupOutbox();
+  useNotifier(outbox);
+  useEffect(() => outbox.onSent((notice) => state.keptSent(notice)), [outbox, state]);
+  const kept = state.keptOfDay(outbox.documents);
+  if (kept.length === 0) return null;
+  return (
+    <List disablePadding sx={{ bgcolor: '#FFF3E0' }}>
+      {kept.map((doc) => (
+        <ListItem key={doc.id} data-testid="kept-tray-row" divider>
+          <ListItemText
+            primary={`${doc.party.name} (${doc.party.kind === 'customer' ? 'Customer' : 'Supplier'})`}
+            secondary={`${doc.lines.map((l) => l.text).join('\n')}\nNot yet on the server`}
+            slotProps={{
+              primary: { sx: { fontWeight: 700 } },
+              secondary: { sx: { whiteSpace: 'pre-line', color: '#B26A00' } },
+            }}
+          />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
 function ViewTab({ state }: { state: TrayReturnScreenState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+        <KeptEntries state={state} />
         {state.isLoadingHistory ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="Loading tray records" />

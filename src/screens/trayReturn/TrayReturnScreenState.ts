@@ -122,6 +122,19 @@ export class TrayReturnScreenState extends ChangeNotifier {
     return this.road.busy;
   }
 
+  /** A kept entry reached the server: the day on screen, if it is its day, is read again. */
+  keptSent(notice: { kind: string; date: string }): void {
+    if (notice.kind !== 'trayEntry' || notice.date !== serverDate(this.entryDate)) return;
+    void this.fetchHistory();
+    void this.fetchTrayBalance();
+  }
+
+  /** The kept entries of the day on screen, shown beside the saved ones. */
+  keptOfDay<T extends { kind: string; date: string }>(kept: readonly T[]): T[] {
+    const day = serverDate(this.entryDate);
+    return kept.filter((doc) => doc.kind === 'trayEntry' && doc.date === day);
+  }
+
   /** A tray entry on its way to the books: what the road needs of it. */
   private trayDocument(): DocumentKind<TrayMovement, TrayEntryRecord> {
     return {

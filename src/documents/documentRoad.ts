@@ -170,11 +170,7 @@ export class DocumentRoad<D, R> {
    * Sends `doc` once. `same(a, b)`: whether two documents are one entry, for a lost save
    * found while the form holds another. `onSaved` runs when `doc` is on the server.
    */
-  async save(
-    doc: D,
-    same: (a: D, b: D) => boolean,
-    onSaved: OnSaved<D, R>,
-  ): Promise<SaveOutcome> {
+  async save(doc: D, same: (a: D, b: D) => boolean, onSaved: OnSaved<D, R>): Promise<SaveOutcome> {
     if (this.sending) return 'notSaved';
     this.sending = true;
     this.changed();

@@ -2,6 +2,7 @@
 // customer's bill of the day loaded for editing, deletion and reprinting. Plain TypeScript.
 import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
+import { ApiResponse } from '../../models/ApiResponse';
 import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
 import { LotAppModel, effectiveQty, type SaleCartItem } from '../../models/saleModels';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
@@ -177,7 +178,14 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** A lot sale on its way to the books: what the road needs of it. */
   private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
     return {
-      post: (doc) => this.deps.api.postData('savesale', doc.body),
+      post: async (doc) => {
+        const response = await this.deps.api.postData('savesale', doc.body);
+        // A refusal that gives no reason is told as a failed save.
+        if (response && !response.status && !response.message) {
+          return new ApiResponse(false, 'Failed to save', response.data, response.data1);
+        }
+        return response;
+      },
       readRecords: (doc) => this.readDay(doc.form.saleDate),
       dayOf: (doc) => serverDate(doc.form.saleDate),
       sentKeys: (doc) => [doc.key],

@@ -46,4 +46,52 @@ describe('one tap, two copies', () => {
     await expectMessage(page, 'Extra copy removed');
     expect(copies()).toBe(1);
   });
+
+  it('a cash bill of lot sales: the warning names it, and the removal leaves one bill', async () => {
+    session = await openApp({ billingModel: 2 });
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByRole('heading', { name: 'Sale Entry' }).waitFor();
+    await page.getByTestId('sale-no').waitFor();
+    // No customer: a cash bill, which the server takes as often as it comes.
+    await page.getByLabel('Cash', { exact: true }).check();
+    await page.getByRole('button', { name: 'PROCEED TO ITEMS' }).click();
+    await page.getByTestId('sale-product').click();
+    await pick(page, 'Select Product', 'shimla', 'Apple Shimla');
+    const lots = page.getByRole('dialog', { name: 'Select Lot No (Available Stock)' });
+    await lots.getByText(/^Lot: P01-A \| Avail: /).click();
+    await lots.waitFor({ state: 'detached' });
+    await page.getByLabel('Qty').fill('3');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByTestId('sale-cart-row').waitFor();
+    const bills = () =>
+      s.server.db
+        .prepare(
+          'SELECT bill_no FROM sales WHERE customer_id IS NULL AND net_amount = 420 ORDER BY id',
+        )
+        .pluck()
+        .all() as string[];
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/savesale')) saves.push(r.url());
+    });
+    s.server.dropAnswerOnce('savesale');
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    const question = page.getByRole('dialog', { name: 'Saved twice' });
+    await question.waitFor();
+    // One tap: the page sent one request, the server made two bills.
+    expect(saves).toHaveLength(1);
+    const [first, second] = bills();
+    expect(bills()).toHaveLength(2);
+    expect(await question.innerText()).toContain(
+      'This bill reached the server twice (the connection dropped while it answered). ' +
+        `Remove the extra copy (bill ${first} (CASH, ₹420.0, saved at `,
+    );
+    await question.getByRole('button', { name: 'Remove extra copy' }).click();
+    await expectMessage(page, 'Extra copy removed');
+    // The bill the answer named stays.
+    expect(bills()).toEqual([second]);
+  });
 });

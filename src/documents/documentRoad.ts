@@ -26,6 +26,17 @@ export interface DocumentKind<D, R> {
   describe(record: R): string;
   /** The delete request of one record, to take away an extra copy. */
   remove(record: R): Promise<ApiResponse | null>;
+  /**
+   * Whether `record` is the one the save's good answer names (its printed number, say): that
+   * copy is kept, and the extra one taken from the others. Without it, the newest goes.
+   */
+  answered?(response: ApiResponse, record: R): boolean;
+  /**
+   * Whether a refusal may be the answer to the connection's own second sending of a save that
+   * went through (a document the server keeps one of, refused as there already). The road
+   * then looks for the document among the records before telling the refusal.
+   */
+  refusalMayBeResend?(doc: D, response: ApiResponse): boolean;
   readonly texts: RoadTexts;
 }
 
@@ -73,8 +84,20 @@ export type SaveOutcome =
   /** Kept on the phone, to be sent when the server answers. */
   | 'kept';
 
+/** How a document came to be on the server. */
+export interface SavedBy<R> {
+  /** The save's good answer. */
+  readonly response?: ApiResponse;
+  /** Or the records found on the server after its answer was lost. */
+  readonly found?: readonly R[];
+}
+
 /** What the screen does once its document is on the server; `message` is for the clerk. */
-export type OnSaved<D> = (doc: D, message: string) => void | Promise<void>;
+export type OnSaved<D, R = unknown> = (
+  doc: D,
+  message: string,
+  by: SavedBy<R>,
+) => void | Promise<void>;
 
 interface LostSave<D, R> {
   doc: D;
@@ -94,20 +117,23 @@ function counts<T>(items: readonly T[], key: (item: T) => string): Map<string, n
 
 /**
  * The records that came between `before` and `after` with a sent key, beyond the count sent:
- * what a save made twice left. The last listed (the newest) are the extra ones.
+ * what a save made twice left. The last listed (the newest) are the extra ones, apart from
+ * those `keep` holds on to.
  */
 export function extraCopies<R>(
   sent: readonly string[],
   before: readonly R[],
   after: readonly R[],
   key: (record: R) => string,
+  keep?: (record: R) => boolean,
 ): R[] {
   const had = counts(before, key);
   const extra: R[] = [];
   for (const [k, n] of counts(sent, (s) => s)) {
     const matching = after.filter((r) => key(r) === k);
     const surplus = matching.length - (had.get(k) ?? 0) - n;
-    if (surplus > 0) extra.push(...matching.slice(-surplus));
+    const spare = keep ? matching.filter((r) => !keep(r)) : matching;
+    if (surplus > 0) extra.push(...spare.slice(-surplus));
   }
   return extra;
 }
@@ -168,7 +194,7 @@ export class DocumentRoad<D, R> {
    * Sends `doc` once. `same(a, b)`: whether two documents are one entry, for a lost save
    * found while the form holds another. `onSaved` runs when `doc` is on the server.
    */
-  async save(doc: D, same: (a: D, b: D) => boolean, onSaved: OnSaved<D>): Promise<SaveOutcome> {
+  async save(doc: D, same: (a: D, b: D) => boolean, onSaved: OnSaved<D, R>): Promise<SaveOutcome> {
     if (this.sending) return 'notSaved';
     this.sending = true;
     this.changed();
@@ -189,7 +215,21 @@ export class DocumentRoad<D, R> {
     }
   }
 
-  private async send(doc: D, onSaved: OnSaved<D>): Promise<SaveOutcome | 'retry'> {
+  /**
+   * Looks for the save whose answer was lost among the records on the server now, and leaves
+   * it pending: its records when they came, [] when they did not, null when they could not be
+   * read; undefined when no save is pending.
+   */
+  async findLost(): Promise<readonly R[] | null | undefined> {
+    const lost = this.lost;
+    if (lost === null) return undefined;
+    const after = await this.reload(lost.doc);
+    if (after === null) return null;
+    const { kind } = this;
+    return arrivedCopies(kind.sentKeys(lost.doc), lost.before ?? [], after, kind.recordKey) ?? [];
+  }
+
+  private async send(doc: D, onSaved: OnSaved<D, R>): Promise<SaveOutcome | 'retry'> {
     const { kind, host } = this;
     // Read with the screen's loads, not now: a tap sends at once.
     const before = this.known.get(kind.dayOf(doc)) ?? null;
@@ -197,13 +237,27 @@ export class DocumentRoad<D, R> {
     if (!host.mounted) return response?.status ? 'saved' : 'lost';
     if (response === null) return this.noAnswer(doc, before, onSaved);
     if (!response.status) {
+      if (before !== null && kind.refusalMayBeResend?.(doc, response)) {
+        const after = await this.reload(doc);
+        if (!host.mounted) return 'notSaved';
+        const found = after && arrivedCopies(kind.sentKeys(doc), before, after, kind.recordKey);
+        if (found) {
+          await onSaved(doc, kind.texts.foundSaved, { found });
+          return 'saved';
+        }
+      }
       host.showMessage(response.message, 'error');
       return 'notSaved';
     }
-    await onSaved(doc, response.message);
+    await onSaved(doc, response.message, { response });
     const after = await this.reload(doc);
     if (before !== null && after !== null && host.mounted) {
-      await this.offerRemoval(doc, extraCopies(kind.sentKeys(doc), before, after, kind.recordKey));
+      const answered = kind.answered;
+      const keep = answered ? (r: R) => answered.call(kind, response, r) : undefined;
+      await this.offerRemoval(
+        doc,
+        extraCopies(kind.sentKeys(doc), before, after, kind.recordKey, keep),
+      );
     }
     return 'saved';
   }
@@ -215,7 +269,7 @@ export class DocumentRoad<D, R> {
   private async noAnswer(
     doc: D,
     before: readonly R[] | null,
-    onSaved: OnSaved<D>,
+    onSaved: OnSaved<D, R>,
   ): Promise<SaveOutcome | 'retry'> {
     const { kind, host, keeper } = this;
     this.lost = { doc, before };
@@ -243,7 +297,7 @@ export class DocumentRoad<D, R> {
         if (!host.mounted) return kept ? 'kept' : 'lost';
         if (kept) {
           this.lost = null;
-          await onSaved(doc, KEPT_MESSAGE);
+          await onSaved(doc, KEPT_MESSAGE, {});
           host.showMessage(KEPT_MESSAGE, 'notice');
           return 'kept';
         }
@@ -260,7 +314,7 @@ export class DocumentRoad<D, R> {
   private async settleLost(
     doc: D,
     same: (a: D, b: D) => boolean,
-    onSaved: OnSaved<D>,
+    onSaved: OnSaved<D, R>,
   ): Promise<'send' | SaveOutcome> {
     const lost = this.lost;
     if (lost === null) return 'send';
@@ -287,7 +341,7 @@ export class DocumentRoad<D, R> {
     if (!host.mounted || answer === undefined) return 'notSaved';
     if (this.lost === lost) this.lost = null;
     if (answer === 0) return 'send';
-    await onSaved(doc, kind.texts.foundSaved);
+    await onSaved(doc, kind.texts.foundSaved, { found });
     return 'saved';
   }
 

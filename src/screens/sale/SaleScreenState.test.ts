@@ -9,7 +9,14 @@ import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
 import { isJsonObject, jsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
-import { SaleScreenState, TAB_HEADER, TAB_ITEMS, formatAmt } from './SaleScreenState';
+import {
+  SAVE_UNCHECKED,
+  SaleScreenState,
+  TAB_HEADER,
+  TAB_ITEMS,
+  UNKNOWN_FATE,
+  formatAmt,
+} from './SaleScreenState';
 
 // The api port: every body is recorded as the JSON text it would go out as; answers come from a
 // script per endpoint (text of the envelope, null for a lost answer, or a held promise).
@@ -543,88 +550,270 @@ describe('saving', () => {
   });
 });
 
-describe('a save whose answer was lost', () => {
-  const historyWith = (saleTime: string, net: string) =>
-    `{"status":true,"data":[{"Id":61,"SaleNoDisplay":"VS00061","CustomerName":"CASH",` +
-    `"SaleTime":"${saleTime}","NetAmount":${net}}]}`;
+/** A state that has read the bills of its day (the screen's load when it opens). */
+async function opened(...bills: string[]): Promise<SaleScreenState> {
+  answer('salehistory', `{"status":true,"data":[${bills.join(',')}]}`);
+  const state = makeState();
+  await state.fetchHistory();
+  return state;
+}
 
-  it('is found on the server before another send: the success path, no second bill', async () => {
+/** A bill of 2024-05-03 as "salehistory" lists it; by default the one the tests send. */
+const bill = (
+  id: number,
+  { time = '2024-05-03T14:07:09.123', net = '50.0', customer = 'CASH', customerId = 9 } = {},
+) =>
+  `{"Id":${id},"SaleNo":"VS000${id}","SaleNoDisplay":"VS000${id}",` +
+  `"SaleDate":"2024-05-03T00:00:00","SaleTime":"${time}","CustomerRefId":${customerId},` +
+  `"CustomerName":"${customer}","SaleType":"CASH","NetAmount":${net}}`;
+const listOf = (...bills: string[]) => `{"status":true,"data":[${bills.join(',')}]}`;
+
+describe('a save whose answer was lost', () => {
+  /** A cash bill of 20.0 sent once, its answer lost; the day had no bills before. */
+  async function afterLostSave(): Promise<SaleScreenState> {
+    const state = await opened();
     answer('savesale', null);
-    const state = makeState();
     enterLine(state, { qty: '2', rate: '10' });
     await state.saveSale(false);
     expect(host.messages).toEqual([{ text: 'Failed to save', tone: 'error' }]);
     expect(state.cartItems).toHaveLength(1);
-    answer('salehistory', historyWith('2024-05-03T14:07:09.123', '20.0'));
+    return state;
+  }
+
+  it('asks when the bill has appeared since; "That is this one" is the success path, no second bill', async () => {
+    const state = await afterLostSave();
+    answer('salehistory', listOf(bill(61, { net: '20.0' })));
     answer('saleprint', '{"status":true,"data":{}}');
+    host.askAnswers.push(1);
     await state.saveSale(true);
+    expect(host.asks).toEqual([
+      {
+        title: 'Already on the server?',
+        message:
+          'The server has bill VS00061 (CASH, ₹20.0, saved at 14:07:09) with the same ' +
+          'figures, saved since this bill was sent. Is that this bill?',
+        choices: ['Send mine', 'That is this one'],
+      },
+    ]);
     expect(bodiesOf('savesale')).toHaveLength(1);
     expect(bodiesOf('saleprint')).toEqual(['{"Id":61}']);
     expect(host.messages.at(-1)?.text).toBe('Sale Saved & Printing...');
     expect(state.cartItems).toEqual([]);
   });
 
-  it('is sent again when the server does not have it', async () => {
-    answer('savesale', null);
-    const state = makeState();
-    enterLine(state, { qty: '2', rate: '10' });
+  it.each([
+    ['"Send mine"', 0, 2],
+    ['no answer (dismissed)', undefined, 1],
+  ])('sends the bill after %s, and nothing without an answer', async (_n, choice, saves) => {
+    const state = await afterLostSave();
+    answer('salehistory', listOf(bill(61, { net: '20.0' })));
+    answer('savesale', '{"status":true,"data":62}');
+    host.askAnswers.push(choice);
     await state.saveSale(false);
-    answer('salehistory', historyWith('2024-05-03T09:00:00.000', '20.0'));
+    expect(bodiesOf('savesale')).toHaveLength(saves);
+    expect(state.cartItems).toHaveLength(saves === 2 ? 0 : 1);
+    if (choice === undefined) {
+      // Still unsettled: the next tap asks again.
+      host.askAnswers.push(1);
+      await state.saveSale(false);
+      expect(host.asks).toHaveLength(2);
+      expect(bodiesOf('savesale')).toHaveLength(1);
+    }
+  });
+
+  it('is sent again when the server does not have it', async () => {
+    const state = await afterLostSave();
+    answer('salehistory', listOf(bill(60, { time: '2024-05-03T09:00:00.000', net: '20.0' })));
     answer('savesale', '{"status":true,"data":5}');
     await state.saveSale(false);
     expect(bodiesOf('savesale')).toHaveLength(2);
+    expect(host.asks).toEqual([]);
     expect(host.messages.at(-1)?.text).toBe('Sale Saved Successfully');
   });
 
   it('is not sent again while the check itself fails', async () => {
-    answer('savesale', null);
-    const state = makeState();
-    enterLine(state, { qty: '2', rate: '10' });
-    await state.saveSale(false);
+    const state = await afterLostSave();
     answer('salehistory', null);
     await state.saveSale(false);
     expect(bodiesOf('savesale')).toHaveLength(1);
-    expect(host.messages.at(-1)).toEqual({
-      text: 'The last save may have gone through. Check your connection and try again.',
-      tone: 'error',
-    });
+    expect(host.messages.at(-1)).toEqual({ text: SAVE_UNCHECKED, tone: 'error' });
     expect(state.cartItems).toHaveLength(1);
   });
+
   it('is looked for on the day it was sent, though the form’s date has changed', async () => {
-    answer('savesale', null);
-    const state = makeState();
-    enterLine(state, { qty: '2', rate: '10' });
-    await state.saveSale(false);
+    const state = await afterLostSave();
     state.saleDate = new Date(2024, 4, 9);
-    answer('salehistory', '{"status":true,"data":[]}');
+    answer('salehistory', listOf());
     answer('savesale', '{"status":true,"data":5}');
     await state.saveSale(false);
-    expect(bodiesOf('salehistory')[0]).toBe(
+    // The load when the screen opened, then the look for the lost bill: no read at the tap.
+    expect(bodiesOf('salehistory').slice(0, 2)).toEqual([
       '{"fromdate":"2024-05-03","todate":"2024-05-03","Id":0}',
-    );
+      '{"fromdate":"2024-05-03","todate":"2024-05-03","Id":0}',
+    ]);
+    expect(bodiesOf('savesale')[1]).toContain('"SaleDate":"2024-05-09"');
   });
 
-  it('does not take a different bill typed since for the one that went through', async () => {
-    answer('savesale', null);
-    const state = makeState();
-    enterLine(state, { qty: '2', rate: '10' });
-    await state.saveSale(false);
+  it('sends a different bill typed since, even when the lost one went through', async () => {
+    const state = await afterLostSave();
     // The clerk gives that bill up and types another one.
     state.resetFullForm();
     enterLine(state, { qty: '3', rate: '10' });
-    answer('salehistory', historyWith('2024-05-03T14:07:09.123', '20.0'));
+    answer('salehistory', listOf(bill(61, { net: '20.0' })));
     answer('savesale', '{"status":true,"data":62}');
     await state.saveSale(false);
-    expect(bodiesOf('savesale')).toHaveLength(1);
-    expect(host.messages.at(-1)).toEqual({
-      text: 'The earlier save went through as bill VS00061. Check the history, then save again.',
-      tone: 'notice',
-    });
-    expect(state.cartItems.map((l) => l.amount)).toEqual([30]);
-    await state.saveSale(false);
+    expect(host.asks).toEqual([]);
     expect(bodiesOf('savesale')).toHaveLength(2);
     expect(bodiesOf('savesale')[1]).toContain('"NetAmount":30.0');
     expect(host.messages.at(-1)?.text).toBe('Sale Saved Successfully');
+  });
+
+  it('says the fate cannot be told when the day was never read, and marks nothing', async () => {
+    // The day's bills could not be read when the screen opened.
+    answer('salehistory', null);
+    const state = makeState();
+    await state.fetchHistory();
+    answer('savesale', null);
+    enterLine(state, { qty: '2', rate: '10' });
+    await state.saveSale(false);
+    expect(host.messages.at(-1)).toEqual({ text: UNKNOWN_FATE, tone: 'error' });
+    // The next tap is the clerk's: it sends, with no look of its own.
+    answer('savesale', '{"status":true,"data":5}');
+    const reads = bodiesOf('salehistory').length;
+    await state.saveSale(false);
+    expect(bodiesOf('savesale')).toHaveLength(2);
+    expect(bodiesOf('salehistory')).toHaveLength(reads + 1);
+    expect(host.asks).toEqual([]);
+  });
+});
+
+describe('a bill the connection saved twice', () => {
+  /** Saves a cash bill of 50.0 with the day's list answering `after` once it is sent. */
+  async function saveWith(after: string[], reply = '{"status":true,"data":62}', print = false) {
+    const state = await opened(bill(40, { time: '2024-05-03T08:00:00.000' }));
+    answer('savesale', reply);
+    answer('salehistory', listOf(bill(40, { time: '2024-05-03T08:00:00.000' }), ...after));
+    answer('deletesale', '{"status":true,"message":"Sale deleted successfully"}');
+    answer('saleprint', '{"status":true,"data":{}}');
+    state.setSaleType('CASH');
+    enterLine(state, { bags: '5', rate: '10' });
+    await state.saveSale(print);
+    return state;
+  }
+
+  it.each([
+    ['found once: nothing said', [bill(62)], 0],
+    ['found twice: the clerk is asked', [bill(61), bill(62)], 1],
+    [
+      'another bill of the same total, saved at another moment: nothing said',
+      [bill(61, { time: '2024-05-03T13:00:00.000' }), bill(62)],
+      0,
+    ],
+    ['a bill left without its save moment: nothing said', [bill(61, { time: '' }), bill(62)], 0],
+  ])('%s', async (_n, after, asked) => {
+    await saveWith(after);
+    expect(host.asks).toHaveLength(asked);
+    expect(host.messages[0]).toEqual({ text: 'Sale Saved Successfully', tone: 'success' });
+  });
+
+  it.each([
+    ['the answer names the newer copy: the older goes', '{"status":true,"data":62}', 61],
+    ['the answer names none: the newer goes', '{"status":true}', 62],
+  ])('%s', async (_n, reply, removed) => {
+    host.askAnswers.push(1);
+    await saveWith([bill(61), bill(62)], reply);
+    expect(host.asks).toEqual([
+      {
+        title: 'Saved twice',
+        message:
+          'This bill reached the server twice (the connection dropped while it answered). ' +
+          `Remove the extra copy (bill VS000${removed} (CASH, ₹50.0, saved at 14:07:09))?`,
+        choices: ['Keep both', 'Remove extra copy'],
+        mainColor: 'warning',
+      },
+    ]);
+    expect(bodiesOf('deletesale')).toEqual([`{"Id":${removed}}`]);
+    expect(host.lastMessage).toEqual({ text: 'Extra copy removed', tone: 'success' });
+  });
+
+  it('SAVE & PRINT keeps the copy it printed', async () => {
+    host.askAnswers.push(1);
+    await saveWith([bill(61), bill(62)], '{"status":true,"data":62}', true);
+    expect(bodiesOf('saleprint')).toEqual(['{"Id":62}']);
+    expect(bodiesOf('deletesale')).toEqual(['{"Id":61}']);
+  });
+
+  it.each([
+    ['keeps both when told so', 0, null],
+    [
+      'tells a removal that failed',
+      1,
+      'The extra copy was not removed: This bill has receipts allocated to it; delete those ' +
+        'receipts first. Remove it by hand.',
+    ],
+  ])('%s', async (_n, choice, told) => {
+    host.askAnswers.push(choice);
+    answer(
+      'deletesale',
+      '{"status":false,"message":"This bill has receipts allocated to it; delete those receipts first"}',
+    );
+    const state = await opened();
+    answer('savesale', '{"status":true,"data":62}');
+    answer('salehistory', listOf(bill(61), bill(62)));
+    state.setSaleType('CASH');
+    enterLine(state, { bags: '5', rate: '10' });
+    await state.saveSale(false);
+    expect(bodiesOf('deletesale')).toHaveLength(choice);
+    if (told) expect(host.lastMessage).toEqual({ text: told, tone: 'error' });
+  });
+
+  describe('a customer’s bill: the server keeps one a day, so it cannot double', () => {
+    const GREENS = (id: number, time = '2024-05-03T14:07:09.123') =>
+      bill(id, { time, customer: 'Green Mart', customerId: 1 });
+
+    /** A new bill of 50.0 for Green Mart, after the check found none. */
+    async function greenBill(): Promise<SaleScreenState> {
+      const state = await opened();
+      answer('checkdailybill', '{"status":true,"data":[]}');
+      state.selectedCustomer = GREEN;
+      await state.checkExistingBill();
+      enterLine(state, { bags: '5', rate: '10' });
+      return state;
+    }
+
+    it('saved and found once: nothing flagged', async () => {
+      const state = await greenBill();
+      answer('savesale', '{"status":true,"data":62}');
+      answer('salehistory', listOf(GREENS(62)));
+      await state.saveSale(false);
+      expect(host.asks).toEqual([]);
+      expect(bodiesOf('deletesale')).toEqual([]);
+      expect(host.lastMessage).toEqual({ text: 'Sale Saved Successfully', tone: 'success' });
+    });
+
+    it.each([
+      ['its own first sending: taken as saved', GREENS(62), 'Sale Saved Successfully', 0],
+      [
+        'a bill saved elsewhere: the refusal is told and the form kept',
+        GREENS(62, '2024-05-03T11:00:00.000'),
+        'Green Mart already has bill VS00062 on 2024-05-03; load it to add to it',
+        1,
+      ],
+    ])(
+      'the resend refused as the bill of the day, the bill there being %s',
+      async (_n, there, text, lines) => {
+        const state = await greenBill();
+        answer(
+          'savesale',
+          '{"status":false,"message":"Green Mart already has bill VS00062 on 2024-05-03; load it to add to it"}',
+        );
+        answer('salehistory', listOf(there));
+        await state.saveSale(false);
+        expect(host.lastMessage).toEqual({ text, tone: lines ? 'error' : 'success' });
+        expect(state.cartItems).toHaveLength(lines);
+        expect([host.asks, bodiesOf('savesale').length]).toEqual([[], 1]);
+      },
+    );
   });
 });
 
@@ -833,7 +1022,7 @@ describe('the customer’s bill of the day', () => {
 
   it('lines whose lost save went through are on the found bill already: not added again', async () => {
     answer('checkdailybill', '{"status":true,"data":[]}');
-    const state = makeState();
+    const state = await opened();
     state.selectedCustomer = GREEN;
     await state.checkExistingBill();
     enterLine(state, { qty: '2', rate: '10' });

@@ -2,6 +2,7 @@
 // customer's bill of the day loaded for editing, deletion and reprinting. Plain TypeScript.
 import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
+import { ApiResponse } from '../../models/ApiResponse';
 import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
 import { LotAppModel, effectiveQty, type SaleCartItem } from '../../models/saleModels';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
@@ -9,11 +10,11 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
-import { isJsonObject, readTextForm, type JsonObject, type JsonValue } from '../../utils/json';
-import { writeJson } from '../../utils/jsonWriter';
+import { isJsonObject, type JsonValue } from '../../utils/json';
+import { writeJson, type BodyObject } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
+import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
-import { LostSaveGuard, type LostSaveOutcome } from '../shared/lostSave';
 import {
   AUTO_GEN,
   CASH,
@@ -23,10 +24,12 @@ import {
   localIsoTime,
   readHistoryRow,
   readLoadedBill,
+  readSaleRecords,
   saveSaleBody,
   savedIdOf,
   type HistoryRow,
   type SaleForm,
+  type SaleRecord,
 } from './sale';
 
 export { formatAmt };
@@ -57,17 +60,26 @@ export const TAB_HEADER = 0;
 export const TAB_ITEMS = 1;
 export const TAB_HISTORY = 2;
 
-/** A sent bill whose answer was lost: found again by its save moment and grand total. */
-interface SentBill {
-  saleTime: string;
-  net: number;
-  /** The form as it was sent, to tell whether the screen still shows that bill. */
-  formKey?: string;
-  /** The day it was sent for, where the history has to be searched. */
-  saleDate?: Date;
-  /** The lines as they were sent: found on the server, they are no new lines of a loaded bill. */
-  cart?: readonly SaleCartItem[];
+/**
+ * A bill on its way to the server. The server keeps the save moment ("SaleTime") it is sent
+ * with, so the bill is found among the day's bills by that moment and its grand total.
+ */
+interface SaleDocument {
+  form: SaleForm;
+  print: boolean;
+  body: BodyObject;
+  /** The save moment and grand total, as `saleRecordKey` reads them from a bill of the day. */
+  key: string;
+  /** The form as it was sent, apart from the moment: whether a later tap sends the same bill. */
+  formKey: string;
 }
+
+export const SAVE_UNCHECKED =
+  'The last save may have gone through. Check your connection and try again.';
+/** The answer was lost before the bills of the day had ever been read. */
+export const UNKNOWN_FATE =
+  'The server did not answer, and it cannot be told whether the bill was saved. ' +
+  'Check the History tab before saving it again.';
 
 /** The Bags and Qty inputs: the one the clerk typed in last takes the focus after a lot pick. */
 export type QuantityField = 'bags' | 'qty';
@@ -126,7 +138,6 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   historyCustomer: CustomerAppModel | undefined;
   historyRows: JsonValue[] = [];
   isHistoryLoading = false;
-  isSaving = false;
   isPrinting = false;
   /** Bills whose deletion is running. */
   readonly deleting = new Set<number>();
@@ -141,9 +152,11 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   private dailyCheck: DailyBillCheck | null = null;
   /** The negative-total question of a save is open. */
   private saveAsking = false;
+  /** A save waits for the check of the customer's bill of the day before it goes. */
+  private saveWaiting = false;
   /** Moves the keyboard focus; the view attaches it. */
   private entryFocus: ((field: QuantityField) => void) | null = null;
-  private readonly lostSave = new LostSaveGuard<SentBill, SentBill>();
+  private readonly road: DocumentRoad<SaleDocument, SaleRecord>;
 
   constructor(
     private readonly host: ScreenHost,
@@ -154,6 +167,44 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.saleDate = now;
     this.historyFromDate = now;
     this.historyToDate = now;
+    this.road = new DocumentRoad(host, this.saleDocument(), () => this.notifyListeners());
+  }
+
+  /** A save runs, or waits for the daily-bill check: both buttons off, Back waits. */
+  get isSaving(): boolean {
+    return this.saveWaiting || this.road.busy;
+  }
+
+  /** A lot sale on its way to the books: what the road needs of it. */
+  private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
+    return {
+      post: async (doc) => {
+        const response = await this.deps.api.postData('savesale', doc.body);
+        // A refusal that gives no reason is told as a failed save.
+        if (response && !response.status && !response.message) {
+          return new ApiResponse(false, 'Failed to save', response.data, response.data1);
+        }
+        return response;
+      },
+      readRecords: (doc) => this.readDay(doc.form.saleDate),
+      dayOf: (doc) => serverDate(doc.form.saleDate),
+      sentKeys: (doc) => [doc.key],
+      recordKey: saleRecordKey,
+      describe: describeBill,
+      remove: (bill) => this.deps.api.postData('deletesale', { Id: bill.id }),
+      answered: (response, bill) => savedIdOf(response.data) === bill.id,
+      // A new customer bill sent twice by the connection: the second is refused as the
+      // customer's bill of the day, and that bill is the first.
+      refusalMayBeResend: (doc) => doc.form.saleId === 0 && doc.form.customer !== undefined,
+      texts: {
+        noun: 'bill',
+        noAnswer: 'Failed to save',
+        foundSaved: 'Sale Saved Successfully',
+        unchecked: SAVE_UNCHECKED,
+        unknownFate: UNKNOWN_FATE,
+        failedWith: (error) => `Failed to save: ${errorText(error)}`,
+      },
+    };
   }
 
   // Inputs: every change refreshes the screen, so the totals follow each keystroke.
@@ -276,6 +327,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     if (!this.host.mounted || picked === undefined) return;
     this.saleDate = picked;
     this.notifyListeners();
+    this.readDayIfUnknown();
     void this.checkExistingBill();
   }
 
@@ -289,7 +341,15 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     if (!this.host.mounted || picked === undefined) return;
     this.selectedCustomer = picked;
     this.notifyListeners();
+    this.readDayIfUnknown();
     void this.checkExistingBill();
+  }
+
+  /** The form's day as it stands, for telling a lost save from one that never came. */
+  private readDayIfUnknown(): void {
+    if (!this.road.knows(serverDate(this.saleDate))) {
+      void this.readDay(this.saleDate, { list: false });
+    }
   }
 
   // ---- Items tab ----
@@ -462,95 +522,62 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       }
       if (!this.host.mounted || !confirmed || this.isSaving) return;
     }
-    this.isSaving = true;
+    this.saveWaiting = true;
     this.notifyListeners();
+    let doc: SaleDocument;
     try {
       const gate = this.dailyBillAnswered();
       if (gate !== true && !(await gate)) return;
-      const form: SaleForm = {
-        saleId: this.saleId,
-        srId: this.srId,
-        saleNoText: this.saleNoText,
-        saleDate: this.saleDate,
-        customer: this.selectedCustomer,
-        saleType: this.saleType,
-        coolie: parseFiniteDecimal(this.coolie),
-        other: parseFiniteDecimal(this.other),
-        remarks: this.remarks,
-        cart: this.cartItems,
-      };
-      const comid = this.deps.auth.comid;
-      const formKey = formKeyOf(form, comid);
-      // An earlier save lost its answer: find out whether it went through before sending again.
-      const lost = this.lostSave.pending;
-      if (lost) {
-        const { outcome, foundId, foundNo } = await this.settleLostSave(
-          lost.sent[0]?.saleDate ?? this.saleDate,
-        );
-        if (!this.host.mounted) return;
-        if (outcome === 'unknown') {
-          this.showError(
-            'The last save may have gone through. Check your connection and try again.',
-          );
-          return;
-        }
-        if (outcome === 'saved') {
-          // The form has changed since (cleared, another bill typed): it is not what was saved.
-          if (lost.sent[0]?.formKey !== formKey) {
-            this.host.showMessage(
-              `The earlier save went through as bill ${foundNo}. Check the history, then save again.`,
-              'notice',
-            );
-            void this.fetchHistory();
-            return;
-          }
-          await this.afterGoodSave(print, String(foundId), form.saleId);
-          return;
-        }
-      }
-      const savedAt = this.deps.now();
-      const body = saveSaleBody(form, { comid, print, savedAt });
-      const sent: SentBill = {
-        saleTime: localIsoTime(savedAt),
-        net: this.grandTotal,
-        formKey,
-        saleDate: form.saleDate,
-        cart: form.cart,
-      };
-      const response = await this.deps.api.postData('savesale', body);
       if (!this.host.mounted) return;
-      if (!response) {
-        this.lostSave.mark({ sent: [sent], before: [], sentKey: billKey, lineKey: billKey });
-        this.showError('Failed to save');
-        return;
-      }
-      if (!response.status) {
-        this.showError(response.message || 'Failed to save');
-        return;
-      }
-      await this.afterGoodSave(print, response.data, form.saleId);
+      doc = this.saleDocumentOf(print);
     } catch (error) {
       AppLogger.error(`Save Sale Error: ${errorText(error)}`);
+      return;
     } finally {
-      if (this.host.mounted) {
-        this.isSaving = false;
-        this.notifyListeners();
-      }
+      this.saveWaiting = false;
+      if (this.host.mounted) this.notifyListeners();
     }
+    await this.road.save(doc, sameBill, (sent, _message, by) => this.afterGoodSave(sent, by));
   }
 
-  /** `sentSaleId`: the bill id the save went out with, whatever the form holds by now. */
-  private async afterGoodSave(
-    print: boolean,
-    data: JsonValue | undefined,
-    sentSaleId: number,
-  ): Promise<void> {
+  /** The bill the form holds, as it goes out now; throws when a number cannot be written. */
+  private saleDocumentOf(print: boolean): SaleDocument {
+    const form: SaleForm = {
+      saleId: this.saleId,
+      srId: this.srId,
+      saleNoText: this.saleNoText,
+      saleDate: this.saleDate,
+      customer: this.selectedCustomer,
+      saleType: this.saleType,
+      coolie: parseFiniteDecimal(this.coolie),
+      other: parseFiniteDecimal(this.other),
+      remarks: this.remarks,
+      cart: this.cartItems,
+    };
+    const comid = this.deps.auth.comid;
+    const savedAt = this.deps.now();
+    const net = cartTotalOf(form.cart) + form.coolie - form.other;
+    return {
+      form,
+      print,
+      body: saveSaleBody(form, { comid, print, savedAt }),
+      key: billKey(localIsoTime(savedAt), net),
+      // Written out here, so a number that cannot go out stops the save before it is sent.
+      formKey: formKeyOf(form, comid),
+    };
+  }
+
+  /** The bill is on the server: by its answer, or found there after the answer was lost. */
+  private async afterGoodSave(doc: SaleDocument, by: SavedBy<SaleRecord>): Promise<void> {
+    const { print } = doc;
     this.host.showMessage(
       print ? 'Sale Saved & Printing...' : 'Sale Saved Successfully',
       'success',
     );
     if (print) {
-      const id = savedIdOf(data) ?? sentSaleId;
+      // The id the save went out with stands in when the answer names none.
+      const found = by.found?.at(-1)?.id;
+      const id = found ?? savedIdOf(by.response?.data) ?? doc.form.saleId;
       if (id < 1) {
         this.showError('Saved successfully, but failed to retrieve ID for printing.');
       } else {
@@ -559,13 +586,39 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       }
     }
     this.resetFullForm();
-    void this.fetchHistory();
   }
 
-  /** The bills of one day, all customers; null when they could not be read. */
-  private async historyOfDay(date: Date): Promise<JsonObject[] | null> {
+  /**
+   * The bills of a day, all customers, or null when they could not be read. Read by the
+   * history's own load when the list on screen holds that whole day; read apart otherwise,
+   * and the list refreshed as well.
+   */
+  private async readDay(date: Date, { list = true } = {}): Promise<SaleRecord[] | null> {
+    const day = serverDate(date);
+    if (this.listHoldsDay(day)) {
+      const whole = this.listIsOneDay();
+      const rows = await this.loadHistory();
+      return rows === null ? null : this.dayRead(day, rows, whole);
+    }
+    if (list) void this.fetchHistory();
+    return this.historyOfDay(date);
+  }
+
+  /** Whether the history's filters take in every bill of `day`. */
+  private listHoldsDay(day: string): boolean {
+    const from = serverDate(this.historyFromDate);
+    const to = serverDate(this.historyToDate);
+    return !this.historyCustomer && from <= day && day <= to;
+  }
+
+  private listIsOneDay(): boolean {
+    return serverDate(this.historyFromDate) === serverDate(this.historyToDate);
+  }
+
+  /** The bills of one day, all customers, read apart from the list on screen. */
+  private async historyOfDay(date: Date): Promise<SaleRecord[] | null> {
+    const day = serverDate(date);
     try {
-      const day = serverDate(date);
       const response = await this.deps.api.postData('salehistory', {
         fromdate: day,
         todate: day,
@@ -573,40 +626,19 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       });
       if (!response || !response.status) return null;
       const data = response.data ?? [];
-      if (!Array.isArray(data)) return null;
-      return data.filter(isJsonObject);
-    } catch {
+      if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+      return this.dayRead(day, data, true);
+    } catch (error) {
+      AppLogger.error(`History Fetch Error: ${errorText(error)}`);
       return null;
     }
   }
 
-  /**
-   * Looks for the bill whose save answer was lost among the bills of its day. 'saved' and
-   * 'notSaved' settle it; 'unknown' keeps it for the next try.
-   */
-  private async settleLostSave(
-    sentDate: Date,
-  ): Promise<{ outcome: LostSaveOutcome; foundId: number; foundNo: string }> {
-    let foundId = 0;
-    let foundNo = '';
-    const outcome = await this.lostSave.settle(async () => {
-      const rows = await this.historyOfDay(sentDate);
-      if (rows === null) return null;
-      return rows.map((row) => {
-        const bill = {
-          saleTime: readTextForm(row, ['SaleTime', 'saleTime'], ''),
-          net: parseFiniteDecimal(readTextForm(row, ['NetAmount', 'netAmount'], '0')),
-        };
-        const pending = this.lostSave.pending;
-        if (pending && pending.sent.some((s) => sameBill(s, bill))) {
-          const found = readHistoryRow(row);
-          foundId = found.id;
-          foundNo = found.billNo;
-        }
-        return bill;
-      });
-    });
-    return { outcome, foundId, foundNo };
+  /** Hands the bills of `day` among `rows` to the road; `whole`: the rows are of that day only. */
+  private dayRead(day: string, rows: readonly JsonValue[], whole: boolean): SaleRecord[] {
+    const bills = readSaleRecords(rows).filter((bill) => whole || bill.date === day);
+    if (this.host.mounted) this.road.recordsRead(day, bills);
+    return bills;
   }
 
   /**
@@ -654,6 +686,16 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   // ---- History tab ----
 
   async fetchHistory(): Promise<void> {
+    // The form's day, when the list holds all of it: the road knows it without a read of its own.
+    const day = serverDate(this.saleDate);
+    const holdsDay = this.listHoldsDay(day);
+    const whole = this.listIsOneDay();
+    const rows = await this.loadHistory();
+    if (rows !== null && holdsDay) this.dayRead(day, rows, whole);
+  }
+
+  /** The list's load: the rows read, or null when none could be; only the newest load shows. */
+  private async loadHistory(): Promise<JsonValue[] | null> {
     const seq = ++this.historySeq;
     this.isHistoryLoading = true;
     this.notifyListeners();
@@ -663,14 +705,14 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
         todate: serverDate(this.historyToDate),
         Id: this.historyCustomer ? this.historyCustomer.id : 0,
       });
-      if (!this.host.mounted || seq !== this.historySeq) return;
-      if (response && response.status) {
-        const data = response.data ?? [];
-        if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
-        this.historyRows = data;
-      }
+      if (!response || !response.status) return null;
+      const data = response.data ?? [];
+      if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+      if (this.host.mounted && seq === this.historySeq) this.historyRows = data;
+      return data;
     } catch (error) {
       AppLogger.error(`History Fetch Error: ${errorText(error)}`);
+      return null;
     } finally {
       // Only the newest fetch ends the loading: an older answer arriving late changes nothing.
       if (this.host.mounted && seq === this.historySeq) {
@@ -796,14 +838,14 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
         targetSaleId === undefined && newBillBefore
           ? this.cartItems
           : this.cartItems.filter((line) => !cartBefore.has(line));
-      const lost = this.lostSave.pending;
+      const lost = this.road.unconfirmed;
       if (lost && carried.length > 0) {
         // Lines whose save answer was lost may be on the found bill already.
-        const { outcome } = await this.settleLostSave(lost.sent[0]?.saleDate ?? date);
+        const found = await this.road.findLost();
         if (!current()) return 'stale';
-        if (outcome === 'unknown') return failed();
-        if (outcome === 'saved') {
-          const sentLines = new Set(lost.sent.flatMap((sent) => sent.cart ?? []));
+        if (found === null) return failed();
+        if (found && found.length > 0) {
+          const sentLines = new Set(lost.form.cart);
           carried = carried.filter((line) => !sentLines.has(line));
         }
       }
@@ -974,5 +1016,14 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 }
 
-const billKey = (bill: SentBill): string => `${bill.saleTime}|${bill.net.toFixed(2)}`;
-const sameBill = (a: SentBill, b: SentBill): boolean => billKey(a) === billKey(b);
+/** A bill among the day's bills: its save moment and its grand total. */
+const billKey = (saleTime: string, net: number): string => `${saleTime}|${net.toFixed(2)}`;
+const saleRecordKey = (bill: SaleRecord): string => billKey(bill.saleTime, bill.net);
+/** Two taps send one bill when the form held the same bill for both. */
+const sameBill = (a: SaleDocument, b: SaleDocument): boolean => a.formKey === b.formKey;
+
+/** A bill as the clerk finds it in the history: its number, customer, amount and time. */
+function describeBill(bill: SaleRecord): string {
+  const time = /T(\d{2}:\d{2}:\d{2})/.exec(bill.saleTime)?.[1];
+  return `bill ${bill.billNo} (${bill.customer}, ₹${bill.amount}${time ? `, saved at ${time}` : ''})`;
+}

@@ -194,6 +194,33 @@ export function readHistoryRow(value: JsonValue): HistoryRow {
   };
 }
 
+/** A bill of the day as the history lists it, with the save moment it was sent with. */
+export interface SaleRecord extends HistoryRow {
+  /** "SaleTime" as received; "" when the server leaves it out. */
+  saleTime: string;
+  net: number;
+}
+
+/** The bills among history rows; a row that cannot be shown is left out, as on the tab. */
+export function readSaleRecords(rows: readonly JsonValue[]): SaleRecord[] {
+  const bills: SaleRecord[] = [];
+  for (const row of rows) {
+    let shown: HistoryRow;
+    try {
+      shown = readHistoryRow(row);
+    } catch {
+      continue;
+    }
+    const obj = row as JsonObject;
+    bills.push({
+      ...shown,
+      saleTime: readTextForm(obj, ['SaleTime', 'saleTime'], ''),
+      net: parseFiniteDecimal(shown.amount),
+    });
+  }
+  return bills;
+}
+
 /** A saved bill as the form shows it. */
 export interface LoadedBill {
   /** undefined: the date stays as it is. */

@@ -16,6 +16,7 @@ import {
   TAB_ITEMS,
   UNKNOWN_FATE,
   formatAmt,
+  NO_ANSWER,
 } from './SaleScreenState';
 
 // The api port: every body is recorded as the JSON text it would go out as; answers come from a
@@ -575,7 +576,7 @@ describe('a save whose answer was lost', () => {
     answer('savesale', null);
     enterLine(state, { qty: '2', rate: '10' });
     await state.saveSale(false);
-    expect(host.messages).toEqual([{ text: 'Failed to save', tone: 'error' }]);
+    expect(host.messages).toEqual([{ text: NO_ANSWER, tone: 'error' }]);
     expect(state.cartItems).toHaveLength(1);
     return state;
   }
@@ -668,7 +669,7 @@ describe('a save whose answer was lost', () => {
     expect(host.messages.at(-1)?.text).toBe('Sale Saved Successfully');
   });
 
-  it('says the fate cannot be told when the day was never read, and marks nothing', async () => {
+  it('says the fate cannot be told when the day was never read, then looks before a resend', async () => {
     // The day's bills could not be read when the screen opened.
     answer('salehistory', null);
     const state = makeState();
@@ -677,12 +678,16 @@ describe('a save whose answer was lost', () => {
     enterLine(state, { qty: '2', rate: '10' });
     await state.saveSale(false);
     expect(host.messages.at(-1)).toEqual({ text: UNKNOWN_FATE, tone: 'error' });
-    // The next tap is the clerk's: it sends, with no look of its own.
+    // Nothing goes again on its own. The clerk's next tap reads the day: with no such bill
+    // there, it is sent (with one, the clerk would be asked whether it is this one).
+    expect(bodiesOf('savesale')).toHaveLength(1);
     answer('savesale', '{"status":true,"data":5}');
+    answer('salehistory', listOf());
     const reads = bodiesOf('salehistory').length;
     await state.saveSale(false);
     expect(bodiesOf('savesale')).toHaveLength(2);
-    expect(bodiesOf('salehistory')).toHaveLength(reads + 1);
+    // The look before the send, and the reload after it.
+    expect(bodiesOf('salehistory')).toHaveLength(reads + 2);
     expect(host.asks).toEqual([]);
   });
 });

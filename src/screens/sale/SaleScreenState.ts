@@ -77,6 +77,11 @@ interface SaleDocument {
 export const SAVE_UNCHECKED =
   'The last save may have gone through. Check your connection and try again.';
 /** The answer was lost before the bills of the day had ever been read. */
+/** A lot sale needs the server's stock and its bill of the day: it is never kept on the phone. */
+export const NO_ANSWER =
+  'The server did not answer. A lot sale needs the server, so the bill stays here: ' +
+  'save it again when the server is back.';
+
 export const UNKNOWN_FATE =
   'The server did not answer, and it cannot be told whether the bill was saved. ' +
   'Check the History tab before saving it again.';
@@ -198,7 +203,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       refusalMayBeResend: (doc) => doc.form.saleId === 0 && doc.form.customer !== undefined,
       texts: {
         noun: 'bill',
-        noAnswer: 'Failed to save',
+        noAnswer: NO_ANSWER,
         foundSaved: 'Sale Saved Successfully',
         unchecked: SAVE_UNCHECKED,
         unknownFate: UNKNOWN_FATE,

@@ -10,7 +10,7 @@ import { DialogLayer } from '../ui/RootLayers';
 import { dialogStore } from '../ui/dialogStore';
 import { installBackHandling } from '../ui/installBackHandling';
 import { StackNavigator } from '../ui/StackNavigator';
-import { onDemand, runOneByOne } from './routes';
+import { onDemand, runOneByOne } from './onDemandScreens';
 
 afterEach(cleanup);
 

@@ -24,7 +24,7 @@ import { ResponsiveLayout } from '../../ui/ResponsiveLayout';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
-import { preloadWorkScreens } from '../routes';
+import { preloadWorkScreens } from '../onDemandScreens';
 import { LoginScreenState } from './LoginScreenState';
 
 const FORM_WIDTH = 450;

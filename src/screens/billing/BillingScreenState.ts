@@ -430,11 +430,12 @@ export class BillingScreenState extends ChangeNotifier {
     const same = (lost: TripBill, now: TripBill) => lost.lines.some((l) => now.lines.includes(l));
     this.sending = new Set(bill.lines);
     this.lastRoadRead = null;
-    let release: (() => void) | null = null;
+    const views: { release?: () => void } = {};
     try {
       const outcome = await this.road.save(bill, same, (sent, message) => {
         // The reload and the print follow the answer at once; the screen is drawn after.
-        release ??= holdViewUpdates();
+        views.release ??= holdViewUpdates();
+        // A lost save found on the server is told as such, printing or not.
         const found = message === LOST_SAVE_FOUND;
         this.host.showMessage(andPrint && !found ? 'Saved & Printing...' : message, 'success');
         // Only what was sent leaves the cart: lines added while the save ran stay for the next.
@@ -451,8 +452,8 @@ export class BillingScreenState extends ChangeNotifier {
       if (outcome === 'saved' && andPrint) await this.printSaved();
     } finally {
       this.sending = new Set();
-      // Unset before the release: the screen then draws the bar and the buttons settled.
-      (release as (() => void) | null)?.();
+      // The screen is drawn once the whole tap is over.
+      views.release?.();
     }
   }
 

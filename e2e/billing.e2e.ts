@@ -208,7 +208,7 @@ describe('trip billing', () => {
     await screenshot(page, 'billing-bill-800');
     expect(pageErrors(s)).toEqual([]);
   });
-  it('a lost answer bills once, a tap after a long press deletes, a double tap prints once', async () => {
+  it('a lost answer bills once (found at the next tap), a tap after a long press deletes, a double tap prints once', async () => {
     session = await openApp({ width: 360, height: 740 });
     const s = session;
     const { page } = s;
@@ -249,13 +249,26 @@ describe('trip billing', () => {
     };
     expect(await saveButton.evaluate(settledColour)).toBe('rgb(46, 125, 50)');
     letSaveGo();
+    await expectMessage(page, 'Failed to save bill.');
+    expect(await page.getByTestId('cart-row').count()).toBe(1);
+    await page.unroute('**/api/v1/savetripsale');
+    // The next tap looks for it first, finds it, and the clerk says it is this bill.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/savetripsale')) sent.push(r.url());
+    });
+    await saveButton.click();
+    const found = page.getByRole('dialog', { name: 'Already on the server?' });
+    await found.waitFor();
+    expect(await found.innerText()).toContain('Is that this bill?');
+    await found.getByRole('button', { name: 'That is this one' }).click();
     await expectMessage(page, 'Bill was saved');
     await expect.poll(() => page.getByTestId('saved-row').count()).toBe(1);
     expect(await page.getByTestId('cart-row').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'SAVE', exact: true }).isDisabled()).toBe(true);
     expect(saves).toBe(1);
+    expect(sent).toEqual([]);
     expect(linesOf(s, customerId)).toHaveLength(1);
-    await page.unroute('**/api/v1/savetripsale');
 
     // A long press whose button is let go over the editor; then the row's delete icon at once.
     const editor = page.getByRole('dialog', { name: 'Edit Item' });
@@ -306,6 +319,56 @@ describe('trip billing', () => {
     expect(await share.isDisabled()).toBe(true);
     letReloadGo();
     await expect.poll(() => share.isEnabled()).toBe(true);
+    expect(pageErrors(s)).toEqual([]);
+  });
+});
+
+describe('SAVE & PRINT', () => {
+  it('prints the lines the reload after the save read: one read of the day', async () => {
+    session = await openApp({ width: 360, height: 740 });
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    await connectPreviewPrinter(s);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    const customerId = (
+      s.server.db
+        .prepare("SELECT id FROM customers WHERE code = 'C012' AND company_id = 1")
+        .get() as { id: number }
+    ).id;
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
+    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
+    await page.keyboard.type('2');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', 'p06', 'P06 - Banana Robusta');
+    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket', 'Qty');
+    await page.keyboard.type('3');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByRole('tab', { name: 'Bill View' }).click();
+    await expect.poll(() => page.getByTestId('cart-row').count()).toBe(2);
+
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/tripsalehistory')) reads.push(r.postData() ?? '');
+    });
+    await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
+    await expectMessage(page, 'Saved & Printing...');
+    // The printout comes after the reload: by the time it shows, every read has been sent.
+    const printout = await shownPrintout(page);
+    expect(reads).toEqual([
+      `{"fromdate":"${serverDate(new Date())}","Comid":1,"Id":${customerId}}`,
+    ]);
+    expect(printout).toEqual(await expectedPrintout(s, customerId));
+    await expect.poll(() => page.getByTestId('saved-row').count()).toBe(2);
+    expect(await page.getByTestId('saved-row').first().innerText()).toContain('Mango Alphonso');
+    expect(linesOf(s, customerId)).toHaveLength(2);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Print', exact: true }).isEnabled())
+      .toBe(true);
     expect(pageErrors(s)).toEqual([]);
   });
 });

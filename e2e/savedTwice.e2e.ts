@@ -94,4 +94,76 @@ describe('one tap, two copies', () => {
     // The bill the answer named stays.
     expect(bills()).toEqual([second]);
   });
+
+  it('a trip bill of two lines: the warning names the bill, and the removal leaves one copy', async () => {
+    session = await openApp();
+    const s = session;
+    const { page } = s;
+    console.log(`browser: ${await chromiumVersion(s)}`);
+    await signIn(s);
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', 'c012', 'C012 - Karthik Agencies');
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
+    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
+    await page.keyboard.type('2');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', 'p06', 'P06 - Banana Robusta');
+    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket', 'Qty');
+    await page.keyboard.type('3');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByRole('tab', { name: 'Bill View' }).click();
+    const lines = () =>
+      s.server.db
+        .prepare(
+          `SELECT t.id, p.code, t.item_qty FROM trip_sales t JOIN products p ON p.id = t.product_id
+           JOIN customers c ON c.id = t.customer_id WHERE c.code = 'C012' ORDER BY t.id`,
+        )
+        .all() as Array<{ id: number; code: string; item_qty: number }>;
+    const saves: string[] = [];
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/savetripsale')) saves.push(r.url());
+      if (r.url().endsWith('/deletetripsale')) deletes.push(r.postData() ?? '');
+    });
+    s.server.dropAnswerOnce('savetripsale');
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    const question = page.getByRole('dialog', { name: 'Saved twice' });
+    await question.waitFor();
+    // One tap: the page sent one request, the server carried it out twice.
+    expect(saves).toHaveLength(1);
+    const doubled = lines();
+    expect(doubled.map((l) => [l.code, l.item_qty])).toEqual([
+      ['P03', 2],
+      ['P06', 3],
+      ['P03', 2],
+      ['P06', 3],
+    ]);
+    const [mango, banana, mangoCopy, bananaCopy] = doubled.map((l) => l.id);
+    const today = new Date();
+    const shown = [today.getDate(), today.getMonth() + 1]
+      .map((n) => String(n).padStart(2, '0'))
+      .concat(String(today.getFullYear()))
+      .join('-');
+    expect(await question.innerText()).toContain(
+      'This bill reached the server twice (the connection dropped while it answered). ' +
+        `Remove the extra copy (2 lines of the bill of Karthik Agencies for ${shown}: ` +
+        `No. ${mangoCopy} Mango Alphonso, Plastic Crate | Qty: 2.0 @ ₹700.0; ` +
+        `No. ${bananaCopy} Banana Robusta, Bamboo Basket | Qty: 3.0 @ ₹`,
+    );
+    // The warning's main button is the theme's amber (#EF6C00).
+    const removeButton = question.getByRole('button', { name: 'Remove extra copy' });
+    expect(await removeButton.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      'rgb(239, 108, 0)',
+    );
+    await removeButton.click();
+    await expectMessage(page, 'Extra copy removed');
+    // The copy's two lines, one request each.
+    expect(deletes.map((d) => JSON.parse(d).Id)).toEqual([mangoCopy, bananaCopy]);
+    expect(lines().map((l) => l.id)).toEqual([mango, banana]);
+    await expect.poll(() => page.getByTestId('saved-row').count()).toBe(2);
+    expect(await page.getByTestId('cart-row').count()).toBe(0);
+  });
 });

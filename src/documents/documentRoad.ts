@@ -37,6 +37,16 @@ export interface DocumentKind<D, R> {
    * then looks for the document among the records before telling the refusal.
    */
   refusalMayBeResend?(doc: D, response: ApiResponse): boolean;
+  /**
+   * A document of several records: its copy named as one (the clerk is asked once, and every
+   * record of it is removed). Without it, each record is a copy of its own.
+   */
+  describeCopy?(records: readonly R[], doc: D): string;
+  /**
+   * A document that may grow after its answer was lost (a bill's lines): what of `doc` still
+   * goes once the lost `sent` is found on the server, null for nothing. Without it, nothing.
+   */
+  rest?(sent: D, doc: D): D | null;
   readonly texts: RoadTexts;
 }
 
@@ -179,6 +189,11 @@ export class DocumentRoad<D, R> {
     return this.lost?.doc ?? null;
   }
 
+  /** The lost save's day had never been read: nobody can tell whether it went through. */
+  get lostUnread(): boolean {
+    return this.lost !== null && this.lost.before === null;
+  }
+
   /** Whether the screen's loads have read this party's day. */
   knows(day: string): boolean {
     return this.known.has(day);
@@ -199,10 +214,12 @@ export class DocumentRoad<D, R> {
     this.sending = true;
     this.changed();
     try {
+      let sending = doc;
       for (;;) {
-        const settled = await this.settleLost(doc, same, onSaved);
-        if (settled !== 'send') return settled;
-        const outcome = await this.send(doc, onSaved);
+        const settled = await this.settleLost(sending, same, onSaved);
+        if (typeof settled === 'object') sending = settled.rest;
+        else if (settled !== 'send') return settled;
+        const outcome = await this.send(sending, onSaved);
         if (outcome !== 'retry') return outcome;
       }
     } catch (error) {
@@ -310,12 +327,15 @@ export class DocumentRoad<D, R> {
     return 'lost';
   }
 
-  /** 'send' when nothing is pending, or when the pending save is settled and `doc` should go. */
+  /**
+   * 'send' when nothing is pending, or when the pending save is settled and `doc` should go;
+   * `rest` when the pending save was found and part of `doc` is still to go.
+   */
   private async settleLost(
     doc: D,
     same: (a: D, b: D) => boolean,
     onSaved: OnSaved<D, R>,
-  ): Promise<'send' | SaveOutcome> {
+  ): Promise<'send' | { rest: D } | SaveOutcome> {
     const lost = this.lost;
     if (lost === null) return 'send';
     const { kind, host } = this;
@@ -331,16 +351,24 @@ export class DocumentRoad<D, R> {
       return 'send';
     }
     // The same figures may have come from another phone: the clerk says which it is.
+    const named = kind.describeCopy
+      ? kind.describeCopy(found, lost.doc)
+      : found.map((r) => kind.describe(r)).join(', ');
     const answer = await host.ask({
       title: 'Already on the server?',
       message:
-        `The server has ${found.map((r) => kind.describe(r)).join(', ')} with the same ` +
+        `The server has ${named} with the same ` +
         `figures, saved since this ${kind.texts.noun} was sent. Is that this ${kind.texts.noun}?`,
       choices: ['Send mine', 'That is this one'],
     });
     if (!host.mounted || answer === undefined) return 'notSaved';
     if (this.lost === lost) this.lost = null;
     if (answer === 0) return 'send';
+    if (kind.rest) {
+      await onSaved(lost.doc, kind.texts.foundSaved, { found });
+      const rest = kind.rest(lost.doc, doc);
+      return rest === null || !host.mounted ? 'saved' : { rest };
+    }
     await onSaved(doc, kind.texts.foundSaved, { found });
     return 'saved';
   }
@@ -360,30 +388,44 @@ export class DocumentRoad<D, R> {
   /** A save the connection made twice: the clerk may remove the extra copy. */
   private async offerRemoval(doc: D, extra: readonly R[]): Promise<void> {
     const { kind, host } = this;
-    for (const record of extra) {
+    const copies = kind.describeCopy ? (extra.length > 0 ? [extra] : []) : extra.map((r) => [r]);
+    for (const copy of copies) {
+      const named = kind.describeCopy ? kind.describeCopy(copy, doc) : kind.describe(copy[0]);
       const answer = await host.ask({
         title: 'Saved twice',
         message:
           `This ${kind.texts.noun} reached the server twice (the connection dropped while it ` +
-          `answered). Remove the extra copy (${kind.describe(record)})?`,
+          `answered). Remove the extra copy (${named})?`,
         choices: ['Keep both', 'Remove extra copy'],
         mainColor: 'warning',
       });
       if (!host.mounted || answer !== 1) return;
-      let removed: ApiResponse | null;
-      try {
-        removed = await kind.remove(record);
-      } catch (error) {
-        AppLogger.error(`Removing an extra copy failed: ${errorText(error)}`);
-        removed = null;
+      // One record at a time, as the delete request takes them; the first refusal stops it.
+      let removed = 0;
+      let refused: string | null = null;
+      for (const record of copy) {
+        let answered: ApiResponse | null;
+        try {
+          answered = await kind.remove(record);
+        } catch (error) {
+          AppLogger.error(`Removing an extra copy failed: ${errorText(error)}`);
+          answered = null;
+        }
+        if (!host.mounted) return;
+        if (!answered?.status) {
+          refused = answered?.message ?? '';
+          break;
+        }
+        removed++;
       }
-      if (!host.mounted) return;
-      if (removed?.status) {
+      if (refused === null) {
         host.showMessage('Extra copy removed', 'success');
         await this.reload(doc);
       } else {
-        const why = removed?.message ? `: ${removed.message}` : '';
+        const why = refused ? `: ${refused}` : '';
         host.showMessage(`The extra copy was not removed${why}. Remove it by hand.`, 'error');
+        // Part of it went: the list shows what is left to remove.
+        if (removed > 0) await this.reload(doc);
       }
     }
   }

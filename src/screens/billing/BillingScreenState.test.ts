@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
 import { FakeHost, focusCount } from '../../test/fakeHost';
@@ -8,7 +8,7 @@ import { installTestPlatform, type TestPlatform } from '../../test/testPlatform'
 import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
 import { isJsonObject, parseJson, textForm, type JsonObject } from '../../utils/json';
-import { BillingScreenState, type BillingDeps } from './BillingScreenState';
+import { BillingScreenState, UNKNOWN_FATE, type BillingDeps } from './BillingScreenState';
 import type { EditItemDialogState } from './EditItemDialogState';
 import type { TripCartItem } from './tripSale';
 
@@ -787,8 +787,13 @@ describe('saving', () => {
     await addLine(state, MANGO, CRATE, '2', '100');
     await state.submitBill(true);
     expect(host.messages).toEqual([{ text: 'Saved & Printing...', tone: 'success' }]);
-    expect(bodiesOf('tripsalehistory')).toHaveLength(3);
+    // The load at the pick, and the reload after the save: what it read is what is printed.
+    expect(bodiesOf('tripsalehistory')).toEqual([
+      '{"fromdate":"2024-05-01","Comid":3,"Id":1}',
+      '{"fromdate":"2024-05-01","Comid":3,"Id":1}',
+    ]);
     expect(printed).toEqual([[obj(SAVED_A), obj(SAVED_B)]]);
+    expect(state.savedItems).toEqual([obj(SAVED_A), obj(SAVED_B)]);
   });
 
   it('with printing, sends the reload and prints before the screen is drawn again', async () => {
@@ -817,7 +822,7 @@ describe('saving', () => {
     state.addViewListener(() => views++);
     await state.submitBill(true);
     // Drawn once as busy before the save; nothing more until the printout is handed over.
-    expect(drawnAt).toEqual([1, 1, 1]);
+    expect(drawnAt).toEqual([1, 1]);
     expect(views).toBeGreaterThan(1);
     expect(printed).toEqual([[obj(SAVED_A)]]);
   });
@@ -850,7 +855,10 @@ describe('saving', () => {
     await addLine(state, MANGO, CRATE, '1');
     await state.submitBill(false);
     expect(host.messages).toEqual([{ text: 'Failed to submit bill', tone: 'error' }]);
-    expect(p.devLog.messages).toEqual(['Error: Error submitting bill: RangeError: boom']);
+    expect(p.devLog.messages).toEqual([
+      'Error: Error submitting bill: RangeError: boom',
+      'Error: Save failed: RangeError: boom',
+    ]);
     expect([state.cartItems.length, state.isSubmitting]).toEqual([1, false]);
   });
 
@@ -946,6 +954,275 @@ describe('saving', () => {
     expect(printed).toEqual([[obj(SAVED_A)], [obj(SAVED_A), obj(SAVED_B)]]);
     expect(state.isPrinting).toBe(false);
     expect(state.isSubmitting).toBe(false);
+  });
+});
+
+// The customer's lines of the day as the server lists them after a save: Mango in a Crate,
+// 2.0 at 150.0 (the cart line Mango, Crate, 2 at 100 with tray payment), and Kiwi in a Basket.
+const MANGO_LINE = (id: number, qty = '2.0', amount = '300.0') =>
+  `{"Id":${id},"CustomerRefId":1,"ProductRefId":11,"ProductName":"Mango","ProductCode":"P01",` +
+  `"OriginalSRate":100.0,"uomRefid":1,"TrayRefId":21,"TrayName":"Crate","TrayPrice":50.0,` +
+  `"ItemQty":${qty},"SaleRate":150.0,"Amount":${amount},"TrayPaymentStatus":1}`;
+const KIWI_LINE = (id: number) =>
+  `{"Id":${id},"CustomerRefId":1,"ProductRefId":12,"ProductName":"Kiwi","ProductCode":"P02",` +
+  `"OriginalSRate":12.5,"TrayRefId":22,"TrayName":"Basket","TrayPrice":12.5,"ItemQty":3,` +
+  `"SaleRate":12.5,"Amount":37.5,"TrayPaymentStatus":false}`;
+
+const mangoLine = (state: BillingScreenState) => addLine(state, MANGO, CRATE, '2', '100');
+async function kiwiLine(state: BillingScreenState): Promise<void> {
+  state.includeTrayPayment = false;
+  await addLine(state, KIWI, BASKET, '3', '12.5');
+  state.includeTrayPayment = true;
+}
+
+/**
+ * The customer's day holds `before` when picked; the save answers well, and the day then
+ * holds `after`. `fill` makes the cart.
+ */
+async function saveOnto(
+  before: string[],
+  after: string[],
+  fill: (state: BillingScreenState) => Promise<void>,
+  andPrint = false,
+): Promise<BillingScreenState> {
+  handlers.tripsalehistory = () => history(...before);
+  handlers.savetripsale = () => {
+    handlers.tripsalehistory = () => history(...after);
+    return ok({ status: true, message: 'Trip sale saved successfully' });
+  };
+  const state = await withCustomer();
+  await fill(state);
+  await state.submitBill(andPrint);
+  return state;
+}
+
+/** Takes the first saved line back into the cart at quantity `qty`. */
+const editFirst = (qty: string) => async (state: BillingScreenState) => {
+  editAnswers.push((dialog) => {
+    dialog.qtyText = qty;
+    return dialog.saveChanges();
+  });
+  await state.editSavedItem(state.savedItems[0]);
+};
+
+describe('a bill the connection saved twice', () => {
+  it.each([
+    ['found once: nothing asked', [], [MANGO_LINE(501)], mangoLine, []],
+    [
+      'found twice: the newer is the extra copy',
+      [],
+      [MANGO_LINE(501), MANGO_LINE(502)],
+      mangoLine,
+      [502],
+    ],
+    [
+      'the same line there before, found twice in all: nothing asked',
+      [MANGO_LINE(400)],
+      [MANGO_LINE(400), MANGO_LINE(501)],
+      mangoLine,
+      [],
+    ],
+    [
+      'two equal lines sent, found twice: nothing asked',
+      [],
+      [MANGO_LINE(501), MANGO_LINE(502)],
+      async (state: BillingScreenState) => {
+        await mangoLine(state);
+        await mangoLine(state);
+      },
+      [],
+    ],
+    [
+      'an edited line, replaced twice, is one line: nothing asked',
+      [MANGO_LINE(501)],
+      [MANGO_LINE(501, '4.0', '600.0')],
+      editFirst('4'),
+      [],
+    ],
+    [
+      'an edited line and a new one of its old figures, found once each: nothing asked',
+      [MANGO_LINE(501)],
+      [MANGO_LINE(501, '4.0', '600.0'), MANGO_LINE(600)],
+      async (state: BillingScreenState) => {
+        await editFirst('4')(state);
+        await mangoLine(state);
+      },
+      [],
+    ],
+    [
+      'an edited line and a new one of its old figures, the new one twice: that one is extra',
+      [MANGO_LINE(501)],
+      [MANGO_LINE(501, '4.0', '600.0'), MANGO_LINE(600), MANGO_LINE(601)],
+      async (state: BillingScreenState) => {
+        await editFirst('4')(state);
+        await mangoLine(state);
+      },
+      [601],
+    ],
+  ])('%s', async (_n, before, after, fill, extra) => {
+    const state = await saveOnto(before, after, fill);
+    expect(host.messages[0]).toEqual({ text: 'Trip sale saved successfully', tone: 'success' });
+    expect(state.cartItems).toEqual([]);
+    expect(host.asks).toHaveLength(extra.length > 0 ? 1 : 0);
+    for (const id of extra) expect(host.asks[0].message).toContain(`No. ${id} Mango`);
+  });
+
+  it('names the bill once, removes exactly its extra lines, and prints what is left', async () => {
+    handlers.deletetripsale = (body) => {
+      handlers.tripsalehistory = () =>
+        String(body.Id) === '504'
+          ? history(MANGO_LINE(501), KIWI_LINE(502))
+          : history(MANGO_LINE(501), KIWI_LINE(502), KIWI_LINE(504));
+      return ok({ status: true, message: 'Item deleted successfully' });
+    };
+    host.askAnswers.push(1);
+    const state = await saveOnto(
+      [],
+      [MANGO_LINE(501), KIWI_LINE(502), MANGO_LINE(503), KIWI_LINE(504)],
+      async (s) => {
+        await mangoLine(s);
+        await kiwiLine(s);
+      },
+      true,
+    );
+    expect(host.asks).toEqual([
+      {
+        title: 'Saved twice',
+        message:
+          'This bill reached the server twice (the connection dropped while it answered). ' +
+          'Remove the extra copy (2 lines of the bill of Green Mart for 01-05-2024: ' +
+          'No. 503 Mango, Crate | Qty: 2.0 @ ₹150.0; No. 504 Kiwi, Basket | Qty: 3 @ ₹12.5)?',
+        choices: ['Keep both', 'Remove extra copy'],
+        mainColor: 'warning',
+      },
+    ]);
+    expect(bodiesOf('deletetripsale')).toEqual([
+      '{"Id":503,"CustomerRefId":1,"ProductRefId":11,"TrayRefId":21,"ItemQty":2.0,' +
+        '"SaleRate":150.0,"TrayPaymentStatus":1,"EntryDate":"2024-05-01","CompanyRefId":3}',
+      '{"Id":504,"CustomerRefId":1,"ProductRefId":12,"TrayRefId":22,"ItemQty":3,' +
+        '"SaleRate":12.5,"TrayPaymentStatus":0,"EntryDate":"2024-05-01","CompanyRefId":3}',
+    ]);
+    expect(host.messages).toEqual([
+      { text: 'Saved & Printing...', tone: 'success' },
+      { text: 'Extra copy removed', tone: 'success' },
+    ]);
+    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502']);
+    // The pick's load, the reload after the save and the one after the removal: no other.
+    expect(bodiesOf('tripsalehistory')).toHaveLength(3);
+    expect(printed).toEqual([[obj(MANGO_LINE(501)), obj(KIWI_LINE(502))]]);
+  });
+
+  it('keeps both when told so', async () => {
+    host.askAnswers.push(0);
+    await saveOnto([], [MANGO_LINE(501), MANGO_LINE(502)], mangoLine);
+    expect(host.asks).toHaveLength(1);
+    expect(bodiesOf('deletetripsale')).toEqual([]);
+    expect(host.messages).toEqual([{ text: 'Trip sale saved successfully', tone: 'success' }]);
+  });
+
+  it('tells a removal refused part way, and shows what is left of the copy', async () => {
+    handlers.deletetripsale = (body) => {
+      if (String(body.Id) === '504') return ok({ status: false, message: 'Bill is paid' });
+      handlers.tripsalehistory = () => history(MANGO_LINE(501), KIWI_LINE(502), KIWI_LINE(504));
+      return ok({ status: true, message: 'Item deleted successfully' });
+    };
+    host.askAnswers.push(1);
+    const state = await saveOnto(
+      [],
+      [MANGO_LINE(501), KIWI_LINE(502), MANGO_LINE(503), KIWI_LINE(504)],
+      async (s) => {
+        await mangoLine(s);
+        await kiwiLine(s);
+      },
+    );
+    expect(bodiesOf('deletetripsale')).toHaveLength(2);
+    expect(host.lastMessage).toEqual({
+      text: 'The extra copy was not removed: Bill is paid. Remove it by hand.',
+      tone: 'error',
+    });
+    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502', '504']);
+  });
+});
+
+describe('a bill whose answer was lost', () => {
+  /** The customer's day is empty; the save is carried out but its answer never arrives. */
+  async function afterLostSave(): Promise<BillingScreenState> {
+    handlers.tripsalehistory = () => history();
+    handlers.savetripsale = () => {
+      handlers.tripsalehistory = () => history(MANGO_LINE(501));
+      return raw('not json');
+    };
+    const state = await withCustomer();
+    await mangoLine(state);
+    await state.submitBill(false);
+    expect(host.messages).toEqual([{ text: 'Failed to save bill.', tone: 'error' }]);
+    // Nothing is read again until the next tap.
+    expect(bodiesOf('tripsalehistory')).toHaveLength(1);
+    handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved successfully' });
+    return state;
+  }
+
+  it('asks at the next tap when its lines have appeared since, naming them', async () => {
+    const state = await afterLostSave();
+    host.askAnswers.push(1);
+    await state.submitBill(false);
+    expect(host.asks).toEqual([
+      {
+        title: 'Already on the server?',
+        message:
+          'The server has 1 line of the bill of Green Mart for 01-05-2024: ' +
+          'No. 501 Mango, Crate | Qty: 2.0 @ ₹150.0 with the same figures, saved since this ' +
+          'bill was sent. Is that this bill?',
+        choices: ['Send mine', 'That is this one'],
+      },
+    ]);
+    expect(bodiesOf('savetripsale')).toHaveLength(1);
+    expect(host.lastMessage).toEqual({ text: 'Bill was saved', tone: 'success' });
+    expect(state.cartItems).toEqual([]);
+    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501']);
+  });
+
+  it.each([
+    ['"Send mine"', 0, 2],
+    ['no answer (dismissed)', undefined, 1],
+  ])('sends the cart after %s, and nothing without an answer', async (_n, answer, saves) => {
+    const state = await afterLostSave();
+    host.askAnswers.push(answer);
+    await state.submitBill(false);
+    expect(bodiesOf('savetripsale')).toHaveLength(saves);
+    expect(state.cartItems).toHaveLength(saves === 2 ? 0 : 1);
+    if (answer === undefined) {
+      // Still unsettled: the next tap asks again.
+      host.askAnswers.push(1);
+      await state.submitBill(false);
+      expect(host.asks).toHaveLength(2);
+      expect(bodiesOf('savetripsale')).toHaveLength(1);
+    }
+  });
+
+  it('says the fate cannot be told when the day was never read, and shows the day', async () => {
+    handlers.tripsalehistory = () => ok({ status: false, message: 'busy' });
+    handlers.savetripsale = () => {
+      handlers.tripsalehistory = () => history(MANGO_LINE(501));
+      return raw('not json');
+    };
+    const state = await withCustomer();
+    await mangoLine(state);
+    await state.submitBill(false);
+    expect(host.messages).toEqual([{ text: UNKNOWN_FATE, tone: 'error' }]);
+    expect(UNKNOWN_FATE).toBe(
+      'The server did not answer, and it cannot be told whether the bill was saved. ' +
+        'Check the Bill View tab before saving it again.',
+    );
+    // Bill View shows what the server holds now, for the clerk to judge.
+    await vi.waitFor(() => expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501']));
+    // Nothing goes again on its own. The clerk's next tap reads the day: the line is there, so
+    // the clerk is asked whether it is this bill; "Send mine" sends it.
+    handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved successfully' });
+    host.askAnswers.push(0);
+    await state.submitBill(false);
+    expect(host.asks.map((a) => a.title)).toEqual(['Already on the server?']);
+    expect(bodiesOf('savetripsale')).toHaveLength(2);
   });
 });
 

@@ -6,13 +6,13 @@ import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../mode
 import { ChangeNotifier, holdViewUpdates } from '../../providers/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
-import { serverDate } from '../../utils/dates';
+import { datePart, displayDate, parseIsoDate, serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
 import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { DocumentRoad, type DocumentKind } from '../../documents/documentRoad';
 import type { BusyWork } from '../shared/busyBack';
-import { LostSaveGuard, type LostSave, type LostSaveOutcome } from '../shared/lostSave';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
   cartLineKey,
@@ -44,17 +44,38 @@ export interface BillingDeps {
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
 }
 
-/** A save whose answer was lost, with what it was saved for. */
-interface UnconfirmedSave {
-  /** Every cart line that was sent. */
-  sent: readonly TripCartItem[];
-  check: LostSave<TripCartItem, JsonObject>;
-  customer: CustomerAppModel;
-  entryDate: Date;
+/** A trip bill on its way to the books: the cart lines sent for a customer and date. */
+export interface TripBill {
+  readonly customer: CustomerAppModel;
+  readonly entryDate: Date;
+  readonly saleType: SaleType;
+  readonly lines: readonly TripCartItem[];
+  /** What its save adds to the day, as line keys: an edited line sent unchanged adds nothing. */
+  readonly keys: readonly string[];
 }
 
 export const FIRST_DATE = new Date(2000, 0, 1);
 export const LAST_DATE = new Date(2101, 0, 1);
+
+export const NO_ANSWER = 'Failed to save bill.';
+export const LOST_SAVE_FOUND = 'Bill was saved';
+export const LOST_SAVE_UNCHECKED =
+  'Could not check whether the last bill was saved. Please try again.';
+/** The answer was lost before the customer's lines of the day had ever been read. */
+export const UNKNOWN_FATE =
+  'The server did not answer, and it cannot be told whether the bill was saved. ' +
+  'Check the Bill View tab before saving it again.';
+
+/** Which records a bill's day holds: a customer's lines of a date. */
+const dayKey = (customerId: number, date: Date): string => `${customerId}|${serverDate(date)}`;
+
+/** A saved line as the clerk finds it in Bill View. */
+function describeLine(line: JsonObject): string {
+  return (
+    `No. ${textForm(line.Id)} ${textForm(line.ProductName)}, ${textForm(line.TrayName)} | ` +
+    `Qty: ${textForm(line.ItemQty)} @ ₹${textForm(line.SaleRate)}`
+  );
+}
 
 export class BillingScreenState extends ChangeNotifier {
   selectedCustomer: CustomerAppModel | undefined;
@@ -71,11 +92,12 @@ export class BillingScreenState extends ChangeNotifier {
   cartItems: TripCartItem[] = [];
   /** The customer's saved lines for the date, as the server sent them. */
   savedItems: JsonObject[] = [];
-  isSubmitting = false;
   isLoadingHistory = false;
   isPrinting = false;
   /** The printout now running, from its request to the printer's end. */
   private printRun: Promise<void> | null = null;
+  /** SAVE & PRINT has saved and prints the bill: the tap is not over. */
+  private printingSaved = false;
   readonly qtyFocus = new FocusHandle();
   /** The latest reload started; only it ends the loading state. */
   private historyRequest = 0;
@@ -83,8 +105,15 @@ export class BillingScreenState extends ChangeNotifier {
   private loaded: { customerId: number; date: string; lines: JsonObject[] } | null = null;
   /** Cart lines of the save now running: they cannot be edited until it ends. */
   private sending: ReadonlySet<TripCartItem> = new Set();
-  private readonly lostSave = new LostSaveGuard<TripCartItem, JsonObject>();
-  private unconfirmed: UnconfirmedSave | null = null;
+  /**
+   * Ids of saved lines ever taken back for editing: such a line is known by its Id, so that a
+   * new line of the same figures is never taken for it.
+   */
+  private readonly editedIds = new Set<number>();
+  /** What the road's last reload of this tap read: after SAVE & PRINT, what is printed. */
+  private lastRoadRead: { customerId: number; date: Date; lines: JsonObject[] | null } | null =
+    null;
+  private readonly road: DocumentRoad<TripBill, JsonObject>;
   /** Ids of the saved lines being deleted now. */
   private readonly deleting = new Set<string>();
 
@@ -94,11 +123,72 @@ export class BillingScreenState extends ChangeNotifier {
   ) {
     super();
     this.entryDate = deps.now();
+    this.road = new DocumentRoad(host, this.billDocument(), () => this.notifyListeners());
+  }
+
+  /** From the tap on SAVE or SAVE & PRINT until the save, its reload and any printout end. */
+  get isSubmitting(): boolean {
+    return this.road.busy || this.printingSaved;
+  }
+
+  /** A trip bill on its way to the books: what the road needs of it. */
+  private billDocument(): DocumentKind<TripBill, JsonObject> {
+    return {
+      post: async (bill) => {
+        try {
+          return await this.deps.api.postData(
+            'savetripsale',
+            saveTripSaleBody(
+              bill.lines,
+              bill.customer,
+              bill.saleType,
+              bill.entryDate,
+              this.deps.auth.comid,
+            ),
+          );
+        } catch (error) {
+          AppLogger.error(`Error submitting bill: ${errorText(error)}`);
+          throw error;
+        }
+      },
+      readRecords: async (bill) => {
+        const lines = await this.readDay(bill.customer, bill.entryDate);
+        this.lastRoadRead = { customerId: bill.customer.id, date: bill.entryDate, lines };
+        return lines;
+      },
+      dayOf: (bill) => dayKey(bill.customer.id, bill.entryDate),
+      sentKeys: (bill) => bill.keys,
+      recordKey: (line) => savedLineKey(line, this.editedIds),
+      describe: describeLine,
+      describeCopy: (lines, bill) =>
+        `${lines.length} ${lines.length === 1 ? 'line' : 'lines'} of the bill of ` +
+        `${bill.customer.customerName} for ${displayDate(bill.entryDate)}: ` +
+        lines.map(describeLine).join('; '),
+      remove: (line) =>
+        this.deps.api.postData(
+          'deletetripsale',
+          deleteTripSaleBody(line, this.entryDateOf(line), this.deps.auth.comid),
+        ),
+      rest: (sent, bill) => {
+        const left = bill.lines.filter((line) => !sent.lines.includes(line));
+        return left.length === 0
+          ? null
+          : this.tripBill(left, bill.customer, bill.entryDate, bill.saleType);
+      },
+      texts: {
+        noun: 'bill',
+        noAnswer: NO_ANSWER,
+        foundSaved: LOST_SAVE_FOUND,
+        unchecked: LOST_SAVE_UNCHECKED,
+        unknownFate: UNKNOWN_FATE,
+        failedWith: () => 'Failed to submit bill',
+      },
+    };
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
   get busyWith(): BusyWork | null {
-    if (this.isSubmitting) return 'save';
+    if (this.road.busy) return 'save';
     if (this.deleting.size > 0) return 'delete';
     if (this.isPrinting) return 'print';
     return null;
@@ -333,128 +423,78 @@ export class BillingScreenState extends ChangeNotifier {
 
   async submitBill(andPrint: boolean): Promise<void> {
     // A second tap while a save runs never sends the cart twice.
-    if (!this.selectedCustomer || this.cartItems.length === 0 || this.isSubmitting) return;
-    this.isSubmitting = true;
-    this.notifyListeners();
+    const customer = this.selectedCustomer;
+    if (!customer || this.cartItems.length === 0 || this.isSubmitting) return;
+    const bill = this.tripBill([...this.cartItems], customer, this.entryDate, this.saleType);
+    // A lost save found at this tap: the lines added since go out with it.
+    const same = (lost: TripBill, now: TripBill) => lost.lines.some((l) => now.lines.includes(l));
+    this.sending = new Set(bill.lines);
+    this.lastRoadRead = null;
+    const views: { release?: () => void } = {};
     try {
-      // The last save ended without an answer: find out whether it went through first.
-      const pending = this.unconfirmed;
-      if (pending !== null) {
-        // Lines added since go out in this tap too, and the printout waits for them.
-        const more = this.cartItems.some((line) => !pending.sent.includes(line));
-        const outcome = await this.settleLostSave(andPrint && !more);
-        if (!this.host.mounted || outcome === 'unknown') return;
-        if (outcome === 'saved' && this.cartItems.length === 0) return;
+      const outcome = await this.road.save(bill, same, (sent, message) => {
+        // The reload and the print follow the answer at once; the screen is drawn after.
+        views.release ??= holdViewUpdates();
+        // A lost save found on the server is told as such, printing or not.
+        const found = message === LOST_SAVE_FOUND;
+        this.host.showMessage(andPrint && !found ? 'Saved & Printing...' : message, 'success');
+        // Only what was sent leaves the cart: lines added while the save ran stay for the next.
+        const done = new Set(sent.lines);
+        this.cartItems = this.cartItems.filter((line) => !done.has(line));
+        this.sending = new Set([...this.sending].filter((line) => !done.has(line)));
+        this.notifyListeners();
+      });
+      if (!this.host.mounted) return;
+      if (outcome === 'lost' && this.road.lostUnread) {
+        // Nobody can tell whether it was saved: Bill View shows what the server holds now.
+        void this.fetchCustomerHistory();
       }
-      await this.sendCart(andPrint);
-    } catch (error) {
-      AppLogger.error(`Error submitting bill: ${errorText(error)}`);
-      if (this.host.mounted) this.showError('Failed to submit bill');
+      if (outcome === 'saved' && andPrint) await this.printSaved();
     } finally {
       this.sending = new Set();
-      if (this.host.mounted) {
-        this.isSubmitting = false;
-        this.notifyListeners();
-      }
+      // The screen is drawn once the whole tap is over.
+      views.release?.();
     }
   }
 
-  private async sendCart(andPrint: boolean): Promise<void> {
-    const customer = this.selectedCustomer;
-    if (!customer || this.cartItems.length === 0) return;
-    const entryDate = this.entryDate;
-    const sent = [...this.cartItems];
-    const check = this.lostSaveCheck(sent, customer.id, entryDate);
-    const body = saveTripSaleBody(sent, customer, this.saleType, entryDate, this.deps.auth.comid);
-    this.sending = new Set(sent);
-    const response = await this.deps.api.postData('savetripsale', body);
-    if (!this.host.mounted) return;
-    if (response && response.status) {
-      // The reload and the print request follow the answer at once; the screen is drawn after.
-      const release = holdViewUpdates();
-      try {
-        this.host.showMessage(andPrint ? 'Saved & Printing...' : response.message, 'success');
-        await this.afterSave(sent, customer, entryDate, andPrint);
-      } finally {
-        release();
-      }
-    } else if (response) {
-      this.showError(response.message);
-    } else {
-      // No answer: the server may still have saved the bill. Look before anything is resent.
-      this.unconfirmed = { sent, check, customer, entryDate };
-      this.lostSave.mark(check);
-      await this.settleLostSave(andPrint, true);
-    }
-  }
-
-  /**
-   * What a lost save of these lines would look like on the server: the lines that were new
-   * there before, so that lines the customer already had for the date do not count.
-   */
-  private lostSaveCheck(
-    sent: readonly TripCartItem[],
-    customerId: number,
-    entryDate: Date,
-  ): LostSave<TripCartItem, JsonObject> {
-    const known = this.loaded;
-    const before =
-      known && known.customerId === customerId && known.date === serverDate(entryDate)
-        ? known.lines
-        : [];
-    const editedIds = new Set(sent.filter((l) => l.id !== 0).map((l) => l.id));
-    const lineKey = (line: JsonObject) => savedLineKey(line, editedIds);
-    const had = new Set(before.map(lineKey));
-    return {
-      // An edited line sent unchanged looks the same saved or not; resending it is harmless.
-      sent: sent.filter((l) => l.id === 0 || !had.has(cartLineKey(l))),
-      before,
-      sentKey: cartLineKey,
-      lineKey,
-    };
-  }
-
-  /**
-   * Reloads the lines of the unconfirmed save's customer and date and decides: saved (the
-   * sent lines leave the cart, as after an answered save), not saved (the clerk may send
-   * again) or still unknown (checked again at the next tap).
-   */
-  private async settleLostSave(andPrint: boolean, justLost = false): Promise<LostSaveOutcome> {
-    const pending = this.unconfirmed;
-    if (pending === null) return 'notSaved';
-    const outcome = await this.lostSave.settle(() =>
-      this.loadSavedLines(pending.customer.id, pending.entryDate),
-    );
-    if (this.lostSave.pending === null && this.unconfirmed === pending) this.unconfirmed = null;
-    if (!this.host.mounted) return outcome;
-    if (outcome === 'saved') {
-      this.host.showMessage('Bill was saved', 'success');
-      await this.afterSave(pending.sent, pending.customer, pending.entryDate, andPrint);
-    } else if (outcome === 'unknown' || justLost) {
-      // Found not saved at a later tap, the tap goes on to send the cart: no message then.
-      this.showError('Failed to save bill.');
-    }
-    return outcome;
-  }
-
-  private async afterSave(
-    sent: readonly TripCartItem[],
+  /** The bill of these lines, keyed against the customer's lines of the day as last loaded. */
+  private tripBill(
+    lines: readonly TripCartItem[],
     customer: CustomerAppModel,
     entryDate: Date,
-    andPrint: boolean,
-  ): Promise<void> {
-    // Only what was sent leaves the cart: lines added while the save ran stay for the next one.
-    const done = new Set(sent);
-    this.cartItems = this.cartItems.filter((line) => !done.has(line));
-    this.sending = new Set();
+    saleType: SaleType,
+  ): TripBill {
+    for (const line of lines) if (line.id !== 0) this.editedIds.add(line.id);
+    const known = this.loaded;
+    const before =
+      known && known.customerId === customer.id && known.date === serverDate(entryDate)
+        ? known.lines
+        : [];
+    const had = new Set(before.map((line) => savedLineKey(line, this.editedIds)));
+    // An edited line sent unchanged looks the same saved or not; resending it is harmless.
+    const keys = lines.filter((l) => l.id === 0 || !had.has(cartLineKey(l))).map(cartLineKey);
+    return { customer, entryDate, saleType, lines, keys };
+  }
+
+  /**
+   * SAVE & PRINT, once saved: prints the customer's lines of the day as the reload after the
+   * save read them, after any printout tapped before the save (that one holds the lines before).
+   */
+  private async printSaved(): Promise<void> {
+    this.printingSaved = true;
     this.notifyListeners();
-    await this.fetchCustomerHistory();
-    if (!andPrint) return;
-    // A printout tapped before the save holds the lines before it: the saved bill follows it.
-    while (this.printRun !== null) await this.printRun;
-    // The printout is of the bill just saved, not of whatever the screen shows by now.
-    if (this.host.mounted && this.isShowing(customer.id, entryDate)) {
-      await this.fetchAndPrintBill();
+    try {
+      while (this.printRun !== null) await this.printRun;
+      const read = this.lastRoadRead;
+      // The printout is of the bill just saved, not of whatever the screen shows by now.
+      if (!this.host.mounted || read === null || !this.isShowing(read.customerId, read.date)) {
+        return;
+      }
+      // The reload failed: the print reads them itself.
+      await this.startPrint(read.lines ?? undefined);
+    } finally {
+      this.printingSaved = false;
+      if (this.host.mounted) this.notifyListeners();
     }
   }
 
@@ -480,38 +520,50 @@ export class BillingScreenState extends ChangeNotifier {
   async fetchCustomerHistory(): Promise<void> {
     const customer = this.selectedCustomer;
     if (!customer) return;
-    const entryDate = this.entryDate;
+    await this.readDay(customer, this.entryDate);
+  }
+
+  /**
+   * Reads the customer's lines of a day, shows them while the screen still shows that customer
+   * and date, and tells the road what the day holds. Null when they could not be read.
+   */
+  private async readDay(customer: CustomerAppModel, entryDate: Date): Promise<JsonObject[] | null> {
     const request = ++this.historyRequest;
     this.isLoadingHistory = true;
     this.notifyListeners();
+    let lines: JsonObject[] | null = null;
     try {
-      const lines = await this.loadSavedLines(customer.id, entryDate);
-      if (!this.host.mounted) return;
-      // An answer for a customer or date no longer on screen is dropped: its lines would show,
-      // and be saved again, under the wrong date. Lines of other customers were dropped too.
-      if (lines !== null && this.isShowing(customer.id, entryDate)) this.savedItems = lines;
+      lines = await this.loadSavedLines(customer.id, entryDate);
     } catch (error) {
       AppLogger.error(`Error loading history: ${errorText(error)}`);
-    } finally {
-      if (this.host.mounted && request === this.historyRequest) {
-        this.isLoadingHistory = false;
-        this.notifyListeners();
-      }
     }
+    if (!this.host.mounted) return lines;
+    this.road.recordsRead(dayKey(customer.id, entryDate), lines);
+    // An answer for a customer or date no longer on screen is dropped: its lines would show,
+    // and be saved again, under the wrong date. Lines of other customers were dropped too.
+    if (lines !== null && this.isShowing(customer.id, entryDate)) this.savedItems = lines;
+    if (request === this.historyRequest) this.isLoadingHistory = false;
+    this.notifyListeners();
+    return lines;
   }
 
   /** Prints what the server holds for the customer and date; the cart is never printed. */
   async fetchAndPrintBill(): Promise<void> {
     // A second tap while a printout runs never prints the bill twice.
     if (this.printRun !== null) return;
-    const run = this.printBill().finally(() => {
+    await this.startPrint();
+  }
+
+  /** Runs one printout: of `rows` when given, else of the lines read for it now. */
+  private startPrint(rows?: readonly JsonObject[]): Promise<void> {
+    const run = this.printBill(rows).finally(() => {
       if (this.printRun === run) this.printRun = null;
     });
     this.printRun = run;
-    await run;
+    return run;
   }
 
-  private async printBill(): Promise<void> {
+  private async printBill(given?: readonly JsonObject[]): Promise<void> {
     const customer = this.selectedCustomer;
     if (!customer) {
       this.showError('No Customer selected for printing.');
@@ -521,20 +573,25 @@ export class BillingScreenState extends ChangeNotifier {
     this.isPrinting = true;
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData(
-        'tripsalehistory',
-        tripSaleHistoryBody(entryDate, this.deps.auth.comid, customer.id),
-      );
-      if (!this.host.mounted) return;
-      // The clerk has moved on to another customer or date: that bill is not the one asked for.
-      if (!this.isShowing(customer.id, entryDate)) return;
-      if (!response || !response.status || !Array.isArray(response.data)) {
-        this.showError('Failed to fetch print details from server.');
-        return;
+      let rows: JsonObject[];
+      if (given) {
+        rows = [...given];
+      } else {
+        const response = await this.deps.api.postData(
+          'tripsalehistory',
+          tripSaleHistoryBody(entryDate, this.deps.auth.comid, customer.id),
+        );
+        if (!this.host.mounted) return;
+        // The clerk has moved on to another customer or date: that bill is not the one asked for.
+        if (!this.isShowing(customer.id, entryDate)) return;
+        if (!response || !response.status || !Array.isArray(response.data)) {
+          this.showError('Failed to fetch print details from server.');
+          return;
+        }
+        rows = response.data.filter((entry): entry is JsonObject =>
+          isLineOfCustomer(entry, customer.id),
+        );
       }
-      const rows = response.data.filter((entry): entry is JsonObject =>
-        isLineOfCustomer(entry, customer.id),
-      );
       if (rows.length === 0) {
         this.showError('No data found to print for this customer today.');
         return;
@@ -548,6 +605,15 @@ export class BillingScreenState extends ChangeNotifier {
         this.isPrinting = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  /** The date a saved line is of, as the server wrote it; the screen's date when unreadable. */
+  private entryDateOf(line: JsonObject): Date {
+    try {
+      return parseIsoDate(datePart(textForm(line.EntryDate)));
+    } catch {
+      return this.entryDate;
     }
   }
 

@@ -157,24 +157,33 @@ const billedLines = (): Array<{ item_qty: number; sale_rate: number }> =>
 
 const savesSent = () => calls.filter((c) => c === 'savetripsale').length;
 
+const FOUND_QUESTION = {
+  title: 'Already on the server?',
+  choices: ['Send mine', 'That is this one'],
+};
+
 describe('a save whose answer is lost', () => {
   it.each([
     [false, []],
     [true, [2]],
   ])(
-    'that the server applied counts as saved and is not sent again (printing: %s)',
+    'that the server applied is found at the next tap and not sent again (printing: %s)',
     async (andPrint, printedQty) => {
       const state = await openWithCustomer();
       await addLine(state, '2', '100');
       script.savetripsale = ['saveThenDrop'];
+      await state.submitBill(false);
+      expect(host.messages).toEqual([{ text: 'Failed to save bill.', tone: 'error' }]);
+      expect(state.cartItems).toHaveLength(1);
+      host.askAnswers.push(1);
       await state.submitBill(andPrint);
-      expect(host.messages).toEqual([{ text: 'Bill was saved', tone: 'success' }]);
+      expect(host.asks).toEqual([expect.objectContaining(FOUND_QUESTION)]);
+      expect(host.lastMessage).toEqual({ text: 'Bill was saved', tone: 'success' });
       expect(state.cartItems).toEqual([]);
       expect(state.savedItems.map((l) => textForm(l.ItemQty))).toEqual(['2.0']);
       expect(printed.map((rows) => rows.map((r) => Number(textForm(r.ItemQty))))).toEqual(
         printedQty.length ? [printedQty] : [],
       );
-      await state.submitBill(false);
       expect(savesSent()).toBe(1);
       expect(billedLines()).toEqual([{ item_qty: 2, sale_rate: 100 }]);
       expect(state.isSubmitting).toBe(false);
@@ -190,6 +199,7 @@ describe('a save whose answer is lost', () => {
     expect(state.cartItems).toHaveLength(1);
     expect(billedLines()).toEqual([]);
     await state.submitBill(false);
+    expect(host.asks).toEqual([]);
     expect(billedLines()).toEqual([{ item_qty: 2, sale_rate: 100 }]);
     expect(state.cartItems).toEqual([]);
     expect(host.lastMessage).toEqual({ text: 'Trip sale saved successfully', tone: 'success' });
@@ -205,16 +215,24 @@ describe('a save whose answer is lost', () => {
     expect(host.lastMessage).toEqual({ text: 'Failed to save bill.', tone: 'error' });
     expect(state.cartItems).toHaveLength(1);
     expect(billedLines()).toHaveLength(1);
+    await state.submitBill(false);
+    expect(host.asks).toEqual([]);
+    expect(billedLines()).toHaveLength(2);
   });
 
-  it('is checked again at the next tap when the reload failed too, and not resent', async () => {
+  it('is checked again at the next tap when the check could not read, and not resent', async () => {
     const state = await openWithCustomer();
     await addLine(state, '2', '100');
     script.savetripsale = ['saveThenDrop'];
+    await state.submitBill(false);
     script.tripsalehistory = ['fail'];
     await state.submitBill(false);
-    expect(host.messages).toEqual([{ text: 'Failed to save bill.', tone: 'error' }]);
+    expect(host.messages).toEqual([
+      { text: 'Failed to save bill.', tone: 'error' },
+      { text: 'Could not check whether the last bill was saved. Please try again.', tone: 'error' },
+    ]);
     expect(state.cartItems).toHaveLength(1);
+    host.askAnswers.push(1);
     await state.submitBill(true);
     expect(host.lastMessage).toEqual({ text: 'Bill was saved', tone: 'success' });
     expect(savesSent()).toBe(1);
@@ -232,9 +250,9 @@ describe('a save whose answer is lost', () => {
       const state = await openWithCustomer();
       await addLine(state, '2', '100');
       script.savetripsale = ['saveThenDrop'];
-      script.tripsalehistory = ['fail'];
       await state.submitBill(false);
       await addLine(state, '5', '40');
+      host.askAnswers.push(1);
       await state.submitBill(andPrint);
       expect(savesSent()).toBe(2);
       expect(billedLines()).toEqual([
@@ -245,7 +263,13 @@ describe('a save whose answer is lost', () => {
       expect(printed.map((rows) => rows.map((r) => Number(textForm(r.ItemQty))))).toEqual(
         printedQty,
       );
-      expect(host.lastMessage?.tone).toBe('success');
+      expect(host.messages.slice(1)).toEqual([
+        { text: 'Bill was saved', tone: 'success' },
+        {
+          text: andPrint ? 'Saved & Printing...' : 'Trip sale saved successfully',
+          tone: 'success',
+        },
+      ]);
     },
   );
 
@@ -253,7 +277,7 @@ describe('a save whose answer is lost', () => {
     ['changed', '3', [3, 5]],
     ['left as it was', '2', [2, 5]],
   ])(
-    'with a saved line taken back and %s, counts as saved and empties the cart',
+    'with a saved line taken back and %s, is found at the next tap and empties the cart',
     async (_name, qty, billed) => {
       const state = await openWithCustomer((dialog) => {
         dialog.qtyText = qty;
@@ -265,9 +289,14 @@ describe('a save whose answer is lost', () => {
       await addLine(state, '5', '40');
       script.savetripsale = ['saveThenDrop'];
       await state.submitBill(false);
+      expect(host.lastMessage).toEqual({ text: 'Failed to save bill.', tone: 'error' });
+      host.askAnswers.push(1);
+      await state.submitBill(false);
+      expect(host.asks).toEqual([expect.objectContaining(FOUND_QUESTION)]);
       expect(host.lastMessage).toEqual({ text: 'Bill was saved', tone: 'success' });
       expect(state.cartItems).toEqual([]);
       expect(billedLines().map((l) => l.item_qty)).toEqual(billed);
+      expect(savesSent()).toBe(2);
     },
   );
 
@@ -278,11 +307,13 @@ describe('a save whose answer is lost', () => {
     const saving = state.submitBill(false);
     await addLine(state, '5', '40');
     await saving;
-    expect(state.cartItems.map((l: TripCartItem) => l.qty)).toEqual([5]);
+    expect(state.cartItems.map((l: TripCartItem) => l.qty)).toEqual([2, 5]);
+    host.askAnswers.push(1);
     await state.submitBill(false);
     expect(billedLines()).toEqual([
       { item_qty: 2, sale_rate: 100 },
       { item_qty: 5, sale_rate: 40 },
     ]);
+    expect(state.cartItems).toEqual([]);
   });
 });

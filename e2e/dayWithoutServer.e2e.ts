@@ -22,17 +22,48 @@ async function keepOnPhone(page: Page): Promise<void> {
 }
 
 describe('a day without the server', () => {
-  it('keeps tray entries through a reload and sends each once, in order, when it is back', async () => {
+  it('keeps trip bills and a tray entry through a reload, and sends each once, in order', async () => {
     session = await openApp();
     const s = session;
     const { page } = s;
     await signIn(s);
-    await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
-    await page.getByRole('tab', { name: 'Entry' }).waitFor();
-    const seeded = s.server.db.prepare('SELECT max(id) FROM tray_returns').pluck().get() as number;
-    // The day's list is read while the server is there; then it goes away.
+    const seeded = (table: string) =>
+      (s.server.db.prepare(`SELECT max(id) FROM ${table}`).pluck().get() as number | null) ?? 0;
+    const trips = seeded('trip_sales');
+    const trays = seeded('tray_returns');
+    // The lists come while the server is there (and are kept on the phone); then it goes away.
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByLabel('Customer').click();
+    const customers = page.getByRole('dialog', { name: 'Select Customer' });
+    await customers.getByLabel('Search').fill('012');
+    await customers.getByText('C012 - Karthik Agencies').waitFor();
+    await page.keyboard.press('Escape');
     s.server.goAway();
 
+    // Two trip bills, for two customers.
+    for (const [code, name, qty] of [
+      ['012', 'C012 - Karthik Agencies', '2'],
+      ['003', 'C003 - Sri Balaji Fruits', '5'],
+    ]) {
+      await page.getByRole('tab', { name: 'Bill', exact: true }).click();
+      await page.getByLabel('Customer').click();
+      await pick(page, 'Select Customer', code, name);
+      await page.getByLabel('Product').click();
+      await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
+      await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
+      await page.keyboard.type(qty);
+      await page.getByRole('button', { name: 'ADD' }).click();
+      await page.getByRole('tab', { name: 'Bill View' }).click();
+      await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+      await keepOnPhone(page);
+      // Kept: the cart clears as after a good save.
+      await expect.poll(() => page.getByTestId('cart-row').count()).toBe(0);
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A tray entry.
+    await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Entry' }).waitFor();
     await page.getByLabel('Customer').click();
     await pick(page, 'Select Customer', 'c012', 'C012 - Karthik Agencies');
     await pick(page, 'Select Tray', 'plastic', 'Plastic Crate', 'Return Qty');
@@ -42,36 +73,40 @@ describe('a day without the server', () => {
     // The form clears as after a good save; the party stays for the next tray type.
     expect(await page.getByLabel('Return Qty').inputValue()).toBe('');
 
-    await page.getByLabel('Select Tray').click();
-    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket', 'Return Qty');
-    await page.getByLabel('Issue Qty').fill('3');
-    await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
-    await keepOnPhone(page);
-
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('waiting-to-send').getByText('2 waiting to be sent').waitFor();
+    await page.getByTestId('waiting-to-send').getByText('3 waiting to be sent').waitFor();
     await screenshot(page, 'day-waiting-360');
 
-    // A restart of the app with the server still away: both are still there.
+    // A restart of the app with the server still away: all are still there.
     await page.reload();
-    await page.getByTestId('waiting-to-send').getByText('2 waiting to be sent').waitFor();
-    const entries = () =>
+    await page.getByTestId('waiting-to-send').getByText('3 waiting to be sent').waitFor();
+    const tripLines = () =>
+      s.server.db
+        .prepare('SELECT customer_id, item_qty FROM trip_sales WHERE id > ? ORDER BY id')
+        .all(trips) as Array<{ customer_id: number; item_qty: number }>;
+    const trayLines = () =>
       s.server.db
         .prepare('SELECT return_qty, issue_qty FROM tray_returns WHERE id > ? ORDER BY id')
-        .all(seeded ?? 0) as Array<{ return_qty: number; issue_qty: number }>;
-    expect(entries()).toEqual([]);
+        .all(trays) as Array<{ return_qty: number; issue_qty: number }>;
+    expect([tripLines(), trayLines()]).toEqual([[], []]);
 
     s.server.comeBack();
     await page.getByTestId('waiting-to-send').click();
     await page.getByRole('heading', { name: 'Not yet on the server' }).waitFor();
-    await expect.poll(() => page.getByTestId('kept-row').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('kept-row').count()).toBe(3);
     await screenshot(page, 'day-outbox-360');
     await page.getByRole('button', { name: 'SEND NOW' }).click();
     await page.getByText('Nothing is waiting: every document is on the server.').waitFor();
-    expect(entries()).toEqual([
-      { return_qty: 2, issue_qty: 0 },
-      { return_qty: 0, issue_qty: 3 },
+    const customer = (code: string) =>
+      s.server.db
+        .prepare('SELECT id FROM customers WHERE company_id = 1 AND code = ?')
+        .pluck()
+        .get(code) as number;
+    expect(tripLines()).toEqual([
+      { customer_id: customer('C012'), item_qty: 2 },
+      { customer_id: customer('C003'), item_qty: 5 },
     ]);
+    expect(trayLines()).toEqual([{ return_qty: 2, issue_qty: 0 }]);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Dashboard').waitFor();
     expect(await page.getByTestId('waiting-to-send').count()).toBe(0);

@@ -70,6 +70,8 @@ export interface RoadTexts {
  * (trip bills, receipts, tray entries). The outbox sends it later, through the same check.
  */
 export interface DocumentKeeper<D> {
+  /** Whether this document may be kept at all (one that edits saved records may not). */
+  mayKeep?(doc: D): boolean;
   /** What the phone keeps of `doc`: its kind, party, date, amount, body text and lines. */
   draft(doc: D): Omit<NewKeptDocument, 'unconfirmed' | 'checkData'>;
   keep(doc: NewKeptDocument): Promise<KeptDocument | null>;
@@ -290,7 +292,7 @@ export class DocumentRoad<D, R> {
   ): Promise<SaveOutcome | 'retry'> {
     const { kind, host, keeper } = this;
     this.lost = { doc, before };
-    if (keeper) {
+    if (keeper && (keeper.mayKeep?.(doc) ?? true)) {
       const choice = await host.ask({
         title: 'No answer',
         message:

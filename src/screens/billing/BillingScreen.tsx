@@ -30,7 +30,12 @@ import { FormTextField } from '../../ui/FormTextField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
-import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
+import {
+  lookupAuth,
+  lookupMasterData,
+  lookupOutbox,
+  lookupPrinter,
+} from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -554,6 +559,7 @@ export function BillingScreen() {
           dialogStore.open<TripCartItem>((close) => (
             <EditItemDialog state={dialog} onClose={close} />
           )),
+        outbox: lookupOutbox(),
       }),
   );
   const [tab, setTab] = useState(0);

@@ -11,7 +11,9 @@ import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
 import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
-import { DocumentRoad, type DocumentKind } from '../../documents/documentRoad';
+import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
+import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
+import { tripKeeper } from './tripKept';
 import type { BusyWork } from '../shared/busyBack';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
@@ -42,6 +44,8 @@ export interface BillingDeps {
   now: () => Date;
   /** Shows the "Edit Item" dialog; answers the edited line, or undefined on Cancel. */
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
+  /** Where a bill the server did not answer may be kept; none: it is not offered. */
+  outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
 }
 
 /** A trip bill on its way to the books: the cart lines sent for a customer and date. */
@@ -123,7 +127,8 @@ export class BillingScreenState extends ChangeNotifier {
   ) {
     super();
     this.entryDate = deps.now();
-    this.road = new DocumentRoad(host, this.billDocument(), () => this.notifyListeners());
+    const keeper = deps.outbox ? tripKeeper(deps.outbox, () => deps.auth.comid) : undefined;
+    this.road = new DocumentRoad(host, this.billDocument(), () => this.notifyListeners(), keeper);
   }
 
   /** From the tap on SAVE or SAVE & PRINT until the save, its reload and any printout end. */
@@ -437,7 +442,10 @@ export class BillingScreenState extends ChangeNotifier {
         views.release ??= holdViewUpdates();
         // A lost save found on the server is told as such, printing or not.
         const found = message === LOST_SAVE_FOUND;
-        this.host.showMessage(andPrint && !found ? 'Saved & Printing...' : message, 'success');
+        // A bill kept on the phone says so itself, in amber.
+        if (message !== KEPT_MESSAGE) {
+          this.host.showMessage(andPrint && !found ? 'Saved & Printing...' : message, 'success');
+        }
         // Only what was sent leaves the cart: lines added while the save ran stay for the next.
         const done = new Set(sent.lines);
         this.cartItems = this.cartItems.filter((line) => !done.has(line));

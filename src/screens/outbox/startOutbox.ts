@@ -3,7 +3,8 @@
 // again, the network back) lets the waiting documents go.
 import { ApiService, onServerAnswered } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
-import { lookupOutbox } from '../../providers/registry';
+import { lookupAuth, lookupOutbox } from '../../providers/registry';
+import { tripBillSender } from '../billing/tripKept';
 import { trayEntrySender } from '../trayReturn/trayKept';
 
 let started = false;
@@ -14,6 +15,10 @@ export function startOutbox(): void {
   const outbox = lookupOutbox();
   const api = new ApiService();
   outbox.setSender('trayEntry', trayEntrySender(api));
+  outbox.setSender(
+    'tripBill',
+    tripBillSender(api, () => lookupAuth().comid),
+  );
   onServerAnswered(() => outbox.serverAnswered());
   const lifecycle = platform().lifecycle;
   lifecycle.onResume?.(() => outbox.appResumed());

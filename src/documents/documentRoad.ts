@@ -51,8 +51,20 @@ export type SaveOutcome =
   /** Sent, and its answer lost. */
   | 'lost';
 
+/** How a document was known to be on the server: its save's answer, or the records found. */
+export interface SavedBy<R> {
+  /** The answer to the save (its `data` may carry the new record's number). */
+  readonly answer?: ApiResponse;
+  /** The records found for a save whose answer was lost. */
+  readonly found?: readonly R[];
+}
+
 /** What the screen does once its document is on the server; `message` is for the clerk. */
-export type OnSaved<D> = (doc: D, message: string) => void | Promise<void>;
+export type OnSaved<D, R = unknown> = (
+  doc: D,
+  message: string,
+  by?: SavedBy<R>,
+) => void | Promise<void>;
 
 interface LostSave<D, R> {
   doc: D;
@@ -144,7 +156,7 @@ export class DocumentRoad<D, R> {
    * Sends `doc` once. `same(a, b)`: whether two documents are one entry, for a lost save
    * found while the form holds another. `onSaved` runs when `doc` is on the server.
    */
-  async save(doc: D, same: (a: D, b: D) => boolean, onSaved: OnSaved<D>): Promise<SaveOutcome> {
+  async save(doc: D, same: (a: D, b: D) => boolean, onSaved: OnSaved<D, R>): Promise<SaveOutcome> {
     if (this.sending) return 'notSaved';
     this.sending = true;
     this.changed();
@@ -162,7 +174,7 @@ export class DocumentRoad<D, R> {
     }
   }
 
-  private async send(doc: D, onSaved: OnSaved<D>): Promise<SaveOutcome> {
+  private async send(doc: D, onSaved: OnSaved<D, R>): Promise<SaveOutcome> {
     const { kind, host } = this;
     // Read with the screen's loads, not now: a tap sends at once.
     const before = this.known.get(kind.dayOf(doc)) ?? null;
@@ -182,7 +194,7 @@ export class DocumentRoad<D, R> {
       host.showMessage(response.message, 'error');
       return 'notSaved';
     }
-    await onSaved(doc, response.message);
+    await onSaved(doc, response.message, { answer: response });
     const after = await this.reload(doc);
     if (before !== null && after !== null && host.mounted) {
       await this.offerRemoval(doc, extraCopies(kind.sentKeys(doc), before, after, kind.recordKey));
@@ -194,7 +206,7 @@ export class DocumentRoad<D, R> {
   private async settleLost(
     doc: D,
     same: (a: D, b: D) => boolean,
-    onSaved: OnSaved<D>,
+    onSaved: OnSaved<D, R>,
   ): Promise<'send' | SaveOutcome> {
     const lost = this.lost;
     if (lost === null) return 'send';
@@ -221,7 +233,7 @@ export class DocumentRoad<D, R> {
     if (!host.mounted || answer === undefined) return 'notSaved';
     if (this.lost === lost) this.lost = null;
     if (answer === 0) return 'send';
-    await onSaved(doc, kind.texts.foundSaved);
+    await onSaved(doc, kind.texts.foundSaved, { found });
     return 'saved';
   }
 

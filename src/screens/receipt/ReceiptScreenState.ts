@@ -211,6 +211,18 @@ export class ReceiptScreenState extends ChangeNotifier {
     return this.waitingToSave || this.road.busy;
   }
 
+  /**
+   * Whether the chosen customer's receipts of the receipt date have been read: a save whose
+   * answer is lost can then be looked for among them.
+   */
+  get knowsDay(): boolean {
+    const customer = this.selectedCustomer;
+    return (
+      customer !== undefined &&
+      this.road.knows(dayKey({ customerId: customer.id, date: serverDate(this.receiptDate) }))
+    );
+  }
+
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
   get busyWith(): BusyWork | null {
     if (this.road.busy) return 'save';
@@ -679,10 +691,11 @@ export class ReceiptScreenState extends ChangeNotifier {
   private async readDay(day: ReceiptDay): Promise<ReceiptHistoryAppModel[] | null> {
     let rows: ReceiptHistoryAppModel[] | null = null;
     try {
-      const response = await this.deps.api.postData(
-        'receipthistory',
-        { fromdate: day.date, todate: day.date, Id: day.customerId },
-      );
+      const response = await this.deps.api.postData('receipthistory', {
+        fromdate: day.date,
+        todate: day.date,
+        Id: day.customerId,
+      });
       if (response && response.status) {
         rows = readList(response.data, ReceiptHistoryAppModel.fromJson).filter(inDay(day));
       }

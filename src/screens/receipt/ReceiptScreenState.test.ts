@@ -758,12 +758,13 @@ describe('saving', () => {
     state.cashInput = '100';
     const first = state.saveReceipt(false);
     await vi.waitFor(() => expect(bodiesOf('savereceipt')).toHaveLength(1));
-    expect(state.isSaving).toBe(true);
+    // Back waits for the answer meanwhile.
+    expect([state.isSaving, state.busyWith]).toEqual([true, 'save']);
     await state.saveReceipt(true);
     slow.release({ status: 200, body: '{"status":true,"message":"ok","data":5}' });
     await first;
     expect(bodiesOf('savereceipt')).toHaveLength(1);
-    expect(state.isSaving).toBe(false);
+    expect([state.isSaving, state.busyWith]).toEqual([false, null]);
   });
 
   it.each([

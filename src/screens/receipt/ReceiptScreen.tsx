@@ -37,6 +37,7 @@ import Share from '@mui/icons-material/Share';
 import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
+import { useBusyBack } from '../shared/busyBack';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { dialogStore } from '../../ui/dialogStore';
@@ -524,6 +525,7 @@ export function ReceiptScreen() {
   });
   const [tab, setTab] = useState(0);
   useNotifier(state);
+  useBusyBack(state, host);
   useNotifier(masterData);
   useEffect(() => {
     void masterData.loadMasterData();

@@ -18,7 +18,12 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../utils/json';
-import { ReceiptScreenState, type ReceiptDeps } from './ReceiptScreenState';
+import {
+  ReceiptScreenState,
+  UNKNOWN_FATE,
+  describeReceipt,
+  type ReceiptDeps,
+} from './ReceiptScreenState';
 
 // A loopback server that records each body and answers per endpoint; an answer may be held
 // back until the test lets it go.
@@ -130,6 +135,8 @@ async function withCustomer(
   );
   await vi.waitFor(() => expect(state.outstandingBalance).toBe(2350.5));
   if (allocation) await vi.waitFor(() => expect(state.pendingBills).toHaveLength(3));
+  // The customer's receipts of the day, read at the pick.
+  await vi.waitFor(() => expect(state.knowsDay).toBe(true));
   return state;
 }
 
@@ -751,12 +758,13 @@ describe('saving', () => {
     state.cashInput = '100';
     const first = state.saveReceipt(false);
     await vi.waitFor(() => expect(bodiesOf('savereceipt')).toHaveLength(1));
-    expect(state.isSaving).toBe(true);
+    // Back waits for the answer meanwhile.
+    expect([state.isSaving, state.busyWith]).toEqual([true, 'save']);
     await state.saveReceipt(true);
     slow.release({ status: 200, body: '{"status":true,"message":"ok","data":5}' });
     await first;
     expect(bodiesOf('savereceipt')).toHaveLength(1);
-    expect(state.isSaving).toBe(false);
+    expect([state.isSaving, state.busyWith]).toEqual([false, null]);
   });
 
   it.each([
@@ -802,25 +810,62 @@ describe('a save whose answer was lost', () => {
     return state;
   }
 
-  it('counts as saved when the receipt has appeared since, and is not sent again', async () => {
+  it('asks when the receipt has appeared since, and takes "That is this one" as saved and prints it', async () => {
     const state = await lostOnce();
     handlers.receipthistory = () => answer(`[${ROW}]`);
     handlers.receiptprint = () => answer('[{"CustomerName":"Green Mart"}]');
+    host.askAnswers.push(1);
     await state.saveReceipt(true);
+    expect(host.asks).toEqual([
+      {
+        title: 'Already on the server?',
+        message:
+          'The server has receipt Ref No: 77 (₹100.0) with the same figures, saved since ' +
+          'this receipt was sent. Is that this receipt?',
+        choices: ['Send mine', 'That is this one'],
+      },
+    ]);
     expect(bodiesOf('savereceipt')).toHaveLength(1);
-    expect(host.lastMessage).toEqual({ text: 'Receipt saved', tone: 'success' });
+    expect(host.messages.at(-1)).toEqual({ text: 'Receipt saved', tone: 'success' });
     expect(bodiesOf('receiptprint')).toEqual(['{"Id":77}']);
     expect(state.selectedCustomer).toBeUndefined();
   });
 
-  it('sends again when the receipt is not there', async () => {
+  it.each([
+    ['"Send mine"', 0, 2],
+    ['no answer (dismissed)', undefined, 1],
+  ])('sends the receipt after %s, and nothing without an answer', async (_n, choice, saves) => {
     const state = await lostOnce();
+    handlers.receipthistory = () => answer(`[${ROW}]`);
+    handlers.savereceipt = () => answer('78', 'Receipt saved successfully');
+    host.askAnswers.push(choice);
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toHaveLength(saves);
+    expect(state.cashInput).toBe(saves === 2 ? '' : '100');
+    if (choice === undefined) {
+      // Still unsettled: the next tap asks again.
+      host.askAnswers.push(1);
+      await state.saveReceipt(false);
+      expect(host.asks).toHaveLength(2);
+      expect(bodiesOf('savereceipt')).toHaveLength(1);
+    }
+  });
+
+  it('reads the day again at the next tap, and sends again when the receipt is not there', async () => {
+    const state = await lostOnce();
+    const read = seen.length;
     handlers.savereceipt = () => answer('78', 'Receipt saved successfully');
     await state.saveReceipt(false);
-    expect(bodiesOf('savereceipt')).toHaveLength(2);
-    expect(bodiesOf('receipthistory').at(-3)).toBe(
-      '{"fromdate":"2024-05-01","todate":"2024-05-01","Id":1}',
-    );
+    const day = '{"fromdate":"2024-05-01","todate":"2024-05-01","Id":0}';
+    expect(
+      seen.slice(read).map((s) => `${s.endpoint} ${s.endpoint === 'savereceipt' ? '' : s.body}`),
+    ).toEqual([
+      // The History tab of today holds the customer's day: one load answers both.
+      `receipthistory ${day}`,
+      'savereceipt ',
+      `receipthistory ${day}`,
+    ]);
+    expect(host.asks).toEqual([]);
   });
 
   it('sends nothing while it cannot be checked', async () => {
@@ -828,28 +873,25 @@ describe('a save whose answer was lost', () => {
     handlers.receipthistory = () => raw('', 500);
     await state.saveReceipt(false);
     expect(bodiesOf('savereceipt')).toHaveLength(1);
-    expect(host.lastMessage?.tone).toBe('error');
+    expect(host.lastMessage).toEqual({
+      text: 'Could not check whether the last receipt was saved. Please try again.',
+      tone: 'error',
+    });
     expect(state.cashInput).toBe('100');
   });
 
-  it('keeps another receipt typed since, says the lost one went through, and sends this one next', async () => {
+  it('sends another receipt typed since, even when the lost one went through', async () => {
     const state = await lostOnce();
     state.clearForm();
     handlers.customerbalance = () => answer('40');
+    handlers.receipthistory = (body) => answer(textForm(body.Id) === '2' ? '[]' : `[${ROW}]`);
     host.pickAnswers.push(pickThis(DEPOT));
     await state.selectCustomer();
     await vi.waitFor(() => expect(state.outstandingBalance).toBe(40));
     state.cashInput = '100';
-    handlers.receipthistory = (body) => answer(textForm(body.Id) === '1' ? `[${ROW}]` : '[]');
-    await state.saveReceipt(false);
-    expect(bodiesOf('savereceipt')).toHaveLength(1);
-    expect(host.lastMessage).toEqual({
-      text: 'The earlier receipt was saved (Ref No: 77). Save again to send this one.',
-      tone: 'notice',
-    });
-    expect([state.selectedCustomer, state.cashInput]).toEqual([DEPOT, '100']);
     handlers.savereceipt = () => answer('80', 'Receipt saved successfully');
     await state.saveReceipt(false);
+    expect(host.asks).toEqual([]);
     expect(bodiesOf('savereceipt')).toHaveLength(2);
     expect(bodiesOf('savereceipt')[1]).toContain('"SupplierRefId":2,');
     expect(state.selectedCustomer).toBeUndefined();
@@ -860,7 +902,163 @@ describe('a save whose answer was lost', () => {
     const state = await lostOnce();
     handlers.savereceipt = () => answer('79', 'Receipt saved successfully');
     await state.saveReceipt(false);
+    expect(host.asks).toEqual([]);
     expect(bodiesOf('savereceipt')).toHaveLength(2);
+  });
+
+  it('sends when the day could not be read, and then says its fate cannot be told', async () => {
+    handlers.receipthistory = () => raw('', 500);
+    handlers.savereceipt = () => raw('', 502);
+    handlers.customerbalance = () => answer('0');
+    const state = makeState({ receiptBill: false });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    // Not read: the save goes all the same.
+    await vi.waitFor(() => expect(bodiesOf('receipthistory')).toHaveLength(1));
+    expect(state.knowsDay).toBe(false);
+    state.cashInput = '100';
+    await state.saveReceipt(false);
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+    expect(host.lastMessage).toEqual({ text: UNKNOWN_FATE, tone: 'error' });
+    expect(UNKNOWN_FATE).toBe(
+      'The server did not answer, and it cannot be told whether the receipt was saved. ' +
+        'Check the History tab before saving it again.',
+    );
+    // Nothing goes again on its own. The clerk's next tap reads the day: a receipt of these
+    // figures is there, so the clerk is asked whether it is this one; "Send mine" sends it.
+    expect(bodiesOf('savereceipt')).toHaveLength(1);
+    handlers.receipthistory = () => answer(`[${ROW}]`);
+    handlers.savereceipt = () => answer('78', 'Receipt saved successfully');
+    host.askAnswers.push(0);
+    await state.saveReceipt(false);
+    expect(host.asks.map((a) => a.title)).toEqual(['Already on the server?']);
+    expect(bodiesOf('savereceipt')).toHaveLength(2);
+  });
+});
+
+describe('a save the connection made twice', () => {
+  const COPY = (id: number, customer = 1) =>
+    `{"Id":${id},"SupplierRefId":${customer},"SupplierName":"Green Mart",` +
+    '"PaymentDate":"2024-05-01T00:00:00","Amount":100.0,"CashAmount":100.0,' +
+    '"ChequeAmount":0.0,"RTGSAmt":0.0,"DiscountAmount":0.0}';
+  // Another customer's receipt of the same figures that day: never taken for this one.
+  const OTHER = COPY(60, 2);
+
+  /** The day before the save, and after it. */
+  function server(before: string[], after: string[]): void {
+    handlers.receipthistory = () => answer(`[${[OTHER, ...before].join(',')}]`);
+    handlers.savereceipt = () => {
+      handlers.receipthistory = () => answer(`[${[OTHER, ...after].join(',')}]`);
+      return answer('78', 'Receipt saved successfully');
+    };
+  }
+
+  async function saveOnce(): Promise<ReceiptScreenState> {
+    const state = await withCustomer({ receiptBill: false });
+    state.cashInput = '100';
+    await state.saveReceipt(false);
+    return state;
+  }
+
+  it.each([
+    ['found once: nothing said', [], [COPY(78)], 0],
+    ['found twice: the clerk is asked', [], [COPY(78), COPY(79)], 1],
+    ['a copy there before, found twice in all: nothing said', [COPY(70)], [COPY(70), COPY(78)], 0],
+    [
+      'another amount found beside it: nothing said',
+      [],
+      [COPY(78), COPY(79, 1).replace('"Amount":100.0', '"Amount":90.0')],
+      0,
+    ],
+  ])('%s', async (_n, before, after, asked) => {
+    server(before, after);
+    await saveOnce();
+    expect(host.asks).toHaveLength(asked);
+    expect(host.messages[0]).toEqual({ text: 'Receipt saved successfully', tone: 'success' });
+  });
+
+  it.each([
+    ['removes exactly the extra copy when told to', 1, true],
+    ['keeps both when told so', 0, false],
+  ])('%s', async (_n, choice, removes) => {
+    server([], [COPY(78), COPY(79)]);
+    handlers.deletereceipt = () => answer('null', 'Receipt deleted successfully');
+    host.askAnswers.push(choice);
+    await saveOnce();
+    expect(host.asks).toEqual([
+      {
+        title: 'Saved twice',
+        message:
+          'This receipt reached the server twice (the connection dropped while it answered). ' +
+          'Remove the extra copy (receipt Ref No: 79 (₹100.0))?',
+        choices: ['Keep both', 'Remove extra copy'],
+        mainColor: 'warning',
+      },
+    ]);
+    expect(bodiesOf('deletereceipt')).toEqual(
+      removes
+        ? [
+            '{"Id":79,"SupplierRefId":1,"Amount":100.0,"DiscountAmount":0.0,"PaymentDate":"2024-05-01"}',
+          ]
+        : [],
+    );
+    if (removes) expect(host.lastMessage).toEqual({ text: 'Extra copy removed', tone: 'success' });
+  });
+
+  it('tells a removal that failed', async () => {
+    server([], [COPY(78), COPY(79)]);
+    handlers.deletereceipt = () => refused('Receipt 79 is allocated');
+    host.askAnswers.push(1);
+    await saveOnce();
+    expect(host.lastMessage).toEqual({
+      text: 'The extra copy was not removed: Receipt 79 is allocated. Remove it by hand.',
+      tone: 'error',
+    });
+  });
+
+  it('finds it through a day read beside a History tab that does not hold the day', async () => {
+    const state = await withCustomer({ receiptBill: false });
+    const mine = (id: number) => COPY(id).replace('2024-05-01', '2024-05-03');
+    handlers.receipthistory = () => answer('[]');
+    host.dateAnswers.push(new Date(2024, 4, 3));
+    await state.pickReceiptDate();
+    handlers.savereceipt = () => {
+      handlers.receipthistory = (body) =>
+        answer(textForm(body.Id) === '1' ? `[${mine(80)},${mine(81)}]` : '[]');
+      return answer('80', 'Receipt saved successfully');
+    };
+    state.cashInput = '100';
+    const read = seen.length;
+    await state.saveReceipt(false);
+    expect(
+      seen
+        .slice(read)
+        .map((s) => `${s.endpoint} ${s.body}`)
+        .sort(),
+    ).toEqual(
+      [
+        `savereceipt ${bodiesOf('savereceipt')[0]}`,
+        'receipthistory {"fromdate":"2024-05-01","todate":"2024-05-01","Id":0}',
+        'receipthistory {"fromdate":"2024-05-03","todate":"2024-05-03","Id":1}',
+      ].sort(),
+    );
+    expect(seen[read].endpoint).toBe('savereceipt');
+    expect(host.asks[0]?.message).toContain('(receipt Ref No: 81 (₹100.0))');
+  });
+});
+
+describe('a receipt as the questions name it', () => {
+  it.each([
+    ['{"Id":77,"Amount":100,"PaymentDate":"2024-05-01T00:00:00"}', 'receipt Ref No: 77 (₹100.0)'],
+    [
+      '{"Id":77,"Amount":12.5,"PaymentDate":"2024-05-01T14:05:09"}',
+      'receipt Ref No: 77 (₹12.5, 14:05)',
+    ],
+    ['{"Id":77,"Amount":1}', 'receipt Ref No: 77 (₹1.0)'],
+  ])('%s as %j', (row, named) => {
+    expect(describeReceipt(ReceiptHistoryAppModel.fromJson(parseJson(row) as JsonObject))).toBe(
+      named,
+    );
   });
 });
 

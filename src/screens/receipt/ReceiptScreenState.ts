@@ -8,11 +8,14 @@ import { BankAppModel, PendingBillModel, ReceiptHistoryAppModel } from '../../mo
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
-import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../utils/json';
 import { plainDecimal, tryParseDecimal, tryParseInt } from '../../utils/numbers';
-import { LostSaveGuard } from '../shared/lostSave';
+import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
+import { ApiResponse } from '../../models/ApiResponse';
+import { datePart, serverDate } from '../../utils/dates';
+import type { BodyObject } from '../../utils/jsonWriter';
+import type { BusyWork } from '../shared/busyBack';
 import {
   allocatedSum,
   amountOf,
@@ -53,18 +56,73 @@ export type LoadState = 'loading' | 'loaded' | 'failed';
 const billsNotLoaded = (customer: CustomerAppModel): string =>
   `Could not load the pending bills of ${customer.customerName}; try again`;
 export const RECEIPT_SAVED = 'Receipt saved';
+export const SAVE_FAILED = 'Failed to save receipt';
+export const LOST_SAVE_UNCHECKED =
+  'Could not check whether the last receipt was saved. Please try again.';
+/** The answer was lost before the customer's receipts of the day had ever been read. */
+export const UNKNOWN_FATE =
+  'The server did not answer, and it cannot be told whether the receipt was saved. ' +
+  'Check the History tab before saving it again.';
 
-/** A save whose answer never came: what it sent, for whom and for which day. */
-interface SentReceipt {
-  key: string;
+/** A customer's receipts of one day ("yyyy-MM-dd"): what a receipt is recognised among. */
+interface ReceiptDay {
   customerId: number;
   date: string;
+}
+
+/** A receipt on its way to the books: its body as it was at the tap, and what identifies it. */
+interface SentReceipt extends ReceiptDay {
+  body: BodyObject;
+  /** Customer, day and amounts, comparable with `historyRowKey`. */
+  key: string;
+}
+
+const dayKey = (day: ReceiptDay): string => `${day.customerId}|${day.date}`;
+
+const inDay =
+  (day: ReceiptDay) =>
+  (row: ReceiptHistoryAppModel): boolean =>
+    row.supplierRefId === day.customerId && datePart(row.paymentDate) === day.date;
+
+/** What a History tab load asks for. */
+interface HistoryQuery {
+  from: Date;
+  to: Date;
+  /** 0 for all customers. */
+  customerId: number;
+}
+
+/** Whether a History answer holds every receipt of that customer's day. */
+function covers(query: HistoryQuery, day: ReceiptDay): boolean {
+  return (
+    serverDate(query.from) <= day.date &&
+    day.date <= serverDate(query.to) &&
+    (query.customerId === 0 || query.customerId === day.customerId)
+  );
+}
+
+/** The receipt's time of day, where its date carries one. */
+function timeOf(row: ReceiptHistoryAppModel): string | null {
+  const time = /T(\d{2}:\d{2})/.exec(row.paymentDate)?.[1];
+  return time && time !== '00:00' ? time : null;
+}
+
+/** A receipt as the History tab shows it: its number, amount and time. */
+export function describeReceipt(row: ReceiptHistoryAppModel): string {
+  const time = timeOf(row);
+  return `receipt Ref No: ${row.id} (₹${plainDecimal(row.amount)}${time ? `, ${time}` : ''})`;
 }
 
 const BANK_SEARCH = {
   filter: nameMatcher((b: BankAppModel) => b.accountName),
   label: (b: BankAppModel) => b.accountName,
 };
+
+/** The new receipt's number from the save's answer; 0 when it carries none ("123.0" is none). */
+function savedId(answer: ApiResponse | undefined): number {
+  const data = answer?.data;
+  return tryParseInt(data === undefined ? '0' : textForm(data)) ?? 0;
+}
 
 function readList<T>(data: JsonValue | undefined, read: (map: JsonObject) => T): T[] {
   const list = data ?? [];
@@ -113,7 +171,6 @@ export class ReceiptScreenState extends ChangeNotifier {
   historyCustomer: CustomerAppModel | undefined;
   historyRows: ReceiptHistoryAppModel[] = [];
   isHistoryLoading = false;
-  isSaving = false;
   /** Receipts being printed or deleted: a second tap on the same row does nothing. */
   readonly printing = new Set<number>();
   readonly deleting = new Set<number>();
@@ -132,9 +189,9 @@ export class ReceiptScreenState extends ChangeNotifier {
    */
   private allocationOpened = false;
   private historyLoad = 0;
-  private readonly lostSave = new LostSaveGuard<SentReceipt, ReceiptHistoryAppModel>();
-  /** Where the last lost save was for, to reload those receipts. */
-  private lostFor: SentReceipt | undefined;
+  /** SAVE waits for the bills before the receipt can go. */
+  private waitingToSave = false;
+  private readonly road: DocumentRoad<SentReceipt, ReceiptHistoryAppModel>;
 
   constructor(
     private readonly host: ScreenHost,
@@ -146,6 +203,60 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.historyFromDate = now;
     this.historyToDate = now;
     this.allocationEnabled = deps.receiptBill;
+    this.road = new DocumentRoad(host, this.receiptDocument(), () => this.notifyListeners());
+  }
+
+  /** The save buttons are off from the tap until the save has ended. */
+  get isSaving(): boolean {
+    return this.waitingToSave || this.road.busy;
+  }
+
+  /**
+   * Whether the chosen customer's receipts of the receipt date have been read: a save whose
+   * answer is lost can then be looked for among them.
+   */
+  get knowsDay(): boolean {
+    const customer = this.selectedCustomer;
+    return (
+      customer !== undefined &&
+      this.road.knows(dayKey({ customerId: customer.id, date: serverDate(this.receiptDate) }))
+    );
+  }
+
+  /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  get busyWith(): BusyWork | null {
+    if (this.road.busy) return 'save';
+    if (this.deleting.size > 0) return 'delete';
+    if (this.printing.size > 0 || this.sharing.size > 0) return 'print';
+    return null;
+  }
+
+  /** A receipt on its way to the books: what the road needs of it. */
+  private receiptDocument(): DocumentKind<SentReceipt, ReceiptHistoryAppModel> {
+    return {
+      post: async (r) => {
+        const response = await this.deps.api.postData('savereceipt', r.body);
+        // A refusal without a reason still says what failed.
+        if (response && !response.status && !response.message) {
+          return new ApiResponse(false, SAVE_FAILED, response.data, response.data1);
+        }
+        return response;
+      },
+      readRecords: (r) => this.reloadHistory(r),
+      dayOf: dayKey,
+      sentKeys: (r) => [r.key],
+      recordKey: historyRowKey,
+      describe: describeReceipt,
+      remove: (row) => this.deps.api.postData('deletereceipt', deleteReceiptBody(row)),
+      texts: {
+        noun: 'receipt',
+        noAnswer: SAVE_FAILED,
+        foundSaved: RECEIPT_SAVED,
+        unchecked: LOST_SAVE_UNCHECKED,
+        unknownFate: UNKNOWN_FATE,
+        failedWith: (error) => `Error saving receipt: ${errorText(error)}`,
+      },
+    };
   }
 
   /** The loads of the opening screen; none is waited for. */
@@ -294,6 +405,8 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.customerChoice++;
     this.notifyListeners();
     this.trackBills(this.fetchBalanceAndBills(picked.id));
+    // The customer's receipts of the day, for telling a lost save from one that never came.
+    void this.readDay({ customerId: picked.id, date: serverDate(this.receiptDate) });
   }
 
   /** The previous customer's bills and what was done with them. */
@@ -511,7 +624,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     if (this.isSaving) return;
     if (this.allocationEnabled && this.selectedCustomer && !this.allocationOpened) {
       // Never opened, the dialog's split is taken as it stands.
-      const ready = await this.billsReady((on) => (this.isSaving = on));
+      const ready = await this.billsReady((on) => (this.waitingToSave = on));
       if (!ready) return;
       this.allocateAutomatically();
     }
@@ -535,129 +648,62 @@ export class ReceiptScreenState extends ChangeNotifier {
       bank: this.selectedBank,
       allocations: this.allocationEnabled ? this.pendingBills : [],
     };
-    this.isSaving = true;
-    this.notifyListeners();
+    let sent: SentReceipt;
     try {
-      const body = saveReceiptBody(entry);
       const date = serverDate(entry.receiptDate);
-      const sent: SentReceipt = {
-        key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
+      sent = {
+        // Written at the tap: amounts typed in the dialog later belong to the next receipt.
+        body: saveReceiptBody(entry),
         customerId: customer.id,
         date,
+        key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
       };
-      // An earlier save lost its answer: find out whether it went through before sending again.
-      if (await this.settledLostSave(print, sent.key)) return;
-      const before = await this.receiptsOf(customer.id, date);
-      if (!this.host.mounted) return;
-      if (before === null) {
-        this.showError('Failed to save receipt');
-        return;
-      }
-      const response = await this.deps.api.postData('savereceipt', body);
-      if (!this.host.mounted) return;
-      if (response === null) {
-        this.lostSave.mark({
-          sent: [sent],
-          before,
-          sentKey: (s) => s.key,
-          lineKey: historyRowKey,
-        });
-        this.lostFor = sent;
-        this.showError('Failed to save receipt');
-        return;
-      }
-      if (!response.status) {
-        this.showError(response.message || 'Failed to save receipt');
-        return;
-      }
-      this.host.showMessage(response.message, 'success');
-      let id = 0;
-      if (print) {
-        // "123.0" is no receipt number.
-        id = tryParseInt(response.data === undefined ? '0' : textForm(response.data)) ?? 0;
-      }
-      await this.finishSaved(print, id);
     } catch (error) {
       AppLogger.error(`Error saving receipt: ${errorText(error)}`);
-      if (this.host.mounted) this.showError(`Error saving receipt: ${errorText(error)}`);
-    } finally {
-      if (this.host.mounted) {
-        this.isSaving = false;
-        this.notifyListeners();
-      }
+      this.showError(`Error saving receipt: ${errorText(error)}`);
+      return;
     }
+    await this.road.save(
+      sent,
+      (a, b) => a.key === b.key,
+      (_sent, message, by) => this.finishSaved(print, message, by),
+    );
   }
 
-  /** After a save went through: print if asked, empty the form, reload the history. */
-  private async finishSaved(print: boolean, id: number): Promise<void> {
+  /** After a save went through: print if asked, then empty the form. */
+  private async finishSaved(
+    print: boolean,
+    message: string,
+    by: SavedBy<ReceiptHistoryAppModel> | undefined,
+  ): Promise<void> {
+    this.host.showMessage(message, 'success');
     if (print) {
+      const id = by?.found ? (by.found[0]?.id ?? 0) : savedId(by?.response);
       if (id < 1) this.showError('Receipt saved, but unable to retrieve ID for printing.');
       else await this.fetchAndPrintReceipt(id);
       if (!this.host.mounted) return;
     }
+    // The road reloads the history next.
     this.clearForm();
-    void this.fetchHistory();
   }
 
-  /**
-   * True when a lost save turned out to have gone through (handled as saved when the form still
-   * holds that receipt) or could not be checked (nothing is sent); false when it is safe to send.
-   */
-  private async settledLostSave(print: boolean, currentKey: string): Promise<boolean> {
-    const lostFor = this.lostFor;
-    const pending = this.lostSave.pending;
-    if (!pending || !lostFor) return false;
-    let after: ReceiptHistoryAppModel[] | null = null;
-    const outcome = await this.lostSave.settle(async () => {
-      after = await this.receiptsOf(lostFor.customerId, lostFor.date);
-      return after;
-    });
-    if (!this.host.mounted) return true;
-    if (outcome === 'notSaved') {
-      this.lostFor = undefined;
-      return false;
-    }
-    if (outcome === 'unknown') {
-      this.showError('Could not check whether the last receipt was saved. Please try again.');
-      return true;
-    }
-    this.lostFor = undefined;
-    const known = new Set(pending.before.map((r) => r.id));
-    const appeared = ((after ?? []) as ReceiptHistoryAppModel[]).find(
-      (r) => !known.has(r.id) && historyRowKey(r) === lostFor.key,
-    );
-    if (lostFor.key !== currentKey) {
-      // The form now holds another receipt: it was never sent, so it stays for the next tap.
-      const ref = appeared ? ` (Ref No: ${appeared.id})` : '';
-      this.host.showMessage(
-        `The earlier receipt was saved${ref}. Save again to send this one.`,
-        'notice',
-      );
-      void this.fetchHistory();
-      return true;
-    }
-    this.host.showMessage(RECEIPT_SAVED, 'success');
-    await this.finishSaved(print, appeared?.id ?? 0);
-    return true;
-  }
-
-  /** A customer's receipts of a day, or null when they could not be read. */
-  private async receiptsOf(
-    customerId: number,
-    date: string,
-  ): Promise<ReceiptHistoryAppModel[] | null> {
+  /** A customer's receipts of a day, read for the road alone; null when not read. */
+  private async readDay(day: ReceiptDay): Promise<ReceiptHistoryAppModel[] | null> {
+    let rows: ReceiptHistoryAppModel[] | null = null;
     try {
       const response = await this.deps.api.postData('receipthistory', {
-        fromdate: date,
-        todate: date,
-        Id: customerId,
+        fromdate: day.date,
+        todate: day.date,
+        Id: day.customerId,
       });
-      if (!response || !response.status) return null;
-      return readList(response.data, ReceiptHistoryAppModel.fromJson);
+      if (response && response.status) {
+        rows = readList(response.data, ReceiptHistoryAppModel.fromJson).filter(inDay(day));
+      }
     } catch (error) {
       AppLogger.error(`Error loading receipt history: ${errorText(error)}`);
-      return null;
     }
+    if (this.host.mounted) this.road.recordsRead(dayKey(day), rows);
+    return rows;
   }
 
   async pickHistoryFromDate(): Promise<void> {
@@ -700,7 +746,34 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   async fetchHistory(): Promise<void> {
-    // Only the newest search is shown: an older answer arriving late is dropped.
+    const customer = this.selectedCustomer;
+    await this.reloadHistory(
+      customer ? { customerId: customer.id, date: serverDate(this.receiptDate) } : null,
+    );
+  }
+
+  /**
+   * Loads the History tab and, with `day`, that customer's receipts of that day for the road:
+   * taken from the same answer when its range and filter hold them, else read beside it.
+   * Answers the day's receipts, null when they could not be read.
+   */
+  private async reloadHistory(day: ReceiptDay | null): Promise<ReceiptHistoryAppModel[] | null> {
+    const query: HistoryQuery = {
+      from: this.historyFromDate,
+      to: this.historyToDate,
+      customerId: this.historyCustomer?.id ?? 0,
+    };
+    const apart = day && !covers(query, day) ? this.readDay(day) : null;
+    const rows = await this.loadHistory(query);
+    if (apart) return apart;
+    if (!day) return null;
+    const mine = rows && rows.filter(inDay(day));
+    if (this.host.mounted) this.road.recordsRead(dayKey(day), mine);
+    return mine;
+  }
+
+  /** One History tab load; its rows, null when not read. Only the newest load is shown. */
+  private async loadHistory(query: HistoryQuery): Promise<ReceiptHistoryAppModel[] | null> {
     const load = ++this.historyLoad;
     const latest = () => this.host.mounted && this.historyLoad === load;
     this.isHistoryLoading = true;
@@ -708,13 +781,18 @@ export class ReceiptScreenState extends ChangeNotifier {
     try {
       const response = await this.deps.api.postData(
         'receipthistory',
-        receiptHistoryBody(this.historyFromDate, this.historyToDate, this.historyCustomer?.id ?? 0),
+        receiptHistoryBody(query.from, query.to, query.customerId),
       );
-      if (!latest()) return;
-      this.historyRows =
-        response && response.status ? readList(response.data, ReceiptHistoryAppModel.fromJson) : [];
+      const rows =
+        response && response.status
+          ? readList(response.data, ReceiptHistoryAppModel.fromJson)
+          : null;
+      // An older answer arriving late is dropped from the screen, not from the road.
+      if (latest()) this.historyRows = rows ?? [];
+      return rows;
     } catch (error) {
       AppLogger.error(`Error loading receipt history: ${errorText(error)}`);
+      return null;
     } finally {
       if (latest()) {
         this.isHistoryLoading = false;

@@ -412,7 +412,7 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
 }
 
 function HistoryTab({ state }: { state: ReceiptScreenState }) {
-  const filter = state.historyCustomer;
+  const filter = state.history.party;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
@@ -432,17 +432,17 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
           <PickerField
             fullWidth
             label="From Date"
-            value={displayDate(state.historyFromDate)}
+            value={displayDate(state.history.from)}
             placeholder=""
-            onTap={() => void state.pickHistoryFromDate()}
+            onTap={() => void state.history.pickDate('from')}
             start={<CalendarMonth fontSize="small" />}
           />
           <PickerField
             fullWidth
             label="To Date"
-            value={displayDate(state.historyToDate)}
+            value={displayDate(state.history.to)}
             placeholder=""
-            onTap={() => void state.pickHistoryToDate()}
+            onTap={() => void state.history.pickDate('to')}
             start={<CalendarMonth fontSize="small" />}
           />
         </Box>
@@ -453,7 +453,7 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
               label="Customer Filter"
               value={filter ? filter.customerName : 'All Customers'}
               placeholder=""
-              onTap={() => void state.pickHistoryCustomer()}
+              onTap={() => void state.history.pickParty()}
               end={<FilterList />}
             />
           </Box>
@@ -461,7 +461,7 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
             <IconButton
               color="error"
               aria-label="Clear filter"
-              onClick={() => state.clearHistoryCustomer()}
+              onClick={() => state.history.clearParty()}
             >
               <Clear />
             </IconButton>

@@ -1080,9 +1080,9 @@ describe('history', () => {
       );
     const state = makeState();
     host.pickAnswers.push(pickThis(DEPOT));
-    await state.pickHistoryCustomer();
+    await state.history.pickParty();
     host.dateAnswers.push(new Date(2024, 3, 1));
-    await state.pickHistoryFromDate();
+    await state.history.pickDate('from');
     expect(bodiesOf('receipthistory')).toEqual([]);
     await state.fetchHistory();
     expect(bodiesOf('receipthistory')).toEqual([
@@ -1099,7 +1099,7 @@ describe('history', () => {
     await state.fetchHistory();
     expect(state.historyRows).toEqual([]);
     expect(state.isHistoryLoading).toBe(false);
-    state.clearHistoryCustomer();
+    state.history.clearParty();
     await state.fetchHistory();
     expect(bodiesOf('receipthistory').at(-1)).toBe(
       '{"fromdate":"2024-04-01","todate":"2024-05-01","Id":0}',

@@ -11,6 +11,7 @@ import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../utils/json';
 import { plainDecimal, tryParseDecimal, tryParseInt } from '../../utils/numbers';
+import { FIRST_DATE, HistoryFilter, LAST_DATE } from '../../documents/historyFilter';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, serverDate } from '../../utils/dates';
@@ -45,8 +46,7 @@ export interface ReceiptDeps {
   allocateBills: (state: ReceiptScreenState) => Promise<void>;
 }
 
-export const FIRST_DATE = new Date(2000, 0, 1);
-export const LAST_DATE = new Date(2100, 0, 1);
+export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
 
 export const NO_PENDING_BILLS = 'No pending bills found for this customer.';
 
@@ -166,9 +166,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   chequeDate: Date | undefined;
   readonly allocationEnabled: boolean;
   pendingBills: PendingBillModel[] = [];
-  historyFromDate: Date;
-  historyToDate: Date;
-  historyCustomer: CustomerAppModel | undefined;
+  /** The History tab's range and customer. */
+  readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: ReceiptHistoryAppModel[] = [];
   isHistoryLoading = false;
   /** Receipts being printed or deleted: a second tap on the same row does nothing. */
@@ -200,8 +199,17 @@ export class ReceiptScreenState extends ChangeNotifier {
     super();
     const now = deps.now();
     this.receiptDate = now;
-    this.historyFromDate = now;
-    this.historyToDate = now;
+    this.history = new HistoryFilter(
+      host,
+      now,
+      {
+        title: 'Filter Customer',
+        items: () => this.deps.masterData.customers,
+        filter: MasterSearch.customerByName,
+        itemBuilder: MasterSearch.customerName,
+      },
+      () => this.notifyListeners(),
+    );
     this.allocationEnabled = deps.receiptBill;
     this.road = new DocumentRoad(host, this.receiptDocument(), () => this.notifyListeners());
   }
@@ -706,45 +714,6 @@ export class ReceiptScreenState extends ChangeNotifier {
     return rows;
   }
 
-  async pickHistoryFromDate(): Promise<void> {
-    const picked = await this.host.pickDate({
-      initial: this.historyFromDate,
-      first: FIRST_DATE,
-      last: LAST_DATE,
-    });
-    if (!this.host.mounted || picked === undefined) return;
-    this.historyFromDate = picked;
-    this.notifyListeners();
-  }
-
-  async pickHistoryToDate(): Promise<void> {
-    const picked = await this.host.pickDate({
-      initial: this.historyToDate,
-      first: FIRST_DATE,
-      last: LAST_DATE,
-    });
-    if (!this.host.mounted || picked === undefined) return;
-    this.historyToDate = picked;
-    this.notifyListeners();
-  }
-
-  async pickHistoryCustomer(): Promise<void> {
-    const picked = await this.host.pick({
-      title: 'Filter Customer',
-      items: this.deps.masterData.customers,
-      filter: MasterSearch.customerByName,
-      itemBuilder: MasterSearch.customerName,
-    });
-    if (!this.host.mounted || picked === undefined) return;
-    this.historyCustomer = picked;
-    this.notifyListeners();
-  }
-
-  clearHistoryCustomer(): void {
-    this.historyCustomer = undefined;
-    this.notifyListeners();
-  }
-
   async fetchHistory(): Promise<void> {
     const customer = this.selectedCustomer;
     await this.reloadHistory(
@@ -759,9 +728,9 @@ export class ReceiptScreenState extends ChangeNotifier {
    */
   private async reloadHistory(day: ReceiptDay | null): Promise<ReceiptHistoryAppModel[] | null> {
     const query: HistoryQuery = {
-      from: this.historyFromDate,
-      to: this.historyToDate,
-      customerId: this.historyCustomer?.id ?? 0,
+      from: this.history.from,
+      to: this.history.to,
+      customerId: this.history.party?.id ?? 0,
     };
     const apart = day && !covers(query, day) ? this.readDay(day) : null;
     const rows = await this.loadHistory(query);

@@ -484,13 +484,13 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
       <Box sx={{ ...CONTENT, p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TapField label="From Date" onTap={() => void state.pickHistoryDate('from')}>
-              {displayDate(state.historyFromDate)}
+            <TapField label="From Date" onTap={() => void state.history.pickDate('from')}>
+              {displayDate(state.history.from)}
             </TapField>
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TapField label="To Date" onTap={() => void state.pickHistoryDate('to')}>
-              {displayDate(state.historyToDate)}
+            <TapField label="To Date" onTap={() => void state.history.pickDate('to')}>
+              {displayDate(state.history.to)}
             </TapField>
           </Box>
         </Box>
@@ -498,20 +498,20 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <TapField
               label="Customer Filter"
-              onTap={() => void state.selectHistoryCustomer()}
+              onTap={() => void state.history.pickParty()}
               end={
-                state.historyCustomer && (
+                state.history.party && (
                   <IconButton
                     color="error"
                     aria-label="Clear filter"
-                    onClick={() => state.clearHistoryCustomer()}
+                    onClick={() => state.history.clearParty()}
                   >
                     <Clear />
                   </IconButton>
                 )
               }
             >
-              {state.historyCustomer?.customerName ?? 'All Customers'}
+              {state.history.party?.customerName ?? 'All Customers'}
             </TapField>
           </Box>
           <Button

@@ -1128,9 +1128,9 @@ describe('history, deleting and printing', () => {
       { id: 5, customer: 'Unknown', billNo: 'VS5', date: '', type: '', amount: '12' },
     ]);
     host.dateAnswers.push(new Date(2024, 4, 1));
-    await state.pickHistoryDate('from');
+    await state.history.pickDate('from');
     pickRow('Mango Depot');
-    await state.selectHistoryCustomer();
+    await state.history.pickParty();
     expect(bodiesOf('salehistory')).toHaveLength(1);
     await state.fetchHistory();
     expect(bodiesOf('salehistory')[1]).toBe(

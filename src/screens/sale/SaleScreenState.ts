@@ -13,6 +13,7 @@ import { errorText } from '../../utils/errors';
 import { isJsonObject, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
+import { FIRST_DATE, HistoryFilter, LAST_DATE } from '../../documents/historyFilter';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import {
@@ -53,8 +54,7 @@ export interface SaleDeps {
   now: () => Date;
 }
 
-export const FIRST_DATE = new Date(2000, 0, 1);
-export const LAST_DATE = new Date(2100, 0, 1);
+export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
 
 export const TAB_HEADER = 0;
 export const TAB_ITEMS = 1;
@@ -138,9 +138,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   private rate = '';
   private itemRemarks = '';
   cartItems: SaleCartItem[] = [];
-  historyFromDate: Date;
-  historyToDate: Date;
-  historyCustomer: CustomerAppModel | undefined;
+  /** The History tab's range and customer. */
+  readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: JsonValue[] = [];
   isHistoryLoading = false;
   isPrinting = false;
@@ -170,8 +169,17 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     super();
     const now = deps.now();
     this.saleDate = now;
-    this.historyFromDate = now;
-    this.historyToDate = now;
+    this.history = new HistoryFilter(
+      host,
+      now,
+      {
+        title: 'Filter Customer',
+        items: () => this.deps.masterData.customers,
+        filter: MasterSearch.customerByName,
+        itemBuilder: MasterSearch.customerName,
+      },
+      () => this.notifyListeners(),
+    );
     this.road = new DocumentRoad(host, this.saleDocument(), () => this.notifyListeners());
   }
 
@@ -611,13 +619,13 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
 
   /** Whether the history's filters take in every bill of `day`. */
   private listHoldsDay(day: string): boolean {
-    const from = serverDate(this.historyFromDate);
-    const to = serverDate(this.historyToDate);
-    return !this.historyCustomer && from <= day && day <= to;
+    const from = serverDate(this.history.from);
+    const to = serverDate(this.history.to);
+    return !this.history.party && from <= day && day <= to;
   }
 
   private listIsOneDay(): boolean {
-    return serverDate(this.historyFromDate) === serverDate(this.historyToDate);
+    return serverDate(this.history.from) === serverDate(this.history.to);
   }
 
   /** The bills of one day, all customers, read apart from the list on screen. */
@@ -706,9 +714,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.notifyListeners();
     try {
       const response = await this.deps.api.postData('salehistory', {
-        fromdate: serverDate(this.historyFromDate),
-        todate: serverDate(this.historyToDate),
-        Id: this.historyCustomer ? this.historyCustomer.id : 0,
+        fromdate: serverDate(this.history.from),
+        todate: serverDate(this.history.to),
+        Id: this.history.party ? this.history.party.id : 0,
       });
       if (!response || !response.status) return null;
       const data = response.data ?? [];
@@ -738,35 +746,6 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       }
     }
     return rows;
-  }
-
-  async pickHistoryDate(which: 'from' | 'to'): Promise<void> {
-    const picked = await this.host.pickDate({
-      initial: which === 'from' ? this.historyFromDate : this.historyToDate,
-      first: FIRST_DATE,
-      last: LAST_DATE,
-    });
-    if (!this.host.mounted || picked === undefined) return;
-    if (which === 'from') this.historyFromDate = picked;
-    else this.historyToDate = picked;
-    this.notifyListeners();
-  }
-
-  async selectHistoryCustomer(): Promise<void> {
-    const picked = await this.host.pick({
-      title: 'Filter Customer',
-      items: this.deps.masterData.customers,
-      filter: MasterSearch.customerByName,
-      itemBuilder: MasterSearch.customerName,
-    });
-    if (!this.host.mounted || picked === undefined) return;
-    this.historyCustomer = picked;
-    this.notifyListeners();
-  }
-
-  clearHistoryCustomer(): void {
-    this.historyCustomer = undefined;
-    this.notifyListeners();
   }
 
   // ---- The customer's bill of the day ----

@@ -249,6 +249,9 @@ describe('trip billing', () => {
     };
     expect(await saveButton.evaluate(settledColour)).toBe('rgb(46, 125, 50)');
     letSaveGo();
+    // No answer: the clerk may keep the bill on the phone; here they leave it.
+    const noAnswer = page.getByRole('dialog', { name: 'No answer' });
+    await noAnswer.getByRole('button', { name: 'Cancel' }).click();
     await expectMessage(page, 'Failed to save bill.');
     expect(await page.getByTestId('cart-row').count()).toBe(1);
     await page.unroute('**/api/v1/savetripsale');

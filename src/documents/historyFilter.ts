@@ -1,5 +1,7 @@
 // The history tab's search: a date range and an optional party, as the clerk picks them.
+import type { CustomerAppModel } from '../models/masterModels';
 import type { ScreenHost } from '../ui/ScreenHost';
+import { MasterSearch } from '../ui/searchSelection';
 import type { SearchSelection } from '../ui/searchSelection';
 
 /** The bounds of every date picker of the document screens. */
@@ -53,4 +55,24 @@ export class HistoryFilter<P> {
     this.party = undefined;
     this.changed();
   }
+}
+
+/** The history filter of a customer's documents. */
+export function customerHistory<C extends CustomerAppModel>(
+  host: ScreenHost,
+  today: Date,
+  customers: () => readonly C[],
+  changed: () => void,
+): HistoryFilter<C> {
+  return new HistoryFilter<C>(
+    host,
+    today,
+    {
+      title: 'Filter Customer',
+      items: customers,
+      filter: MasterSearch.customerByName,
+      itemBuilder: MasterSearch.customerName,
+    },
+    changed,
+  );
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -11,9 +11,6 @@ import {
   ListItem,
   ListItemText,
   Paper,
-  Tab,
-  Tabs,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -22,7 +19,6 @@ import ListIcon from '@mui/icons-material/List';
 import Person from '@mui/icons-material/Person';
 import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
-import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
@@ -38,7 +34,7 @@ import {
 } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
-import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
@@ -542,7 +538,10 @@ const SaveButtons = memo(function SaveButtons({
   );
 });
 
-const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+const TABS = [
+  { label: 'Bill', icon: <Receipt /> },
+  { label: 'Bill View', icon: <ListIcon /> },
+];
 
 export function BillingScreen() {
   const host = useScreenHost();
@@ -569,37 +568,15 @@ export function BillingScreen() {
   useEffect(() => {
     void masterData.loadMasterData();
   }, [masterData]);
-  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
-  // measure their indicator again each time, a forced layout on every keystroke and tap.
-  const appBar = useMemo(
-    () => (
-      <ScreenAppBar
-        title="Billing"
-        actions={
-          <Tooltip title="Clear Form">
-            <IconButton color="inherit" edge="end" onClick={() => state.clearForm()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        }
-      >
-        <Tabs
-          value={tab}
-          onChange={(_, value: number) => setTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
-        >
-          <Tab icon={<Receipt />} iconPosition="start" label="Bill" sx={TAB_LOOK} />
-          <Tab icon={<ListIcon />} iconPosition="start" label="Bill View" sx={TAB_LOOK} />
-        </Tabs>
-      </ScreenAppBar>
-    ),
-    [state, tab],
-  );
   return (
     <>
-      {appBar}
+      <DocumentAppBar
+        title="Billing"
+        tabs={TABS}
+        tab={tab}
+        onTab={setTab}
+        onClear={() => state.clearForm()}
+      />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -10,9 +10,6 @@ import {
   List,
   ListItem,
   Paper,
-  Tab,
-  Tabs,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -31,7 +28,6 @@ import Print from '@mui/icons-material/Print';
 import QrCode from '@mui/icons-material/QrCode';
 import Receipt from '@mui/icons-material/Receipt';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import Tag from '@mui/icons-material/Tag';
@@ -41,7 +37,7 @@ import { useBusyBack } from '../shared/busyBack';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { dialogStore } from '../../ui/dialogStore';
-import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -503,7 +499,10 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
   );
 }
 
-const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+const TABS = [
+  { label: 'Entry', icon: <EditNote /> },
+  { label: 'History', icon: <History /> },
+];
 
 export function ReceiptScreen() {
   const host = useScreenHost();
@@ -531,37 +530,15 @@ export function ReceiptScreen() {
     void masterData.loadMasterData();
     state.open();
   }, [masterData, state]);
-  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
-  // measure their indicator again each time, a forced layout on every keystroke and tap.
-  const appBar = useMemo(
-    () => (
-      <ScreenAppBar
-        title="Customer Receipt"
-        actions={
-          <Tooltip title="Clear Form">
-            <IconButton color="inherit" edge="end" onClick={() => state.clearForm()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        }
-      >
-        <Tabs
-          value={tab}
-          onChange={(_, value: number) => setTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
-        >
-          <Tab icon={<EditNote />} iconPosition="start" label="Entry" sx={TAB_LOOK} />
-          <Tab icon={<History />} iconPosition="start" label="History" sx={TAB_LOOK} />
-        </Tabs>
-      </ScreenAppBar>
-    ),
-    [state, tab],
-  );
   return (
     <>
-      {appBar}
+      <DocumentAppBar
+        title="Customer Receipt"
+        tabs={TABS}
+        tab={tab}
+        onTab={setTab}
+        onClear={() => state.clearForm()}
+      />
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />
       </TabPanel>

@@ -11,7 +11,12 @@ import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../utils/json';
 import { plainDecimal, tryParseDecimal, tryParseInt } from '../../utils/numbers';
-import { FIRST_DATE, HistoryFilter, LAST_DATE } from '../../documents/historyFilter';
+import {
+  FIRST_DATE,
+  LAST_DATE,
+  customerHistory,
+  type HistoryFilter,
+} from '../../documents/historyFilter';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, serverDate } from '../../utils/dates';
@@ -199,15 +204,10 @@ export class ReceiptScreenState extends ChangeNotifier {
     super();
     const now = deps.now();
     this.receiptDate = now;
-    this.history = new HistoryFilter(
+    this.history = customerHistory(
       host,
       now,
-      {
-        title: 'Filter Customer',
-        items: () => this.deps.masterData.customers,
-        filter: MasterSearch.customerByName,
-        itemBuilder: MasterSearch.customerName,
-      },
+      () => this.deps.masterData.customers,
       () => this.notifyListeners(),
     );
     this.allocationEnabled = deps.receiptBill;

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -15,9 +15,6 @@ import {
   Paper,
   Radio,
   RadioGroup,
-  Tab,
-  Tabs,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -25,13 +22,12 @@ import Clear from '@mui/icons-material/Clear';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Print from '@mui/icons-material/Print';
-import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { ApiService } from '../../api/ApiService';
 import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
-import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -602,7 +598,7 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
   );
 }
 
-const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+const TABS = [{ label: 'Header' }, { label: 'Items' }, { label: 'History' }];
 
 export function SaleScreen() {
   const host = useScreenHost();
@@ -623,44 +619,15 @@ export function SaleScreen() {
   useEffect(() => {
     state.start(masterData);
   }, [state, masterData]);
-  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
-  // measure their indicator again each time, a forced layout on every keystroke and tap.
-  const tab = state.tab;
-  const appBar = useMemo(
-    () => (
-      <ScreenAppBar
-        title="Sale Entry"
-        actions={
-          <Tooltip title="Clear Form">
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label="Clear Form"
-              onClick={() => state.resetFullForm()}
-            >
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        }
-      >
-        <Tabs
-          value={tab}
-          onChange={(_, value: number) => state.setTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
-        >
-          <Tab label="Header" sx={TAB_LOOK} />
-          <Tab label="Items" sx={TAB_LOOK} />
-          <Tab label="History" sx={TAB_LOOK} />
-        </Tabs>
-      </ScreenAppBar>
-    ),
-    [state, tab],
-  );
   return (
     <>
-      {appBar}
+      <DocumentAppBar
+        title="Sale Entry"
+        tabs={TABS}
+        tab={state.tab}
+        onTab={(value) => state.setTab(value)}
+        onClear={() => state.resetFullForm()}
+      />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />

@@ -13,7 +13,12 @@ import { errorText } from '../../utils/errors';
 import { isJsonObject, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
-import { FIRST_DATE, HistoryFilter, LAST_DATE } from '../../documents/historyFilter';
+import {
+  FIRST_DATE,
+  LAST_DATE,
+  customerHistory,
+  type HistoryFilter,
+} from '../../documents/historyFilter';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import {
@@ -169,15 +174,10 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     super();
     const now = deps.now();
     this.saleDate = now;
-    this.history = new HistoryFilter(
+    this.history = customerHistory(
       host,
       now,
-      {
-        title: 'Filter Customer',
-        items: () => this.deps.masterData.customers,
-        filter: MasterSearch.customerByName,
-        itemBuilder: MasterSearch.customerName,
-      },
+      () => this.deps.masterData.customers,
       () => this.notifyListeners(),
     );
     this.road = new DocumentRoad(host, this.saleDocument(), () => this.notifyListeners());

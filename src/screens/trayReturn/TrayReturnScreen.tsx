@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   Avatar,
   Box,
@@ -12,8 +12,6 @@ import {
   ListItemAvatar,
   ListItemText,
   Paper,
-  Tab,
-  Tabs,
   Typography,
 } from '@mui/material';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
@@ -24,7 +22,7 @@ import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
 import { ApiService } from '../../api/ApiService';
 import { lookupAuth, lookupMasterData, lookupOutbox } from '../../providers/registry';
-import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useBusyBack } from '../shared/busyBack';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -285,7 +283,10 @@ function ViewTab({ state }: { state: TrayReturnScreenState }) {
   );
 }
 
-const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+const TABS = [
+  { label: 'Entry', icon: <Input /> },
+  { label: 'View', icon: <ListIcon /> },
+];
 
 export function TrayReturnScreen() {
   const host = useScreenHost();
@@ -308,28 +309,9 @@ export function TrayReturnScreen() {
     state.open();
   }, [state]);
   // The body shows even while the master lists load.
-  // The bar changes only with the tab: redrawn on every change of the screen, its tabs would
-  // measure their indicator again each time, a forced layout on every keystroke and tap.
-  const appBar = useMemo(
-    () => (
-      <ScreenAppBar title="Tray Return/Issue">
-        <Tabs
-          value={tab}
-          onChange={(_, value: number) => setTab(value)}
-          variant="fullWidth"
-          textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
-        >
-          <Tab icon={<Input />} iconPosition="start" label="Entry" sx={TAB_LOOK} />
-          <Tab icon={<ListIcon />} iconPosition="start" label="View" sx={TAB_LOOK} />
-        </Tabs>
-      </ScreenAppBar>
-    ),
-    [tab],
-  );
   return (
     <>
-      {appBar}
+      <DocumentAppBar title="Tray Return/Issue" tabs={TABS} tab={tab} onTab={setTab} />
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />
       </TabPanel>

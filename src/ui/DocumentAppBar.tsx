@@ -1,0 +1,61 @@
+// The top bar of a document screen: Back, the title, Clear Form where the screen has one, and
+// its tabs. Drawn again only when the tab or the title changes: redrawn with every change of the
+// screen, the tabs would measure their indicator each time, a forced layout on every key.
+import { memo, type ReactElement } from 'react';
+import { IconButton, Tab, Tabs, Tooltip } from '@mui/material';
+import Refresh from '@mui/icons-material/Refresh';
+import { ScreenAppBar } from './ScreenAppBar';
+
+export interface DocumentTab {
+  readonly label: string;
+  readonly icon?: ReactElement;
+}
+
+const TAB_LOOK = { minHeight: 48, textTransform: 'none', fontSize: 15, fontWeight: 600 } as const;
+
+interface DocumentAppBarProps {
+  title: string;
+  tabs: readonly DocumentTab[];
+  tab: number;
+  /** The screen's own handlers: they stay the same for the life of the screen. */
+  onTab: (tab: number) => void;
+  onClear?: () => void;
+}
+
+function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBarProps) {
+  return (
+    <ScreenAppBar
+      title={title}
+      actions={
+        onClear && (
+          <Tooltip title="Clear Form">
+            <IconButton color="inherit" edge="end" aria-label="Clear Form" onClick={onClear}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      <Tabs
+        value={tab}
+        onChange={(_, value: number) => onTab(value)}
+        variant="fullWidth"
+        textColor="inherit"
+        slotProps={{ indicator: { sx: { bgcolor: '#FFFFFF', height: 3 } } }}
+      >
+        {tabs.map(({ label, icon }) =>
+          icon ? (
+            <Tab key={label} icon={icon} iconPosition="start" label={label} sx={TAB_LOOK} />
+          ) : (
+            <Tab key={label} label={label} sx={TAB_LOOK} />
+          ),
+        )}
+      </Tabs>
+    </ScreenAppBar>
+  );
+}
+
+export const DocumentAppBar = memo(
+  DocumentAppBarView,
+  (before, after) => before.tab === after.tab && before.title === after.title,
+);

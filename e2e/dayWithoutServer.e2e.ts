@@ -22,15 +22,18 @@ async function keepOnPhone(page: Page): Promise<void> {
 }
 
 describe('a day without the server', () => {
-  it('keeps trip bills and a tray entry through a reload, and sends each once, in order', async () => {
+  it('keeps trip bills, a receipt and a tray entry through a reload, and sends each once, in order', async () => {
     session = await openApp();
     const s = session;
     const { page } = s;
+    // Receipts of this company are not spread over bills.
+    s.server.db.prepare('UPDATE companies SET receipt_bill = 0').run();
     await signIn(s);
     const seeded = (table: string) =>
       (s.server.db.prepare(`SELECT max(id) FROM ${table}`).pluck().get() as number | null) ?? 0;
     const trips = seeded('trip_sales');
     const trays = seeded('tray_returns');
+    const receipts = seeded('receipts');
     // The lists come while the server is there (and are kept on the phone); then it goes away.
     await page.getByRole('button', { name: 'Billing', exact: true }).click();
     await page.getByLabel('Customer').click();
@@ -61,6 +64,17 @@ describe('a day without the server', () => {
     }
     await page.getByRole('button', { name: 'Back' }).click();
 
+    // A receipt.
+    await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+    await page.getByRole('tab', { name: 'Entry' }).waitFor();
+    await page.getByLabel('Customer', { exact: true }).click();
+    await pick(page, 'Select Customer', 'balaji', 'C003 - Sri Balaji Fruits');
+    await page.getByLabel('Cash Amount').fill('200');
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await keepOnPhone(page);
+    expect(await page.getByLabel('Cash Amount').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Back' }).click();
+
     // A tray entry.
     await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
     await page.getByRole('tab', { name: 'Entry' }).waitFor();
@@ -74,12 +88,12 @@ describe('a day without the server', () => {
     expect(await page.getByLabel('Return Qty').inputValue()).toBe('');
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('waiting-to-send').getByText('3 waiting to be sent').waitFor();
+    await page.getByTestId('waiting-to-send').getByText('4 waiting to be sent').waitFor();
     await screenshot(page, 'day-waiting-360');
 
     // A restart of the app with the server still away: all are still there.
     await page.reload();
-    await page.getByTestId('waiting-to-send').getByText('3 waiting to be sent').waitFor();
+    await page.getByTestId('waiting-to-send').getByText('4 waiting to be sent').waitFor();
     const tripLines = () =>
       s.server.db
         .prepare('SELECT customer_id, item_qty FROM trip_sales WHERE id > ? ORDER BY id')
@@ -88,12 +102,17 @@ describe('a day without the server', () => {
       s.server.db
         .prepare('SELECT return_qty, issue_qty FROM tray_returns WHERE id > ? ORDER BY id')
         .all(trays) as Array<{ return_qty: number; issue_qty: number }>;
-    expect([tripLines(), trayLines()]).toEqual([[], []]);
+    const receiptAmounts = () =>
+      s.server.db
+        .prepare('SELECT cash_amount FROM receipts WHERE id > ? ORDER BY id')
+        .pluck()
+        .all(receipts) as number[];
+    expect([tripLines(), trayLines(), receiptAmounts()]).toEqual([[], [], []]);
 
     s.server.comeBack();
     await page.getByTestId('waiting-to-send').click();
     await page.getByRole('heading', { name: 'Not yet on the server' }).waitFor();
-    await expect.poll(() => page.getByTestId('kept-row').count()).toBe(3);
+    await expect.poll(() => page.getByTestId('kept-row').count()).toBe(4);
     await screenshot(page, 'day-outbox-360');
     await page.getByRole('button', { name: 'SEND NOW' }).click();
     await page.getByText('Nothing is waiting: every document is on the server.').waitFor();
@@ -107,6 +126,7 @@ describe('a day without the server', () => {
       { customer_id: customer('C003'), item_qty: 5 },
     ]);
     expect(trayLines()).toEqual([{ return_qty: 2, issue_qty: 0 }]);
+    expect(receiptAmounts()).toEqual([200]);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Dashboard').waitFor();
     expect(await page.getByTestId('waiting-to-send').count()).toBe(0);

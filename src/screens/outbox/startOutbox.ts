@@ -5,6 +5,7 @@ import { ApiService, onServerAnswered } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
 import { lookupAuth, lookupOutbox } from '../../providers/registry';
 import { tripBillSender } from '../billing/tripKept';
+import { receiptSender } from '../receipt/receiptKept';
 import { trayEntrySender } from '../trayReturn/trayKept';
 
 let started = false;
@@ -19,6 +20,7 @@ export function startOutbox(): void {
     'tripBill',
     tripBillSender(api, () => lookupAuth().comid),
   );
+  outbox.setSender('receipt', receiptSender(api));
   onServerAnswered(() => outbox.serverAnswered());
   const lifecycle = platform().lifecycle;
   lifecycle.onResume?.(() => outbox.appResumed());

@@ -35,7 +35,7 @@ import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
 import { useBusyBack } from '../shared/busyBack';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
-import { lookupMasterData, lookupPrinter } from '../../providers/registry';
+import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/registry';
 import { dialogStore } from '../../ui/dialogStore';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
@@ -515,6 +515,7 @@ export function ReceiptScreen() {
       printer,
       now: () => new Date(),
       receiptBill: AppConstants.receiptBill,
+      outbox: lookupOutbox(),
       allocateBills: async (s) => {
         await dialogStore.open<void>((close) => (
           <AllocateBillsDialog state={s} onClose={() => close(undefined)} />

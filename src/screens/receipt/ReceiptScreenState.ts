@@ -17,7 +17,14 @@ import {
   customerHistory,
   type HistoryFilter,
 } from '../../documents/historyFilter';
-import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
+import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
+import { receiptKeeper } from './receiptKept';
+import {
+  DocumentRoad,
+  type DocumentKind,
+  type SavedBy,
+  KEPT_MESSAGE,
+} from '../../documents/documentRoad';
 import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
@@ -47,6 +54,8 @@ export interface ReceiptDeps {
   now: () => Date;
   /** Whether receipts are spread over bills: the setting as it was when the screen opened. */
   receiptBill: boolean;
+  /** Where a receipt the server did not answer may be kept; none: it is not offered. */
+  outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
   /** Shows the "Allocate Bills" dialog over the state; resolves when it has closed. */
   allocateBills: (state: ReceiptScreenState) => Promise<void>;
 }
@@ -78,6 +87,8 @@ interface ReceiptDay {
 /** A receipt on its way to the books: its body as it was at the tap, and what identifies it. */
 interface SentReceipt extends ReceiptDay {
   body: BodyObject;
+  customerName: string;
+  amount: number;
   /** Customer, day and amounts, comparable with `historyRowKey`. */
   key: string;
 }
@@ -211,7 +222,13 @@ export class ReceiptScreenState extends ChangeNotifier {
       () => this.notifyListeners(),
     );
     this.allocationEnabled = deps.receiptBill;
-    this.road = new DocumentRoad(host, this.receiptDocument(), () => this.notifyListeners());
+    const keeper = deps.outbox ? receiptKeeper<SentReceipt>(deps.outbox) : undefined;
+    this.road = new DocumentRoad(
+      host,
+      this.receiptDocument(),
+      () => this.notifyListeners(),
+      keeper,
+    );
   }
 
   /** The save buttons are off from the tap until the save has ended. */
@@ -663,6 +680,8 @@ export class ReceiptScreenState extends ChangeNotifier {
         // Written at the tap: amounts typed in the dialog later belong to the next receipt.
         body: saveReceiptBody(entry),
         customerId: customer.id,
+        customerName: customer.customerName,
+        amount: receiptTotal(entry),
         date,
         key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
       };
@@ -684,6 +703,11 @@ export class ReceiptScreenState extends ChangeNotifier {
     message: string,
     by: SavedBy<ReceiptHistoryAppModel> | undefined,
   ): Promise<void> {
+    if (message === KEPT_MESSAGE) {
+      // Kept on the phone: it says so itself, in amber, and prints from the server once sent.
+      this.clearForm();
+      return;
+    }
     this.host.showMessage(message, 'success');
     if (print) {
       const id = by?.found ? (by.found[0]?.id ?? 0) : savedId(by?.response);

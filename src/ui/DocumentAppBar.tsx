@@ -4,6 +4,7 @@
 import { memo, type ReactElement } from 'react';
 import { IconButton, Tab, Tabs, Tooltip } from '@mui/material';
 import Refresh from '@mui/icons-material/Refresh';
+import { ListsAsOf } from './ListsAsOf';
 import { ScreenAppBar } from './ScreenAppBar';
 
 export interface DocumentTab {
@@ -51,6 +52,7 @@ function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBar
           ),
         )}
       </Tabs>
+      <ListsAsOf />
     </ScreenAppBar>
   );
 }

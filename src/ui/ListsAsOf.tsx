@@ -1,0 +1,25 @@
+// While the server does not answer, the screens work from the lists kept on the phone: this says
+// how old they are.
+import { Box } from '@mui/material';
+import { format } from 'date-fns';
+import { lookupMasterData } from '../providers/registry';
+import { useNotifier } from './useNotifier';
+
+export function listsAsOfText(asOf: number | null): string | null {
+  return asOf === null ? null : `Lists as of ${format(new Date(asOf), 'dd-MM-yyyy HH:mm')}`;
+}
+
+export function ListsAsOf() {
+  const masterData = lookupMasterData();
+  useNotifier(masterData);
+  const text = listsAsOfText(masterData.listsAsOf);
+  if (text === null) return null;
+  return (
+    <Box
+      data-testid="lists-as-of"
+      sx={{ bgcolor: '#FFF3E0', color: '#B26A00', fontSize: 13, px: 2, py: 0.5 }}
+    >
+      {text}
+    </Box>
+  );
+}

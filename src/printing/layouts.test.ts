@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { jsonNumber, type JsonObject, type JsonValue } from '../utils/json';
 import {
   ALIGN_CENTRE,
+  ALIGN_LEFT,
   BOLD_OFF,
   BOLD_ON,
   PREAMBLE,
@@ -212,6 +213,35 @@ describe('trip bill', () => {
       ...fullLineBytes('Small Tray, 2.25 @ 80.00  180.00', BOLD_OFF),
       ...lineBytes(RULE_TEXT),
       ...fullLineBytes('Total:                    985.00', BOLD_ON),
+      ...feedBytes(1),
+      ...lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
+      ...feedBytes(1),
+    ]);
+  });
+
+  it('heads a slip kept on the phone as not yet saved, bold and centred', () => {
+    const [first] = tripRows();
+    const rows = [
+      {
+        ...first,
+        ShortName: 'PC',
+        ItemQty: jsonNumber('2'),
+        SaleRate: jsonNumber('230.0'),
+        Amount: jsonNumber('460.0'),
+      },
+    ];
+    expect([...buildTripBill(rows, { ...emptyLetterhead, provisional: true })!]).toEqual([
+      ...PREAMBLE,
+      ...lineBytes('NOT YET SAVED - PROVISIONAL', ALIGN_CENTRE, BOLD_ON),
+      ...lineBytes(RULE_TEXT, ALIGN_LEFT, BOLD_OFF),
+      ...lineBytes('Customer Name: Anand'),
+      ...lineBytes('Mobile No: 98450'),
+      ...lineBytes('Entry Date: 2024-05-01'),
+      ...lineBytes(RULE_TEXT),
+      ...lineBytes('Apple', BOLD_ON),
+      ...fullLineBytes('PC, 2 @ 230.00            460.00', BOLD_OFF),
+      ...lineBytes(RULE_TEXT),
+      ...fullLineBytes('Total:                    460.00', BOLD_ON),
       ...feedBytes(1),
       ...lineBytes('Thank you!', ALIGN_CENTRE, BOLD_OFF),
       ...feedBytes(1),

@@ -22,7 +22,11 @@ export interface PrintContext {
   companyPhone: string;
   userName: string;
   billingModel: number;
+  /** A slip printed from the phone's own data before the server has the document. */
+  provisional?: boolean;
 }
+
+export const PROVISIONAL_HEADING = 'NOT YET SAVED - PROVISIONAL';
 
 /**
  * Label and value on one 32-column line. Lengths count UTF-16 code units; when the two do not
@@ -50,6 +54,7 @@ function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): 
   if (ctx.companyName !== '') p.text(ctx.companyName, Styles.title);
   if (ctx.companyAddress !== '') p.text(ctx.companyAddress, Styles.centred);
   if (ctx.companyPhone !== '') p.text(phoneLabel + ctx.companyPhone, Styles.centred);
+  if (ctx.provisional) p.text(PROVISIONAL_HEADING, { ...Styles.centred, bold: true });
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {

@@ -371,6 +371,13 @@ export class PrinterProvider extends ChangeNotifier {
     return this.print('Billing Print Failed: ', () => layoutTripBill(rows, printContext()));
   }
 
+  /** A kept trip bill's slip, from the phone's own data, headed as not yet saved. */
+  printProvisionalBilling(rows: readonly JsonValue[]): Promise<boolean> {
+    return this.print('Billing Print Failed: ', () =>
+      layoutTripBill(rows, { ...printContext(), provisional: true }),
+    );
+  }
+
   printCustomerReceipt(data: JsonValue): Promise<boolean> {
     return this.print('Customer Receipt Generation Failed: ', () =>
       layoutCustomerReceipt(data, printContext()),

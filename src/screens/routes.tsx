@@ -53,7 +53,5 @@ export const screens: Record<RouteName, ComponentType> = {
   printerSetup: onDemand(() =>
     import('./printerSetup/PrinterSetupScreen').then((m) => m.PrinterSetupScreen),
   ),
-  outbox: onDemand(() => import('./outbox/OutboxScreen').then((m) => m.OutboxScreen), {
-    withPrinter: false,
-  }),
+  outbox: onDemand(() => import('./outbox/OutboxScreen').then((m) => m.OutboxScreen)),
 };

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { lookupOutbox } from '../../providers/registry';
+import { lookupOutbox, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -10,7 +10,10 @@ import { OutboxScreenState, documentName, documentState, keptAtText } from './Ou
 export function OutboxScreen() {
   const host = useScreenHost();
   const outbox = lookupOutbox();
-  const [state] = useState(() => new OutboxScreenState(host, outbox));
+  const [state] = useState(
+    () =>
+      new OutboxScreenState(host, outbox, (rows) => lookupPrinter().printProvisionalBilling(rows)),
+  );
   useNotifier(outbox);
   const docs = state.documents;
   return (

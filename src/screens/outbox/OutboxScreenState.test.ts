@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeptDocument } from '../../documents/keptDocument';
+import { textForm, type JsonObject } from '../../utils/json';
 import { FakeHost } from '../../test/fakeHost';
 import { OutboxScreenState, documentName, documentState, waitingText } from './OutboxScreenState';
 
@@ -60,5 +61,31 @@ describe('the kept list', () => {
     );
     expect(gone).toEqual(discarded);
     expect(documentName(DOC)).toBe('Tray entry for Karthik Agencies, 03-01-2027');
+  });
+
+  it("prints a kept trip bill's slip from the lines it will send; a tray entry has none", async () => {
+    const host = new FakeHost('outbox');
+    const printed: unknown[] = [];
+    const outbox = {
+      documents: [],
+      readFailed: false,
+      sendNow: async () => undefined,
+      discard: async () => 'discarded' as const,
+    };
+    const state = new OutboxScreenState(host, outbox, async (rows) => void printed.push(rows));
+    const bill: KeptDocument = {
+      ...DOC,
+      kind: 'tripBill',
+      body: '{"objTripEntry":[{"CustomerName":"Karthik Agencies","ItemQty":2.0}]}',
+    };
+    host.askAnswers.push(2);
+    await state.open(bill);
+    expect(host.asks[0].choices).toEqual(['Close', 'Discard', 'Print slip', 'Send now']);
+    const [rows] = printed as JsonObject[][];
+    expect(rows.map((r) => [textForm(r.CustomerName), textForm(r.ItemQty)])).toEqual([
+      ['Karthik Agencies', '2.0'],
+    ]);
+    await state.open(DOC);
+    expect(host.asks[1].choices).toEqual(['Close', 'Discard', 'Send now']);
   });
 });

@@ -5,6 +5,7 @@ import type { Outbox } from '../../documents/outbox';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { displayDate } from '../../utils/dates';
 import { parseISO, format } from 'date-fns';
+import { isJsonObject, parseJson, type JsonValue } from '../../utils/json';
 
 const KIND_NAMES: Record<KeptDocument['kind'], string> = {
   tripBill: 'Trip bill',
@@ -38,7 +39,21 @@ export class OutboxScreenState {
   constructor(
     private readonly host: ScreenHost,
     private readonly outbox: Pick<Outbox, 'documents' | 'sendNow' | 'discard' | 'readFailed'>,
+    /** Prints a kept trip bill's slip from its lines; shows its own failures. */
+    private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
   ) {}
+
+  /** A kept trip bill's lines as the printout reads them: they are the body it will send. */
+  static slipRows(doc: KeptDocument): JsonValue[] | null {
+    if (doc.kind !== 'tripBill') return null;
+    try {
+      const body = parseJson(doc.body);
+      const rows = isJsonObject(body) ? body.objTripEntry : undefined;
+      return Array.isArray(rows) ? rows : null;
+    } catch {
+      return null;
+    }
+  }
 
   get documents(): readonly KeptDocument[] {
     return this.outbox.documents;
@@ -63,14 +78,18 @@ export class OutboxScreenState {
     const lines = doc.lines
       .map((l) => (l.amount === null ? l.text : `${l.text}  ₹${l.amount.toFixed(2)}`))
       .join('\n');
+    const rows = this.printSlip ? OutboxScreenState.slipRows(doc) : null;
+    const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), 'Send now'];
     const answer = await this.host.ask({
       title: documentName(doc),
       message: `${lines}\n\n${documentState(doc)} · ${keptAtText(doc)}`,
-      choices: ['Close', 'Discard', 'Send now'],
+      choices,
     });
-    if (!this.host.mounted) return;
-    if (answer === 1) await this.discard(doc);
-    if (answer === 2) await this.sendNow(doc.id);
+    if (!this.host.mounted || answer === undefined) return;
+    const chosen = choices[answer];
+    if (chosen === 'Discard') await this.discard(doc);
+    if (chosen === 'Print slip' && rows) await this.printSlip?.(rows);
+    if (chosen === 'Send now') await this.sendNow(doc.id);
   }
 
   async discard(doc: KeptDocument): Promise<void> {

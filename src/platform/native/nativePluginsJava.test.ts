@@ -60,6 +60,8 @@ beforeAll(async () => {
         res.end(Buffer.from(body));
       };
       const ascii = (s: string) => [...Buffer.from(s, 'latin1')];
+      // Carried out, then the connection drops before a byte of the answer.
+      if (req.url === '/dropped') return void req.socket.destroy();
       switch (req.url) {
         case '/json':
           return send(200, { 'Content-Type': 'application/json' }, ascii('{"id":5.0}'));
@@ -72,7 +74,12 @@ beforeAll(async () => {
         case '/moved':
           return send(307, { Location: '/json' }, []);
         case '/expired':
-          return send(401, { 'Content-Type': 'application/json' }, ascii('{"status":false}'));
+          // As the reference server answers a dead token.
+          return send(
+            401,
+            { 'Content-Type': 'application/json', 'WWW-Authenticate': 'Bearer' },
+            ascii('{"status":false}'),
+          );
         case '/broken':
           return send(500, { 'Content-Type': 'text/plain' }, ascii('boom'));
         default:
@@ -161,6 +168,12 @@ describe('the native HTTP plugin (Java)', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers['x-org-id']).toBe('7');
     expect(request.body).toEqual([...Buffer.from('{"Username":"Müller"}', 'utf8')]);
+  });
+
+  it('answers a connection dropped before the answer with a failure, and never sends it again', async () => {
+    received.length = 0;
+    await expect(post(`${base}/dropped`, '{"objTripEntry":[]}')).rejects.toThrow();
+    expect(received.map((r) => r.method)).toEqual(['POST']);
   });
 
   it('posts no body when none is given', async () => {

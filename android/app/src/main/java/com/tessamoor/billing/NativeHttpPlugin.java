@@ -31,6 +31,13 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(name = "NativeHttp")
 public class NativeHttpPlugin extends Plugin {
+    private static final boolean ON_ANDROID = "Dalvik".equals(System.getProperty("java.vm.name"));
+
+    static {
+        // The JDK's HTTP stack resends a POST once when a connection fails before the answer.
+        System.setProperty("sun.net.http.retryPost", "false");
+    }
+
 
     /**
      * Nothing has been sent while the connection is made, so giving up then is safe: a wrong LAN
@@ -79,8 +86,11 @@ public class NativeHttpPlugin extends Plugin {
                 }
                 if (body != null) {
                     byte[] bytes = body.getBytes(StandardCharsets.UTF_8);
-                    // Buffered, not streamed: a streamed body makes some stacks throw on a 401
-                    // instead of returning it, and the pipeline must see that 401.
+                    // A stack must never send a save again by itself when the connection drops
+                    // before the answer: the server may have carried it out. Android's stack
+                    // resends only a body it buffered, so there the body is streamed (it still
+                    // hands a 401 back with its body); the JDK's stack is told not to resend.
+                    if (ON_ANDROID) connection.setFixedLengthStreamingMode(bytes.length);
                     connection.setDoOutput(true);
                     try (OutputStream out = connection.getOutputStream()) {
                         out.write(bytes);

@@ -262,16 +262,65 @@ export async function timedTap(
 }
 
 /**
- * The floor: the given requests of the last tap, found by their start, sent again one after the
- * other with nothing else done, each answer read to its end. Milliseconds on the page's clock.
+ * What a save adds on the server, children first: a bare save sent again is taken out once its
+ * answer is in, so the app never sees the copy (it would report a document saved twice).
  */
-export async function replayBare(page: Page, starts: readonly number[]): Promise<number> {
-  return page.evaluate(async (wanted) => {
-    const w = window as unknown as BenchWindow;
-    const replays = wanted.map((start) => w.benchFetches.find((f) => f.start === start)?.replay);
-    if (replays.some((r) => !r)) throw new Error('A request of the tap cannot be sent again');
-    const begin = performance.now();
-    for (const r of replays) await (await w.benchFetch(r!.url, r!.init)).text();
-    return performance.now() - begin;
-  }, starts);
+const SAVED_ROWS: Record<string, ReadonlyArray<readonly [table: string, key: string]>> = {
+  savetripsale: [
+    ['tray_ledger', 'trip_sale_id'],
+    ['trip_sales', 'id'],
+  ],
+  savetrayreturn: [
+    ['tray_ledger', 'tray_return_id'],
+    ['tray_returns', 'id'],
+  ],
+  savereceipt: [
+    ['receipt_allocations', 'receipt_id'],
+    ['receipts', 'id'],
+  ],
+};
+
+/**
+ * The floor: the given requests of the last tap sent again one after the other with nothing else
+ * done, each answer read to its end; milliseconds on the page's clock. What a save among them
+ * added on the server is removed again afterwards.
+ */
+export async function replayBare(
+  { page, server }: AppSession,
+  requests: readonly Fetched[],
+): Promise<number> {
+  const saves = [...new Set(requests.map((f) => endpoint(f.url)))].filter((name) =>
+    /^(save|delete)/.test(name),
+  );
+  const unknown = saves.filter((name) => !(name in SAVED_ROWS));
+  if (unknown.length > 0) throw new Error(`No bare copy is sent of ${unknown.join(', ')}`);
+  const owner = (name: string): string => SAVED_ROWS[name][SAVED_ROWS[name].length - 1][0];
+  const lastIds = new Map(
+    saves.map((name) => [
+      name,
+      server.db
+        .prepare(`SELECT COALESCE(MAX(id), 0) FROM ${owner(name)}`)
+        .pluck()
+        .get() as number,
+    ]),
+  );
+  try {
+    return await page.evaluate(
+      async (wanted) => {
+        const w = window as unknown as BenchWindow;
+        const replays = wanted.map((start) => w.benchFetches.find((f) => f.start === start));
+        if (replays.some((r) => !r?.replay)) throw new Error('A request cannot be sent again');
+        const begin = performance.now();
+        for (const r of replays) await (await w.benchFetch(r!.replay!.url, r!.replay!.init)).text();
+        return performance.now() - begin;
+      },
+      requests.map((f) => f.start),
+    );
+  } finally {
+    for (const [name, lastId] of lastIds) {
+      for (const [table, key] of SAVED_ROWS[name]) {
+        server.db.prepare(`DELETE FROM ${table} WHERE ${key} > ?`).run(lastId);
+      }
+    }
+  }
 }

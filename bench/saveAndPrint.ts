@@ -53,7 +53,8 @@ async function addLine(page: Page): Promise<void> {
 }
 
 /** One line added at full speed, then SAVE & PRINT tapped on the phone given, and its floor. */
-async function saveAndPrint({ page, cdp }: AppSession, rate: number, fast3g: boolean) {
+async function saveAndPrint(session: AppSession, rate: number, fast3g: boolean) {
+  const { page, cdp } = session;
   await emulate(cdp, 1, false);
   await addLine(page);
   await page.getByRole('tab', { name: 'Bill View' }).click();
@@ -68,11 +69,8 @@ async function saveAndPrint({ page, cdp }: AppSession, rate: number, fast3g: boo
   const save = tapped.fetches.find((f) => endpoint(f.url) === 'savetripsale');
   if (!save) throw new Error('SAVE & PRINT sent no save');
   const after = tapped.fetches.filter((f) => f.start >= save.end);
-  // The floor on the same phone, at once: sent again, the save adds the same line once more.
-  const floorMs = await replayBare(
-    page,
-    (fast3g ? tapped.fetches : after).map((f) => f.start),
-  );
+  // The floor on the same phone, at once.
+  const floorMs = await replayBare(session, fast3g ? tapped.fetches : after);
   await emulate(cdp, 1, false);
   // The cart empties once the save is through; the screen is settled for the next line.
   await page.getByTestId('cart-row').first().waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@ import { runPipelineCostBenchmark } from './pipelineCost';
 import { runJsonReaderBenchmark } from './jsonReader';
 import { runBleChunksBenchmark } from './bleChunks';
 import { runSaveAndPrintBenchmark } from './saveAndPrint';
+import { runSaveWaitBenchmark } from './saveWait';
 import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
@@ -17,6 +18,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['reference server lists', runServerListBenchmark],
   ['first load and start', runStartupBenchmark],
   ['save and print', runSaveAndPrintBenchmark],
+  ['receipt and tray entry save', runSaveWaitBenchmark],
   ['outbox', runOutboxBenchmark],
 ];
 

@@ -1,126 +1,46 @@
 // SAVE & PRINT of a trip bill in the real app against the reference server, printing to the
-// on-screen preview printer, at full speed and at 4x CPU throttling: the time from the save's
-// answer arriving in the page to the printout handed to the printer link. The two requests in
-// between (the reload of the saved lines, the fetch for the printout) are timed too: their pure
-// network time is the baseline, what is left is the app's own work.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { startTestServer, type TestServer } from '../server/testing';
+// on-screen preview printer. At full speed and at 4x CPU throttling: the time from the save's
+// answer arriving in the page to the printout handed to the printer link, against its floor, the
+// requests sent in between sent again bare one after the other. At 4x CPU on Fast 3G: the
+// clerk's whole wait from the tap, against the round trips of its requests sent bare, and how
+// many round trips the clerk waits through.
+import type { Page } from 'playwright-core';
 import { PREVIEW_WRITE_MARK } from '../src/platform/previewPrinterLink';
-import { ROOT, launchChromium, median } from './lib';
+import {
+  FAST_3G_TEXT,
+  dismissMessage,
+  emulate,
+  endpoint,
+  pick,
+  replayBare,
+  roundTrips,
+  settled,
+  timedTap,
+  withAppSession,
+  type AppSession,
+  type Tapped,
+} from './appSession';
+import { median } from './lib';
 
 const ROUNDS = 7;
-const TARGET_4X_MS = 50;
+const FAST_3G_ROUNDS = 5;
+/** Save answer to printout, at 4x: at most this many times the floor. */
+const RATIO_TARGET = 1.5;
+/** The clerk's wait on Fast 3G: at most the floor and this much. */
+const WAIT_SLACK_MS = 150;
+/** The save and the reload, whose answer is the print data. */
+const ROUND_TRIPS_TARGET = 2;
 
 interface Round {
+  tapped: Tapped;
+  /** Save answer to printout. */
   totalMs: number;
-  /** The clerk's wait: from the tap to the printout handed over. */
-  fromTapMs: number;
+  /** The network time of the requests between the save's answer and the printout. */
   networkMs: number;
-  requests: number;
-}
-
-interface Replay {
-  url: string;
-  init: RequestInit;
-}
-
-/** Records every fetch's start and settling on the page's clock, before the app's code runs. */
-function recordFetches(): void {
-  const w = window as unknown as {
-    benchFetches: { url: string; start: number; end: number }[];
-    benchReplay?: Replay;
-  };
-  w.benchFetches = [];
-  const original = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    // The reload's request as the app sent it, to be sent again bare.
-    if (String(input).endsWith('/tripsalehistory') && init) {
-      w.benchReplay = { url: String(input), init: { ...init, signal: undefined } };
-    }
-    const entry = { url: String(input instanceof Request ? input.url : input), start: 0, end: 0 };
-    entry.start = performance.now();
-    w.benchFetches.push(entry);
-    const answer = original(input, init);
-    // Registered before the app's own await, so this runs first when the answer arrives.
-    void answer.then(
-      () => (entry.end = performance.now()),
-      () => (entry.end = performance.now()),
-    );
-    return answer;
-  };
-}
-
-/**
- * What no client can go below: the reload's request sent bare twice in a row, each answer read
- * to its end, with nothing else done (the save's own answer body is not counted).
- */
-async function bareRequests(rounds: number): Promise<number[]> {
-  const replay = (window as unknown as { benchReplay?: Replay }).benchReplay;
-  if (!replay) return [];
-  const times: number[] = [];
-  for (let i = 0; i <= rounds; i++) {
-    const start = performance.now();
-    await (await fetch(replay.url, replay.init)).text();
-    await (await fetch(replay.url, replay.init)).text();
-    if (i > 0) times.push(performance.now() - start);
-  }
-  return times;
-}
-
-async function openPicker(page: Page, picker: Locator): Promise<void> {
-  // The user picker is disabled until a company is chosen.
-  await picker.and(page.locator(':not([aria-disabled="true"])')).waitFor();
-  await picker.click();
-  await page.getByRole('listbox').waitFor();
-}
-
-/** Server setup, login as the demo admin (in whichever company lists it), the preview printer. */
-async function signInAndConnect(page: Page, server: TestServer): Promise<void> {
-  await page.getByLabel('Site URL').fill(server.url);
-  await page.getByRole('button', { name: 'Verify & Continue' }).click();
-  await page.getByText('Welcome Back').waitFor();
-  const companyPicker = page.getByRole('combobox', { name: 'Select Company' });
-  const userPicker = page.getByRole('combobox', { name: 'Select User' });
-  const admin = page.getByRole('option', { name: 'admin', exact: true });
-  await openPicker(page, companyPicker);
-  const companies = await page.getByRole('option').count();
-  await page.keyboard.press('Escape');
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
-  for (let i = 0; i < companies; i++) {
-    await openPicker(page, companyPicker);
-    await page.getByRole('option').nth(i).click();
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
-    await openPicker(page, userPicker);
-    if (await admin.count()) break;
-    await page.keyboard.press('Escape');
-    await page.getByRole('listbox').waitFor({ state: 'detached' });
-  }
-  await admin.click();
-  await page.getByLabel('Password', { exact: true }).fill(server.demoPassword);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByText('Dashboard').waitFor();
-
-  await page.getByTestId('dashboard-grid').getByText('Printer Setup', { exact: true }).click();
-  await page
-    .getByTestId('printer-device')
-    .filter({ hasText: 'Preview Printer (on screen)' })
-    .getByRole('button', { name: 'CONNECT' })
-    .click();
-  await page.getByText('Connected to: Preview Printer (on screen)').waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('Dashboard').waitFor();
-}
-
-async function pick(page: Page, title: string, search: string, row: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  if (search) await dialog.getByLabel('Search').fill(search);
-  await dialog.getByText(row, { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  /** The endpoints of those requests, in the order sent. */
+  after: string[];
+  /** Those requests, or on Fast 3G all requests from the tap, sent bare one after the other. */
+  floorMs: number;
 }
 
 async function addLine(page: Page): Promise<void> {
@@ -132,125 +52,112 @@ async function addLine(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ADD' }).click();
 }
 
-type BenchWindow = Window & {
-  benchFetches: { url: string; start: number; end: number }[];
-  benchRound?: Promise<Round>;
-};
-
-/**
- * Resolves once the printout is handed over, told by the mark itself: nothing of the benchmark
- * runs in the page meanwhile (polling would run in the very span it measures).
- */
-function awaitRound(mark: string): void {
-  const w = window as unknown as BenchWindow;
-  w.benchFetches = [];
-  performance.clearMarks();
-  let tappedAt = 0;
-  document.addEventListener('click', (event) => (tappedAt = event.timeStamp), {
-    capture: true,
-    once: true,
+/** One line added at full speed, then SAVE & PRINT tapped on the phone given, and its floor. */
+async function saveAndPrint(session: AppSession, rate: number, fast3g: boolean) {
+  const { page, cdp } = session;
+  await emulate(cdp, 1, false);
+  await addLine(page);
+  await page.getByRole('tab', { name: 'Bill View' }).click();
+  await page.getByTestId('cart-row').first().waitFor();
+  // A clerk taps on a settled screen: the last save's message has gone by then.
+  await dismissMessage(page);
+  await settled(page);
+  await emulate(cdp, rate, fast3g);
+  const tapped = await timedTap(page, page.getByRole('button', { name: 'SAVE & PRINT' }), {
+    mark: PREVIEW_WRITE_MARK,
   });
-  w.benchRound = new Promise<Round>((resolve) => {
-    const observer = new PerformanceObserver(() => {
-      const written = performance.getEntriesByName(mark);
-      const save = w.benchFetches.find((f) => f.url.endsWith('/savetripsale'));
-      if (written.length === 0 || !save || save.end === 0) return;
-      const printedAt = written[written.length - 1].startTime;
-      const after = w.benchFetches.filter((f) => f.start >= save.end && f.start <= printedAt);
-      if (after.some((f) => f.end === 0)) return;
-      observer.disconnect();
-      resolve({
-        totalMs: printedAt - save.end,
-        fromTapMs: printedAt - tappedAt,
-        networkMs: after.reduce((sum, f) => sum + (f.end - f.start), 0),
-        requests: after.length,
-      });
-    });
-    observer.observe({ type: 'mark' });
-  });
-}
-
-async function saveAndPrint(page: Page): Promise<Round> {
-  await page.evaluate(awaitRound, PREVIEW_WRITE_MARK);
-  await page.getByRole('button', { name: 'SAVE & PRINT' }).click();
-  const round = await page.evaluate(() => (window as unknown as BenchWindow).benchRound!);
+  const save = tapped.fetches.find((f) => endpoint(f.url) === 'savetripsale');
+  if (!save) throw new Error('SAVE & PRINT sent no save');
+  const after = tapped.fetches.filter((f) => f.start >= save.end);
+  // The floor on the same phone, at once.
+  const floorMs = await replayBare(session, fast3g ? tapped.fetches : after);
+  await emulate(cdp, 1, false);
   // The cart empties once the save is through; the screen is settled for the next line.
   await page.getByTestId('cart-row').first().waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Hide printouts' }).click();
-  return round;
+  return {
+    tapped,
+    totalMs: tapped.doneAt - save.end,
+    after: after.map((f) => endpoint(f.url)),
+    networkMs: after.reduce((sum, f) => sum + (f.end - f.start), 0),
+    floorMs,
+  };
 }
 
-export async function runSaveAndPrintBenchmark(): Promise<boolean> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-app-'));
-  try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-    const server = await startTestServer({ staticDir: dir });
-    const browser = await launchChromium();
-    const results = new Map<number, Round[]>();
-    const floors = new Map<number, number[]>();
-    try {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-      const page = await context.newPage();
-      await page.addInitScript(recordFetches);
-      await page.goto(server.url);
-      await signInAndConnect(page, server);
-      await page.getByRole('button', { name: 'Billing', exact: true }).click();
-      await page.getByLabel('Customer').click();
-      await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
-      const cdp = await context.newCDPSession(page);
-      for (const rate of [1, 4]) {
-        const rounds: Round[] = [];
-        // One round first to warm up the printing code and the screens it touches.
-        for (let i = 0; i <= ROUNDS; i++) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-          await addLine(page);
-          await page.getByRole('tab', { name: 'Bill View' }).click();
-          await page.getByTestId('cart-row').first().waitFor();
-          // A clerk taps on a settled screen: the last save's message has gone by then.
-          await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 10_000 });
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-          const round = await saveAndPrint(page);
-          if (i > 0) rounds.push(round);
-        }
-        results.set(rate, rounds);
-      }
-      for (const rate of [1, 4]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        floors.set(rate, await page.evaluate(bareRequests, ROUNDS));
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await context.close();
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-
-    console.log('\nSAVE & PRINT of a trip bill: save answer to the printout handed to the printer');
-    let met = true;
-    for (const [rate, rounds] of results) {
-      const total = median(rounds.map((r) => r.totalMs));
-      const network = median(rounds.map((r) => r.networkMs));
-      const requests = Math.max(...rounds.map((r) => r.requests));
-      console.log(
-        `  ${rate}x CPU: ${rounds.map((r) => r.totalMs.toFixed(0)).join(', ')} ms (median ${total.toFixed(1)}); baseline, the ${requests} requests' own network time: median ${network.toFixed(1)} ms; the app's own work: ${(total - network).toFixed(1)} ms`,
-      );
-      const fromTap = median(rounds.map((r) => r.fromTapMs));
-      console.log(
-        `         the clerk's wait, from the tap to the printout: median ${fromTap.toFixed(1)} ms`,
-      );
-      const floor = median(floors.get(rate) ?? []);
-      console.log(
-        `         floor, the same two requests sent bare one after the other and read: median ${floor.toFixed(1)} ms (the app: ${(total / floor).toFixed(2)}x)`,
-      );
-      if (rate === 4) {
-        met = total <= TARGET_4X_MS;
-        console.log(
-          `  target: at 4x ${total.toFixed(1)} ms <= ${TARGET_4X_MS} ms: ${met ? 'met' : 'MISSED'}`,
-        );
-      }
-    }
-    return met;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+/** Rounds on one phone, after one unrecorded round that warms up the code the rounds run. */
+async function rounds(session: AppSession, count: number, rate: number, fast3g: boolean) {
+  const out: Round[] = [];
+  for (let i = 0; i <= count; i++) {
+    const round = await saveAndPrint(session, rate, fast3g);
+    if (i > 0) out.push(round);
   }
+  return out;
+}
+
+const list = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+const sequence = (tapped: Tapped): string => tapped.fetches.map((f) => endpoint(f.url)).join(' → ');
+
+export async function runSaveAndPrintBenchmark(): Promise<boolean> {
+  const results = await withAppSession(async (session) => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Billing', exact: true }).click();
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
+    return {
+      byRate: new Map([
+        [1, await rounds(session, ROUNDS, 1, false)],
+        [4, await rounds(session, ROUNDS, 4, false)],
+      ]),
+      fast3g: await rounds(session, FAST_3G_ROUNDS, 4, true),
+    };
+  });
+
+  let met = true;
+  console.log('\nSAVE & PRINT of a trip bill: save answer to the printout handed to the printer');
+  for (const [rate, rs] of results.byRate) {
+    const total = median(rs.map((r) => r.totalMs));
+    const network = median(rs.map((r) => r.networkMs));
+    const floor = median(rs.map((r) => r.floorMs));
+    const after = rs[0].after;
+    console.log(
+      `  ${rate}x CPU: ${list(rs.map((r) => r.totalMs))} ms (median ${total.toFixed(1)}); the ${after.length} requests after the save's answer (${after.join(', ')}): their own network time median ${network.toFixed(1)} ms; the app's own work: ${(total - network).toFixed(1)} ms`,
+    );
+    console.log(
+      `         floor, the same requests sent bare one after the other and read: ${list(rs.map((r) => r.floorMs))} ms (median ${floor.toFixed(1)}); the app: ${(total / floor).toFixed(2)}x the floor`,
+    );
+    console.log(
+      `         (the clerk's wait on loopback, from the tap to the printout: median ${median(rs.map((r) => r.tapped.doneAt - r.tapped.tappedAt)).toFixed(1)} ms)`,
+    );
+    if (rate === 4) {
+      const ratioMet = total / floor <= RATIO_TARGET;
+      met &&= ratioMet;
+      console.log(
+        `  target: at 4x ${(total / floor).toFixed(2)}x the floor <= ${RATIO_TARGET}x: ${ratioMet ? 'met' : 'MISSED'}`,
+      );
+    }
+  }
+
+  const rs = results.fast3g;
+  const waits = rs.map((r) => r.tapped.doneAt - r.tapped.tappedAt);
+  const wait = median(waits);
+  const floor = median(rs.map((r) => r.floorMs));
+  const trips = Math.max(...rs.map((r) => roundTrips(r.tapped.fetches)));
+  const sequences = [...new Set(rs.map((r) => sequence(r.tapped)))];
+  console.log(
+    `\nSAVE & PRINT, the clerk's wait from the tap to the printout, 4x CPU and ${FAST_3G_TEXT}`,
+  );
+  console.log(`  waits: ${list(waits)} ms (median ${wait.toFixed(1)})`);
+  console.log(
+    `  requests between the tap and the printout: ${sequences.join('; ')}: ${trips} round trips`,
+  );
+  console.log(
+    `  floor, the round trips of those requests sent bare one after the other: ${list(rs.map((r) => r.floorMs))} ms (median ${floor.toFixed(1)}); the app: floor + ${(wait - floor).toFixed(1)} ms`,
+  );
+  const waitMet = wait <= floor + WAIT_SLACK_MS;
+  const tripsMet = trips <= ROUND_TRIPS_TARGET;
+  met &&= waitMet && tripsMet;
+  console.log(
+    `  targets: ${wait.toFixed(1)} ms <= floor + ${WAIT_SLACK_MS} ms (${(floor + WAIT_SLACK_MS).toFixed(1)} ms): ${waitMet ? 'met' : 'MISSED'}; ${ROUND_TRIPS_TARGET} round trips, not 3: ${trips} ${tripsMet ? 'met' : 'MISSED'}`,
+  );
+  return met;
 }

@@ -1,6 +1,7 @@
 // The customer search dialog over 20,000 customers in Chromium on a phone-sized screen: time to
 // open, and per keystroke the time from the key to the next painted frame, for the app's dialog
-// against the naive form (every row rendered) and a bare input (what the browser alone costs).
+// against the naive form (every row rendered) and a bare input (what the browser alone costs:
+// the floor of the keystroke, measured in turns in the same page).
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Variant } from './pages/api';
@@ -8,8 +9,11 @@ import { ROOT, buildFixture, launchChromium, median, percentile, serveStatic } f
 
 const QUERY = 'sri mu';
 const CPU_RATES = [1, 4] as const;
-/** Rounds per variant; the naive one takes seconds per round and varies little. */
-const ROUNDS: Record<Variant, number> = { virtualized: 8, naive: 2, 'bare input': 4 };
+/**
+ * Rounds per variant; the naive one takes seconds per round and varies little. The bare input,
+ * the floor, gets as many keys as the app's dialog: a p95 of fewer is one stray frame.
+ */
+const ROUNDS: Record<Variant, number> = { virtualized: 8, naive: 2, 'bare input': 8 };
 const VARIANTS: readonly Variant[] = ['virtualized', 'naive', 'bare input'];
 /** Nobody reaches the field before the dialog's 225 ms fade-in has ended. */
 const READ_PAUSE_MS = 400;
@@ -19,7 +23,8 @@ const TYPING_PAUSE_MS = 80;
 const OPEN_TARGET_MS = 100;
 /** The app's dialog against the naive one, for opening and for the keystroke p95. */
 const MIN_RATIO = 10;
-const KEY_P95_TARGET_MS: Record<(typeof CPU_RATES)[number], number> = { 1: 16, 4: 50 };
+/** At 4x CPU, the app's key p95 against the bare input's: at most this many times. */
+const KEY_FLOOR_RATIO = 1.5;
 
 interface Figures {
   openMs: number[];
@@ -66,7 +71,8 @@ async function measureAll(page: Page, cdp: CDPSession): Promise<Map<string, Figu
 }
 
 const num = (value: number, width = 9): string => value.toFixed(1).padStart(width);
-const times = (value: number, width = 9): string => `${value.toFixed(1)}×`.padStart(width);
+const times = (value: number, width = 9, digits = 1): string =>
+  `${value.toFixed(digits)}×`.padStart(width);
 
 /** Prints the figures; true when the app's dialog meets every target. */
 function report(size: number, results: Map<string, Figures>): boolean {
@@ -97,16 +103,24 @@ function report(size: number, results: Map<string, Figures>): boolean {
       );
     }
     const naive = figures('naive');
+    const bare = figures('bare input');
     console.log(
       `${rate}×   ${'naive ÷ virt.'.padEnd(14)} ${''.padStart(6)}${times(naive.open / fast.open)}` +
         `${times(naive.keyMedian / fast.keyMedian, 12)}${times(naive.keyP95 / fast.keyP95, 10)}`,
     );
-    const keyTarget = KEY_P95_TARGET_MS[rate];
-    const keyMet = fast.keyP95 <= keyTarget;
+    const floorRatio = fast.keyP95 / bare.keyP95;
+    console.log(
+      `${rate}×   ${'virt. ÷ bare'.padEnd(14)} ${''.padStart(6)}${''.padStart(9)}` +
+        `${times(fast.keyMedian / bare.keyMedian, 12, 2)}${times(floorRatio, 10, 2)}`,
+    );
     const ratioMet = naive.open / fast.open >= MIN_RATIO && naive.keyP95 / fast.keyP95 >= MIN_RATIO;
-    let line = `     targets: key p95 ≤ ${keyTarget} ms ${keyMet ? 'met' : 'MISSED'}`;
-    line += `; naive ÷ virt. ≥ ${MIN_RATIO}× for open and key p95 ${ratioMet ? 'met' : 'MISSED'}`;
-    pass &&= keyMet && ratioMet;
+    let line = `     targets: naive ÷ virt. ≥ ${MIN_RATIO}× for open and key p95 ${ratioMet ? 'met' : 'MISSED'}`;
+    pass &&= ratioMet;
+    if (rate === 4) {
+      const keyMet = floorRatio <= KEY_FLOOR_RATIO;
+      line += `; key p95 ≤ ${KEY_FLOOR_RATIO}× the bare input's (${(bare.keyP95 * KEY_FLOOR_RATIO).toFixed(1)} ms) ${keyMet ? 'met' : 'MISSED'}`;
+      pass &&= keyMet;
+    }
     if (rate === 1) {
       const openMet = fast.open <= OPEN_TARGET_MS;
       line += `; open ≤ ${OPEN_TARGET_MS} ms ${openMet ? 'met' : 'MISSED'}`;

@@ -1,8 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
+import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
@@ -21,7 +20,7 @@ interface Seen {
 type Answer = { status: number; body: string } | Promise<{ status: number; body: string }>;
 type Handler = (body: JsonObject) => Answer;
 
-let server: Server;
+let server: HandlerServer;
 let base: string;
 let seen: Seen[];
 let handlers: Record<string, Handler>;
@@ -30,32 +29,15 @@ const ok = (payload: object): Answer => ({ status: 200, body: JSON.stringify(pay
 const raw = (text: string): Answer => ({ status: 200, body: text });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const endpoint = (req.url ?? '').split('/').pop() ?? '';
-      const body = Buffer.concat(chunks).toString('utf8');
-      seen.push({ endpoint, body });
-      const parsed = parseJson(body || '{}');
-      const handler = handlers[endpoint];
-      void Promise.resolve(
-        handler
-          ? handler(isJsonObject(parsed) ? parsed : {})
-          : { status: 404, body: '{"status":false}' },
-      ).then((a) => {
-        res.writeHead(a.status, { 'Content-Type': 'application/json' });
-        res.end(a.body);
-      });
-    });
+  server = await startHandlerServer((endpoint, body) => {
+    seen.push({ endpoint, body });
+    const parsed = parseJson(body || '{}');
+    return handlers[endpoint]?.(isJsonObject(parsed) ? parsed : {});
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.url;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 const GREEN = new CustomerAppModel({ id: 1, customerName: 'Green Mart', code: 'C7' });
 const MANGO_DEPOT = new CustomerAppModel({ id: 2, customerName: 'Mango Depot', code: 'C8' });

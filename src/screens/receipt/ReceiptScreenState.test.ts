@@ -1,11 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel } from '../../models/masterModels';
 import { BankAppModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
+import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
 import { FakeHost } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
@@ -30,7 +29,7 @@ import {
 type Answer = { status: number; body: string } | Promise<{ status: number; body: string }>;
 type Handler = (body: JsonObject) => Answer;
 
-let server: Server;
+let server: HandlerServer;
 let base: string;
 let seen: Array<{ endpoint: string; body: string }>;
 let handlers: Record<string, Handler>;
@@ -49,31 +48,20 @@ function held(): { answer: Answer; release: (a: { status: number; body: string }
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const endpoint = (req.url ?? '').split('/').pop() ?? '';
-      const body = Buffer.concat(chunks).toString('utf8');
+  server = await startHandlerServer(
+    (endpoint, body) => {
       seen.push({ endpoint, body });
       inFlight++;
       const parsed = parseJson(body || '{}');
       const handler = handlers[endpoint];
-      void Promise.resolve(
-        handler ? handler(isJsonObject(parsed) ? parsed : {}) : raw('{"status":false}', 404),
-      ).then((a) => {
-        res.writeHead(a.status, { 'Content-Type': 'application/json' });
-        res.end(a.body, () => inFlight--);
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      return handler ? handler(isJsonObject(parsed) ? parsed : {}) : raw('{"status":false}', 404);
+    },
+    () => inFlight--,
+  );
+  base = server.url;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 const GREEN = new CustomerAppModel({ id: 1, customerName: 'Green Mart', code: 'C7' });
 const DEPOT = new CustomerAppModel({ id: 2, customerName: 'Mango Depot', code: 'C8' });

@@ -1,11 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
 import { TrayEntryRecord } from '../../models/trayReturnModels';
+import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
@@ -28,7 +27,7 @@ interface Seen {
 type Reply = { status: number; body: string };
 type Handler = (body: string) => Reply | Promise<Reply>;
 
-let server: Server;
+let server: HandlerServer;
 let base: string;
 let seen: Seen[];
 let handlers: Record<string, Handler>;
@@ -48,29 +47,14 @@ function held(): { reply: Promise<Reply>; release: (r: Reply) => void } {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const endpoint = (req.url ?? '').split('/').pop() ?? '';
-      const body = Buffer.concat(chunks).toString('utf8');
-      seen.push({ endpoint, body });
-      const handler = handlers[endpoint];
-      void Promise.resolve(
-        handler ? handler(body) : { status: 404, body: '{"status":false}' },
-      ).then((a) => {
-        res.writeHead(a.status, { 'Content-Type': 'application/json' });
-        res.end(a.body);
-      });
-    });
+  server = await startHandlerServer((endpoint, body) => {
+    seen.push({ endpoint, body });
+    return handlers[endpoint]?.(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.url;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 const GREEN = new CustomerAppModel({ id: 1, customerName: 'Green Mart', code: 'C7' });
 const DEPOT = new CustomerAppModel({ id: 2, customerName: 'Mango Depot', code: 'C8' });

@@ -21,17 +21,11 @@ import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
-import { ApiService } from '../../api/ApiService';
-import { FormTextField } from '../../ui/FormTextField';
+import { NumberField } from '../../ui/NumberField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
-import {
-  lookupAuth,
-  lookupMasterData,
-  lookupOutbox,
-  lookupPrinter,
-} from '../../providers/registry';
+import { lookupMasterData, lookupPrinter } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
@@ -39,6 +33,7 @@ import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useBusyBack } from '../shared/busyBack';
+import { documentDeps } from '../shared/documentDeps';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { displayDate } from '../../utils/dates';
 import { textForm, type JsonObject } from '../../utils/json';
@@ -47,8 +42,6 @@ import { BillingScreenState } from './BillingScreenState';
 import { EditItemDialog } from './EditItemDialog';
 import type { TripCartItem } from './tripSale';
 import { useLongPress } from './useLongPress';
-
-const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 
 // The parts of the Bill tab that a keystroke in Qty or Original Rate does not change are drawn
 // apart, each again only when what it shows changes.
@@ -209,18 +202,16 @@ function BillTab({ state }: { state: BillingScreenState }) {
         />
         <TrayPaymentBox state={state} checked={state.includeTrayPayment} />
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
-          <FormTextField
+          <NumberField
             label="Qty"
             value={state.qtyInput}
             inputRef={qtyRef}
-            onChange={(e) => (state.qtyInput = e.target.value)}
-            slotProps={{ htmlInput: NUMERIC }}
+            onText={(text) => (state.qtyInput = text)}
           />
-          <FormTextField
+          <NumberField
             label="Original Rate"
             value={state.rateInput}
-            onChange={(e) => (state.rateInput = e.target.value)}
-            slotProps={{ htmlInput: NUMERIC }}
+            onText={(text) => (state.rateInput = text)}
           />
           <SaleRateBox rate={state.itemSaleRate} />
         </Box>
@@ -549,16 +540,11 @@ export function BillingScreen() {
   const [state] = useState(
     () =>
       new BillingScreenState(host, {
-        api: new ApiService(),
-        auth: lookupAuth(),
-        masterData,
-        printer: lookupPrinter(),
-        now: () => new Date(),
+        ...documentDeps(masterData),
         editItem: (dialog) =>
           dialogStore.open<TripCartItem>((close) => (
             <EditItemDialog state={dialog} onClose={close} />
           )),
-        outbox: lookupOutbox(),
       }),
   );
   const [tab, setTab] = useState(0);

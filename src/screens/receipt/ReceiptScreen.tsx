@@ -42,6 +42,7 @@ import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { FormTextField } from '../../ui/FormTextField';
+import { NUMERIC } from '../../ui/NumberField';
 import { PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { AppConstants } from '../../utils/AppConstants';
@@ -51,7 +52,6 @@ import { AllocateBillsDialog } from './AllocateBillsDialog';
 import { amountOf } from './receipt';
 import { ReceiptScreenState, type LoadState } from './ReceiptScreenState';
 
-const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 const SHADED = 'rgba(0,0,0,0.08)';
 
 function AmountField({

@@ -24,22 +24,22 @@ import Edit from '@mui/icons-material/Edit';
 import Print from '@mui/icons-material/Print';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
-import { ApiService } from '../../api/ApiService';
-import { lookupAuth, lookupMasterData, lookupPrinter } from '../../providers/registry';
+import { lookupMasterData } from '../../providers/registry';
 import { BottomBar } from '../../ui/BottomBar';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { FormTextField } from '../../ui/FormTextField';
+import { NumberField } from '../../ui/NumberField';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
 import type { SaleCartItem } from '../../models/saleModels';
 import { useBusyBack } from '../shared/busyBack';
+import { documentDeps } from '../shared/documentDeps';
 import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
 
-const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 const CONTENT = { maxWidth: 800, width: '100%', mx: 'auto', boxSizing: 'border-box' } as const;
 
 /** A captioned field that opens a picker when tapped. */
@@ -213,20 +213,18 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
           saleType={state.saleType}
         />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <FormTextField
+          <NumberField
             label="Coolie Amt"
             value={state.coolieText}
-            onChange={(e) => (state.coolieText = e.target.value)}
+            onText={(text) => (state.coolieText = text)}
             error={state.isNegative('coolie')}
-            slotProps={{ htmlInput: NUMERIC }}
             fullWidth
           />
-          <FormTextField
+          <NumberField
             label="Other (-)"
             value={state.otherText}
-            onChange={(e) => (state.otherText = e.target.value)}
+            onText={(text) => (state.otherText = text)}
             error={state.isNegative('other')}
-            slotProps={{ htmlInput: NUMERIC }}
             fullWidth
           />
         </Box>
@@ -434,25 +432,22 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
             lotsLoading={state.isLoadingLots}
           />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <FormTextField
+            <NumberField
               label="Bags"
               value={state.bagsText}
               inputRef={bagsRef}
-              onChange={(e) => (state.bagsText = e.target.value)}
-              slotProps={{ htmlInput: NUMERIC }}
+              onText={(text) => (state.bagsText = text)}
             />
-            <FormTextField
+            <NumberField
               label="Qty"
               value={state.qtyText}
               inputRef={qtyRef}
-              onChange={(e) => (state.qtyText = e.target.value)}
-              slotProps={{ htmlInput: NUMERIC }}
+              onText={(text) => (state.qtyText = text)}
             />
-            <FormTextField
+            <NumberField
               label="Rate"
               value={state.rateText}
-              onChange={(e) => (state.rateText = e.target.value)}
-              slotProps={{ htmlInput: NUMERIC }}
+              onText={(text) => (state.rateText = text)}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
@@ -603,16 +598,7 @@ const TABS = [{ label: 'Header' }, { label: 'Items' }, { label: 'History' }];
 export function SaleScreen() {
   const host = useScreenHost();
   const masterData = lookupMasterData();
-  const [state] = useState(
-    () =>
-      new SaleScreenState(host, {
-        api: new ApiService(),
-        auth: lookupAuth(),
-        masterData,
-        printer: lookupPrinter(),
-        now: () => new Date(),
-      }),
-  );
+  const [state] = useState(() => new SaleScreenState(host, documentDeps(masterData)));
   useNotifier(state);
   useNotifier(masterData);
   useBusyBack(state, host);

@@ -20,21 +20,20 @@ import Input from '@mui/icons-material/Input';
 import ListIcon from '@mui/icons-material/List';
 import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
-import { ApiService } from '../../api/ApiService';
-import { lookupAuth, lookupMasterData, lookupOutbox } from '../../providers/registry';
+import { lookupMasterData, lookupOutbox } from '../../providers/registry';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useBusyBack } from '../shared/busyBack';
+import { documentDeps } from '../shared/documentDeps';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { BottomBar } from '../../ui/BottomBar';
-import { FormTextField } from '../../ui/FormTextField';
+import { NumberField } from '../../ui/NumberField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { TrayReturnScreenState, balanceText } from './TrayReturnScreenState';
 
-const NUMERIC = { inputMode: 'decimal', autoComplete: 'off' } as const;
 const ORANGE = '#EF6C00';
 
 // The parts of the entry form that a keystroke in a quantity does not change are drawn apart,
@@ -175,18 +174,16 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
             />
           )}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <FormTextField
+            <NumberField
               label="Return Qty"
               value={state.returnQtyInput}
               inputRef={returnRef}
-              onChange={(e) => (state.returnQtyInput = e.target.value)}
-              slotProps={{ htmlInput: NUMERIC }}
+              onText={(text) => (state.returnQtyInput = text)}
             />
-            <FormTextField
+            <NumberField
               label="Issue Qty"
               value={state.issueQtyInput}
-              onChange={(e) => (state.issueQtyInput = e.target.value)}
-              slotProps={{ htmlInput: NUMERIC }}
+              onText={(text) => (state.issueQtyInput = text)}
             />
           </Box>
           {isCustomer && <TrayPaymentBox state={state} checked={state.trayPayment} />}
@@ -291,16 +288,7 @@ const TABS = [
 export function TrayReturnScreen() {
   const host = useScreenHost();
   const masterData = lookupMasterData();
-  const [state] = useState(
-    () =>
-      new TrayReturnScreenState(host, {
-        api: new ApiService(),
-        auth: lookupAuth(),
-        masterData,
-        now: () => new Date(),
-        outbox: lookupOutbox(),
-      }),
-  );
+  const [state] = useState(() => new TrayReturnScreenState(host, documentDeps(masterData)));
   const [tab, setTab] = useState(0);
   useNotifier(state);
   useBusyBack(state, host);

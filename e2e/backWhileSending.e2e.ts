@@ -51,6 +51,19 @@ const ROADS: Road[] = [
     save: (page) => page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click(),
     saved: 'Tray entry saved successfully',
   },
+  {
+    screen: 'Customer Receipt',
+    endpoint: 'savereceipt',
+    async compose(page) {
+      await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+      await page.getByRole('tab', { name: 'Entry' }).waitFor();
+      await page.getByLabel('Customer', { exact: true }).click();
+      await pick(page, 'Select Customer', 'c001', 'C001 - Murugan Fruit Stall');
+      await page.getByLabel('Cash Amount').fill('100');
+    },
+    save: (page) => page.getByRole('button', { name: 'SAVE', exact: true }).click(),
+    saved: 'Receipt saved successfully',
+  },
 ];
 
 describe('Back while a save is out', () => {

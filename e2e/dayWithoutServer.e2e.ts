@@ -59,8 +59,9 @@ describe('a day without the server', () => {
       await page.getByRole('tab', { name: 'Bill View' }).click();
       await page.getByRole('button', { name: 'SAVE', exact: true }).click();
       await keepOnPhone(page);
-      // Kept: the cart clears as after a good save.
+      // Kept: the cart clears as after a good save, and the bill shows as not yet on the server.
       await expect.poll(() => page.getByTestId('cart-row').count()).toBe(0);
+      await page.getByTestId('kept-beside').getByText('Not yet on the server').waitFor();
     }
     await page.getByRole('button', { name: 'Back' }).click();
 
@@ -163,7 +164,7 @@ describe('a day without the server', () => {
     s.server.db.prepare('DELETE FROM trays WHERE id = ?').run(tray);
     s.server.comeBack();
     await page.getByRole('tab', { name: 'View' }).click();
-    await page.getByTestId('kept-tray-row').nth(1).waitFor();
+    await page.getByTestId('kept-beside').nth(1).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('waiting-to-send').click();
     await page.getByRole('button', { name: 'SEND NOW' }).click();

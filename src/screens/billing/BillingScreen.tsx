@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -33,9 +33,10 @@ import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useBusyBack } from '../shared/busyBack';
+import { KeptBeside } from '../outbox/KeptBeside';
 import { documentDeps } from '../shared/documentDeps';
 import { useScreenHost } from '../../ui/StackNavigator';
-import { displayDate } from '../../utils/dates';
+import { displayDate, serverDate } from '../../utils/dates';
 import { textForm, type JsonObject } from '../../utils/json';
 import { fixed, plainDecimal, rupees } from '../../utils/numbers';
 import { BillingScreenState } from './BillingScreenState';
@@ -349,6 +350,25 @@ function ShareBillButton({ rows, loading }: { rows: JsonObject[]; loading: boole
 
 // Bill View is drawn in three parts, each again only when what it shows changes: a tap on SAVE
 // then redraws the two buttons, not the totals and the list, before its request goes out.
+/** The customer's bills of the day kept on the phone: not yet on the server. */
+const KeptBills = memo(function KeptBills({
+  state,
+  customerId,
+  day,
+}: {
+  state: BillingScreenState;
+  customerId: number;
+  day: string;
+}) {
+  const shows = useCallback(
+    (doc: { kind: string; party: { id: number }; date: string }) =>
+      doc.kind === 'tripBill' && doc.party.id === customerId && doc.date === day,
+    [customerId, day],
+  );
+  const arrived = useCallback(() => void state.fetchCustomerHistory(), [state]);
+  return <KeptBeside shows={shows} onArrived={arrived} />;
+});
+
 function BillViewTab({ state }: { state: BillingScreenState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -360,6 +380,11 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
         isLoadingHistory={state.isLoadingHistory}
         totalQty={state.combinedTotalQty}
         totalAmount={state.combinedTotalAmount}
+      />
+      <KeptBills
+        state={state}
+        customerId={state.selectedCustomer?.id ?? 0}
+        day={serverDate(state.entryDate)}
       />
       <BillLines
         state={state}

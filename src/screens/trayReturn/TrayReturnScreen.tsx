@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   Avatar,
   Box,
@@ -20,11 +20,12 @@ import Input from '@mui/icons-material/Input';
 import ListIcon from '@mui/icons-material/List';
 import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
-import { lookupMasterData, lookupOutbox } from '../../providers/registry';
+import { lookupMasterData } from '../../providers/registry';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useBusyBack } from '../shared/busyBack';
 import { documentDeps } from '../shared/documentDeps';
+import { KeptBeside } from '../outbox/KeptBeside';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { BottomBar } from '../../ui/BottomBar';
 import { NumberField } from '../../ui/NumberField';
@@ -200,35 +201,20 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
 }
 
 /** Entries of the day kept on the phone: not yet on the server. */
-function KeptEntries({ state }: { state: TrayReturnScreenState }) {
-  const outbox = lookupOutbox();
-  useNotifier(outbox);
-  useEffect(() => outbox.onSent((notice) => state.keptSent(notice)), [outbox, state]);
-  const kept = state.keptOfDay(outbox.documents);
-  if (kept.length === 0) return null;
-  return (
-    <List disablePadding sx={{ bgcolor: '#FFF3E0' }}>
-      {kept.map((doc) => (
-        <ListItem key={doc.id} data-testid="kept-tray-row" divider>
-          <ListItemText
-            primary={`${doc.party.name} (${doc.party.kind === 'customer' ? 'Customer' : 'Supplier'})`}
-            secondary={`${doc.lines.map((l) => l.text).join('\n')}\nNot yet on the server`}
-            slotProps={{
-              primary: { sx: { fontWeight: 700 } },
-              secondary: { sx: { whiteSpace: 'pre-line', color: '#B26A00' } },
-            }}
-          />
-        </ListItem>
-      ))}
-    </List>
+function KeptEntries({ state, day }: { state: TrayReturnScreenState; day: string }) {
+  const shows = useCallback(
+    (doc: { kind: string; date: string }) => doc.kind === 'trayEntry' && doc.date === day,
+    [day],
   );
+  const arrived = useCallback(() => state.keptArrived(), [state]);
+  return <KeptBeside shows={shows} onArrived={arrived} />;
 }
 
 function ViewTab({ state }: { state: TrayReturnScreenState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
-        <KeptEntries state={state} />
+        <KeptEntries state={state} day={state.keptDay} />
         {state.isLoadingHistory ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
             <CircularProgress aria-label="Loading tray records" />

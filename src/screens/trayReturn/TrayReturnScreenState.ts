@@ -122,17 +122,15 @@ export class TrayReturnScreenState extends ChangeNotifier {
     return this.road.busy;
   }
 
-  /** A kept entry reached the server: the day on screen, if it is its day, is read again. */
-  keptSent(notice: { kind: string; date: string }): void {
-    if (notice.kind !== 'trayEntry' || notice.date !== serverDate(this.entryDate)) return;
-    void this.fetchHistory();
-    void this.fetchTrayBalance();
+  /** The day on screen, as kept documents name theirs. */
+  get keptDay(): string {
+    return serverDate(this.entryDate);
   }
 
-  /** The kept entries of the day on screen, shown beside the saved ones. */
-  keptOfDay<T extends { kind: string; date: string }>(kept: readonly T[]): T[] {
-    const day = serverDate(this.entryDate);
-    return kept.filter((doc) => doc.kind === 'trayEntry' && doc.date === day);
+  /** A kept entry of the day on screen reached the server: the day is read again. */
+  keptArrived(): void {
+    void this.fetchHistory();
+    void this.fetchTrayBalance();
   }
 
   /** A tray entry on its way to the books: what the road needs of it. */

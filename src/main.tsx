@@ -3,7 +3,7 @@ import { InsecureOriginScreen } from './InsecureOriginScreen';
 import { MyApp } from './MyApp';
 import { createBrowserPlatform, isSecureOrigin } from './platform/browserPlatform';
 import { setPlatform } from './platform/platform';
-import { registerRootProviders } from './providers/registry';
+import { registerRootProviders } from './providers/rootObjects';
 
 function main(): void {
   const root = createRoot(document.getElementById('root')!);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthProvider } from '../providers/AuthProvider';
 import { NotificationService } from '../services/NotificationService';
 import type { MessageTone, RootContext } from '../services/navigation';
-import { AUTH_PROVIDER, rootRegistry } from '../services/registry';
+import { AUTH_PROVIDER, rootRegistry } from '../providers/rootObjects';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { NavigatorState } from '../ui/navigatorState';
 import { AppConstants } from '../utils/AppConstants';

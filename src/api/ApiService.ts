@@ -5,7 +5,6 @@ import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secureStore';
 import { ApiResponse } from '../models/ApiResponse';
 import { NotificationService } from '../services/NotificationService';
-import { AUTH_PROVIDER, rootRegistry, type SessionOwner } from '../services/registry';
 import { AppConstants } from '../utils/AppConstants';
 import { errorText } from '../utils/errors';
 import {
@@ -20,7 +19,7 @@ import { Decimal, MASK, writeJson, type BodyObject } from '../utils/jsonWriter';
 import { tryParseInt } from '../utils/numbers';
 import { rememberPassword, rememberToken } from '../utils/secrets';
 import { AppLogger } from './AppLogger';
-import { sessionOf } from './session';
+import { sessionOf, sessionOwner } from './session';
 
 export const KEY_JWT_TOKEN = 'jwt_token';
 export const KEY_SAVED_USERNAME = 'saved_username';
@@ -372,9 +371,8 @@ export class ApiService {
     }
     const context = NotificationService.navigatorKey.currentContext;
     if (!context) return;
-    rootRegistry
-      .lookup<SessionOwner>(AUTH_PROVIDER)
-      .logout()
+    sessionOwner()
+      ?.logout()
       .catch((error: unknown) => AppLogger.error(`Logout Error: ${errorText(error)}`));
     context.navigator.clearAndPush('login');
     context.showMessage(SESSION_EXPIRED_MESSAGE, 'error');

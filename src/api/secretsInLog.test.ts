@@ -3,7 +3,7 @@ import { MasterDataProvider } from '../providers/MasterDataProvider';
 import { AuthProvider } from '../providers/AuthProvider';
 import { HomeContentState } from '../screens/home/HomeContentState';
 import { NotificationService } from '../services/NotificationService';
-import { AUTH_PROVIDER, rootRegistry } from '../services/registry';
+import { AUTH_PROVIDER, rootRegistry } from '../providers/rootObjects';
 import { startEchoServer, type EchoServer } from '../test/echoServer';
 import { FakeHost } from '../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';

@@ -29,3 +29,19 @@ export function startNewSession(store: SecureStore): void {
   session.generation++;
   session.relogin = null;
 }
+
+/** What the request pipeline needs of the sign-in state: an expired sign-in is logged out. */
+export interface SessionOwner {
+  logout(): Promise<void>;
+}
+
+let owner: (() => SessionOwner) | null = null;
+
+/** Set where the root objects are registered: the sign-in state, looked up when needed. */
+export function setSessionOwner(get: (() => SessionOwner) | null): void {
+  owner = get;
+}
+
+export function sessionOwner(): SessionOwner | null {
+  return owner ? owner() : null;
+}

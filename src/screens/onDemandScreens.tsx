@@ -2,7 +2,7 @@
 // Below both the route table and the login screen, which starts that fetching.
 import { useEffect, useState, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import { loadPrinterProvider } from '../providers/registry';
+import { loadPrinterProvider } from '../providers/rootObjects';
 import { AppPopScope } from '../ui/AppPopScope';
 import { preloadDialogs } from '../ui/dialogModules';
 import { preloadPrinterPreview } from '../ui/PrinterPreviewOnDemand';

@@ -6,7 +6,7 @@ import { setPlatform, type Platform } from '../platform/platform';
 import { MemoryPreferences } from '../platform/preferences';
 import type { PermissionFacility, PrinterLink } from '../platform/printerLink';
 import { MemorySecureStore } from '../platform/secureStore';
-import { rootRegistry } from '../services/registry';
+import { rootRegistry } from '../providers/rootObjects';
 import { AppConstants } from '../utils/AppConstants';
 
 export interface TestPlatform extends Platform {

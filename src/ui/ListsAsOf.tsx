@@ -2,7 +2,7 @@
 // how old they are.
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
-import { lookupMasterData } from '../providers/registry';
+import { lookupMasterData } from '../providers/rootObjects';
 import { useNotifier } from './useNotifier';
 
 export function listsAsOfText(asOf: number | null): string | null {

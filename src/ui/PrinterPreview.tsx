@@ -8,7 +8,7 @@ import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Share from '@mui/icons-material/Share';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { platform } from '../platform/platform';
-import { lookupPrinter } from '../providers/registry';
+import { lookupPrinter } from '../providers/rootObjects';
 import {
   findPreviewPrinter,
   type PreviewPrinterLink,

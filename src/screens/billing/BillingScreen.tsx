@@ -25,7 +25,7 @@ import { NumberField } from '../../ui/NumberField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
-import { lookupMasterData, lookupPrinter } from '../../providers/registry';
+import { lookupMasterData, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { dialogStore } from '../../ui/dialogStore';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';

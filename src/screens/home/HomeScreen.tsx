@@ -6,7 +6,7 @@ import HistoryEdu from '@mui/icons-material/HistoryEdu';
 import Logout from '@mui/icons-material/Logout';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import { lookupAuth, lookupOutbox } from '../../providers/registry';
+import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
 import { startOutbox } from '../outbox/startOutbox';
 import { waitingText } from '../outbox/OutboxScreenState';
 import { AppPopScope } from '../../ui/AppPopScope';

@@ -18,7 +18,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiService } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
-import { lookupAuth } from '../../providers/registry';
+import { lookupAuth } from '../../providers/rootObjects';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { ResponsiveLayout } from '../../ui/ResponsiveLayout';
 import type { ScreenHost } from '../../ui/ScreenHost';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ComponentType } from 'react';
 import { AuthProvider } from '../../providers/AuthProvider';
 import type { RouteName } from '../../services/navigation';
-import { AUTH_PROVIDER, rootRegistry } from '../../services/registry';
+import { AUTH_PROVIDER, rootRegistry } from '../../providers/rootObjects';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import { NavigatorState } from '../../ui/navigatorState';
 import { StackNavigator } from '../../ui/StackNavigator';

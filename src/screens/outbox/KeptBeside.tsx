@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { List, ListItem, ListItemText } from '@mui/material';
 import type { KeptDocument, SentNotice } from '../../documents/keptDocument';
-import { lookupOutbox } from '../../providers/registry';
+import { lookupOutbox } from '../../providers/rootObjects';
 import { useNotifier } from '../../ui/useNotifier';
 import { fixed } from '../../utils/numbers';
 

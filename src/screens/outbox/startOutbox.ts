@@ -3,7 +3,7 @@
 // again, the network back) lets the waiting documents go.
 import { ApiService, onServerAnswered } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
-import { lookupAuth, lookupOutbox } from '../../providers/registry';
+import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
 import { tripBillSender } from '../billing/tripKept';
 import { receiptSender } from '../receipt/receiptKept';
 import { trayEntrySender } from '../trayReturn/trayKept';

@@ -18,7 +18,7 @@ import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { ScanKind } from '../../platform/printerLink';
-import { lookupPrinter } from '../../providers/registry';
+import { lookupPrinter } from '../../providers/rootObjects';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';

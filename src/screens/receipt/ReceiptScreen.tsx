@@ -35,7 +35,7 @@ import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
 import { useBusyBack } from '../shared/busyBack';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
-import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/registry';
+import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { dialogStore } from '../../ui/dialogStore';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';

@@ -24,7 +24,7 @@ import Edit from '@mui/icons-material/Edit';
 import Print from '@mui/icons-material/Print';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
-import { lookupMasterData } from '../../providers/registry';
+import { lookupMasterData } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';

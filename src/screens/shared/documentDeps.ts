@@ -2,7 +2,7 @@
 // printer, the clock and the phone's outbox.
 import { ApiService } from '../../api/ApiService';
 import type { MasterDataProvider } from '../../providers/MasterDataProvider';
-import { lookupAuth, lookupOutbox, lookupPrinter } from '../../providers/registry';
+import { lookupAuth, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 
 export function documentDeps(masterData: MasterDataProvider) {
   return {

@@ -3,7 +3,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { platform } from '../../platform/platform';
-import { lookupAuth } from '../../providers/registry';
+import { lookupAuth } from '../../providers/rootObjects';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { Responsive } from '../../ui/Responsive';
 import { useScreenHost } from '../../ui/StackNavigator';

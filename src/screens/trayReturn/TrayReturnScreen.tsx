@@ -20,7 +20,7 @@ import Input from '@mui/icons-material/Input';
 import ListIcon from '@mui/icons-material/List';
 import Person from '@mui/icons-material/Person';
 import Search from '@mui/icons-material/Search';
-import { lookupMasterData } from '../../providers/registry';
+import { lookupMasterData } from '../../providers/rootObjects';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
 import { useBusyBack } from '../shared/busyBack';

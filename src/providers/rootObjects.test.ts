@@ -4,7 +4,7 @@ import {
   MASTER_DATA_PROVIDER,
   PRINTER_PROVIDER,
   rootRegistry,
-} from '../services/registry';
+} from '../providers/rootObjects';
 import { installTestPlatform } from '../test/testPlatform';
 import {
   loadPrinterProvider,
@@ -12,7 +12,7 @@ import {
   lookupMasterData,
   lookupPrinter,
   registerRootProviders,
-} from './registry';
+} from './rootObjects';
 
 describe('the root state objects', () => {
   it('are created on their first lookup only, once each', async () => {

@@ -1,17 +1,52 @@
-// Typed lookups of the three root state objects, each created on its first lookup.
+// The root state objects of the app (sign-in, lists, printer, outbox): registered once at start,
+// each created on its first lookup and kept for the life of the process, and their typed lookups.
 import { platform } from '../platform/platform';
-import {
-  AUTH_PROVIDER,
-  MASTER_DATA_PROVIDER,
-  OUTBOX,
-  PRINTER_PROVIDER,
-  rootRegistry,
-} from '../services/registry';
+import { setSessionOwner } from '../api/session';
 import { Outbox } from '../documents/outbox';
 import { AuthProvider } from './AuthProvider';
 import { onDemandModule } from '../utils/onDemandModule';
 import { MasterDataProvider } from './MasterDataProvider';
 import type { PrinterProvider } from './PrinterProvider';
+
+type Factory = () => unknown;
+
+class RootRegistry {
+  private readonly factories = new Map<string, Factory>();
+  private readonly instances = new Map<string, unknown>();
+
+  register(name: string, factory: Factory): void {
+    this.factories.set(name, factory);
+    // The request pipeline logs an expired sign-in out through it, looked up only then.
+    if (name === AUTH_PROVIDER) setSessionOwner(() => this.lookup<AuthProvider>(AUTH_PROVIDER));
+  }
+
+  lookup<T>(name: string): T {
+    if (!this.instances.has(name)) {
+      const factory = this.factories.get(name);
+      if (!factory) throw new Error(`${name} is not registered`);
+      this.instances.set(name, factory());
+    }
+    return this.instances.get(name) as T;
+  }
+
+  isCreated(name: string): boolean {
+    return this.instances.has(name);
+  }
+
+  /** Forgets every instance and factory (tests only). */
+  reset(): void {
+    this.factories.clear();
+    this.instances.clear();
+    setSessionOwner(null);
+  }
+}
+
+export const rootRegistry = new RootRegistry();
+
+export const AUTH_PROVIDER = 'AuthProvider';
+export const MASTER_DATA_PROVIDER = 'MasterDataProvider';
+export const PRINTER_PROVIDER = 'PrinterProvider';
+export const OUTBOX = 'Outbox';
 
 // The printer with its printing code is not needed by the screens of a start: it is fetched
 // with the screens after sign-in, which wait for it (loadPrinterProvider).

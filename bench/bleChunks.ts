@@ -236,7 +236,7 @@ function report(rows: Array<Row & { kinds: WriteKind[] }>): boolean {
   const tamilBefore = rows.find((r) => r.bill === tamil.bill && r.variant === 'before')!;
   console.log(
     `Drawn lines of the Tamil bill, in dots: now ${tamil.images.join(' and ')}` +
-      ` (the customer line holds "Customer Name: " too), before ${tamilBefore.images.join(' and ')}.`,
+      ` (the customer's name drawn under its label), before ${tamilBefore.images.join(' and ')}.`,
   );
   const seconds = estimatedSeconds(tamil.kinds, 30);
   const bytesMet = tamil.bytes <= TARGET_BYTES;

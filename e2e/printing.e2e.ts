@@ -437,7 +437,7 @@ async function billTamilCustomer(
 }
 
 /**
- * The trip bill of `billTamilCustomer`, written out: the customer line and the product line
+ * The trip bill of `billTamilCustomer`, written out: the customer's name (under its label) and the product line
  * are drawn (32 dots high, left-aligned, so no style command goes before them; the product
  * line's emphasis is the image's, so the tray line after it needs no BOLD_OFF), the rest is
  * text. 2 at 180 + 50 for the crate.
@@ -449,6 +449,8 @@ function tamilTripBill(mobile: string): Array<number[] | { drawn: number }> {
     lineBytes('14 Fruit Market, Koyambedu, Chennai 600107', BOLD_OFF, SIZE_NORMAL),
     lineBytes('Ph: 044 2479 3310'),
     lineBytes(RULE_TEXT, ALIGN_LEFT),
+    // The name goes drawn under its label: the picture holds the name's ink alone.
+    lineBytes('Customer Name:'),
     { drawn: 32 },
     lineBytes(`Mobile No: ${mobile}`),
     lineBytes(`Entry Date: ${serverDate(new Date())}`),

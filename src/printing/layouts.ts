@@ -13,7 +13,15 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { fixed, tryParseDecimal } from '../utils/numbers';
-import { EscPosGenerator, LINE_COLUMNS, Styles, jobBytes, type PrintJob } from './escpos';
+import {
+  EscPosGenerator,
+  LINE_COLUMNS,
+  Styles,
+  firstUnprintable,
+  jobBytes,
+  type PrintJob,
+  type TextStyle,
+} from './escpos';
 
 /** The global settings a printout shows, read at the moment of printing. */
 export interface PrintContext {
@@ -55,6 +63,20 @@ function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): 
   if (ctx.companyAddress !== '') p.text(ctx.companyAddress, Styles.centred);
   if (ctx.companyPhone !== '') p.text(phoneLabel + ctx.companyPhone, Styles.centred);
   if (ctx.provisional) p.text(PROVISIONAL_HEADING, { ...Styles.centred, bold: true });
+}
+
+/**
+ * A label and its value on one line. A value the printer has no glyphs for is drawn as a
+ * picture: then it goes on a line of its own under the label, so the picture holds only the
+ * value's ink, not the label's (a printer cannot put text and a picture on one line).
+ */
+function labelled(p: EscPosGenerator, label: string, value: string, style?: TextStyle): void {
+  if (firstUnprintable(value) === null) {
+    p.text(label + value, style);
+    return;
+  }
+  p.text(label.trimEnd(), style);
+  p.text(value, style);
 }
 
 function requireObject(value: JsonValue | undefined, what: string): JsonObject {
@@ -105,7 +127,7 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
   const p = new EscPosGenerator();
   letterhead(p, ctx, 'Ph: ');
   p.rule();
-  p.text(`Name: ${customerName}`);
+  labelled(p, 'Name: ', customerName);
   p.text(`Ph no: ${mobileNo}`);
   p.text(leftRightAlign(`No: ${billNo}`, `Date: ${saleDate}`));
   p.text(leftRightAlign(`Biller: ${ctx.userName}`, `Type: ${saleType}`));
@@ -149,7 +171,7 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
   const p = new EscPosGenerator();
   letterhead(p, ctx, 'Ph: ');
   p.rule();
-  p.text(`Customer Name: ${customerName}`);
+  labelled(p, 'Customer Name: ', customerName);
   p.text(`Mobile No: ${mobileNo}`);
   p.text(`Entry Date: ${entryDate}`);
   p.rule();
@@ -192,7 +214,7 @@ export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): Print
   const p = new EscPosGenerator();
   letterhead(p, ctx, 'Ph No: ');
   p.feed(1);
-  p.text(`Name : ${customerName}`, Styles.bold);
+  labelled(p, 'Name : ', customerName, Styles.bold);
   p.text(`Ph No: ${mobileNo}`);
   p.rule();
   p.text(`Date: ${receiptDate}`);

@@ -381,6 +381,19 @@ describe('lines outside Latin-1', () => {
     expect(shown).toEqual([]);
   });
 
+  it('draws a name the printer has no glyphs for under its label, so the picture holds the name alone', async () => {
+    const printer = await connected();
+    const rows = tamilTripRows().map((row) => ({ ...row, CustomerName: TAMIL_PRODUCT }));
+    expect(await printer.printBilling(rows)).toBe(true);
+    expect(raster.calls.map((c) => c.text)).toEqual([TAMIL_PRODUCT, TAMIL_PRODUCT]);
+    const sent = [...link.writes.flatMap((w) => [...w])];
+    const label = [...Buffer.from('Customer Name:\n', 'latin1')];
+    const at = sent.findIndex((_, i) => label.every((b, j) => sent[i + j] === b));
+    expect(at).toBeGreaterThan(0);
+    // What follows the label is the name's picture: fed rows, then GS v 0.
+    expect(sent.slice(at + label.length, at + label.length + 2)).toEqual([0x1b, 0x4a]);
+  });
+
   it('draws a double-size title twice as high', async () => {
     const printer = await connected();
     AppConstants.companyName = 'பழம்';

@@ -25,6 +25,7 @@ import {
   type SavedBy,
   KEPT_MESSAGE,
 } from '../../documents/documentRoad';
+import { handOverPrintData } from '../../documents/printData';
 import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
@@ -850,24 +851,18 @@ export class ReceiptScreenState extends ChangeNotifier {
     running.add(id);
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData('receiptprint', { Id: id });
-      if (!this.host.mounted) return;
-      if (!response || !response.status || response.data === undefined) {
-        this.showError(response?.message || 'Failed to fetch print details');
-        return;
-      }
-      const data = response.data;
-      if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
-      if (data.length === 0) {
-        this.showError('No print data found for this receipt.');
-        return;
-      }
-      const first = data[0];
-      if (!isJsonObject(first)) throw new TypeError('the first print record is not an object');
-      await handOn(first);
-    } catch (error) {
-      AppLogger.error(`Print Error: ${errorText(error)}`);
-      if (this.host.mounted) this.showError('Failed to communicate with printer/API.');
+      await handOverPrintData(
+        this.host,
+        () => this.deps.api.postData('receiptprint', { Id: id }),
+        (data) => {
+          if (!Array.isArray(data)) throw new TypeError('"data" is not a list');
+          if (data.length === 0) return { nothing: 'No print data found for this receipt.' };
+          const first = data[0];
+          if (!isJsonObject(first)) throw new TypeError('the first print record is not an object');
+          return first;
+        },
+        handOn,
+      );
     } finally {
       running.delete(id);
       if (this.host.mounted) this.notifyListeners();

@@ -19,6 +19,7 @@ import {
   customerHistory,
   type HistoryFilter,
 } from '../../documents/historyFilter';
+import { handOverPrintData } from '../../documents/printData';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import {
@@ -981,17 +982,15 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     let done!: () => void;
     this.printRun = new Promise((resolve) => (done = resolve));
     try {
-      const response = await this.deps.api.postData('saleprint', { Id: billId });
-      if (!this.host.mounted) return;
-      if (!response || !response.status || response.data === undefined) {
-        this.showError(response?.message || 'Failed to fetch print details');
-        return;
-      }
-      if (!isJsonObject(response.data)) throw new TypeError('the print data is not an object');
-      await handOver(response.data);
-    } catch (error) {
-      AppLogger.error(`Print Error: ${errorText(error)}`);
-      if (this.host.mounted) this.showError('Failed to communicate with printer/API.');
+      await handOverPrintData(
+        this.host,
+        () => this.deps.api.postData('saleprint', { Id: billId }),
+        (data) => {
+          if (!isJsonObject(data)) throw new TypeError('the print data is not an object');
+          return data;
+        },
+        handOver,
+      );
     } finally {
       this.isPrinting = false;
       done();

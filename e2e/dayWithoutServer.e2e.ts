@@ -74,6 +74,9 @@ describe('a day without the server', () => {
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
     await keepOnPhone(page);
     expect(await page.getByLabel('Cash Amount').inputValue()).toBe('');
+    // The history shows it beside the saved ones, as not yet on the server.
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByTestId('kept-beside').getByText('Sri Balaji Fruits · ₹200.00').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
 
     // A tray entry.

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Box,
@@ -34,6 +34,7 @@ import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
 import { useBusyBack } from '../shared/busyBack';
+import { KeptBeside } from '../outbox/KeptBeside';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { dialogStore } from '../../ui/dialogStore';
@@ -46,7 +47,7 @@ import { NUMERIC } from '../../ui/NumberField';
 import { PickerField } from '../../ui/PickerField';
 import { useNotifier } from '../../ui/useNotifier';
 import { AppConstants } from '../../utils/AppConstants';
-import { datePart, displayDate } from '../../utils/dates';
+import { datePart, displayDate, serverDate } from '../../utils/dates';
 import { fixed, plainDecimal } from '../../utils/numbers';
 import { AllocateBillsDialog } from './AllocateBillsDialog';
 import { amountOf } from './receipt';
@@ -407,6 +408,31 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
   );
 }
 
+/** Receipts of the range kept on the phone: not yet on the server. */
+function KeptReceipts({
+  state,
+  partyId,
+  from,
+  to,
+}: {
+  state: ReceiptScreenState;
+  /** 0: every customer. */
+  partyId: number;
+  from: string;
+  to: string;
+}) {
+  const shows = useCallback(
+    (doc: { kind: string; party: { id: number }; date: string }) =>
+      doc.kind === 'receipt' &&
+      (partyId === 0 || doc.party.id === partyId) &&
+      from <= doc.date &&
+      doc.date <= to,
+    [partyId, from, to],
+  );
+  const arrived = useCallback(() => void state.fetchHistory(), [state]);
+  return <KeptBeside shows={shows} onArrived={arrived} />;
+}
+
 function HistoryTab({ state }: { state: ReceiptScreenState }) {
   const filter = state.history.party;
   return (
@@ -478,6 +504,12 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 800, mx: 'auto' }}>
+          <KeptReceipts
+            state={state}
+            partyId={filter?.id ?? 0}
+            from={serverDate(state.history.from)}
+            to={serverDate(state.history.to)}
+          />
           {state.isHistoryLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
               <CircularProgress aria-label="Loading receipts" />

@@ -17,6 +17,7 @@ const KEPT = 'Kept on this phone: will be sent when the server answers';
 async function keepOnPhone(page: Page): Promise<void> {
   const question = page.getByRole('dialog', { name: 'No answer' });
   await question.waitFor();
+  await screenshot(page, 'day-no-answer-360');
   await question.getByRole('button', { name: 'Keep on phone' }).click();
   expect(await expectMessage(page, KEPT)).toBe('notice');
 }

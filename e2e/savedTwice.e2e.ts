@@ -1,7 +1,15 @@
 // A save the connection drops after the server carried it out: the browser itself sends it
 // again, the server holds two copies, and the app finds the second one and offers to remove it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromiumVersion, expectMessage, openApp, pick, signIn, type AppSession } from './harness';
+import {
+  chromiumVersion,
+  expectMessage,
+  openApp,
+  pick,
+  screenshot,
+  signIn,
+  type AppSession,
+} from './harness';
 
 let session: AppSession | null = null;
 
@@ -42,6 +50,7 @@ describe('one tap, two copies', () => {
     expect(await question.innerText()).toContain(
       'This tray entry reached the server twice (the connection dropped while it answered).',
     );
+    await screenshot(page, 'saved-twice-tray-360');
     await question.getByRole('button', { name: 'Remove extra copy' }).click();
     await expectMessage(page, 'Extra copy removed');
     expect(copies()).toBe(1);
@@ -87,7 +96,7 @@ describe('one tap, two copies', () => {
     expect(bills()).toHaveLength(2);
     expect(await question.innerText()).toContain(
       'This bill reached the server twice (the connection dropped while it answered). ' +
-        `Remove the extra copy (bill ${first} (CASH, ₹420.0, saved at `,
+        `Remove the extra copy?\n\nThe extra copy: bill ${first} (CASH, ₹420.0, saved at `,
     );
     await question.getByRole('button', { name: 'Remove extra copy' }).click();
     await expectMessage(page, 'Extra copy removed');
@@ -149,7 +158,7 @@ describe('one tap, two copies', () => {
       .join('-');
     expect(await question.innerText()).toContain(
       'This bill reached the server twice (the connection dropped while it answered). ' +
-        `Remove the extra copy (2 lines of the bill of Karthik Agencies for ${shown}: ` +
+        `Remove the extra copy?\n\nThe extra copy: 2 lines of the bill of Karthik Agencies for ${shown}: ` +
         `No. ${mangoCopy} Mango Alphonso, Plastic Crate | Qty: 2.0 @ ₹700.0; ` +
         `No. ${bananaCopy} Banana Robusta, Bamboo Basket | Qty: 3.0 @ ₹`,
     );
@@ -209,7 +218,7 @@ describe('one tap, two copies', () => {
     expect(copies()).toHaveLength(2);
     expect(await question.innerText()).toContain(
       'This receipt reached the server twice (the connection dropped while it answered). ' +
-        `Remove the extra copy (receipt Ref No: ${extra} (₹7.0))?`,
+        `Remove the extra copy?\n\nThe extra copy: receipt Ref No: ${extra} (₹7.0)`,
     );
     await question.getByRole('button', { name: 'Remove extra copy' }).click();
     await expectMessage(page, 'Extra copy removed');

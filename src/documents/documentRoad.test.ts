@@ -191,7 +191,7 @@ describe.each(NOUNS)('the road of a %s', (_name, noun) => {
         ? []
         : [
             `This ${noun} reached the server twice (the connection dropped while it answered). ` +
-              'Remove the extra copy (No. 3)?',
+              'Remove the extra copy?\n\nThe extra copy: No. 3',
           ],
     );
   });

@@ -397,7 +397,7 @@ export class DocumentRoad<D, R> {
         title: 'Saved twice',
         message:
           `This ${kind.texts.noun} reached the server twice (the connection dropped while it ` +
-          `answered). Remove the extra copy (${named})?`,
+          `answered). Remove the extra copy?\n\nThe extra copy: ${named}`,
         choices: ['Keep both', 'Remove extra copy'],
         mainColor: 'warning',
       });

@@ -1072,8 +1072,8 @@ describe('a bill the connection saved twice', () => {
         title: 'Saved twice',
         message:
           'This bill reached the server twice (the connection dropped while it answered). ' +
-          'Remove the extra copy (2 lines of the bill of Green Mart for 01-05-2024: ' +
-          'No. 503 Mango, Crate | Qty: 2.0 @ ₹150.0; No. 504 Kiwi, Basket | Qty: 3 @ ₹12.5)?',
+          'Remove the extra copy?\n\nThe extra copy: 2 lines of the bill of Green Mart for ' +
+          '01-05-2024: No. 503 Mango, Crate | Qty: 2.0 @ ₹150.0; No. 504 Kiwi, Basket | Qty: 3 @ ₹12.5',
         choices: ['Keep both', 'Remove extra copy'],
         mainColor: 'warning',
       },

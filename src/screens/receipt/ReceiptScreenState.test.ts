@@ -978,7 +978,7 @@ describe('a save the connection made twice', () => {
         title: 'Saved twice',
         message:
           'This receipt reached the server twice (the connection dropped while it answered). ' +
-          'Remove the extra copy (receipt Ref No: 79 (₹100.0))?',
+          'Remove the extra copy?\n\nThe extra copy: receipt Ref No: 79 (₹100.0)',
         choices: ['Keep both', 'Remove extra copy'],
         mainColor: 'warning',
       },
@@ -1031,7 +1031,7 @@ describe('a save the connection made twice', () => {
       ].sort(),
     );
     expect(seen[read].endpoint).toBe('savereceipt');
-    expect(host.asks[0]?.message).toContain('(receipt Ref No: 81 (₹100.0))');
+    expect(host.asks[0]?.message).toContain('The extra copy: receipt Ref No: 81 (₹100.0)');
   });
 });
 

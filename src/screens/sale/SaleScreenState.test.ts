@@ -732,7 +732,7 @@ describe('a bill the connection saved twice', () => {
         title: 'Saved twice',
         message:
           'This bill reached the server twice (the connection dropped while it answered). ' +
-          `Remove the extra copy (bill VS000${removed} (CASH, ₹50.0, saved at 14:07:09))?`,
+          `Remove the extra copy?\n\nThe extra copy: bill VS000${removed} (CASH, ₹50.0, saved at 14:07:09)`,
         choices: ['Keep both', 'Remove extra copy'],
         mainColor: 'warning',
       },

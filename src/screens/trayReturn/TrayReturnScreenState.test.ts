@@ -830,7 +830,7 @@ describe('a save the connection made twice', () => {
       title: 'Saved twice',
       message:
         'This tray entry reached the server twice (the connection dropped while it answered). ' +
-        'Remove the extra copy (tray entry No. 901 (Crate: return 5.0, issue 0.0))?',
+        'Remove the extra copy?\n\nThe extra copy: tray entry No. 901 (Crate: return 5.0, issue 0.0)',
       choices: ['Keep both', 'Remove extra copy'],
       mainColor: 'warning',
     });

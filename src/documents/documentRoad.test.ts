@@ -60,6 +60,9 @@ const NOUNS = [
   ['tray entry', 'tray entry'],
 ] as const;
 
+const kinds = new WeakMap<FakeHost, DocumentKind<Doc, Rec>>();
+const fixtureKind = (f: { host: FakeHost }) => kinds.get(f.host)!;
+
 function fixture(noun: string) {
   const host = new FakeHost('billing');
   const day: { records: Rec[] | null } = { records: [] };
@@ -115,6 +118,7 @@ function fixture(noun: string) {
   };
   const road = (withKeeper = false) =>
     new DocumentRoad(host, kind, () => undefined, withKeeper ? keeper : undefined);
+  kinds.set(host, kind);
   const saved: string[] = [];
   const onSaved = (_d: Doc, message: string) => void saved.push(message);
   const same = (a: Doc, b: Doc) => a.key === b.key;
@@ -217,5 +221,21 @@ describe.each(NOUNS)('the road of a %s', (_name, noun) => {
       expect(JSON.parse(f.kept[0].checkData ?? '')).toEqual({ sent: ['k'], before: [] });
     }
     expect(f.saved).toEqual(saved);
+  });
+
+  it('says why a document that may not be kept is not offered, with no question', async () => {
+    const f = fixture(noun);
+    const road = new DocumentRoad(f.host, fixtureKind(f), () => undefined, {
+      mayKeep: () => false,
+      whyNotKept: 'Needs the server',
+      draft: () => {
+        throw new Error('not drafted');
+      },
+      keep: async () => null,
+    });
+    road.recordsRead('the day', []);
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('lost');
+    expect(f.host.asks).toEqual([]);
+    expect(f.host.lastMessage).toEqual({ text: 'Needs the server', tone: 'error' });
   });
 });

@@ -72,6 +72,8 @@ export interface RoadTexts {
 export interface DocumentKeeper<D> {
   /** Whether this document may be kept at all (one that edits saved records may not). */
   mayKeep?(doc: D): boolean;
+  /** Said when the server did not answer a document that may not be kept. */
+  readonly whyNotKept?: string;
   /** What the phone keeps of `doc`: its kind, party, date, amount, body text and lines. */
   draft(doc: D): Omit<NewKeptDocument, 'unconfirmed' | 'checkData'>;
   keep(doc: NewKeptDocument): Promise<KeptDocument | null>;
@@ -292,7 +294,8 @@ export class DocumentRoad<D, R> {
   ): Promise<SaveOutcome | 'retry'> {
     const { kind, host, keeper } = this;
     this.lost = { doc, before };
-    if (keeper && (keeper.mayKeep?.(doc) ?? true)) {
+    const mayKeep = keeper !== undefined && (keeper.mayKeep?.(doc) ?? true);
+    if (keeper && mayKeep) {
       const choice = await host.ask({
         title: 'No answer',
         message:
@@ -323,6 +326,10 @@ export class DocumentRoad<D, R> {
         host.showMessage(`This ${kind.texts.noun} could not be kept on the phone.`, 'error');
         return 'lost';
       }
+    }
+    if (keeper?.whyNotKept && !mayKeep && before !== null) {
+      host.showMessage(keeper.whyNotKept, 'error');
+      return 'lost';
     }
     // Without the records of before, nobody can tell this save from another one.
     host.showMessage(before === null ? kind.texts.unknownFate : kind.texts.noAnswer, 'error');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiService } from '../../api/ApiService';
 import { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
 import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
+import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
@@ -1362,7 +1363,11 @@ describe('deleting a saved line', () => {
       () => ok({ status: false, message: 'Already billed' }),
       'Already billed',
     ],
-    ['no answer', () => ({ status: 502, body: '' }), 'Failed to delete item.'],
+    [
+      'no answer',
+      () => ({ status: 502, body: '' }),
+      `Failed to delete item. ${DELETE_NEEDS_SERVER}`,
+    ],
   ])('changes nothing when %s', async (_name, answer, message) => {
     handlers.tripsalehistory = () => history(SAVED_A);
     handlers.deletetripsale = answer;

@@ -11,6 +11,7 @@ import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
 import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { tripKeeper } from './tripKept';
@@ -647,7 +648,7 @@ export class BillingScreenState extends ChangeNotifier {
         this.host.showMessage('Item Deleted Successfully', 'success', 4000);
         await this.fetchCustomerHistory();
       } else {
-        this.showError(response ? response.message : 'Failed to delete item.');
+        this.showError(response ? response.message : deleteUnanswered('Failed to delete item.'));
       }
     } catch {
       if (this.host.mounted) this.showError('Network error occurred.');

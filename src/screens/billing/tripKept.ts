@@ -14,12 +14,17 @@ import { isLineOfCustomer, savedLineKey, saveTripSaleBody, tripSaleHistoryBody }
 
 const NO_EDITS: ReadonlySet<number> = new Set();
 
+export const BILL_NEEDS_SERVER =
+  'The server did not answer. A bill that changes saved lines needs the server: it stays ' +
+  'here; save it again when the server is back.';
+
 export function tripKeeper(
   outbox: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> },
   comid: () => number,
 ): DocumentKeeper<TripBill> {
   return {
     mayKeep: (bill) => bill.lines.every((line) => line.id === 0),
+    whyNotKept: BILL_NEEDS_SERVER,
     draft(bill) {
       return {
         kind: 'tripBill',

@@ -5,6 +5,7 @@ import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel } from '../../models/masterModels';
 import { BankAppModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
+import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
@@ -1151,7 +1152,7 @@ describe('deleting and printing', () => {
 
   it.each([
     ['a refusal', () => refused('Receipt 41 not found'), 'Receipt 41 not found'],
-    ['no answer', () => raw('', 500), 'Failed to delete'],
+    ['no answer', () => raw('', 500), `Failed to delete ${DELETE_NEEDS_SERVER}`],
   ])('shows %s of a delete', async (_n, reply, message) => {
     handlers.deletereceipt = reply;
     const state = makeState();

@@ -25,6 +25,7 @@ import {
   type SavedBy,
   KEPT_MESSAGE,
 } from '../../documents/documentRoad';
+import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
 import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, serverDate } from '../../utils/dates';
@@ -813,7 +814,9 @@ export class ReceiptScreenState extends ChangeNotifier {
         this.host.showMessage('Receipt Deleted', 'success');
         void this.fetchHistory();
       } else {
-        this.showError(response ? response.message || 'Failed to delete' : 'Failed to delete');
+        this.showError(
+          response ? response.message || 'Failed to delete' : deleteUnanswered('Failed to delete'),
+        );
       }
     } catch (error) {
       AppLogger.error(`Delete Receipt Error: ${errorText(error)}`);

@@ -4,6 +4,7 @@ import { AppLogger } from '../../api/AppLogger';
 import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
 import { LotAppModel } from '../../models/saleModels';
+import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost } from '../../test/fakeHost';
 import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
@@ -1154,7 +1155,7 @@ describe('history, deleting and printing', () => {
     expect([state.historyRows, state.isHistoryLoading]).toEqual([[], false]);
   });
 
-  it('deletes only after Delete, then lists again; a failure shows nothing', async () => {
+  it('deletes only after Delete, then lists again; no answer says the server is needed', async () => {
     answer('deletesale', '{"status":true}', null);
     answer('salehistory', '{"status":true,"data":[]}');
     const state = makeState();
@@ -1167,7 +1168,7 @@ describe('history, deleting and printing', () => {
     await settle();
     expect(bodiesOf('salehistory')).toHaveLength(1);
     await state.deleteSale(41);
-    expect(host.messages).toHaveLength(1);
+    expect(host.messages.slice(1)).toEqual([{ text: DELETE_NEEDS_SERVER, tone: 'error' }]);
     expect(host.confirms[0]).toMatchObject({
       title: 'Delete Bill?',
       confirmLabel: 'Delete',

@@ -20,6 +20,7 @@ import {
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
+import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import {
@@ -906,6 +907,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       } else if (response && response.message) {
         // The server says why it kept the bill (receipts allocated to it, for example).
         this.showError(response.message);
+      } else if (!response) {
+        this.showError(DELETE_NEEDS_SERVER);
       }
     } catch (error) {
       AppLogger.error(`Delete Sale Error: ${errorText(error)}`);

@@ -5,6 +5,7 @@ import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
 import { TrayEntryRecord } from '../../models/trayReturnModels';
 import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
+import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
@@ -963,7 +964,7 @@ describe('deleting an entry', () => {
 
   it.each([
     ['a refusal', () => envelope(false, 'Entry not found'), 'Entry not found'],
-    ['no answer', lost, 'Failed to delete.'],
+    ['no answer', lost, `Failed to delete. ${DELETE_NEEDS_SERVER}`],
   ])('shows %s', async (_name, reply, message) => {
     handlers.deletetrayreturn = reply;
     const state = makeState();

@@ -23,6 +23,7 @@ import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
+import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, KEPT_MESSAGE, type DocumentKind } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { trayKeeper, type MovementNames } from './trayKept';
@@ -475,7 +476,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
         // The deleted trays may have been part of the balance on the entry tab.
         void this.fetchTrayBalance();
       } else {
-        this.showError(response ? response.message : 'Failed to delete.');
+        this.showError(response ? response.message : deleteUnanswered('Failed to delete.'));
       }
     } catch (error) {
       AppLogger.error(`Error deleting tray return: ${errorText(error)}`);

@@ -2,7 +2,15 @@
 // enter the same document again on another screen.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectMessage, openApp, pick, signIn, type AppSession } from './harness';
+import {
+  expectMessage,
+  openApp,
+  pick,
+  signIn,
+  enterTripBill,
+  MANGO_LINE,
+  type AppSession,
+} from './harness';
 
 let session: AppSession | null = null;
 
@@ -26,14 +34,7 @@ const ROADS: Road[] = [
     endpoint: 'savetripsale',
     async compose(page) {
       await page.getByRole('button', { name: 'Billing', exact: true }).click();
-      await page.getByLabel('Customer').click();
-      await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
-      await page.getByLabel('Product').click();
-      await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
-      await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
-      await page.keyboard.type('2');
-      await page.getByRole('button', { name: 'ADD' }).click();
-      await page.getByRole('tab', { name: 'Bill View' }).click();
+      await enterTripBill(page, ['012', 'C012 - Karthik Agencies'], [MANGO_LINE]);
     },
     save: (page) => page.getByRole('button', { name: 'SAVE', exact: true }).click(),
     saved: 'Trip sale saved successfully',

@@ -15,6 +15,9 @@ import {
   serverCall,
   shownPrintout,
   signIn,
+  enterTripBill,
+  MANGO_LINE,
+  BANANA_LINE,
   type AppSession,
 } from './harness';
 
@@ -220,14 +223,7 @@ describe('trip billing', () => {
         .prepare("SELECT id FROM customers WHERE code = 'C012' AND company_id = 1")
         .get() as { id: number }
     ).id;
-    await page.getByLabel('Customer').click();
-    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
-    await page.getByLabel('Product').click();
-    await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
-    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
-    await page.keyboard.type('2');
-    await page.getByRole('button', { name: 'ADD' }).click();
-    await page.getByRole('tab', { name: 'Bill View' }).click();
+    await enterTripBill(page, ['012', 'C012 - Karthik Agencies'], [MANGO_LINE]);
 
     // The server saves the bill, but the connection drops before its answer arrives.
     let saves = 0;
@@ -339,19 +335,7 @@ describe('SAVE & PRINT', () => {
         .prepare("SELECT id FROM customers WHERE code = 'C012' AND company_id = 1")
         .get() as { id: number }
     ).id;
-    await page.getByLabel('Customer').click();
-    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
-    await page.getByLabel('Product').click();
-    await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
-    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
-    await page.keyboard.type('2');
-    await page.getByRole('button', { name: 'ADD' }).click();
-    await page.getByLabel('Product').click();
-    await pick(page, 'Select Product', 'p06', 'P06 - Banana Robusta');
-    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket', 'Qty');
-    await page.keyboard.type('3');
-    await page.getByRole('button', { name: 'ADD' }).click();
-    await page.getByRole('tab', { name: 'Bill View' }).click();
+    await enterTripBill(page, ['012', 'C012 - Karthik Agencies'], [MANGO_LINE, BANANA_LINE]);
     await expect.poll(() => page.getByTestId('cart-row').count()).toBe(2);
 
     const reads: string[] = [];

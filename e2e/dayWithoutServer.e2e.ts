@@ -2,7 +2,16 @@
 // server is back, each exactly once and in the order kept.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectMessage, openApp, pick, screenshot, signIn, type AppSession } from './harness';
+import {
+  expectMessage,
+  openApp,
+  pick,
+  screenshot,
+  signIn,
+  enterTripBill,
+  MANGO_LINE,
+  type AppSession,
+} from './harness';
 
 let session: AppSession | null = null;
 
@@ -50,14 +59,7 @@ describe('a day without the server', () => {
       ['003', 'C003 - Sri Balaji Fruits', '5'],
     ]) {
       await page.getByRole('tab', { name: 'Bill', exact: true }).click();
-      await page.getByLabel('Customer').click();
-      await pick(page, 'Select Customer', code, name);
-      await page.getByLabel('Product').click();
-      await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
-      await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
-      await page.keyboard.type(qty);
-      await page.getByRole('button', { name: 'ADD' }).click();
-      await page.getByRole('tab', { name: 'Bill View' }).click();
+      await enterTripBill(page, [code, name], [{ ...MANGO_LINE, qty }]);
       await page.getByRole('button', { name: 'SAVE', exact: true }).click();
       await keepOnPhone(page);
       // Kept: the cart clears as after a good save, and the bill shows as not yet on the server.

@@ -278,3 +278,44 @@ export async function printSettings(s: AppSession, billingModel: number) {
 export async function chromiumVersion(s: AppSession): Promise<string> {
   return s.browser.version();
 }
+
+/** A trip bill's line as the clerk enters it: the product and tray rows, and the Qty typed. */
+export interface TripLine {
+  product: [search: string, row: string];
+  tray: [search: string, row: string];
+  qty: string;
+}
+
+export const MANGO_LINE: TripLine = {
+  product: ['alphon', 'P03 - Mango Alphonso'],
+  tray: ['', 'Plastic Crate'],
+  qty: '2',
+};
+export const BANANA_LINE: TripLine = {
+  product: ['p06', 'P06 - Banana Robusta'],
+  tray: ['bamboo', 'Bamboo Basket'],
+  qty: '3',
+};
+
+/**
+ * On Trip Billing's Bill tab: picks the customer (when given), adds each line, typing its Qty
+ * into the field the tray pick focuses, and opens Bill View.
+ */
+export async function enterTripBill(
+  page: Page,
+  customer: [search: string, row: string] | null,
+  lines: readonly TripLine[],
+): Promise<void> {
+  if (customer) {
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', ...customer);
+  }
+  for (const line of lines) {
+    await page.getByLabel('Product').click();
+    await pick(page, 'Select Product', ...line.product);
+    await pick(page, 'Select Tray', ...line.tray, 'Qty');
+    await page.keyboard.type(line.qty);
+    await page.getByRole('button', { name: 'ADD' }).click();
+  }
+  await page.getByRole('tab', { name: 'Bill View' }).click();
+}

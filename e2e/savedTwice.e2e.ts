@@ -8,6 +8,9 @@ import {
   pick,
   screenshot,
   signIn,
+  enterTripBill,
+  MANGO_LINE,
+  BANANA_LINE,
   type AppSession,
 } from './harness';
 
@@ -111,19 +114,7 @@ describe('one tap, two copies', () => {
     console.log(`browser: ${await chromiumVersion(s)}`);
     await signIn(s);
     await page.getByRole('button', { name: 'Billing', exact: true }).click();
-    await page.getByLabel('Customer').click();
-    await pick(page, 'Select Customer', 'c012', 'C012 - Karthik Agencies');
-    await page.getByLabel('Product').click();
-    await pick(page, 'Select Product', 'alphon', 'P03 - Mango Alphonso');
-    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
-    await page.keyboard.type('2');
-    await page.getByRole('button', { name: 'ADD' }).click();
-    await page.getByLabel('Product').click();
-    await pick(page, 'Select Product', 'p06', 'P06 - Banana Robusta');
-    await pick(page, 'Select Tray', 'bamboo', 'Bamboo Basket', 'Qty');
-    await page.keyboard.type('3');
-    await page.getByRole('button', { name: 'ADD' }).click();
-    await page.getByRole('tab', { name: 'Bill View' }).click();
+    await enterTripBill(page, ['c012', 'C012 - Karthik Agencies'], [MANGO_LINE, BANANA_LINE]);
     const lines = () =>
       s.server.db
         .prepare(

@@ -9,6 +9,7 @@ import {
   pick,
   screenshot,
   signIn,
+  enterTripBill,
   type AppSession,
 } from './harness';
 
@@ -44,14 +45,11 @@ describe('tray return and issue', () => {
 
     // A trip bill of today took 3 Plastic Crates to the customer.
     await page.getByRole('button', { name: 'Billing', exact: true }).click();
-    await page.getByLabel('Customer').click();
-    await pick(page, 'Select Customer', '012', 'C012 - Karthik Agencies');
-    await page.getByLabel('Product').click();
-    await pick(page, 'Select Product', 'p04', 'P04 - Mango Banganapalli');
-    await pick(page, 'Select Tray', '', 'Plastic Crate', 'Qty');
-    await page.keyboard.type('3');
-    await page.getByRole('button', { name: 'ADD' }).click();
-    await page.getByRole('tab', { name: 'Bill View' }).click();
+    await enterTripBill(
+      page,
+      ['012', 'C012 - Karthik Agencies'],
+      [{ product: ['p04', 'P04 - Mango Banganapalli'], tray: ['', 'Plastic Crate'], qty: '3' }],
+    );
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
     await expectMessage(page, 'Trip sale saved successfully');
     await page.getByRole('button', { name: 'Back' }).click();

@@ -6,6 +6,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
+import { useId } from 'react';
 import type { AskOptions } from './ScreenHost';
 
 /** Title, question and its answers; tapping outside is no answer at all. */
@@ -17,9 +18,10 @@ export function ChoiceDialog({
   onClose: (choice: number | undefined) => void;
 }) {
   const main = options.choices.length - 1;
+  const titleId = useId();
   return (
-    <Dialog open onClose={() => onClose(undefined)} aria-labelledby="choice-title">
-      <DialogTitle id="choice-title" sx={{ fontWeight: 700 }}>
+    <Dialog open onClose={() => onClose(undefined)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
         {options.title}
       </DialogTitle>
       <DialogContent>
@@ -38,6 +40,7 @@ export function ChoiceDialog({
               {label}
             </Button>
           ) : (
+            // As tall as the filled button: every answer is easy to hit with a thumb.
             <Button key={label} onClick={() => onClose(i)} sx={{ minHeight: 50, px: 2 }}>
               {label}
             </Button>

@@ -1,11 +1,4 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { ChoiceDialog } from './ChoiceDialog';
 import type { ConfirmOptions } from './ScreenHost';
 
 /** Title, question, "Cancel" and one action. Tapping outside counts as "Cancel". */
@@ -17,26 +10,14 @@ export function ConfirmDialog({
   onClose: (confirmed: boolean | undefined) => void;
 }) {
   return (
-    <Dialog open onClose={() => onClose(undefined)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title" sx={{ fontWeight: 700 }}>
-        {options.title}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{options.message}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        {/* As tall as the filled button: both are easy to hit with a thumb. */}
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 50, px: 2 }}>
-          {options.cancelLabel ?? 'Cancel'}
-        </Button>
-        <Button
-          variant="contained"
-          color={options.destructive ? 'error' : (options.confirmColor ?? 'primary')}
-          onClick={() => onClose(true)}
-        >
-          {options.confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ChoiceDialog
+      options={{
+        title: options.title,
+        message: options.message,
+        choices: [options.cancelLabel ?? 'Cancel', options.confirmLabel],
+        mainColor: options.destructive ? 'error' : (options.confirmColor ?? 'primary'),
+      }}
+      onClose={(choice) => onClose(choice === undefined ? undefined : choice === 1)}
+    />
   );
 }

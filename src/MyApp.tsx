@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { platform } from './platform/platform';
+import { lookupPrinter } from './providers/rootObjects';
 import { screens } from './screens/routes';
 import { NotificationService } from './services/NotificationService';
 import type { RootContext } from './services/navigation';
@@ -11,6 +12,8 @@ import { NavigatorState } from './ui/navigatorState';
 import { PrinterPreviewOnDemand } from './ui/PrinterPreviewOnDemand';
 import { DialogLayer, MessageBar } from './ui/RootLayers';
 import { StackNavigator } from './ui/StackNavigator';
+
+const sharePrintout = (bytes: Uint8Array) => lookupPrinter().sharePrintout(bytes);
 
 export function MyApp() {
   const navigator = useMemo(() => new NavigatorState('splash'), []);
@@ -32,7 +35,7 @@ export function MyApp() {
       <StackNavigator navigator={navigator} screens={screens} />
       <DialogLayer />
       <MessageBar />
-      <PrinterPreviewOnDemand />
+      <PrinterPreviewOnDemand onShare={sharePrintout} />
     </ThemeProvider>
   );
 }

@@ -24,7 +24,7 @@
 // A sender posts `doc.body` (text, exactly as kept) to `doc.endpoint`; `checkDataNow` (optional)
 // reads what `findSaved` will compare against, just before each send. Sign-ins: ./signIn.ts.
 import { AppLogger } from '../api/AppLogger';
-import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secureStore';
 import { AppConstants } from '../utils/AppConstants';

@@ -41,3 +41,27 @@ export type PrinterPermission = 'bluetoothScan' | 'bluetoothConnect' | 'location
 export interface PermissionFacility {
   request(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, PermissionStatus>>;
 }
+
+/** Why the printer could not be listed or reached, where the link can tell. */
+export type PrinterProblem = 'bluetoothOff' | 'noPermission' | 'unreachable' | 'unavailable';
+
+export interface WriteReport {
+  written: boolean;
+  /** How many bytes may have reached the printer; 0 when surely none did. */
+  sent: number;
+}
+
+/** What a link may tell beyond PrinterLink; the Android app's link does. */
+export interface PrinterLinkReports {
+  writeReport(bytes: Uint8Array): Promise<WriteReport>;
+  /** Why the last connect or device list failed, or null. */
+  lastProblem(): PrinterProblem | null;
+  /** Called when the link is found gone (printer off, asleep, out of range); returns the release. */
+  onConnectionLost(listener: () => void): () => void;
+}
+
+/** What a permission facility may offer beyond asking: a look without a dialog, and the settings. */
+export interface PermissionSettings {
+  check(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, PermissionStatus>>;
+  openSettings(): Promise<boolean>;
+}

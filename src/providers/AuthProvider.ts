@@ -3,7 +3,7 @@ import type { SecureStore } from '../platform/secureStore';
 import { AppConstants } from '../utils/AppConstants';
 import { tryParseInt } from '../utils/numbers';
 import { rememberToken } from '../utils/secrets';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
 
 export const KEY_USER_ROLE = 'user_role';
 export const KEY_ORG_ID = 'org_id';

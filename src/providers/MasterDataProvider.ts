@@ -27,7 +27,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
 
 export type ListFetcher = Pick<ApiService, 'fetchList'>;
 export type { SignInSource };

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrinterLink } from '../platform/memoryPrinterLink';
 import { MemoryPermissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
-import type { PermissionStatus } from '../platform/printerLink';
+import type {
+  PermissionSettings,
+  PermissionStatus,
+  PrinterLinkReports,
+  PrinterProblem,
+  WriteReport,
+} from '../platform/printerLink';
 import { MemoryFileShare } from '../platform/share';
 import { MemoryTextRaster, MissingGlyphError } from '../platform/textRaster';
 import {
@@ -25,14 +31,7 @@ import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { NavigatorState } from '../ui/navigatorState';
 import { AppConstants } from '../utils/AppConstants';
 import { jsonNumber } from '../utils/json';
-import {
-  KEY_SAVED_PRINTER_MAC,
-  PrinterProvider,
-  type PermissionSettings,
-  type PrinterLinkReports,
-  type PrinterProblem,
-  type WriteReport,
-} from './PrinterProvider';
+import { KEY_SAVED_PRINTER_MAC, PrinterProvider } from './PrinterProvider';
 
 const A = { name: 'Counter printer', address: 'AA:BB:CC:DD:EE:01' };
 const B = { name: 'Spare', address: 'AA:BB:CC:DD:EE:02' };

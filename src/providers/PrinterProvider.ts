@@ -6,10 +6,14 @@ import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type {
   PermissionFacility,
+  PermissionSettings,
   PermissionStatus,
   PrinterLink,
+  PrinterLinkReports,
   PrinterPermission,
+  PrinterProblem,
   ScanKind,
+  WriteReport,
 } from '../platform/printerLink';
 import { createFileShare } from '../platform/native/nativeShare';
 import type { FileShare } from '../platform/share';
@@ -38,7 +42,7 @@ import { NotificationService } from '../services/NotificationService';
 import { AppConstants } from '../utils/AppConstants';
 import { errorText } from '../utils/errors';
 import type { JsonValue } from '../utils/json';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
 
 export interface PrinterDevice {
   name: string;
@@ -54,9 +58,6 @@ export const PRINTER_NOT_CONNECTED = 'Printer not connected';
 export const PRINTER_ERROR_PREFIX = 'Printer error: ';
 export const SHARE_ERROR_PREFIX = 'Share error: ';
 
-/** Why the printer could not be listed or reached, where the link can tell. */
-export type PrinterProblem = 'bluetoothOff' | 'noPermission' | 'unreachable' | 'unavailable';
-
 /** What the clerk is told of each, after "Failed to connect" or under an empty device list. */
 export const PRINTER_PROBLEM_TEXT: Record<PrinterProblem, string> = {
   bluetoothOff: 'Bluetooth is switched off: switch it on and try again.',
@@ -64,27 +65,6 @@ export const PRINTER_PROBLEM_TEXT: Record<PrinterProblem, string> = {
   unreachable: 'The printer did not answer: is it switched on and near?',
   unavailable: 'This device has no Bluetooth.',
 };
-
-export interface WriteReport {
-  written: boolean;
-  /** How many bytes may have reached the printer; 0 when surely none did. */
-  sent: number;
-}
-
-/** What a link may tell beyond PrinterLink; the Android app's link does. */
-export interface PrinterLinkReports {
-  writeReport(bytes: Uint8Array): Promise<WriteReport>;
-  /** Why the last connect or device list failed, or null. */
-  lastProblem(): PrinterProblem | null;
-  /** Called when the link is found gone (printer off, asleep, out of range); returns the release. */
-  onConnectionLost(listener: () => void): () => void;
-}
-
-/** What a permission facility may offer beyond asking: a look without a dialog, and the settings. */
-export interface PermissionSettings {
-  check(permissions: PrinterPermission[]): Promise<Record<PrinterPermission, PermissionStatus>>;
-  openSettings(): Promise<boolean>;
-}
 
 function hasReports(link: PrinterLink): link is PrinterLink & PrinterLinkReports {
   const l = link as Partial<PrinterLinkReports>;

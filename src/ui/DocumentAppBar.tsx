@@ -4,7 +4,7 @@
 import { memo, type ReactElement } from 'react';
 import { IconButton, Tab, Tabs, Tooltip } from '@mui/material';
 import Refresh from '@mui/icons-material/Refresh';
-import { ListsAsOf } from './ListsAsOf';
+import { ListsAsOf, type KeptLists } from './ListsAsOf';
 import { ScreenAppBar } from './ScreenAppBar';
 
 export interface DocumentTab {
@@ -21,9 +21,11 @@ interface DocumentAppBarProps {
   /** The screen's own handlers: they stay the same for the life of the screen. */
   onTab: (tab: number) => void;
   onClear?: () => void;
+  /** Followed on its own: the bar is not drawn again when the lists change. */
+  lists: KeptLists;
 }
 
-function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBarProps) {
+function DocumentAppBarView({ title, tabs, tab, onTab, onClear, lists }: DocumentAppBarProps) {
   return (
     <ScreenAppBar
       title={title}
@@ -52,7 +54,7 @@ function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBar
           ),
         )}
       </Tabs>
-      <ListsAsOf />
+      <ListsAsOf lists={lists} />
     </ScreenAppBar>
   );
 }

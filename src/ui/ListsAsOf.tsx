@@ -2,17 +2,21 @@
 // how old they are.
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
-import { lookupMasterData } from '../providers/rootObjects';
+import type { ChangeNotifier } from '../utils/ChangeNotifier';
 import { useNotifier } from './useNotifier';
 
 export function listsAsOfText(asOf: number | null): string | null {
   return asOf === null ? null : `Lists as of ${format(new Date(asOf), 'dd-MM-yyyy HH:mm')}`;
 }
 
-export function ListsAsOf() {
-  const masterData = lookupMasterData();
-  useNotifier(masterData);
-  const text = listsAsOfText(masterData.listsAsOf);
+/** The master lists as kept: when they were fetched, or null while they are the server's own. */
+export interface KeptLists extends ChangeNotifier {
+  readonly listsAsOf: number | null;
+}
+
+export function ListsAsOf({ lists }: { lists: KeptLists }) {
+  useNotifier(lists);
+  const text = listsAsOfText(lists.listsAsOf);
   if (text === null) return null;
   return (
     <Box

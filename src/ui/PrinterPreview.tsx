@@ -8,7 +8,6 @@ import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Share from '@mui/icons-material/Share';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { platform } from '../platform/platform';
-import { lookupPrinter } from '../providers/rootObjects';
 import {
   findPreviewPrinter,
   type PreviewPrinterLink,
@@ -161,8 +160,6 @@ export function PreviewStrip({ printout }: { printout: Printout }) {
 /** Turns a printout's bytes into a picture for the share sheet; resolves false on failure. */
 export type SharePrintout = (bytes: Uint8Array) => Promise<boolean>;
 
-const shareThroughPrinter: SharePrintout = (bytes) => lookupPrinter().sharePrintout(bytes);
-
 function ShareButton({ printout, onShare }: { printout: Printout; onShare: SharePrintout }) {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -195,9 +192,10 @@ function ShareButton({ printout, onShare }: { printout: Printout; onShare: Share
 
 export function PrinterPreview({
   printer,
-  onShare = shareThroughPrinter,
+  onShare,
 }: {
   printer?: PreviewPrinterLink | null;
+  /** Without it the strips have no Share button. */
   onShare?: SharePrintout;
 }) {
   const source = useMemo(() => (printer === undefined ? platformPreview() : printer), [printer]);
@@ -284,7 +282,7 @@ export function PrinterPreview({
             {newestFirst.map((p) => (
               <Box key={p.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
                 <Box sx={{ alignSelf: 'flex-end' }}>
-                  <ShareButton printout={p} onShare={onShare} />
+                  {onShare && <ShareButton printout={p} onShare={onShare} />}
                 </Box>
                 <PreviewStrip printout={p} />
               </Box>

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { findPreviewPrinter, type PreviewPrinterLink } from '../platform/previewPrinterLink';
+import type { SharePrintout } from './PrinterPreview';
 import { onDemandModule } from '../utils/onDemandModule';
 
 const printerPreview = onDemandModule(() =>
@@ -23,7 +24,7 @@ function platformPreview(): PreviewPrinterLink | null {
   }
 }
 
-export function PrinterPreviewOnDemand() {
+export function PrinterPreviewOnDemand({ onShare }: { onShare: SharePrintout }) {
   const source = useMemo(platformPreview, []);
   const [Preview, setPreview] = useState(() => printerPreview.current);
   useEffect(() => {
@@ -42,5 +43,5 @@ export function PrinterPreviewOnDemand() {
       stop();
     };
   }, [Preview, source]);
-  return Preview && source ? <Preview /> : null;
+  return Preview && source ? <Preview onShare={onShare} /> : null;
 }

@@ -1,6 +1,6 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { viewSubscription } from '../providers/ChangeNotifier';
+import { viewSubscription } from '../utils/ChangeNotifier';
 import type { MessageTone } from '../services/navigation';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';

@@ -1,7 +1,11 @@
 // Runtime permissions for the printer on Android: Bluetooth scan and connect from Android 12,
 // location before it. The plugin answers for each permission asked, as the system sees it.
-import type { PermissionSettings } from '../../providers/PrinterProvider';
-import type { PermissionFacility, PermissionStatus, PrinterPermission } from '../printerLink';
+import type {
+  PermissionFacility,
+  PermissionSettings,
+  PermissionStatus,
+  PrinterPermission,
+} from '../printerLink';
 import { BluetoothSerial, type BluetoothSerialPlugin } from './plugins';
 
 const STATUSES: readonly PermissionStatus[] = [

@@ -1,12 +1,13 @@
 // The printer link of the Android app: paired classic Bluetooth printers over the serial port
 // profile through our own plugin, plus the on-screen preview printer. One printer at a time.
+import { PreviewPrinterLink } from '../previewPrinterLink';
 import type {
+  LinkDevice,
+  PrinterLink,
   PrinterLinkReports,
   PrinterProblem,
   WriteReport,
-} from '../../providers/PrinterProvider';
-import { PreviewPrinterLink } from '../previewPrinterLink';
-import type { LinkDevice, PrinterLink } from '../printerLink';
+} from '../printerLink';
 import { toBase64 } from './base64';
 import { BluetoothSerial, type BluetoothProblem, type BluetoothSerialPlugin } from './plugins';
 

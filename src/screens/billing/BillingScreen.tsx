@@ -582,6 +582,7 @@ export function BillingScreen() {
   return (
     <>
       <DocumentAppBar
+        lists={masterData}
         title="Billing"
         tabs={TABS}
         tab={tab}

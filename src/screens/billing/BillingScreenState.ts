@@ -3,7 +3,7 @@
 import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
-import { ChangeNotifier, holdViewUpdates } from '../../providers/ChangeNotifier';
+import { ChangeNotifier, holdViewUpdates } from '../../utils/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { datePart, displayDate, parseIsoDate, serverDate } from '../../utils/dates';
@@ -26,6 +26,7 @@ import {
   savedLineToCartItem,
   tripSaleHistoryBody,
   type SaleType,
+  type TripBill,
   type TripCartItem,
 } from './tripSale';
 
@@ -47,16 +48,6 @@ export interface BillingDeps {
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
   /** Where a bill the server did not answer may be kept; none: it is not offered. */
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
-}
-
-/** A trip bill on its way to the books: the cart lines sent for a customer and date. */
-export interface TripBill {
-  readonly customer: CustomerAppModel;
-  readonly entryDate: Date;
-  readonly saleType: SaleType;
-  readonly lines: readonly TripCartItem[];
-  /** What its save adds to the day, as line keys: an edited line sent unchanged adds nothing. */
-  readonly keys: readonly string[];
 }
 
 export const FIRST_DATE = new Date(2000, 0, 1);

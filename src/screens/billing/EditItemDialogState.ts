@@ -1,5 +1,5 @@
 // The "Edit Item" dialog's own values: it redraws itself while the screen behind stays as it is.
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
 import type { TripCartItem } from './tripSale';
 

@@ -9,8 +9,13 @@ import { serverDate } from '../../utils/dates';
 import { isJsonObject, type JsonObject } from '../../utils/json';
 import { writeJson } from '../../utils/jsonWriter';
 import { fixed } from '../../utils/numbers';
-import type { TripBill } from './BillingScreenState';
-import { isLineOfCustomer, savedLineKey, saveTripSaleBody, tripSaleHistoryBody } from './tripSale';
+import {
+  isLineOfCustomer,
+  savedLineKey,
+  saveTripSaleBody,
+  tripSaleHistoryBody,
+  type TripBill,
+} from './tripSale';
 
 const NO_EDITS: ReadonlySet<number> = new Set();
 

@@ -32,6 +32,16 @@ export interface TripCartItem {
   isTrayPaymentEnabled: boolean;
 }
 
+/** A trip bill on its way to the books: the cart lines sent for a customer and date. */
+export interface TripBill {
+  readonly customer: CustomerAppModel;
+  readonly entryDate: Date;
+  readonly saleType: SaleType;
+  readonly lines: readonly TripCartItem[];
+  /** What its save adds to the day, as line keys: an edited line sent unchanged adds nothing. */
+  readonly keys: readonly string[];
+}
+
 /** True when a saved line's `TrayPaymentStatus` is true or 1. */
 export function trayPaymentIncluded(savedLine: JsonObject): boolean {
   const value = firstPresent(savedLine, ['TrayPaymentStatus']);

@@ -2,7 +2,7 @@
 // the working screens that the billing model allows.
 import { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { RouteName } from '../../services/navigation';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { AppConstants } from '../../utils/AppConstants';

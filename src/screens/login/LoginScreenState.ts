@@ -8,7 +8,7 @@ import {
 import { AppLogger } from '../../api/AppLogger';
 import type { SecureStore } from '../../platform/secureStore';
 import type { AuthProvider } from '../../providers/AuthProvider';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { errorText } from '../../utils/errors';
 import {

@@ -1,6 +1,6 @@
 // The printer setup screen: the manual address field and the connect buttons. Everything else
 // it shows is the printer state object's, which outlives the screen.
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import {
   MANUAL_PRINTER_NAME,
   PRINTER_PROBLEM_TEXT,

@@ -566,6 +566,7 @@ export function ReceiptScreen() {
   return (
     <>
       <DocumentAppBar
+        lists={masterData}
         title="Customer Receipt"
         tabs={TABS}
         tab={tab}

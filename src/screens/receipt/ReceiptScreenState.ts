@@ -5,7 +5,7 @@ import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel } from '../../models/masterModels';
 import { BankAppModel, PendingBillModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';

@@ -608,6 +608,7 @@ export function SaleScreen() {
   return (
     <>
       <DocumentAppBar
+        lists={masterData}
         title="Sale Entry"
         tabs={TABS}
         tab={state.tab}

@@ -5,7 +5,7 @@ import { AppLogger } from '../../api/AppLogger';
 import { ApiResponse } from '../../models/ApiResponse';
 import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
 import { LotAppModel, effectiveQty, type SaleCartItem } from '../../models/saleModels';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';

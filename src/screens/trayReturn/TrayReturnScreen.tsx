@@ -285,7 +285,13 @@ export function TrayReturnScreen() {
   // The body shows even while the master lists load.
   return (
     <>
-      <DocumentAppBar title="Tray Return/Issue" tabs={TABS} tab={tab} onTab={setTab} />
+      <DocumentAppBar
+        lists={masterData}
+        title="Tray Return/Issue"
+        tabs={TABS}
+        tab={tab}
+        onTab={setTab}
+      />
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />
       </TabPanel>

@@ -15,7 +15,7 @@ import {
   type TrayEntryRecord,
   type TrayMovement,
 } from '../../models/trayReturnModels';
-import { ChangeNotifier } from '../../providers/ChangeNotifier';
+import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch } from '../../ui/searchSelection';

@@ -205,14 +205,14 @@ function BillTab({ state }: { state: BillingScreenState }) {
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
           <NumberField
             label="Qty"
-            value={state.qtyInput}
+            value={state.qty.text}
             inputRef={qtyRef}
-            onText={(text) => (state.qtyInput = text)}
+            onText={(text) => (state.qty.text = text)}
           />
           <NumberField
             label="Original Rate"
-            value={state.rateInput}
-            onText={(text) => (state.rateInput = text)}
+            value={state.rate.text}
+            onText={(text) => (state.rate.text = text)}
           />
           <SaleRateBox rate={state.itemSaleRate} />
         </Box>

@@ -125,8 +125,8 @@ async function addLine(
 ): Promise<void> {
   host.pickAnswers.push(pickThis(product), pickThis(tray));
   await state.selectProduct();
-  state.qtyInput = qty;
-  if (rate !== undefined) state.rateInput = rate;
+  state.qty.text = qty;
+  if (rate !== undefined) state.rate.text = rate;
   state.addItemToCart();
 }
 
@@ -162,8 +162,8 @@ describe('the line amount', () => {
     const state = makeState();
     state.selectedTray = tray;
     state.includeTrayPayment = include;
-    state.qtyInput = qty;
-    state.rateInput = rate;
+    state.qty.text = qty;
+    state.rate.text = rate;
     expect([state.itemTrayPrice, state.itemSaleRate, state.itemAmount]).toEqual([
       trayPrice,
       saleRate,
@@ -174,8 +174,8 @@ describe('the line amount', () => {
   it('follows the tick box', () => {
     const state = makeState();
     state.selectedTray = CRATE;
-    state.qtyInput = '2';
-    state.rateInput = '10';
+    state.qty.text = '2';
+    state.rate.text = '10';
     expect(state.itemAmount).toBe(120);
     state.includeTrayPayment = false;
     expect(state.itemAmount).toBe(20);
@@ -189,10 +189,10 @@ describe('the pickers', () => {
     [FREE, ''],
   ])('a product puts its rate into the rate field: %#', async (product, rateText) => {
     const state = makeState();
-    state.rateInput = '999';
+    state.rate.text = '999';
     host.pickAnswers.push(pickThis(product));
     await state.selectProduct();
-    expect(state.rateInput).toBe(rateText);
+    expect(state.rate.text).toBe(rateText);
     expect(state.selectedProduct).toBe(product);
   });
 
@@ -256,12 +256,12 @@ describe('ADD', () => {
     const state = customer ? await withCustomer() : makeState();
     state.selectedProduct = product;
     state.selectedTray = tray;
-    state.qtyInput = qty;
-    state.rateInput = qty === '1e300' ? '1e300' : '100';
+    state.qty.text = qty;
+    state.rate.text = qty === '1e300' ? '1e300' : '100';
     state.addItemToCart();
     expect(host.messages).toEqual([{ text: message, tone: 'error' }]);
     expect(state.cartItems).toEqual([]);
-    expect([state.selectedProduct, state.selectedTray, state.qtyInput]).toEqual([
+    expect([state.selectedProduct, state.selectedTray, state.qty.text]).toEqual([
       product,
       tray,
       qty,
@@ -287,7 +287,7 @@ describe('ADD', () => {
     ]);
     expect(state.selectedProduct).toBeUndefined();
     expect(state.selectedTray).toBeUndefined();
-    expect([state.qtyInput, state.rateInput, state.itemSaleRate, state.itemAmount]).toEqual([
+    expect([state.qty.text, state.rate.text, state.itemSaleRate, state.itemAmount]).toEqual([
       '',
       '',
       0,
@@ -330,7 +330,7 @@ describe('the Edit Item dialog', () => {
     await addLine(state, MANGO, CRATE, '2', '100');
     editAnswers.push((dialog) => {
       dialog.includeTrayPayment = false;
-      dialog.qtyText = '3';
+      dialog.qty.text = '3';
       expect(dialog.amount).toBe(300);
       return dialog.saveChanges();
     });
@@ -350,13 +350,13 @@ describe('the Edit Item dialog', () => {
     const state = await withCustomer();
     await addLine(state, KIWI, BASKET, '2');
     editAnswers.push((dialog) => {
-      expect([dialog.qtyText, dialog.rateText, dialog.includeTrayPayment]).toEqual([
+      expect([dialog.qty.text, dialog.rate.text, dialog.includeTrayPayment]).toEqual([
         '2.0',
         '12.5',
         true,
       ]);
       expect(dialog.amount).toBe(50);
-      dialog.rateText = '10';
+      dialog.rate.text = '10';
       expect(dialog.amount).toBe(45);
       return undefined;
     });
@@ -372,7 +372,7 @@ describe('the Edit Item dialog', () => {
       let dialog: EditItemDialogState | undefined;
       editAnswers.push((d) => {
         dialog = d;
-        d.qtyText = qty;
+        d.qty.text = qty;
         return d.saveChanges();
       });
       await state.showEditPopup(state.cartItems[0], false, { cartIndex: 0 });
@@ -415,7 +415,7 @@ describe('the Edit Item dialog and a save', () => {
     let close: () => void = () => {};
     heldDialog = (dialog) =>
       new Promise((resolve) => {
-        dialog.qtyText = '7';
+        dialog.qty.text = '7';
         close = () => resolve(dialog.saveChanges() ?? undefined);
       });
     const editing = state.showEditPopup(state.cartItems[1], false, { cartIndex: 1 });
@@ -439,12 +439,12 @@ describe('a saved line taken back into the cart', () => {
     const state = await withSaved();
     await addLine(state, KIWI, BASKET, '1');
     editAnswers.push((dialog) => {
-      expect([dialog.qtyText, dialog.rateText, dialog.includeTrayPayment]).toEqual([
+      expect([dialog.qty.text, dialog.rate.text, dialog.includeTrayPayment]).toEqual([
         '2.0',
         '100.0',
         true,
       ]);
-      dialog.qtyText = '4';
+      dialog.qty.text = '4';
       return dialog.saveChanges();
     });
     await state.editSavedItem(state.savedItems[0]);
@@ -662,11 +662,11 @@ describe('date and customer changes', () => {
     await addLine(state, MANGO, CRATE, '1');
     host.pickAnswers.push(pickThis(KIWI));
     await state.selectProduct();
-    state.qtyInput = '5';
+    state.qty.text = '5';
     state.clearForm();
     expect(state.selectedCustomer).toBeUndefined();
     expect(state.selectedProduct).toBeUndefined();
-    expect([state.cartItems, state.savedItems, state.qtyInput, state.rateInput]).toEqual([
+    expect([state.cartItems, state.savedItems, state.qty.text, state.rate.text]).toEqual([
       [],
       [],
       '',
@@ -701,8 +701,8 @@ describe('saving', () => {
     await addLine(state, KIWI, BASKET, '1.5', '12.25');
     editAnswers.push((dialog) => {
       dialog.includeTrayPayment = false;
-      dialog.qtyText = '2.5';
-      dialog.rateText = '101.5';
+      dialog.qty.text = '2.5';
+      dialog.rate.text = '101.5';
       return dialog.saveChanges();
     });
     await state.editSavedItem(state.savedItems[0]);
@@ -982,7 +982,7 @@ async function saveOnto(
 /** Takes the first saved line back into the cart at quantity `qty`. */
 const editFirst = (qty: string) => async (state: BillingScreenState) => {
   editAnswers.push((dialog) => {
-    dialog.qtyText = qty;
+    dialog.qty.text = qty;
     return dialog.saveChanges();
   });
   await state.editSavedItem(state.savedItems[0]);

@@ -16,6 +16,7 @@ import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/d
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { tripKeeper } from './tripKept';
 import type { BusyWork } from '../shared/busyBack';
+import { TextInput } from '../shared/textInput';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
   cartLineKey,
@@ -79,8 +80,9 @@ export class BillingScreenState extends ChangeNotifier {
   saleType: SaleType = 'PURCHASE';
   selectedProduct: ProductAppModel | undefined;
   selectedTray: TrayAppModel | undefined;
-  private qty = '';
-  private rate = '';
+  // The line's amount follows each keystroke.
+  readonly qty = new TextInput(() => this.calculateItemAmount(), { read: parseFiniteDecimal });
+  readonly rate = new TextInput(() => this.calculateItemAmount(), { read: parseFiniteDecimal });
   private trayPayment = true;
   itemTrayPrice = 0;
   itemSaleRate = 0;
@@ -191,24 +193,6 @@ export class BillingScreenState extends ChangeNotifier {
     return null;
   }
 
-  get qtyInput(): string {
-    return this.qty;
-  }
-
-  set qtyInput(text: string) {
-    this.qty = text;
-    this.calculateItemAmount();
-  }
-
-  get rateInput(): string {
-    return this.rate;
-  }
-
-  set rateInput(text: string) {
-    this.rate = text;
-    this.calculateItemAmount();
-  }
-
   get includeTrayPayment(): boolean {
     return this.trayPayment;
   }
@@ -246,8 +230,8 @@ export class BillingScreenState extends ChangeNotifier {
   }
 
   calculateItemAmount(): void {
-    const qty = parseFiniteDecimal(this.qty);
-    const rate = parseFiniteDecimal(this.rate);
+    const qty = this.qty.value;
+    const rate = this.rate.value;
     const trayPrice = this.trayPayment && this.selectedTray ? this.selectedTray.trayPrice : 0;
     this.itemTrayPrice = trayPrice;
     this.itemSaleRate = rate + trayPrice;
@@ -298,7 +282,7 @@ export class BillingScreenState extends ChangeNotifier {
     });
     if (!this.host.mounted || picked === undefined) return;
     this.selectedProduct = picked;
-    this.rateInput = picked.rate === 0 ? '' : plainDecimal(picked.rate);
+    this.rate.text = picked.rate === 0 ? '' : plainDecimal(picked.rate);
     await this.selectTray();
   }
 
@@ -324,7 +308,7 @@ export class BillingScreenState extends ChangeNotifier {
       this.showError('Please select a Product and a Tray');
       return;
     }
-    const qty = parseFiniteDecimal(this.qty);
+    const qty = this.qty.value;
     // A huge quantity times a huge rate overflows: no such line may reach the server.
     if (!(qty > 0) || !Number.isFinite(this.itemAmount)) {
       this.showError('Please enter a valid Quantity');
@@ -337,7 +321,7 @@ export class BillingScreenState extends ChangeNotifier {
         product: this.selectedProduct,
         tray: this.selectedTray,
         qty,
-        originalRate: parseFiniteDecimal(this.rate),
+        originalRate: this.rate.value,
         // With tray payment off the line records no tray price at all.
         trayPrice: this.itemTrayPrice,
         saleRate: this.itemSaleRate,
@@ -347,8 +331,8 @@ export class BillingScreenState extends ChangeNotifier {
     ];
     this.selectedProduct = undefined;
     this.selectedTray = undefined;
-    this.qty = '';
-    this.rate = '';
+    this.qty.fill();
+    this.rate.fill();
     this.calculateItemAmount();
   }
 
@@ -409,8 +393,8 @@ export class BillingScreenState extends ChangeNotifier {
     this.selectedTray = undefined;
     this.cartItems = [];
     this.savedItems = [];
-    this.qty = '';
-    this.rate = '';
+    this.qty.fill();
+    this.rate.fill();
     this.calculateItemAmount();
   }
 

@@ -60,14 +60,14 @@ export function EditItemDialog({
         <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
           <TextField
             label="Qty"
-            value={state.qtyText}
-            onChange={(e) => (state.qtyText = e.target.value)}
+            value={state.qty.text}
+            onChange={(e) => (state.qty.text = e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
           />
           <TextField
             label="Original Rate"
-            value={state.rateText}
-            onChange={(e) => (state.rateText = e.target.value)}
+            value={state.rate.text}
+            onChange={(e) => (state.rate.text = e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
           />
         </Box>

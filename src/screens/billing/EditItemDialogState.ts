@@ -1,36 +1,24 @@
 // The "Edit Item" dialog's own values: it redraws itself while the screen behind stays as it is.
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { TextInput } from '../shared/textInput';
 import type { TripCartItem } from './tripSale';
 
 export class EditItemDialogState extends ChangeNotifier {
-  private qty: string;
-  private rate: string;
+  readonly qty: TextInput<number>;
+  readonly rate: TextInput<number>;
   private trayPayment: boolean;
 
   constructor(readonly item: TripCartItem) {
     super();
-    this.qty = plainDecimal(item.qty);
-    this.rate = plainDecimal(item.originalRate);
+    const changed = () => this.notifyListeners();
+    this.qty = new TextInput(changed, { read: parseFiniteDecimal }, plainDecimal(item.qty));
+    this.rate = new TextInput(
+      changed,
+      { read: parseFiniteDecimal },
+      plainDecimal(item.originalRate),
+    );
     this.trayPayment = item.isTrayPaymentEnabled;
-  }
-
-  get qtyText(): string {
-    return this.qty;
-  }
-
-  set qtyText(text: string) {
-    this.qty = text;
-    this.notifyListeners();
-  }
-
-  get rateText(): string {
-    return this.rate;
-  }
-
-  set rateText(text: string) {
-    this.rate = text;
-    this.notifyListeners();
   }
 
   get includeTrayPayment(): boolean {
@@ -43,11 +31,11 @@ export class EditItemDialogState extends ChangeNotifier {
   }
 
   private get saleRate(): number {
-    return parseFiniteDecimal(this.rate) + (this.trayPayment ? this.item.tray.trayPrice : 0);
+    return this.rate.value + (this.trayPayment ? this.item.tray.trayPrice : 0);
   }
 
   get amount(): number {
-    return parseFiniteDecimal(this.qty) * this.saleRate;
+    return this.qty.value * this.saleRate;
   }
 
   /**
@@ -55,7 +43,7 @@ export class EditItemDialogState extends ChangeNotifier {
    * then stays open). Unlike a line added from the form, it always records the tray's price.
    */
   saveChanges(): TripCartItem | null {
-    const qty = parseFiniteDecimal(this.qty);
+    const qty = this.qty.value;
     // A quantity times a rate can still overflow to Infinity.
     if (!(qty > 0) || !Number.isFinite(this.amount)) return null;
     return {
@@ -63,7 +51,7 @@ export class EditItemDialogState extends ChangeNotifier {
       product: this.item.product,
       tray: this.item.tray,
       qty,
-      originalRate: parseFiniteDecimal(this.rate),
+      originalRate: this.rate.value,
       trayPrice: this.item.tray.trayPrice,
       saleRate: this.saleRate,
       amount: this.amount,

@@ -144,8 +144,8 @@ async function openWithCustomer(
 async function addLine(state: BillingScreenState, qty: string, rate: string): Promise<void> {
   host.pickAnswers.push(pickThis(mango), pickThis(crate));
   await state.selectProduct();
-  state.qtyInput = qty;
-  state.rateInput = rate;
+  state.qty.text = qty;
+  state.rate.text = rate;
   state.addItemToCart();
 }
 
@@ -280,7 +280,7 @@ describe('a save whose answer is lost', () => {
     'with a saved line taken back and %s, is found at the next tap and empties the cart',
     async (_name, qty, billed) => {
       const state = await openWithCustomer((dialog) => {
-        dialog.qtyText = qty;
+        dialog.qty.text = qty;
         return dialog.saveChanges() ?? undefined;
       });
       await addLine(state, '2', '100');

@@ -107,8 +107,8 @@ function PasswordField({ state }: { state: LoginScreenState }) {
     <TextField
       label="Password"
       type={state.obscurePassword ? 'password' : 'text'}
-      value={state.password}
-      onChange={(e) => state.setPassword(e.target.value)}
+      value={state.password.text}
+      onChange={(e) => (state.password.text = e.target.value)}
       error={state.passwordError !== null}
       helperText={state.passwordError ?? undefined}
       autoComplete="current-password"

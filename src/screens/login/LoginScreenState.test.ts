@@ -181,7 +181,7 @@ describe('the form checks', () => {
     ['neither', null, '', { user: USER_REQUIRED, password: PASSWORD_REQUIRED }],
   ])('stop the login with %s', async (_name, user, password, errors) => {
     if (user) state.selectUser(user);
-    state.setPassword(password);
+    state.password.text = password;
     await state.login();
     expect([state.userError, state.passwordError]).toEqual([errors.user, errors.password]);
     expect(server.seen).toHaveLength(0);
@@ -205,7 +205,7 @@ describe('the form checks', () => {
   it('lets three blanks pass the length rule and sends them as an empty password', async () => {
     server.answer('login', json({ status: false, message: 'Wrong password' }));
     state.selectUser('admin');
-    state.setPassword('   ');
+    state.password.text = '   ';
     await state.login();
     expect(state.passwordError).toBeNull();
     expect(server.seen.map((r) => r.body)).toEqual([
@@ -219,7 +219,7 @@ describe('signing in', () => {
     storeSetup([{ id: 1 }]);
     await state.loadSetupData();
     state.selectUser('admin');
-    state.setPassword(`  ${PASSWORD} `);
+    state.password.text = `  ${PASSWORD} `;
   });
 
   const login = (data: unknown, data1: unknown = 'the.token'): Reply =>
@@ -373,7 +373,7 @@ describe('signing in', () => {
     });
     await slow.loadSetupData();
     slow.selectUser('admin');
-    slow.setPassword(PASSWORD);
+    slow.password.text = PASSWORD;
     const first = slow.login();
     await started;
     expect(slow.isLoggingIn).toBe(true);

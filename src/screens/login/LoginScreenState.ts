@@ -22,6 +22,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../utils/json';
+import { TextInput } from '../shared/textInput';
 
 export const COMPANY_REQUIRED = 'Please select a company';
 export const USER_REQUIRED = 'Please select a user';
@@ -71,7 +72,7 @@ export class LoginScreenState extends ChangeNotifier {
   isLoadingSetup = true;
   obscurePassword = true;
   /** Lives only in this screen's memory; the secure store keeps the copy for the re-login. */
-  password = '';
+  readonly password = new TextInput(() => this.notifyListeners());
 
   companyError: string | null = null;
   userError: string | null = null;
@@ -178,11 +179,6 @@ export class LoginScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setPassword(text: string): void {
-    this.password = text;
-    this.notifyListeners();
-  }
-
   togglePasswordVisibility(): void {
     this.obscurePassword = !this.obscurePassword;
     this.notifyListeners();
@@ -194,7 +190,7 @@ export class LoginScreenState extends ChangeNotifier {
       this.showsCompanyPicker && this.selectedCompanyId === null ? COMPANY_REQUIRED : null;
     this.userError = this.showsUserPicker && this.selectedUser === null ? USER_REQUIRED : null;
     // The length rule sees the text as typed; the blanks are dropped only when sending.
-    this.passwordError = this.password.length < 3 ? PASSWORD_REQUIRED : null;
+    this.passwordError = this.password.text.length < 3 ? PASSWORD_REQUIRED : null;
     this.notifyListeners();
     return this.companyError === null && this.userError === null && this.passwordError === null;
   }
@@ -211,7 +207,7 @@ export class LoginScreenState extends ChangeNotifier {
     this.notifyListeners();
     let result: LoginResult | null = null;
     try {
-      result = await this.deps.newApi().login(userId, this.password.trim(), companyId);
+      result = await this.deps.newApi().login(userId, this.password.text.trim(), companyId);
     } catch (error) {
       // A store that cannot keep the credentials: the user sees a failed login like any other.
       AppLogger.error(`Login Error: ${errorText(error)}`);

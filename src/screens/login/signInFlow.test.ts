@@ -23,7 +23,7 @@ beforeEach(async () => {
   p = installTestPlatform();
   auth = new AuthProvider(p.secureStore);
   const setup = new SiteUrlScreenState(new FakeHost('siteUrl'));
-  setup.setUrlText(server.url);
+  setup.url.text = server.url;
   await setup.verifyAndProceed();
 });
 
@@ -42,7 +42,7 @@ async function signIn(companyId: number, user: string, password = server.demoPas
   const screen = await openLogin();
   screen.login.selectCompany(companyId);
   screen.login.selectUser(user);
-  screen.login.setPassword(password);
+  screen.login.password.text = password;
   await screen.login.login();
   return screen;
 }

@@ -160,8 +160,8 @@ export function PrinterSetupScreen() {
             <TextField
               label="Manual MAC Address"
               placeholder="e.g. 00:11:22:33:44:55"
-              value={state.manualMac}
-              onChange={(e) => state.setManualMac(e.target.value)}
+              value={state.manualMac.text}
+              onChange={(e) => (state.manualMac.text = e.target.value)}
               sx={{ flex: 1 }}
               slotProps={{
                 htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false },

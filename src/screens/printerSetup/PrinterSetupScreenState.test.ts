@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 describe('manual connection', () => {
   it.each(['', '   '])('asks for an address when the field holds %j', async (text) => {
-    state.setManualMac(text);
+    state.manualMac.text = text;
     await state.connectManual();
     expect(host.unfocusCount).toBe(1);
     expect(host.messages).toEqual([{ text: 'Please enter a valid MAC address', tone: 'notice' }]);
@@ -35,7 +35,7 @@ describe('manual connection', () => {
   });
 
   it('connects to the trimmed text as a "Manual Printer" and empties the field', async () => {
-    state.setManualMac('  00:11:22:33:44:55 ');
+    state.manualMac.text = '  00:11:22:33:44:55 ';
     await state.connectManual();
     expect(host.unfocusCount).toBe(1);
     expect(link.connectCalls).toEqual(['00:11:22:33:44:55']);
@@ -48,27 +48,27 @@ describe('manual connection', () => {
       { text: 'Connecting to 00:11:22:33:44:55...', tone: 'notice' },
       { text: 'Printer connected: Manual Printer', tone: 'success' },
     ]);
-    expect(state.manualMac).toBe('');
+    expect(state.manualMac.text).toBe('');
   });
 
   it('hands any non-empty text to the link and says when it fails', async () => {
-    state.setManualMac('not a mac');
+    state.manualMac.text = 'not a mac';
     await state.connectManual();
     expect(link.connectCalls).toEqual(['not a mac']);
     expect(host.lastMessage).toEqual({ text: 'Failed to connect', tone: 'error' });
-    expect(state.manualMac).toBe('not a mac');
+    expect(state.manualMac.text).toBe('not a mac');
   });
 
   it.each([
     ['a success', '00:11:22:33:44:55'],
     ['a failure', 'BB:02'],
   ])('leaves the closed screen alone after %s', async (_name, mac) => {
-    state.setManualMac(mac);
+    state.manualMac.text = mac;
     const done = state.connectManual();
     host.mounted = false;
     await done;
     expect(host.messages).toHaveLength(1);
-    expect(state.manualMac).toBe(mac);
+    expect(state.manualMac.text).toBe(mac);
   });
 
   it.each([

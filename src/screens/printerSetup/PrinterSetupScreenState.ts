@@ -8,6 +8,7 @@ import {
   type PrinterProvider,
 } from '../../providers/PrinterProvider';
 import type { ScreenHost } from '../../ui/ScreenHost';
+import { TextInput } from '../shared/textInput';
 
 export const EMPTY_MAC_MESSAGE = 'Please enter a valid MAC address';
 export const CONNECT_FAILED_MESSAGE = 'Failed to connect';
@@ -24,7 +25,7 @@ export type PrinterActions = Pick<
   Partial<Pick<PrinterProvider, 'testPrint' | 'problem'>>;
 
 export class PrinterSetupScreenState extends ChangeNotifier {
-  private macText = '';
+  readonly manualMac = new TextInput(() => this.notifyListeners());
 
   constructor(
     private readonly host: ScreenHost,
@@ -33,19 +34,10 @@ export class PrinterSetupScreenState extends ChangeNotifier {
     super();
   }
 
-  get manualMac(): string {
-    return this.macText;
-  }
-
-  setManualMac(text: string): void {
-    this.macText = text;
-    this.notifyListeners();
-  }
-
   /** Connects to the typed address; any non-empty text goes to the link as it is. */
   async connectManual(): Promise<void> {
     this.host.unfocus();
-    const mac = this.macText.trim();
+    const mac = this.manualMac.text.trim();
     if (mac === '') {
       this.host.showMessage(EMPTY_MAC_MESSAGE, 'notice');
       return;
@@ -56,7 +48,7 @@ export class PrinterSetupScreenState extends ChangeNotifier {
       macAddress: mac,
     });
     if (!this.host.mounted) return;
-    if (connected) this.setManualMac('');
+    if (connected) this.manualMac.text = '';
     this.reportConnect(connected);
   }
 

@@ -215,8 +215,8 @@ const EntryButtons = memo(function EntryButtons({
 
 function EntryTab({ state }: { state: ReceiptScreenState }) {
   const customer = state.selectedCustomer;
-  const upi = state.upiAmt > 0;
-  const cheque = state.chequeAmt > 0;
+  const upi = state.upi.value > 0;
+  const cheque = state.cheque.value > 0;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -247,29 +247,29 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           <Box sx={ROW}>
             <AmountField
               label="Cash Amount"
-              value={state.cashInput}
-              onChange={(t) => (state.cashInput = t)}
+              value={state.cash.text}
+              onChange={(t) => (state.cash.text = t)}
               icon={<Payments fontSize="small" />}
             />
             <AmountField
               label="Discount"
-              value={state.discountInput}
-              onChange={(t) => (state.discountInput = t)}
+              value={state.discount.text}
+              onChange={(t) => (state.discount.text = t)}
               icon={<LocalOffer fontSize="small" />}
             />
           </Box>
           <Box sx={ROW}>
             <AmountField
               label="UPI Amount"
-              value={state.upiInput}
-              onChange={(t) => (state.upiInput = t)}
+              value={state.upi.text}
+              onChange={(t) => (state.upi.text = t)}
               icon={<QrCode fontSize="small" />}
               readOnly={state.upiReadOnly}
             />
             <AmountField
               label="Cheque Amount"
-              value={state.chequeInput}
-              onChange={(t) => (state.chequeInput = t)}
+              value={state.cheque.text}
+              onChange={(t) => (state.cheque.text = t)}
               icon={<Receipt fontSize="small" />}
               readOnly={state.chequeReadOnly}
             />
@@ -277,8 +277,8 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           {upi && (
             <FormTextField
               label="UPI Ref No"
-              value={state.upiRefInput}
-              onChange={(e) => (state.upiRefInput = e.target.value)}
+              value={state.upiRef.text}
+              onChange={(e) => (state.upiRef.text = e.target.value)}
               slotProps={{
                 input: {
                   startAdornment: (
@@ -295,8 +295,8 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
             <Box sx={ROW}>
               <FormTextField
                 label="Cheque No"
-                value={state.chequeNoInput}
-                onChange={(e) => (state.chequeNoInput = e.target.value)}
+                value={state.chequeNo.text}
+                onChange={(e) => (state.chequeNo.text = e.target.value)}
                 fullWidth
                 slotProps={{ htmlInput: { autoComplete: 'off' } }}
               />
@@ -323,8 +323,8 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           <ReceiptTotal total={state.totalReceiptAmount} />
           <FormTextField
             label="Narration / Remarks"
-            value={state.narrationInput}
-            onChange={(e) => (state.narrationInput = e.target.value)}
+            value={state.narration.text}
+            onChange={(e) => (state.narration.text = e.target.value)}
             multiline
             minRows={2}
             maxRows={2}

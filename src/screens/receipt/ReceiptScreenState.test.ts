@@ -170,22 +170,22 @@ describe('amounts', () => {
     ['1e-7', '', '', '2', 2.0000001],
   ])('cash %j upi %j cheque %j discount %j make %j', (cash, upi, cheque, discount, total) => {
     const state = makeState();
-    state.cashInput = cash;
-    state.upiInput = upi;
-    state.chequeInput = cheque;
-    state.discountInput = discount;
+    state.cash.text = cash;
+    state.upi.text = upi;
+    state.cheque.text = cheque;
+    state.discount.text = discount;
     expect(state.totalReceiptAmount).toBe(total);
   });
 
   it('makes UPI and cheque exclusive while one of them is above 0', () => {
     const state = makeState();
-    state.chequeInput = '100';
+    state.cheque.text = '100';
     expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([true, false]);
-    state.chequeInput = '';
+    state.cheque.text = '';
     expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([false, false]);
-    state.upiInput = '5';
+    state.upi.text = '5';
     expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([false, true]);
-    state.upiInput = '0';
+    state.upi.text = '0';
     expect([state.upiReadOnly, state.chequeReadOnly]).toEqual([false, false]);
   });
 });
@@ -287,7 +287,7 @@ describe('customer, balance and bills', () => {
 describe('the allocation dialog', () => {
   it('spreads the total over the bills in order, and reopening replaces typed amounts', async () => {
     const state = await withCustomer();
-    state.cashInput = '1500';
+    state.cash.text = '1500';
     await state.openBillAllocationDialog();
     expect(allocationDialogs).toBe(1);
     expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
@@ -304,7 +304,7 @@ describe('the allocation dialog', () => {
 
   it('gives every bill its balance when the total is larger, and never matches', async () => {
     const state = await withCustomer();
-    state.cashInput = '5000';
+    state.cash.text = '5000';
     await state.openBillAllocationDialog();
     expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 800, 300]);
     expect(state.allocationMatches).toBe(false);
@@ -329,7 +329,7 @@ describe('the allocation dialog', () => {
     host.pickAnswers.push(pickThis(GREEN));
     await state.selectCustomer();
     await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
-    state.cashInput = '1500';
+    state.cash.text = '1500';
     const opening = state.openBillAllocationDialog();
     // A second tap while the bills load opens nothing more.
     await state.openBillAllocationDialog();
@@ -349,7 +349,7 @@ describe('the allocation dialog', () => {
     host.pickAnswers.push(pickThis(GREEN), pickThis(DEPOT));
     await state.selectCustomer();
     await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
-    state.cashInput = '100';
+    state.cash.text = '100';
     const opening = state.openBillAllocationDialog();
     await state.selectCustomer();
     slowBills.release({ status: 200, body: `{"status":true,"data":${BILLS}}` });
@@ -363,14 +363,14 @@ describe('the allocation dialog', () => {
   it('refuses a negative amount on a bill, so the line never matches while one is typed', async () => {
     handlers.savereceipt = () => answer('50', 'ok');
     const state = await withCustomer();
-    state.cashInput = '300';
+    state.cash.text = '300';
     await state.openBillAllocationDialog();
     state.setBillAmount(0, '400');
     state.setBillAmount(1, '-100');
     expect([state.pendingBills[1].enterAmt, state.isBillRefused(1)]).toEqual([0, true]);
     expect([state.allocatedAmount, state.allocationMatches]).toEqual([400, false]);
     // Even where the amounts would add up to the receipt.
-    state.cashInput = '400';
+    state.cash.text = '400';
     expect(state.allocationMatches).toBe(false);
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({
@@ -384,7 +384,7 @@ describe('the allocation dialog', () => {
 
   it('gives no bill a part of a negative total', async () => {
     const state = await withCustomer();
-    state.cashInput = '-100';
+    state.cash.text = '-100';
     await state.openBillAllocationDialog();
     expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([0, 0, 0]);
     expect(state.allocationMatches).toBe(false);
@@ -403,7 +403,7 @@ describe('the allocation dialog', () => {
       host.pickAnswers.push(pickThis(GREEN));
       await state.selectCustomer();
       await vi.waitFor(() => expect(state.billsLoad).toBe('failed'));
-      state.cashInput = '1500';
+      state.cash.text = '1500';
       // The tap loads them again; failing again, it says so, not that there are none.
       await state.openBillAllocationDialog();
       expect(bodiesOf('pendingbills')).toEqual(['{"Id":1}', '{"Id":1}']);
@@ -426,7 +426,7 @@ describe('the allocation dialog', () => {
     host.pickAnswers.push(pickThis(GREEN));
     await state.selectCustomer();
     await vi.waitFor(() => expect(bodiesOf('pendingbills')).toContain('{"Id":1}'));
-    state.cashInput = '100';
+    state.cash.text = '100';
     await state.openBillAllocationDialog();
     expect(host.lastMessage).toEqual({
       text: 'No pending bills found for this customer.',
@@ -438,14 +438,14 @@ describe('the allocation dialog', () => {
 
 describe('saving', () => {
   it.each<[string, (s: ReceiptScreenState) => void, boolean, string]>([
-    ['no customer', (s) => (s.cashInput = '100'), false, 'Please select a customer'],
+    ['no customer', (s) => (s.cash.text = '100'), false, 'Please select a customer'],
     ['no amount', () => {}, true, 'Enter a valid amount or discount'],
-    ['a negative cash amount', (s) => (s.cashInput = '-5'), true, 'Cash Amount cannot be negative'],
+    ['a negative cash amount', (s) => (s.cash.text = '-5'), true, 'Cash Amount cannot be negative'],
     [
       'a negative discount',
       (s) => {
-        s.cashInput = '100';
-        s.discountInput = '-0.5';
+        s.cash.text = '100';
+        s.discount.text = '-0.5';
       },
       true,
       'Discount cannot be negative',
@@ -453,8 +453,8 @@ describe('saving', () => {
     [
       'a negative UPI amount',
       (s) => {
-        s.cashInput = '100';
-        s.upiInput = '-20';
+        s.cash.text = '100';
+        s.upi.text = '-20';
       },
       true,
       'UPI Amount cannot be negative',
@@ -462,40 +462,40 @@ describe('saving', () => {
     [
       'a negative cheque amount',
       (s) => {
-        s.cashInput = '100';
-        s.chequeInput = ' -1e2 ';
+        s.cash.text = '100';
+        s.cheque.text = ' -1e2 ';
       },
       true,
       'Cheque Amount cannot be negative',
     ],
-    ['NaN', (s) => (s.cashInput = 'NaN'), true, 'Enter a valid amount or discount'],
-    ['Infinity', (s) => (s.discountInput = 'Infinity'), true, 'Enter a valid amount or discount'],
+    ['NaN', (s) => (s.cash.text = 'NaN'), true, 'Enter a valid amount or discount'],
+    ['Infinity', (s) => (s.discount.text = 'Infinity'), true, 'Enter a valid amount or discount'],
     [
       'UPI with cheque, before the bank',
       (s) => {
-        s.upiInput = '100';
-        s.chequeInput = '50';
+        s.upi.text = '100';
+        s.cheque.text = '50';
       },
       true,
       'Cannot combine UPI and Cheque payments. Please use one or the other.',
     ],
     [
       'UPI without a bank',
-      (s) => (s.upiInput = '100'),
+      (s) => (s.upi.text = '100'),
       true,
       'Please select a bank for UPI/Cheque payments',
     ],
     [
       'cheque without a bank',
-      (s) => (s.chequeInput = '1'),
+      (s) => (s.cheque.text = '1'),
       true,
       'Please select a bank for UPI/Cheque payments',
     ],
     [
       'a total beyond all open bills',
       (s) => {
-        s.cashInput = '5000';
-        s.discountInput = '20';
+        s.cash.text = '5000';
+        s.discount.text = '20';
       },
       true,
       'Allocated bill amounts (₹2100.0) do not match Total Amount (₹5020.0)',
@@ -512,8 +512,8 @@ describe('saving', () => {
   it('saves the automatic split when the dialog was never opened', async () => {
     handlers.savereceipt = () => answer('46', 'Receipt saved successfully');
     const state = await withCustomer();
-    state.cashInput = '1480';
-    state.discountInput = '20';
+    state.cash.text = '1480';
+    state.discount.text = '20';
     await state.saveReceipt(false);
     expect(allocationDialogs).toBe(0);
     expect(bodiesOf('savereceipt')).toEqual([
@@ -530,7 +530,7 @@ describe('saving', () => {
   it('keeps the amounts typed in the dialog once it was opened', async () => {
     handlers.savereceipt = () => answer('47', 'ok');
     const state = await withCustomer();
-    state.cashInput = '1500';
+    state.cash.text = '1500';
     await state.openBillAllocationDialog();
     state.setBillAmount(0, '700');
     state.setBillAmount(2, '300');
@@ -551,7 +551,7 @@ describe('saving', () => {
     host.pickAnswers.push(pickThis(GREEN), pickThis(DEPOT));
     await state.selectCustomer();
     await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(1));
-    state.cashInput = '100';
+    state.cash.text = '100';
     const saving = state.saveReceipt(false);
     await vi.waitFor(() => expect(state.isSaving).toBe(true));
     // A second tap while it waits sends nothing more.
@@ -565,7 +565,7 @@ describe('saving', () => {
     handlers.pendingbills = () => raw('', 502);
     await state.selectCustomer();
     await vi.waitFor(() => expect(state.billsLoad).toBe('failed'));
-    state.cashInput = '100';
+    state.cash.text = '100';
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({
       text: 'Could not load the pending bills of Mango Depot; try again',
@@ -584,7 +584,7 @@ describe('saving', () => {
     host.pickAnswers.push(pickThis(GREEN));
     await state.selectCustomer();
     await vi.waitFor(() => expect(state.pendingBills).toHaveLength(2));
-    state.cashInput = '0.3';
+    state.cash.text = '0.3';
     state.setBillAmount(0, '0.1');
     state.setBillAmount(1, '0.2');
     expect(state.allocatedAmount).toBe(0.3);
@@ -597,11 +597,11 @@ describe('saving', () => {
     handlers.savereceipt = () => answer('41', 'Receipt saved successfully');
     const state = await withCustomer();
     await withBank(state);
-    state.cashInput = '1000';
-    state.upiInput = '500';
-    state.upiRefInput = ' UPI77 ';
-    state.chequeNoInput = '55';
-    state.narrationInput = ' paid at counter ';
+    state.cash.text = '1000';
+    state.upi.text = '500';
+    state.upiRef.text = ' UPI77 ';
+    state.chequeNo.text = '55';
+    state.narration.text = ' paid at counter ';
     await state.openBillAllocationDialog();
     await state.saveReceipt(false);
     expect(bodiesOf('savereceipt')).toEqual([
@@ -615,7 +615,7 @@ describe('saving', () => {
     ]);
     expect(host.lastMessage).toEqual({ text: 'Receipt saved successfully', tone: 'success' });
     expect(state.selectedCustomer).toBeUndefined();
-    expect([state.cashInput, state.upiInput, state.upiRefInput, state.narrationInput]).toEqual([
+    expect([state.cash.text, state.upi.text, state.upiRef.text, state.narration.text]).toEqual([
       '',
       '',
       '',
@@ -645,8 +645,8 @@ describe('saving', () => {
     await state.selectCustomer();
     await vi.waitFor(() => expect(state.pendingBills).toHaveLength(2));
     await withBank(state);
-    state.cashInput = '100.1';
-    state.upiInput = '200.2';
+    state.cash.text = '100.1';
+    state.upi.text = '200.2';
     state.setBillAmount(0, '0.1');
     state.setBillAmount(1, '0.2');
     await state.saveReceipt(false);
@@ -654,8 +654,8 @@ describe('saving', () => {
       text: 'Allocated bill amounts (₹0.3) do not match Total Amount (₹300.3)',
       tone: 'error',
     });
-    state.cashInput = '0.1';
-    state.upiInput = '0.2';
+    state.cash.text = '0.1';
+    state.upi.text = '0.2';
     await state.saveReceipt(false);
     expect(bodiesOf('savereceipt')).toEqual([
       '{"objpaymentmaster":[{"Id":0,"SupplierRefId":1,"SupplierName":"Green Mart",' +
@@ -671,11 +671,11 @@ describe('saving', () => {
     handlers.savereceipt = () => answer('42', 'ok');
     const state = await withCustomer({ receiptBill: false });
     await withBank(state, 1);
-    state.cashInput = '200';
-    state.discountInput = '12.5';
-    state.chequeInput = '250.5';
-    state.chequeNoInput = ' 000123 ';
-    state.upiRefInput = 'X';
+    state.cash.text = '200';
+    state.discount.text = '12.5';
+    state.cheque.text = '250.5';
+    state.chequeNo.text = ' 000123 ';
+    state.upiRef.text = 'X';
     host.dateAnswers.push(new Date(2024, 3, 28));
     await state.pickChequeDate();
     expect(host.datePicks[0].initial).toBe(OPENED_AT);
@@ -692,14 +692,14 @@ describe('saving', () => {
   it('sends no bank and no cheque date for cash; a cheque without a date sends null', async () => {
     handlers.savereceipt = () => answer('43', 'ok');
     const state = await withCustomer({ receiptBill: false });
-    state.cashInput = '500';
-    state.chequeNoInput = '77';
+    state.cash.text = '500';
+    state.chequeNo.text = '77';
     await state.saveReceipt(false);
     host.pickAnswers.push(pickThis(GREEN));
     await state.selectCustomer();
     await withBank(state);
-    state.chequeInput = '80';
-    state.chequeNoInput = 'CH-9';
+    state.cheque.text = '80';
+    state.chequeNo.text = 'CH-9';
     await state.saveReceipt(false);
     const [cash, cheque] = bodiesOf('savereceipt').map((b) => parseJson(b) as JsonObject);
     const first = (o: JsonObject) => (o.objpaymentmaster as JsonObject[])[0];
@@ -714,10 +714,10 @@ describe('saving', () => {
   it('keeps a bank chosen for a UPI amount that was then emptied', async () => {
     handlers.savereceipt = () => answer('44', 'ok');
     const state = await withCustomer({ receiptBill: false });
-    state.upiInput = '100';
+    state.upi.text = '100';
     await withBank(state);
-    state.upiInput = '';
-    state.cashInput = '100';
+    state.upi.text = '';
+    state.cash.text = '100';
     await state.saveReceipt(false);
     expect(bodiesOf('savereceipt')[0]).toContain(
       '"RTGSNo":"","ChequeAmount":0.0,"ChequeNumber":"","ChequeDate":null,"BankRefId":3}',
@@ -730,10 +730,10 @@ describe('saving', () => {
   ])('keeps the form after %s', async (_name, reply, message) => {
     handlers.savereceipt = reply;
     const state = await withCustomer({ receiptBill: false });
-    state.cashInput = '100';
+    state.cash.text = '100';
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({ text: message, tone: 'error' });
-    expect([state.selectedCustomer, state.cashInput, state.isSaving]).toEqual([
+    expect([state.selectedCustomer, state.cash.text, state.isSaving]).toEqual([
       GREEN,
       '100',
       false,
@@ -744,7 +744,7 @@ describe('saving', () => {
     const slow = held();
     handlers.savereceipt = () => slow.answer;
     const state = await withCustomer({ receiptBill: false });
-    state.cashInput = '100';
+    state.cash.text = '100';
     const first = state.saveReceipt(false);
     await vi.waitFor(() => expect(bodiesOf('savereceipt')).toHaveLength(1));
     // Back waits for the answer meanwhile.
@@ -769,7 +769,7 @@ describe('saving', () => {
       handlers.receiptprint = () =>
         answer('[{"CustomerName":"Green Mart","CashAmount":100.0},{"x":1}]');
       const state = await withCustomer({ receiptBill: false });
-      state.cashInput = '100';
+      state.cash.text = '100';
       await state.saveReceipt(true);
       expect(host.messages[0]).toEqual({ text: 'Receipt saved successfully', tone: 'success' });
       if (error) {
@@ -793,7 +793,7 @@ describe('a save whose answer was lost', () => {
   async function lostOnce(): Promise<ReceiptScreenState> {
     handlers.savereceipt = () => raw('', 502);
     const state = await withCustomer({ receiptBill: false });
-    state.cashInput = '100';
+    state.cash.text = '100';
     await state.saveReceipt(true);
     expect(host.lastMessage).toEqual({ text: 'Failed to save receipt', tone: 'error' });
     return state;
@@ -830,7 +830,7 @@ describe('a save whose answer was lost', () => {
     host.askAnswers.push(choice);
     await state.saveReceipt(false);
     expect(bodiesOf('savereceipt')).toHaveLength(saves);
-    expect(state.cashInput).toBe(saves === 2 ? '' : '100');
+    expect(state.cash.text).toBe(saves === 2 ? '' : '100');
     if (choice === undefined) {
       // Still unsettled: the next tap asks again.
       host.askAnswers.push(1);
@@ -866,7 +866,7 @@ describe('a save whose answer was lost', () => {
       text: 'Could not check whether the last receipt was saved. Please try again.',
       tone: 'error',
     });
-    expect(state.cashInput).toBe('100');
+    expect(state.cash.text).toBe('100');
   });
 
   it('sends another receipt typed since, even when the lost one went through', async () => {
@@ -877,7 +877,7 @@ describe('a save whose answer was lost', () => {
     host.pickAnswers.push(pickThis(DEPOT));
     await state.selectCustomer();
     await vi.waitFor(() => expect(state.outstandingBalance).toBe(40));
-    state.cashInput = '100';
+    state.cash.text = '100';
     handlers.savereceipt = () => answer('80', 'Receipt saved successfully');
     await state.saveReceipt(false);
     expect(host.asks).toEqual([]);
@@ -905,7 +905,7 @@ describe('a save whose answer was lost', () => {
     // Not read: the save goes all the same.
     await vi.waitFor(() => expect(bodiesOf('receipthistory')).toHaveLength(1));
     expect(state.knowsDay).toBe(false);
-    state.cashInput = '100';
+    state.cash.text = '100';
     await state.saveReceipt(false);
     expect(bodiesOf('savereceipt')).toHaveLength(1);
     expect(host.lastMessage).toEqual({ text: UNKNOWN_FATE, tone: 'error' });
@@ -944,7 +944,7 @@ describe('a save the connection made twice', () => {
 
   async function saveOnce(): Promise<ReceiptScreenState> {
     const state = await withCustomer({ receiptBill: false });
-    state.cashInput = '100';
+    state.cash.text = '100';
     await state.saveReceipt(false);
     return state;
   }
@@ -1016,7 +1016,7 @@ describe('a save the connection made twice', () => {
         answer(textForm(body.Id) === '1' ? `[${mine(80)},${mine(81)}]` : '[]');
       return answer('80', 'Receipt saved successfully');
     };
-    state.cashInput = '100';
+    state.cash.text = '100';
     const read = seen.length;
     await state.saveReceipt(false);
     expect(
@@ -1235,23 +1235,23 @@ describe('clearForm', () => {
     const state = await withCustomer();
     await withBank(state);
     await state.fetchHistory();
-    state.cashInput = '1';
-    state.upiInput = '2';
-    state.chequeInput = '3';
-    state.discountInput = '4';
-    state.upiRefInput = 'r';
-    state.chequeNoInput = 'c';
-    state.narrationInput = 'n';
+    state.cash.text = '1';
+    state.upi.text = '2';
+    state.cheque.text = '3';
+    state.discount.text = '4';
+    state.upiRef.text = 'r';
+    state.chequeNo.text = 'c';
+    state.narration.text = 'n';
     state.chequeDate = new Date(2024, 0, 1);
     state.clearForm();
     expect([
-      state.cashInput,
-      state.upiInput,
-      state.chequeInput,
-      state.discountInput,
-      state.upiRefInput,
-      state.chequeNoInput,
-      state.narrationInput,
+      state.cash.text,
+      state.upi.text,
+      state.cheque.text,
+      state.discount.text,
+      state.upiRef.text,
+      state.chequeNo.text,
+      state.narration.text,
     ]).toEqual(['', '', '', '', '', '', '']);
     expect([
       state.selectedCustomer,
@@ -1312,7 +1312,7 @@ describe('answers of any shape', () => {
         await state.fetchBankList();
         await state.fetchHistory();
         await state.fetchAndPrintReceipt(1);
-        state.cashInput = '10';
+        state.cash.text = '10';
         await state.openBillAllocationDialog();
         await state.saveReceipt(true);
         for (const row of state.historyRows) {

@@ -31,6 +31,7 @@ import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
 import type { BusyWork } from '../shared/busyBack';
+import { TextInput } from '../shared/textInput';
 import {
   allocatedSum,
   amountOf,
@@ -174,13 +175,14 @@ export class ReceiptScreenState extends ChangeNotifier {
   billsLoad: LoadState = 'loaded';
   selectedBank: BankAppModel | undefined;
   banks: BankAppModel[] = [];
-  private cash = '';
-  private upi = '';
-  private cheque = '';
-  private discount = '';
-  private upiRef = '';
-  private chequeNo = '';
-  private narration = '';
+  // The seven text inputs. Every change refreshes the screen.
+  readonly cash = this.amountInput();
+  readonly upi = this.amountInput();
+  readonly cheque = this.amountInput();
+  readonly discount = this.amountInput();
+  readonly upiRef = new TextInput(() => this.notifyListeners());
+  readonly chequeNo = new TextInput(() => this.notifyListeners());
+  readonly narration = new TextInput(() => this.notifyListeners());
   chequeDate: Date | undefined;
   readonly allocationEnabled: boolean;
   pendingBills: PendingBillModel[] = [];
@@ -292,84 +294,25 @@ export class ReceiptScreenState extends ChangeNotifier {
     void this.fetchHistory();
   }
 
-  // The seven text inputs. Every change refreshes the screen.
-  get cashInput(): string {
-    return this.cash;
-  }
-  set cashInput(text: string) {
-    this.cash = text;
-    this.notifyListeners();
-  }
-  get upiInput(): string {
-    return this.upi;
-  }
-  set upiInput(text: string) {
-    this.upi = text;
-    this.notifyListeners();
-  }
-  get chequeInput(): string {
-    return this.cheque;
-  }
-  set chequeInput(text: string) {
-    this.cheque = text;
-    this.notifyListeners();
-  }
-  get discountInput(): string {
-    return this.discount;
-  }
-  set discountInput(text: string) {
-    this.discount = text;
-    this.notifyListeners();
-  }
-  get upiRefInput(): string {
-    return this.upiRef;
-  }
-  set upiRefInput(text: string) {
-    this.upiRef = text;
-    this.notifyListeners();
-  }
-  get chequeNoInput(): string {
-    return this.chequeNo;
-  }
-  set chequeNoInput(text: string) {
-    this.chequeNo = text;
-    this.notifyListeners();
-  }
-  get narrationInput(): string {
-    return this.narration;
-  }
-  set narrationInput(text: string) {
-    this.narration = text;
-    this.notifyListeners();
+  private amountInput(): TextInput<number> {
+    return new TextInput(() => this.notifyListeners(), { read: amountOf });
   }
 
-  get cashAmt(): number {
-    return amountOf(this.cash);
-  }
-  get upiAmt(): number {
-    return amountOf(this.upi);
-  }
-  get chequeAmt(): number {
-    return amountOf(this.cheque);
-  }
-  get discountAmt(): number {
-    return amountOf(this.discount);
-  }
   /** The discount counts towards what the receipt settles. */
   get totalReceiptAmount(): number {
     return receiptTotal({
-      cash: this.cashAmt,
-      upi: this.upiAmt,
-      cheque: this.chequeAmt,
-      discount: this.discountAmt,
+      cash: this.cash.value,
+      upi: this.upi.value,
+      cheque: this.cheque.value,
+      discount: this.discount.value,
     });
   }
 
   get upiReadOnly(): boolean {
-    return this.chequeAmt > 0;
+    return this.cheque.value > 0;
   }
   get chequeReadOnly(): boolean {
-    return this.upiAmt > 0;
+    return this.upi.value > 0;
   }
 
   get allocatedAmount(): number {
@@ -598,13 +541,13 @@ export class ReceiptScreenState extends ChangeNotifier {
   clearForm(): void {
     this.selectedCustomer = undefined;
     this.outstandingBalance = 0;
-    this.cash = '';
-    this.upi = '';
-    this.cheque = '';
-    this.discount = '';
-    this.narration = '';
-    this.upiRef = '';
-    this.chequeNo = '';
+    this.cash.fill();
+    this.upi.fill();
+    this.cheque.fill();
+    this.discount.fill();
+    this.narration.fill();
+    this.upiRef.fill();
+    this.chequeNo.fill();
     this.chequeDate = undefined;
     this.selectedBank = undefined;
     this.resetBills();
@@ -616,10 +559,10 @@ export class ReceiptScreenState extends ChangeNotifier {
   private firstFailedCheck(): string | null {
     if (!this.selectedCustomer) return 'Please select a customer';
     const amounts: Array<[string, number]> = [
-      ['Cash Amount', this.cashAmt],
-      ['Discount', this.discountAmt],
-      ['UPI Amount', this.upiAmt],
-      ['Cheque Amount', this.chequeAmt],
+      ['Cash Amount', this.cash.value],
+      ['Discount', this.discount.value],
+      ['UPI Amount', this.upi.value],
+      ['Cheque Amount', this.cheque.value],
     ];
     for (const [label, value] of amounts) {
       if (value < 0) return `${label} cannot be negative`;
@@ -627,10 +570,10 @@ export class ReceiptScreenState extends ChangeNotifier {
     const total = this.totalReceiptAmount;
     // "NaN" and "Infinity" read as numbers but are no amount JSON can carry.
     if (!Number.isFinite(total) || total <= 0) return 'Enter a valid amount or discount';
-    if (this.upiAmt > 0 && this.chequeAmt > 0) {
+    if (this.upi.value > 0 && this.cheque.value > 0) {
       return 'Cannot combine UPI and Cheque payments. Please use one or the other.';
     }
-    if ((this.upiAmt > 0 || this.chequeAmt > 0) && !this.selectedBank) {
+    if ((this.upi.value > 0 || this.cheque.value > 0) && !this.selectedBank) {
       return 'Please select a bank for UPI/Cheque payments';
     }
     const refused = this.pendingBills.find((_, i) => this.refusedBills.has(i));
@@ -664,13 +607,13 @@ export class ReceiptScreenState extends ChangeNotifier {
     const entry = {
       customer,
       receiptDate: this.receiptDate,
-      cash: this.cashAmt,
-      upi: this.upiAmt,
-      cheque: this.chequeAmt,
-      discount: this.discountAmt,
-      narration: this.narration,
-      upiRef: this.upiRef,
-      chequeNo: this.chequeNo,
+      cash: this.cash.value,
+      upi: this.upi.value,
+      cheque: this.cheque.value,
+      discount: this.discount.value,
+      narration: this.narration.text,
+      upiRef: this.upiRef.text,
+      chequeNo: this.chequeNo.text,
       chequeDate: this.chequeDate,
       bank: this.selectedBank,
       allocations: this.allocationEnabled ? this.pendingBills : [],

@@ -215,23 +215,23 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <NumberField
             label="Coolie Amt"
-            value={state.coolieText}
-            onText={(text) => (state.coolieText = text)}
+            value={state.coolie.text}
+            onText={(text) => (state.coolie.text = text)}
             error={state.isNegative('coolie')}
             fullWidth
           />
           <NumberField
             label="Other (-)"
-            value={state.otherText}
-            onText={(text) => (state.otherText = text)}
+            value={state.other.text}
+            onText={(text) => (state.other.text = text)}
             error={state.isNegative('other')}
             fullWidth
           />
         </Box>
         <FormTextField
           label="Remarks"
-          value={state.remarksText}
-          onChange={(e) => (state.remarksText = e.target.value)}
+          value={state.remarks.text}
+          onChange={(e) => (state.remarks.text = e.target.value)}
           multiline
           rows={2}
         />
@@ -434,27 +434,27 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <NumberField
               label="Bags"
-              value={state.bagsText}
+              value={state.bags.text}
               inputRef={bagsRef}
-              onText={(text) => (state.bagsText = text)}
+              onText={(text) => (state.bags.text = text)}
             />
             <NumberField
               label="Qty"
-              value={state.qtyText}
+              value={state.qty.text}
               inputRef={qtyRef}
-              onText={(text) => (state.qtyText = text)}
+              onText={(text) => (state.qty.text = text)}
             />
             <NumberField
               label="Rate"
-              value={state.rateText}
-              onText={(text) => (state.rateText = text)}
+              value={state.rate.text}
+              onText={(text) => (state.rate.text = text)}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
             <FormTextField
               label="Item Remarks"
-              value={state.itemRemarksText}
-              onChange={(e) => (state.itemRemarksText = e.target.value)}
+              value={state.itemRemarks.text}
+              onChange={(e) => (state.itemRemarks.text = e.target.value)}
               sx={{ flex: 1 }}
             />
             <AddButton state={state} />

@@ -118,10 +118,10 @@ function enterLine(
 ): void {
   state.selectedProduct = product;
   state.selectedLot = lot ?? undefined;
-  state.bagsText = bags;
-  state.qtyText = qty;
-  state.rateText = rate;
-  state.itemRemarksText = remarks;
+  state.bags.text = bags;
+  state.qty.text = qty;
+  state.rate.text = rate;
+  state.itemRemarks.text = remarks;
   state.addItemToCart();
 }
 
@@ -155,8 +155,8 @@ describe('adding a line', () => {
     expect([
       state.selectedProduct,
       state.selectedLot,
-      state.bagsText,
-      state.itemRemarksText,
+      state.bags.text,
+      state.itemRemarks.text,
     ]).toEqual([undefined, undefined, '', '']);
   });
 
@@ -211,9 +211,9 @@ describe('adding a line', () => {
         '{"BatchRefId":33,"LotNo":"F-1","Rate":0,"AvailableQty":"50"}]}',
     );
     const state = makeState();
-    state.rateText = '9';
-    state.bagsText = '3';
-    state.itemRemarksText = 'keep';
+    state.rate.text = '9';
+    state.bags.text = '3';
+    state.itemRemarks.text = 'keep';
     pickRow('Mango');
     pickRow('Lot: L-7 | Avail: 10.0 | Rate: ₹45.0');
     await state.selectProduct();
@@ -227,13 +227,17 @@ describe('adding a line', () => {
       'Lot: F-1 | Avail: 50.0 | Rate: ₹0.0',
     ]);
     expect(state.selectedLot?.batchRefId).toBe(31);
-    expect([state.rateText, state.bagsText, state.itemRemarksText]).toEqual(['45.0', '', 'keep']);
+    expect([state.rate.text, state.bags.text, state.itemRemarks.text]).toEqual([
+      '45.0',
+      '',
+      'keep',
+    ]);
     expect(state.lastQuantityField).toBe('bags');
     // A lot without a rate leaves the typed one.
-    state.rateText = '12';
+    state.rate.text = '12';
     pickRow('Lot: F-1 | Avail: 50.0 | Rate: ₹0.0');
     await state.selectLot(11);
-    expect([state.selectedLot?.lotNo, state.rateText]).toEqual(['F-1', '12']);
+    expect([state.selectedLot?.lotNo, state.rate.text]).toEqual(['F-1', '12']);
   });
 
   it.each([
@@ -300,8 +304,8 @@ describe('totals', () => {
   ])('coolie %s and other %s on a cart of 100: %d', (coolie, other, total) => {
     const state = makeState();
     enterLine(state, { qty: '10', rate: '10' });
-    state.coolieText = coolie;
-    state.otherText = other;
+    state.coolie.text = coolie;
+    state.other.text = other;
     expect(state.cartTotal).toBe(100);
     expect(state.grandTotal).toBe(total);
   });
@@ -312,7 +316,7 @@ describe('totals', () => {
     state.addListener(() => refreshes++);
     enterLine(state, { qty: '1', rate: '10' });
     enterLine(state, { qty: '2', rate: '10' });
-    state.coolieText = '2';
+    state.coolie.text = '2';
     const before = refreshes;
     state.removeItemFromCart(0);
     expect(refreshes).toBe(before + 1);
@@ -836,7 +840,7 @@ describe('the customer’s bill of the day', () => {
       'VS00012',
       'CREDIT',
     ]);
-    expect([state.coolieText, state.otherText, state.remarksText]).toEqual([
+    expect([state.coolie.text, state.other.text, state.remarks.text]).toEqual([
       '20.0',
       '5.0',
       'Morning',
@@ -882,7 +886,7 @@ describe('the customer’s bill of the day', () => {
       'AUTO-GEN',
       'CASH',
     ]);
-    expect([state.coolieText, state.otherText]).toEqual(['15.0', '']);
+    expect([state.coolie.text, state.other.text]).toEqual(['15.0', '']);
     expect(state.cartItems.map((l) => l.amount)).toEqual([100]);
     // A save sends that id and name back.
     answer('savesale', '{"status":true}');
@@ -913,17 +917,17 @@ describe('the customer’s bill of the day', () => {
       state.srId,
       state.saleNoText,
       state.cartItems,
-      state.coolieText,
-      state.otherText,
-      state.remarksText,
+      state.coolie.text,
+      state.other.text,
+      state.remarks.text,
     ]).toEqual([0, 0, 'AUTO-GEN', [], '', '', '']);
     expect(state.selectedCustomer).toBe(DEPOT);
     // Now a new bill with lines: another customer without a bill keeps them.
     enterLine(state, { qty: '1', rate: '1' });
-    state.coolieText = '3';
+    state.coolie.text = '3';
     state.selectedCustomer = GREEN;
     await state.checkExistingBill();
-    expect([state.cartItems.length, state.coolieText]).toEqual([1, '3']);
+    expect([state.cartItems.length, state.coolie.text]).toEqual([1, '3']);
   });
 
   it('a bill with a wrong type changes nothing, is logged and told', async () => {
@@ -1087,7 +1091,7 @@ describe('the customer’s bill of the day', () => {
   it('Clear Form keeps the date and the half-entered line', async () => {
     const state = await loadedState();
     state.selectedProduct = KIWI;
-    state.qtyText = '4';
+    state.qty.text = '4';
     state.resetFullForm();
     expect([
       state.saleId,
@@ -1096,7 +1100,7 @@ describe('the customer’s bill of the day', () => {
       state.saleType,
       state.cartItems,
     ]).toEqual([0, 'AUTO-GEN', undefined, 'CREDIT', []]);
-    expect([state.saleDate, state.selectedProduct, state.qtyText]).toEqual([
+    expect([state.saleDate, state.selectedProduct, state.qty.text]).toEqual([
       new Date(2024, 4, 2),
       KIWI,
       '4',
@@ -1397,8 +1401,8 @@ describe('money that cannot be right', () => {
     const state = makeState();
     enterLine(state, { qty: '1', rate: '100' });
     state.setTab(TAB_ITEMS);
-    state.coolieText = coolie;
-    state.otherText = other;
+    state.coolie.text = coolie;
+    state.other.text = other;
     void state.saveSale(false);
     expect(sent).toEqual([]);
     expect(host.messages).toEqual([{ text, tone: 'error' }]);
@@ -1415,7 +1419,7 @@ describe('money that cannot be right', () => {
     const state = makeState();
     state.setSaleType('CASH');
     enterLine(state, { qty: '1', rate: '32' });
-    state.otherText = '50';
+    state.other.text = '50';
     host.confirmAnswers.push(false, true);
     await state.saveSale(false);
     expect([bodiesOf('savesale'), state.isSaving]).toEqual([[], false]);
@@ -1432,7 +1436,7 @@ describe('money that cannot be right', () => {
   it('a second tap while the question is open asks nothing more', async () => {
     const state = makeState();
     enterLine(state, { qty: '1', rate: '1' });
-    state.otherText = '5';
+    state.other.text = '5';
     let answerIt!: (yes: boolean) => void;
     host.confirm = (options) => {
       host.confirms.push(options);
@@ -1463,7 +1467,7 @@ describe('deleting the bill that the form holds', () => {
       state.saleNoText,
       state.selectedCustomer,
       state.cartItems.length,
-      state.coolieText,
+      state.coolie.text,
     ]).toEqual([0, 0, 'AUTO-GEN', GREEN, 2, '20.0']);
     // SAVE asks the day's bill again, then sends a new bill.
     answer('checkdailybill', '{"status":true,"data":[]}');
@@ -1537,11 +1541,11 @@ describe('the focus after a lot is picked', () => {
       await state.selectProduct();
     };
     await pickLot();
-    state.qtyText = '3';
+    state.qty.text = '3';
     state.addItemToCart();
     await pickLot();
-    state.bagsText = '2';
-    state.qtyText = '';
+    state.bags.text = '2';
+    state.qty.text = '';
     await pickLot();
     // A dismissed lot dialog moves nothing.
     pickRow('Mango');

@@ -23,6 +23,7 @@ import { handOverPrintData } from '../../documents/printData';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
+import { TextInput } from '../shared/textInput';
 import {
   AUTO_GEN,
   CASH,
@@ -113,12 +114,6 @@ const couldNotCheck = (customer: CustomerAppModel): string =>
 const linesAdded = (count: number): string =>
   `Existing bill loaded; ${count} new ${count === 1 ? 'line' : 'lines'} added`;
 
-/** The money inputs of the form, by their labels: none of them may be negative. */
-const MONEY_FIELDS = [
-  ['Coolie Amt', 'coolie'],
-  ['Other (-)', 'other'],
-] as const;
-
 /** The bill the form holds, apart from the moment and the print choice of its sending. */
 function formKeyOf(form: SaleForm, comid: number): string {
   return writeJson(saveSaleBody(form, { comid, print: false, savedAt: new Date(0) }));
@@ -135,15 +130,28 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   saleDate: Date;
   selectedCustomer: CustomerAppModel | undefined;
   saleType = CREDIT;
-  private coolie = '';
-  private other = '';
-  private remarks = '';
+  // Inputs: every change refreshes the screen, so the totals follow each keystroke.
+  readonly coolie = this.moneyInput('Coolie Amt');
+  readonly other = this.moneyInput('Other (-)');
+  readonly remarks = new TextInput(() => this.notifyListeners());
   selectedProduct: ProductAppModel | undefined;
   selectedLot: LotAppModel | undefined;
-  private bags = '';
-  private qty = '';
-  private rate = '';
-  private itemRemarks = '';
+  readonly bags = new TextInput(
+    (text) => {
+      if (text !== '') this.lastQuantityField = 'bags';
+      this.notifyListeners();
+    },
+    { read: parseFiniteDecimal },
+  );
+  readonly qty = new TextInput(
+    (text) => {
+      if (text !== '') this.lastQuantityField = 'qty';
+      this.notifyListeners();
+    },
+    { read: parseFiniteDecimal },
+  );
+  readonly rate = new TextInput(() => this.notifyListeners(), { read: parseFiniteDecimal });
+  readonly itemRemarks = new TextInput(() => this.notifyListeners());
   cartItems: SaleCartItem[] = [];
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
@@ -222,57 +230,12 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     };
   }
 
-  // Inputs: every change refreshes the screen, so the totals follow each keystroke.
-  get coolieText(): string {
-    return this.coolie;
-  }
-  set coolieText(text: string) {
-    this.coolie = text;
-    this.notifyListeners();
-  }
-  get otherText(): string {
-    return this.other;
-  }
-  set otherText(text: string) {
-    this.other = text;
-    this.notifyListeners();
-  }
-  get remarksText(): string {
-    return this.remarks;
-  }
-  set remarksText(text: string) {
-    this.remarks = text;
-    this.notifyListeners();
-  }
-  get bagsText(): string {
-    return this.bags;
-  }
-  set bagsText(text: string) {
-    this.bags = text;
-    if (text !== '') this.lastQuantityField = 'bags';
-    this.notifyListeners();
-  }
-  get qtyText(): string {
-    return this.qty;
-  }
-  set qtyText(text: string) {
-    this.qty = text;
-    if (text !== '') this.lastQuantityField = 'qty';
-    this.notifyListeners();
-  }
-  get rateText(): string {
-    return this.rate;
-  }
-  set rateText(text: string) {
-    this.rate = text;
-    this.notifyListeners();
-  }
-  get itemRemarksText(): string {
-    return this.itemRemarks;
-  }
-  set itemRemarksText(text: string) {
-    this.itemRemarks = text;
-    this.notifyListeners();
+  /** A money input of the header: none of them may be negative. */
+  private moneyInput(label: string): TextInput<number> {
+    return new TextInput(() => this.notifyListeners(), {
+      read: parseFiniteDecimal,
+      check: (amount) => (amount < 0 ? `${label} cannot be negative` : null),
+    });
   }
 
   setTab(tab: number): void {
@@ -290,12 +253,12 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 
   get grandTotal(): number {
-    return this.cartTotal + parseFiniteDecimal(this.coolie) - parseFiniteDecimal(this.other);
+    return this.cartTotal + this.coolie.value - this.other.value;
   }
 
   /** A money input below 0: shown in error, and no save goes out with it. */
   isNegative(field: 'coolie' | 'other'): boolean {
-    return parseFiniteDecimal(this[field]) < 0;
+    return this[field].error !== null;
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
@@ -379,9 +342,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     if (!this.host.mounted || picked === undefined) return;
     this.selectedProduct = picked;
     this.selectedLot = undefined;
-    this.bags = '';
-    this.qty = '';
-    this.rate = '';
+    this.bags.fill();
+    this.qty.fill();
+    this.rate.fill();
     this.notifyListeners();
     await this.selectLot(picked.id);
   }
@@ -428,7 +391,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     if (!this.host.mounted || picked === undefined) return;
     if (this.selectedProduct?.id !== productId) return;
     this.selectedLot = picked;
-    if (picked.rate > 0) this.rate = plainDecimal(picked.rate);
+    if (picked.rate > 0) this.rate.fill(plainDecimal(picked.rate));
     this.entryFocus?.(this.lastQuantityField);
     this.notifyListeners();
   }
@@ -445,9 +408,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       this.showError('Select a Product and a valid Lot No');
       return;
     }
-    const noms = parseFiniteDecimal(this.bags);
-    const qty = parseFiniteDecimal(this.qty);
-    const rate = parseFiniteDecimal(this.rate);
+    const noms = this.bags.value;
+    const qty = this.qty.value;
+    const rate = this.rate.value;
     const quantity = effectiveQty({ qty, noms });
     const amount = quantity * rate;
     // Minus bags at a minus rate multiply to a positive amount; neither can be sold.
@@ -473,15 +436,15 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
         qty,
         rate,
         amount,
-        remarks: this.itemRemarks,
+        remarks: this.itemRemarks.text,
       },
     ];
     this.selectedProduct = undefined;
     this.selectedLot = undefined;
-    this.bags = '';
-    this.qty = '';
-    this.rate = '';
-    this.itemRemarks = '';
+    this.bags.fill();
+    this.qty.fill();
+    this.rate.fill();
+    this.itemRemarks.fill();
     this.notifyListeners();
   }
 
@@ -496,9 +459,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.saleNoText = AUTO_GEN;
     this.selectedCustomer = undefined;
     this.saleType = CREDIT;
-    this.coolie = '';
-    this.other = '';
-    this.remarks = '';
+    this.coolie.fill();
+    this.other.fill();
+    this.remarks.fill();
     this.cartItems = [];
     this.tab = TAB_HEADER;
     // A bill check still running belongs to the form that was just cleared.
@@ -515,9 +478,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       return;
     }
     if (this.isSaving || this.saveAsking) return;
-    for (const [label, field] of MONEY_FIELDS) {
-      if (this.isNegative(field)) {
-        this.showError(`${label} cannot be negative`);
+    for (const input of [this.coolie, this.other]) {
+      if (input.error !== null) {
+        this.showError(input.error);
         this.setTab(TAB_HEADER);
         return;
       }
@@ -564,9 +527,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       saleDate: this.saleDate,
       customer: this.selectedCustomer,
       saleType: this.saleType,
-      coolie: parseFiniteDecimal(this.coolie),
-      other: parseFiniteDecimal(this.other),
-      remarks: this.remarks,
+      coolie: this.coolie.value,
+      other: this.other.value,
+      remarks: this.remarks.text,
       cart: this.cartItems,
     };
     const comid = this.deps.auth.comid;
@@ -841,9 +804,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       this.srId = bill.srId;
       this.saleNoText = bill.saleNoText;
       this.saleType = bill.saleType;
-      this.coolie = bill.coolieText;
-      this.other = bill.otherText;
-      this.remarks = bill.remarks;
+      this.coolie.fill(bill.coolieText);
+      this.other.fill(bill.otherText);
+      this.remarks.fill(bill.remarks);
       this.cartItems = [...bill.cart, ...carried];
       if (carried.length > 0) {
         this.host.showMessage(linesAdded(carried.length), 'notice');
@@ -863,9 +826,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   handleNoExistingBill(): void {
     if (this.saleId !== 0) {
       this.cartItems = [];
-      this.coolie = '';
-      this.other = '';
-      this.remarks = '';
+      this.coolie.fill();
+      this.other.fill();
+      this.remarks.fill();
     }
     this.saleId = 0;
     this.srId = 0;

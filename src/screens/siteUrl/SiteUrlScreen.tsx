@@ -52,8 +52,8 @@ export function SiteUrlScreen() {
             label="Site URL"
             placeholder="http://192.168.x.x:8087"
             type="url"
-            value={state.url}
-            onChange={(e) => state.setUrlText(e.target.value)}
+            value={state.url.text}
+            onChange={(e) => (state.url.text = e.target.value)}
             error={state.urlError !== null}
             helperText={state.urlError ?? undefined}
             autoComplete="url"

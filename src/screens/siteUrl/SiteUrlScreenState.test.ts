@@ -53,7 +53,7 @@ function goodServer(): void {
 }
 
 async function verify(text: string): Promise<void> {
-  state.setUrlText(text);
+  state.url.text = text;
   await state.verifyAndProceed();
 }
 
@@ -313,7 +313,7 @@ describe('verifying and downloading the setup', () => {
 
   it('stays busy while the server keeps the check waiting, and recovers when the call ends', async () => {
     server.answer('checkurl', 'hang');
-    state.setUrlText(server.url);
+    state.url.text = server.url;
     const running = state.verifyAndProceed();
     await server.waitForRequests(1);
     expect(state.isVerifying).toBe(true);
@@ -329,7 +329,7 @@ describe('verifying and downloading the setup', () => {
 
   it('touches nothing once the screen is gone', async () => {
     server.answer('checkurl', 'hang');
-    state.setUrlText(server.url);
+    state.url.text = server.url;
     const running = state.verifyAndProceed();
     await server.waitForRequests(1);
     host.mounted = false;

@@ -7,6 +7,7 @@ import { isNativeApp } from '../../platform/native/nativePlatform';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { errorText } from '../../utils/errors';
+import { TextInput } from '../shared/textInput';
 
 export const URL_EMPTY = 'URL cannot be empty';
 export const URL_SCHEME = 'URL must start with http:// or https://';
@@ -30,7 +31,7 @@ export function validateSiteUrl(text: string, refusePublicHttp = false): string 
 
 export class SiteUrlScreenState extends ChangeNotifier {
   /** The field's text, as typed; the current address is deliberately not pre-filled. */
-  url = '';
+  readonly url = new TextInput(() => this.notifyListeners());
   /** Shown under the field from the last press of the button until the next one. */
   urlError: string | null = null;
   isVerifying = false;
@@ -43,15 +44,10 @@ export class SiteUrlScreenState extends ChangeNotifier {
     super();
   }
 
-  setUrlText(text: string): void {
-    this.url = text;
-    this.notifyListeners();
-  }
-
   async verifyAndProceed(): Promise<void> {
     // Enter in the field can arrive while the button is disabled.
     if (this.isVerifying) return;
-    this.urlError = validateSiteUrl(this.url, this.refusePublicHttp);
+    this.urlError = validateSiteUrl(this.url.text, this.refusePublicHttp);
     if (this.urlError !== null) {
       this.notifyListeners();
       return;
@@ -60,7 +56,7 @@ export class SiteUrlScreenState extends ChangeNotifier {
     this.notifyListeners();
     this.host.unfocus();
 
-    const url = this.url.trim();
+    const url = this.url.text.trim();
     let verified = false;
     try {
       verified = await this.api.verifySiteUrl(url);

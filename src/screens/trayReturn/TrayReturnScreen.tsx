@@ -177,14 +177,14 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <NumberField
               label="Return Qty"
-              value={state.returnQtyInput}
+              value={state.returnQty.text}
               inputRef={returnRef}
-              onText={(text) => (state.returnQtyInput = text)}
+              onText={(text) => (state.returnQty.text = text)}
             />
             <NumberField
               label="Issue Qty"
-              value={state.issueQtyInput}
-              onText={(text) => (state.issueQtyInput = text)}
+              value={state.issueQty.text}
+              onText={(text) => (state.issueQty.text = text)}
             />
           </Box>
           {isCustomer && <TrayPaymentBox state={state} checked={state.trayPayment} />}

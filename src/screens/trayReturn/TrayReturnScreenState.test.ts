@@ -136,7 +136,7 @@ describe('opening', () => {
     handlers.trayreturnhistory = () => listOf(ENTRY_A);
     const state = makeState();
     expect([state.entityType, state.trayPayment, state.openingBalance]).toEqual([1, true, 0]);
-    expect([state.returnQtyInput, state.issueQtyInput]).toEqual(['', '']);
+    expect([state.returnQty.text, state.issueQty.text]).toEqual(['', '']);
     state.open();
     await vi.waitFor(() => expect(state.trayEntries).toHaveLength(1));
     expect(masterLoads).toBe(1);
@@ -459,14 +459,14 @@ describe('late answers', () => {
     handlers.savetrayreturn = () => answer.reply;
     handlers.trayreturnhistory = () => listOf();
     const state = await ready();
-    state.returnQtyInput = '2';
+    state.returnQty.text = '2';
     const saving = state.saveTrayReturn();
     await vi.waitFor(() => expect(bodiesOf('savetrayreturn')).toHaveLength(1));
     host.mounted = false;
     answer.release(envelope(true, 'Saved'));
     await saving;
     expect(host.messages).toEqual([]);
-    expect(state.returnQtyInput).toBe('2');
+    expect(state.returnQty.text).toBe('2');
   });
 });
 
@@ -506,12 +506,12 @@ describe('saving', () => {
     const state = makeState();
     state.selectedCustomer = customer;
     state.selectedTray = tray;
-    state.returnQtyInput = ret;
-    state.issueQtyInput = issue;
+    state.returnQty.text = ret;
+    state.issueQty.text = issue;
     await state.saveTrayReturn();
     expect(host.messages).toEqual([{ text: message, tone: 'error' }]);
     expect(seen).toEqual([]);
-    expect([state.returnQtyInput, state.issueQtyInput, state.selectedTray]).toEqual([
+    expect([state.returnQty.text, state.issueQty.text, state.selectedTray]).toEqual([
       ret,
       issue,
       tray,
@@ -522,7 +522,7 @@ describe('saving', () => {
     handlers.trayreturnhistory = () => listOf();
     handlers.savetrayreturn = () => envelope(true, 'Tray entry saved successfully');
     const state = await ready();
-    state.returnQtyInput = ' 5 ';
+    state.returnQty.text = ' 5 ';
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toEqual([
       '{"objTrayIR":[{"Id":0,"CustomerRefId":1,"TrayMasterRefId":21,"Status":1,' +
@@ -536,8 +536,8 @@ describe('saving', () => {
     handlers.trayreturnhistory = () => listOf();
     handlers.savetrayreturn = () => envelope(true, 'ok');
     const state = await ready(GREEN, BASKET);
-    state.returnQtyInput = '3';
-    state.issueQtyInput = '2';
+    state.returnQty.text = '3';
+    state.issueQty.text = '2';
     state.trayPayment = false;
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toEqual([
@@ -557,7 +557,7 @@ describe('saving', () => {
     host.pickAnswers.push(pickThis(NASHIK), pickThis(CRATE));
     handlers.traybalance = () => envelope(true, '', '0');
     await state.selectEntity();
-    state.issueQtyInput = '2';
+    state.issueQty.text = '2';
     await state.saveTrayReturn();
     expect(state.trayPayment).toBe(true);
     expect(bodiesOf('savetrayreturn')).toEqual([
@@ -573,11 +573,11 @@ describe('saving', () => {
     handlers.savetrayreturn = () => envelope(true, 'Tray entry saved successfully');
     const state = await ready();
     state.trayPayment = false;
-    state.returnQtyInput = '5';
-    state.issueQtyInput = '1';
+    state.returnQty.text = '5';
+    state.issueQty.text = '1';
     await state.saveTrayReturn();
     expect(host.messages).toEqual([{ text: 'Tray entry saved successfully', tone: 'success' }]);
-    expect([state.returnQtyInput, state.issueQtyInput, state.selectedTray]).toEqual([
+    expect([state.returnQty.text, state.issueQty.text, state.selectedTray]).toEqual([
       '',
       '',
       undefined,
@@ -602,10 +602,10 @@ describe('saving', () => {
     handlers.trayreturnhistory = () => listOf();
     handlers.savetrayreturn = reply;
     const state = await ready();
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     await state.saveTrayReturn();
     expect(host.messages).toEqual([{ text: message, tone: 'error' }]);
-    expect([state.returnQtyInput, state.selectedTray, state.openingBalance]).toEqual([
+    expect([state.returnQty.text, state.selectedTray, state.openingBalance]).toEqual([
       '5',
       CRATE,
       12,
@@ -617,7 +617,7 @@ describe('saving', () => {
     const state = makeState({ api: { postData: () => Promise.reject(new Error('boom')) } });
     state.selectedCustomer = GREEN;
     state.selectedTray = CRATE;
-    state.issueQtyInput = '1';
+    state.issueQty.text = '1';
     await state.saveTrayReturn();
     expect(host.messages).toEqual([
       { text: 'Error saving tray return: Error: boom', tone: 'error' },
@@ -632,7 +632,7 @@ describe('saving', () => {
     });
     failing.selectedCustomer = GREEN;
     failing.selectedTray = CRATE;
-    failing.issueQtyInput = '1';
+    failing.issueQty.text = '1';
     await failing.saveTrayReturn();
     expect(host.lastMessage).toEqual({
       text: 'Error saving tray return: TypeError: bad',
@@ -646,7 +646,7 @@ describe('saving', () => {
     handlers.trayreturnhistory = () => listOf();
     handlers.savetrayreturn = () => answer.reply;
     const state = await ready();
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     const first = state.saveTrayReturn();
     expect(state.isSaving).toBe(true);
     await vi.waitFor(() => expect(bodiesOf('savetrayreturn')).toHaveLength(1));
@@ -662,14 +662,14 @@ describe('saving', () => {
     handlers.trayreturnhistory = () => listOf();
     handlers.savetrayreturn = () => answer.reply;
     const state = await ready();
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     const saving = state.saveTrayReturn();
     await vi.waitFor(() => expect(bodiesOf('savetrayreturn')).toHaveLength(1));
-    state.returnQtyInput = '6';
+    state.returnQty.text = '6';
     handlers.traybalance = () => envelope(true, '', '7.0');
     answer.release(envelope(true, 'ok'));
     await saving;
-    expect([state.returnQtyInput, state.selectedTray]).toEqual(['6', CRATE]);
+    expect([state.returnQty.text, state.selectedTray]).toEqual(['6', CRATE]);
     // The kept tray's balance now includes the saved return.
     await vi.waitFor(() => expect(state.openingBalance).toBe(7));
     expect(bodiesOf('traybalance')).toHaveLength(2);
@@ -685,7 +685,7 @@ describe('a save whose answer was lost', () => {
     handlers.trayreturnhistory = () => listOf(ENTRY_B);
     handlers.savetrayreturn = lost;
     const state = await ready();
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     await state.saveTrayReturn();
     expect(host.lastMessage).toEqual({ text: 'Failed to save.', tone: 'error' });
     return state;
@@ -707,7 +707,7 @@ describe('a save whose answer was lost', () => {
     ]);
     expect(bodiesOf('savetrayreturn')).toHaveLength(1);
     expect(host.lastMessage).toEqual({ text: LOST_SAVE_FOUND, tone: 'success' });
-    expect([state.returnQtyInput, state.selectedTray, state.openingBalance]).toEqual([
+    expect([state.returnQty.text, state.selectedTray, state.openingBalance]).toEqual([
       '',
       undefined,
       0,
@@ -728,7 +728,7 @@ describe('a save whose answer was lost', () => {
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toHaveLength(1);
     expect(host.lastMessage?.tone).toBe('error');
-    expect(state.returnQtyInput).toBe('5');
+    expect(state.returnQty.text).toBe('5');
     handlers.trayreturnhistory = () => listOf(MINE);
     host.askAnswers.push(1);
     await state.saveTrayReturn();
@@ -746,7 +746,7 @@ describe('a save whose answer was lost', () => {
     host.askAnswers.push(answer);
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toHaveLength(saves);
-    expect(state.returnQtyInput).toBe(saves === 2 ? '' : '5');
+    expect(state.returnQty.text).toBe(saves === 2 ? '' : '5');
     if (answer === undefined) {
       // Still unsettled: the next tap asks again.
       host.askAnswers.push(1);
@@ -766,7 +766,7 @@ describe('a save whose answer was lost', () => {
     host.pickAnswers.push(pickThis(GREEN), pickThis(CRATE));
     await state.selectEntity();
     await vi.waitFor(() => expect(bodiesOf('trayreturnhistory')).toHaveLength(2));
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     await state.saveTrayReturn();
     expect(host.lastMessage).toEqual({ text: UNKNOWN_FATE, tone: 'error' });
     // Nothing goes again on its own. At the clerk's next tap the day is read: with no such
@@ -783,7 +783,7 @@ describe('a save whose answer was lost', () => {
     const state = await afterLostSave();
     handlers.trayreturnhistory = () => listOf(MINE);
     handlers.savetrayreturn = () => envelope(true, 'ok');
-    state.returnQtyInput = '7';
+    state.returnQty.text = '7';
     await state.saveTrayReturn();
     expect(bodiesOf('savetrayreturn')).toHaveLength(2);
     expect(bodiesOf('savetrayreturn')[1]).toContain('"ReturnQty":7.0');
@@ -807,7 +807,7 @@ describe('a save the connection made twice', () => {
       return envelope(true, 'Tray entry saved successfully');
     };
     const state = await ready();
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     await state.saveTrayReturn();
     expect(host.asks).toHaveLength(asked);
     expect(host.messages[0]).toEqual({ text: 'Tray entry saved successfully', tone: 'success' });
@@ -824,7 +824,7 @@ describe('a save the connection made twice', () => {
     };
     handlers.deletetrayreturn = () => envelope(true, 'Deleted');
     const state = await ready();
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     host.askAnswers.push(answer);
     await state.saveTrayReturn();
     expect(host.asks[0]).toEqual({
@@ -851,7 +851,7 @@ describe('a save the connection made twice', () => {
     };
     handlers.deletetrayreturn = () => envelope(false, 'Entry is locked');
     const state = await ready();
-    state.returnQtyInput = '5';
+    state.returnQty.text = '5';
     host.askAnswers.push(1);
     await state.saveTrayReturn();
     expect(host.lastMessage).toEqual({
@@ -1045,7 +1045,7 @@ describe('answers of any shape', () => {
           const state = makeState({ api: { postData: async () => answer } });
           state.selectedCustomer = GREEN;
           state.selectedTray = CRATE;
-          state.returnQtyInput = '1';
+          state.returnQty.text = '1';
           await state.fetchTrayBalance();
           await state.fetchHistory();
           for (const row of state.trayEntries) {

@@ -28,6 +28,7 @@ import { DocumentRoad, KEPT_MESSAGE, type DocumentKind } from '../../documents/d
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { trayKeeper, type MovementNames } from './trayKept';
 import type { BusyWork } from '../shared/busyBack';
+import { TextInput } from '../shared/textInput';
 
 export interface TrayMasterLists {
   readonly customers: readonly CustomerAppModel[];
@@ -85,8 +86,8 @@ export class TrayReturnScreenState extends ChangeNotifier {
   selectedTray: TrayAppModel | undefined;
   openingBalance = 0;
   private paid = true;
-  private returnQty = '';
-  private issueQty = '';
+  readonly returnQty = new TextInput(() => this.notifyListeners(), { read: typedQuantity });
+  readonly issueQty = new TextInput(() => this.notifyListeners(), { read: typedQuantity });
   trayEntries: TrayEntryRecord[] = [];
   isLoadingHistory = false;
   isDeleting = false;
@@ -176,24 +177,6 @@ export class TrayReturnScreenState extends ChangeNotifier {
 
   set trayPayment(value: boolean) {
     this.paid = value;
-    this.notifyListeners();
-  }
-
-  get returnQtyInput(): string {
-    return this.returnQty;
-  }
-
-  set returnQtyInput(text: string) {
-    this.returnQty = text;
-    this.notifyListeners();
-  }
-
-  get issueQtyInput(): string {
-    return this.issueQty;
-  }
-
-  set issueQtyInput(text: string) {
-    this.issueQty = text;
     this.notifyListeners();
   }
 
@@ -396,8 +379,8 @@ export class TrayReturnScreenState extends ChangeNotifier {
       this.showError('Please select Customer/Supplier and Tray');
       return;
     }
-    const returnQty = typedQuantity(this.returnQty);
-    const issueQty = typedQuantity(this.issueQty);
+    const returnQty = this.returnQty.value;
+    const issueQty = this.issueQty.value;
     // A field that does not read as a number is refused like no quantity at all.
     if (returnQty === null || issueQty === null) {
       this.showError('Enter Issue or Return Quantity');
@@ -435,13 +418,13 @@ export class TrayReturnScreenState extends ChangeNotifier {
 
   /** The form as the clerk left it: a save clears it only if it still shows what was sent. */
   private formKey(): string {
-    return `${this.balanceKey()}|${this.returnQty}|${this.issueQty}`;
+    return `${this.balanceKey()}|${this.returnQty.text}|${this.issueQty.text}`;
   }
 
   private finishSaved(sentForm: string): void {
     if (this.formKey() === sentForm) {
-      this.returnQty = '';
-      this.issueQty = '';
+      this.returnQty.fill();
+      this.issueQty.fill();
       this.selectedTray = undefined;
       this.openingBalance = 0;
       this.balanceOf = this.balanceKey();

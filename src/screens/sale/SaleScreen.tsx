@@ -301,7 +301,7 @@ const ItemPickers = memo(function ItemPickers({
       <Box sx={{ flex: 2, minWidth: 0 }}>
         <TapField
           label="Product"
-          onTap={() => void state.selectProduct()}
+          onTap={() => void state.entry.selectProduct()}
           testId="sale-product"
           wrap
         >
@@ -310,7 +310,7 @@ const ItemPickers = memo(function ItemPickers({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* The balance is what the clerk checks the quantity against: never cut off. */}
-        <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot" wrap>
+        <TapField label="Lot No" onTap={() => state.entry.tapLot()} testId="sale-lot" wrap>
           {lotsLoading ? (
             <Box
               component="span"
@@ -417,44 +417,47 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
   const bagsRef = useRef<HTMLInputElement>(null);
   const qtyRef = useRef<HTMLInputElement>(null);
   useEffect(
-    () => state.attachEntryFocus((field) => (field === 'qty' ? qtyRef : bagsRef).current?.focus()),
+    () =>
+      state.entry.attachEntryFocus((field) =>
+        (field === 'qty' ? qtyRef : bagsRef).current?.focus(),
+      ),
     [state],
   );
-  const lot = state.selectedLot;
+  const lot = state.entry.selectedLot;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ ...CONTENT, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ItemPickers
             state={state}
-            productName={state.selectedProduct?.productName ?? null}
+            productName={state.entry.selectedProduct?.productName ?? null}
             lotText={lot ? `${lot.lotNo} (Bal: ${plainDecimal(lot.availableQty)})` : null}
-            lotsLoading={state.isLoadingLots}
+            lotsLoading={state.entry.isLoadingLots}
           />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <NumberField
               label="Bags"
-              value={state.bags.text}
+              value={state.entry.bags.text}
               inputRef={bagsRef}
-              onText={(text) => (state.bags.text = text)}
+              onText={(text) => (state.entry.bags.text = text)}
             />
             <NumberField
               label="Qty"
-              value={state.qty.text}
+              value={state.entry.qty.text}
               inputRef={qtyRef}
-              onText={(text) => (state.qty.text = text)}
+              onText={(text) => (state.entry.qty.text = text)}
             />
             <NumberField
               label="Rate"
-              value={state.rate.text}
-              onText={(text) => (state.rate.text = text)}
+              value={state.entry.rate.text}
+              onText={(text) => (state.entry.rate.text = text)}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
             <FormTextField
               label="Item Remarks"
-              value={state.itemRemarks.text}
-              onChange={(e) => (state.itemRemarks.text = e.target.value)}
+              value={state.entry.itemRemarks.text}
+              onChange={(e) => (state.entry.itemRemarks.text = e.target.value)}
               sx={{ flex: 1 }}
             />
             <AddButton state={state} />

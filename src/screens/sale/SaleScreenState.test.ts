@@ -116,12 +116,12 @@ function enterLine(
     remarks = '',
   } = {},
 ): void {
-  state.selectedProduct = product;
-  state.selectedLot = lot ?? undefined;
-  state.bags.text = bags;
-  state.qty.text = qty;
-  state.rate.text = rate;
-  state.itemRemarks.text = remarks;
+  state.entry.selectedProduct = product;
+  state.entry.selectedLot = lot ?? undefined;
+  state.entry.bags.text = bags;
+  state.entry.qty.text = qty;
+  state.entry.rate.text = rate;
+  state.entry.itemRemarks.text = remarks;
   state.addItemToCart();
 }
 
@@ -153,10 +153,10 @@ describe('adding a line', () => {
     ]);
     // The entry starts over; the remarks go with the line.
     expect([
-      state.selectedProduct,
-      state.selectedLot,
-      state.bags.text,
-      state.itemRemarks.text,
+      state.entry.selectedProduct,
+      state.entry.selectedLot,
+      state.entry.bags.text,
+      state.entry.itemRemarks.text,
     ]).toEqual([undefined, undefined, '', '']);
   });
 
@@ -211,12 +211,12 @@ describe('adding a line', () => {
         '{"BatchRefId":33,"LotNo":"F-1","Rate":0,"AvailableQty":"50"}]}',
     );
     const state = makeState();
-    state.rate.text = '9';
-    state.bags.text = '3';
-    state.itemRemarks.text = 'keep';
+    state.entry.rate.text = '9';
+    state.entry.bags.text = '3';
+    state.entry.itemRemarks.text = 'keep';
     pickRow('Mango');
     pickRow('Lot: L-7 | Avail: 10.0 | Rate: ₹45.0');
-    await state.selectProduct();
+    await state.entry.selectProduct();
     expect(bodiesOf('productlots')).toEqual(['{"Id":11}']);
     expect(host.picks.map((p) => p.title)).toEqual([
       'Select Product',
@@ -226,18 +226,18 @@ describe('adding a line', () => {
       'Lot: L-7 | Avail: 10.0 | Rate: ₹45.0',
       'Lot: F-1 | Avail: 50.0 | Rate: ₹0.0',
     ]);
-    expect(state.selectedLot?.batchRefId).toBe(31);
-    expect([state.rate.text, state.bags.text, state.itemRemarks.text]).toEqual([
+    expect(state.entry.selectedLot?.batchRefId).toBe(31);
+    expect([state.entry.rate.text, state.entry.bags.text, state.entry.itemRemarks.text]).toEqual([
       '45.0',
       '',
       'keep',
     ]);
-    expect(state.lastQuantityField).toBe('bags');
+    expect(state.entry.lastQuantityField).toBe('bags');
     // A lot without a rate leaves the typed one.
-    state.rate.text = '12';
+    state.entry.rate.text = '12';
     pickRow('Lot: F-1 | Avail: 50.0 | Rate: ₹0.0');
-    await state.selectLot(11);
-    expect([state.selectedLot?.lotNo, state.rate.text]).toEqual(['F-1', '12']);
+    await state.entry.selectLot(11);
+    expect([state.entry.selectedLot?.lotNo, state.entry.rate.text]).toEqual(['F-1', '12']);
   });
 
   it.each([
@@ -248,8 +248,8 @@ describe('adding a line', () => {
   ])('lots: %s shows its message and opens no dialog', async (_, reply, message) => {
     answer('productlots', reply);
     const state = makeState();
-    state.selectedProduct = MANGO;
-    await state.selectLot(11);
+    state.entry.selectedProduct = MANGO;
+    await state.entry.selectLot(11);
     expect(host.messages).toEqual([{ text: message, tone: 'error' }]);
     expect(host.picks).toEqual([]);
   });
@@ -258,15 +258,15 @@ describe('adding a line', () => {
     const slow = held();
     answer('productlots', slow.reply);
     const state = makeState();
-    state.selectedProduct = MANGO;
-    const pending = state.selectLot(11);
-    state.selectedProduct = KIWI;
+    state.entry.selectedProduct = MANGO;
+    const pending = state.entry.selectLot(11);
+    state.entry.selectedProduct = KIWI;
     slow.release('{"status":true,"data":[]}');
     await pending;
     host.mounted = false;
-    state.selectedProduct = MANGO;
+    state.entry.selectedProduct = MANGO;
     answer('productlots', '{"status":true,"data":[]}');
-    await state.selectLot(11);
+    await state.entry.selectLot(11);
     expect(host.messages).toEqual([]);
     expect(host.picks).toEqual([]);
   });
@@ -275,22 +275,22 @@ describe('adding a line', () => {
     const slow = held();
     answer('productlots', slow.reply);
     const state = makeState();
-    state.selectedProduct = MANGO;
-    const first = state.selectLot(11);
-    state.tapLot();
+    state.entry.selectedProduct = MANGO;
+    const first = state.entry.selectLot(11);
+    state.entry.tapLot();
     slow.release('{"status":true,"data":[{"batchRefId":31,"lotNo":"L-7","availableQty":10}]}');
     await first;
     await settle();
     expect(bodiesOf('productlots')).toEqual(['{"Id":11}']);
     expect(host.picks).toHaveLength(1);
     // Once answered, the control asks again.
-    state.tapLot();
+    state.entry.tapLot();
     await settle();
     expect(bodiesOf('productlots')).toHaveLength(2);
   });
 
   it('the Lot No control does nothing before a product is chosen', () => {
-    makeState().tapLot();
+    makeState().entry.tapLot();
     expect(sent).toEqual([]);
   });
 });
@@ -393,7 +393,7 @@ async function loadedState(): Promise<SaleScreenState> {
   answer('checkdailybill', LOADED);
   const state = makeState();
   state.selectedCustomer = GREEN;
-  await state.checkExistingBill();
+  await state.dailyBill.check();
   return state;
 }
 
@@ -786,7 +786,7 @@ describe('a bill the connection saved twice', () => {
       const state = await opened();
       answer('checkdailybill', '{"status":true,"data":[]}');
       state.selectedCustomer = GREEN;
-      await state.checkExistingBill();
+      await state.dailyBill.check();
       enterLine(state, { bags: '5', rate: '10' });
       return state;
     }
@@ -875,7 +875,7 @@ describe('the customer’s bill of the day', () => {
     const state = makeState();
     state.selectedCustomer = GREEN;
     state.saleDate = new Date(2024, 0, 1);
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     expect(state.saleDate).toBe(SAVED_AT);
     expect(state.selectedCustomer).toEqual(
       new CustomerAppModel({ id: 55, customerName: 'Old Trader', code: 'CASH' }),
@@ -910,7 +910,7 @@ describe('the customer’s bill of the day', () => {
     answer('checkdailybill', reply);
     state.selectedCustomer = DEPOT;
     host.messages.length = 0;
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     expect(host.messages).toEqual(told);
     expect([
       state.saleId,
@@ -926,7 +926,7 @@ describe('the customer’s bill of the day', () => {
     enterLine(state, { qty: '1', rate: '1' });
     state.coolie.text = '3';
     state.selectedCustomer = GREEN;
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     expect([state.cartItems.length, state.coolie.text]).toEqual([1, '3']);
   });
 
@@ -938,7 +938,7 @@ describe('the customer’s bill of the day', () => {
     );
     const state = makeState();
     state.selectedCustomer = GREEN;
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     expect([state.saleId, state.saleNoText]).toEqual([0, 'AUTO-GEN']);
     expect(log.mock.calls[0][0]).toMatch(/^Check Daily Bill Error: /);
     expect(host.messages).toEqual([
@@ -959,7 +959,7 @@ describe('the customer’s bill of the day', () => {
     answer('checkdailybill', slow.reply, null);
     const state = makeState();
     state.selectedCustomer = GREEN;
-    const first = state.checkExistingBill();
+    const first = state.dailyBill.check();
     state.selectedCustomer = DEPOT;
     enterLine(state, { qty: '1', rate: '1' });
     slow.release(LOADED.replace('"Id":41', '"Id":42'));
@@ -969,7 +969,7 @@ describe('the customer’s bill of the day', () => {
     const late = held();
     answer('checkdailybill', late.reply);
     state.selectedCustomer = GREEN;
-    const second = state.checkExistingBill();
+    const second = state.dailyBill.check();
     host.mounted = false;
     late.release(LOADED);
     await second;
@@ -982,7 +982,7 @@ describe('the customer’s bill of the day', () => {
     const state = makeState();
     enterLine(state, { qty: '1', rate: '4' });
     state.selectedCustomer = GREEN;
-    const check = state.checkExistingBill();
+    const check = state.dailyBill.check();
     enterLine(state, { bags: '2', rate: '7', remarks: 'meanwhile' });
     slow.release(LOADED);
     await check;
@@ -1007,7 +1007,7 @@ describe('the customer’s bill of the day', () => {
     const state = makeState();
     enterLine(state, { qty: '1', rate: '4' });
     state.selectedCustomer = GREEN;
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     expect(host.messages).toEqual([
       { text: 'Existing bill loaded; 1 new line added', tone: 'notice' },
     ]);
@@ -1018,7 +1018,7 @@ describe('the customer’s bill of the day', () => {
     const slow = held();
     answer('checkdailybill', slow.reply);
     state.selectedCustomer = DEPOT;
-    const check = state.checkExistingBill();
+    const check = state.dailyBill.check();
     enterLine(state, { bags: '2', rate: '7', remarks: 'meanwhile' });
     slow.release(
       LOADED.replace('"Id":41', '"Id":42').replace('"CustomerRefId":1', '"CustomerRefId":2'),
@@ -1034,7 +1034,7 @@ describe('the customer’s bill of the day', () => {
     answer('checkdailybill', '{"status":true,"data":[]}');
     const state = await opened();
     state.selectedCustomer = GREEN;
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     enterLine(state, { qty: '2', rate: '10' });
     answer('savesale', null);
     await state.saveSale(false);
@@ -1046,7 +1046,7 @@ describe('the customer’s bill of the day', () => {
       '{"status":true,"data":[{"Id":41,"SaleNoDisplay":"VS00012","SaleTime":' +
         '"2024-05-03T14:07:09.123","NetAmount":20.0}]}',
     );
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     expect(state.cartItems.map((l) => l.remarks)).toEqual(['ripe', '', 'after']);
     expect(host.messages.at(-1)).toEqual({
       text: 'Existing bill loaded; 1 new line added',
@@ -1090,8 +1090,8 @@ describe('the customer’s bill of the day', () => {
 
   it('Clear Form keeps the date and the half-entered line', async () => {
     const state = await loadedState();
-    state.selectedProduct = KIWI;
-    state.qty.text = '4';
+    state.entry.selectedProduct = KIWI;
+    state.entry.qty.text = '4';
     state.resetFullForm();
     expect([
       state.saleId,
@@ -1100,7 +1100,7 @@ describe('the customer’s bill of the day', () => {
       state.saleType,
       state.cartItems,
     ]).toEqual([0, 'AUTO-GEN', undefined, 'CREDIT', []]);
-    expect([state.saleDate, state.selectedProduct, state.qty.text]).toEqual([
+    expect([state.saleDate, state.entry.selectedProduct, state.entry.qty.text]).toEqual([
       new Date(2024, 4, 2),
       KIWI,
       '4',
@@ -1275,12 +1275,12 @@ describe('answers of any shape', () => {
           host = new FakeHost('sale');
           const state = makeState();
           state.selectedCustomer = DEPOT;
-          state.selectedProduct = MANGO;
+          state.entry.selectedProduct = MANGO;
           answer(endpoint, text);
-          await state.checkExistingBill();
+          await state.dailyBill.check();
           await state.fetchHistory();
           void state.historyItems;
-          await state.selectLot(11);
+          await state.entry.selectLot(11);
           await state.fetchAndPrintSale(1);
           // Either the whole bill or nothing of it.
           if (state.saleId === 0) expect(state.cartItems).toEqual([]);
@@ -1302,7 +1302,7 @@ describe('a new bill for a customer waits for the check of the customer’s bill
     answer('savesale', '{"status":true}');
     const state = makeState();
     state.selectedCustomer = GREEN;
-    const check = state.checkExistingBill();
+    const check = state.dailyBill.check();
     enterLine(state, { qty: '2', rate: '10' });
     const saving = state.saveSale(false);
     await settle();
@@ -1319,7 +1319,7 @@ describe('a new bill for a customer waits for the check of the customer’s bill
     answer('checkdailybill', slow.reply);
     const state = makeState();
     state.selectedCustomer = GREEN;
-    const check = state.checkExistingBill();
+    const check = state.dailyBill.check();
     enterLine(state, { qty: '2', rate: '10' });
     const saving = state.saveSale(false);
     slow.release(LOADED);
@@ -1337,7 +1337,7 @@ describe('a new bill for a customer waits for the check of the customer’s bill
     answer('savesale', '{"status":true}');
     const state = makeState();
     state.selectedCustomer = GREEN;
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     enterLine(state, { qty: '2', rate: '10' });
     await state.saveSale(false);
     expect(bodiesOf('checkdailybill')).toHaveLength(2);
@@ -1365,7 +1365,7 @@ describe('a new bill for a customer waits for the check of the customer’s bill
     await loaded.saveSale(false);
     const checked = makeState();
     checked.selectedCustomer = GREEN;
-    await checked.checkExistingBill();
+    await checked.dailyBill.check();
     enterLine(checked, { qty: '1', rate: '1' });
     await checked.saveSale(false);
     expect(sent.map((s) => s.endpoint).filter((e) => e !== 'salehistory')).toEqual([
@@ -1380,7 +1380,7 @@ describe('a new bill for a customer waits for the check of the customer’s bill
     answer('savesale', '{"status":true}');
     const state = makeState();
     state.selectedCustomer = GREEN;
-    await state.checkExistingBill();
+    await state.dailyBill.check();
     state.saleDate = new Date(2024, 4, 9);
     enterLine(state, { qty: '1', rate: '1' });
     await state.saveSale(false);
@@ -1493,14 +1493,14 @@ describe('what the screen shows while it waits', () => {
     const slow = held();
     answer('productlots', slow.reply);
     const state = makeState();
-    state.selectedProduct = MANGO;
+    state.entry.selectedProduct = MANGO;
     const seen: boolean[] = [];
-    state.addListener(() => seen.push(state.isLoadingLots));
-    const loading = state.selectLot(11);
-    expect(state.isLoadingLots).toBe(true);
+    state.addListener(() => seen.push(state.entry.isLoadingLots));
+    const loading = state.entry.selectLot(11);
+    expect(state.entry.isLoadingLots).toBe(true);
     slow.release(null);
     await loading;
-    expect([state.isLoadingLots, seen.at(-1)]).toEqual([false, false]);
+    expect([state.entry.isLoadingLots, seen.at(-1)]).toEqual([false, false]);
     expect(seen[0]).toBe(true);
   });
 
@@ -1534,22 +1534,22 @@ describe('the focus after a lot is picked', () => {
     answer('productlots', LOTS);
     const state = makeState();
     const focused: string[] = [];
-    state.attachEntryFocus((field) => focused.push(field));
+    state.entry.attachEntryFocus((field) => focused.push(field));
     const pickLot = async () => {
       pickRow('Mango');
       pickRow('Lot: L-7 | Avail: 10.0 | Rate: ₹0.0');
-      await state.selectProduct();
+      await state.entry.selectProduct();
     };
     await pickLot();
-    state.qty.text = '3';
+    state.entry.qty.text = '3';
     state.addItemToCart();
     await pickLot();
-    state.bags.text = '2';
-    state.qty.text = '';
+    state.entry.bags.text = '2';
+    state.entry.qty.text = '';
     await pickLot();
     // A dismissed lot dialog moves nothing.
     pickRow('Mango');
-    await state.selectProduct();
+    await state.entry.selectProduct();
     expect(focused).toEqual(['bags', 'qty', 'bags']);
   });
 });
@@ -1566,7 +1566,7 @@ describe('a save waiting for the bill check', () => {
       answer('savesale', '{"status":true}');
       const state = makeState();
       state.selectedCustomer = GREEN;
-      const check = state.checkExistingBill();
+      const check = state.dailyBill.check();
       enterLine(state, { qty: '2', rate: '10' });
       const saving = state.saveSale(false);
       change(state);

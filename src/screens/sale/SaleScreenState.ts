@@ -1,18 +1,19 @@
-// The lot-sale screen: the bill header, lines drawn from stock lots, saving, the history, the
-// customer's bill of the day loaded for editing, deletion and reprinting. Plain TypeScript.
+// The lot-sale screen: the bill header and its cart, saving, the history, a bill loaded for
+// editing, deletion and reprinting. The line being entered (`LotEntry`) and the one bill per
+// customer and day (`DailyBill`) keep their rules beside it. Plain TypeScript.
 import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
 import { ApiResponse } from '../../models/ApiResponse';
 import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
-import { LotAppModel, effectiveQty, type SaleCartItem } from '../../models/saleModels';
+import type { SaleCartItem } from '../../models/saleModels';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
-import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
+import { MasterSearch } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
-import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
+import { parseFiniteDecimal, rupees } from '../../utils/numbers';
 import {
   FIRST_DATE,
   LAST_DATE,
@@ -24,6 +25,8 @@ import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import { TextInput } from '../shared/textInput';
+import { DailyBill } from './dailyBill';
+import { LotEntry } from './lotEntry';
 import {
   AUTO_GEN,
   CASH,
@@ -32,11 +35,11 @@ import {
   formatAmt,
   localIsoTime,
   readHistoryRow,
-  readLoadedBill,
   readSaleRecords,
   saveSaleBody,
   savedIdOf,
   type HistoryRow,
+  type LoadedBill,
   type SaleForm,
   type SaleRecord,
 } from './sale';
@@ -94,33 +97,10 @@ export const UNKNOWN_FATE =
   'The server did not answer, and it cannot be told whether the bill was saved. ' +
   'Check the History tab before saving it again.';
 
-/** The Bags and Qty inputs: the one the clerk typed in last takes the focus after a lot pick. */
-export type QuantityField = 'bags' | 'qty';
-
-/** How a check for the customer's bill of the day ended. */
-type BillCheckOutcome = 'none' | 'loaded' | 'failed' | 'stale';
-
-/** The newest check for a customer's bill of the day, and its outcome once answered. */
-interface DailyBillCheck {
-  customerId: number;
-  day: string;
-  answer: Promise<BillCheckOutcome>;
-  outcome?: BillCheckOutcome;
-}
-
-const couldNotCheck = (customer: CustomerAppModel): string =>
-  `Could not check today's bill for ${customer.customerName}; try again`;
-
-const linesAdded = (count: number): string =>
-  `Existing bill loaded; ${count} new ${count === 1 ? 'line' : 'lines'} added`;
-
 /** The bill the form holds, apart from the moment and the print choice of its sending. */
 function formKeyOf(form: SaleForm, comid: number): string {
   return writeJson(saveSaleBody(form, { comid, print: false, savedAt: new Date(0) }));
 }
-
-const lotLabel = (lot: LotAppModel): string =>
-  `Lot: ${lot.lotNo} | Avail: ${plainDecimal(lot.availableQty)} | Rate: ₹${plainDecimal(lot.rate)}`;
 
 export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   tab = TAB_HEADER;
@@ -134,24 +114,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   readonly coolie = this.moneyInput('Coolie Amt');
   readonly other = this.moneyInput('Other (-)');
   readonly remarks = new TextInput(() => this.notifyListeners());
-  selectedProduct: ProductAppModel | undefined;
-  selectedLot: LotAppModel | undefined;
-  readonly bags = new TextInput(
-    (text) => {
-      if (text !== '') this.lastQuantityField = 'bags';
-      this.notifyListeners();
-    },
-    { read: parseFiniteDecimal },
-  );
-  readonly qty = new TextInput(
-    (text) => {
-      if (text !== '') this.lastQuantityField = 'qty';
-      this.notifyListeners();
-    },
-    { read: parseFiniteDecimal },
-  );
-  readonly rate = new TextInput(() => this.notifyListeners(), { read: parseFiniteDecimal });
-  readonly itemRemarks = new TextInput(() => this.notifyListeners());
+  /** The line being entered on the Items tab. */
+  readonly entry: LotEntry;
   cartItems: SaleCartItem[] = [];
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
@@ -160,22 +124,17 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   isPrinting = false;
   /** Bills whose deletion is running. */
   readonly deleting = new Set<number>();
-  /** Bags unless the clerk typed in Qty last. */
-  lastQuantityField: QuantityField = 'bags';
 
   /** Settles when the running printout has been handled. */
   private printRun: Promise<void> = Promise.resolve();
-  private lotsLoadingFor: number | null = null;
   private historySeq = 0;
-  private billCheckSeq = 0;
-  private dailyCheck: DailyBillCheck | null = null;
   /** The negative-total question of a save is open. */
   private saveAsking = false;
   /** A save waits for the check of the customer's bill of the day before it goes. */
   private saveWaiting = false;
-  /** Moves the keyboard focus; the view attaches it. */
-  private entryFocus: ((field: QuantityField) => void) | null = null;
   private readonly road: DocumentRoad<SaleDocument, SaleRecord>;
+  /** The customer's bill of the day, which a sale for that customer goes onto. */
+  readonly dailyBill: DailyBill;
 
   constructor(
     private readonly host: ScreenHost,
@@ -191,6 +150,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       () => this.notifyListeners(),
     );
     this.road = new DocumentRoad(host, this.saleDocument(), () => this.notifyListeners());
+    this.entry = new LotEntry(host, deps, () => this.notifyListeners());
+    this.dailyBill = new DailyBill(host, deps, this, this.road);
   }
 
   /** A save runs, or waits for the daily-bill check: both buttons off, Back waits. */
@@ -269,21 +230,6 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     return null;
   }
 
-  get isLoadingLots(): boolean {
-    return this.lotsLoadingFor !== null;
-  }
-
-  /**
-   * The view's way to move the focus to Bags or Qty. It is called in the very turn the lot
-   * dialog answers, so a key typed right after the pick lands in the field.
-   */
-  attachEntryFocus(focus: (field: QuantityField) => void): () => void {
-    this.entryFocus = focus;
-    return () => {
-      if (this.entryFocus === focus) this.entryFocus = null;
-    };
-  }
-
   /** Loads the master lists and today's history; called once the screen is shown. */
   start(masterData: { loadMasterData(): Promise<void> }): void {
     void masterData.loadMasterData();
@@ -306,7 +252,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.saleDate = picked;
     this.notifyListeners();
     this.readDayIfUnknown();
-    void this.checkExistingBill();
+    void this.dailyBill.check();
   }
 
   async selectCustomer(): Promise<void> {
@@ -320,7 +266,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.selectedCustomer = picked;
     this.notifyListeners();
     this.readDayIfUnknown();
-    void this.checkExistingBill();
+    void this.dailyBill.check();
   }
 
   /** The form's day as it stands, for telling a lost save from one that never came. */
@@ -332,119 +278,10 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
 
   // ---- Items tab ----
 
-  async selectProduct(): Promise<void> {
-    const picked = await this.host.pick({
-      title: 'Select Product',
-      items: this.deps.masterData.products,
-      filter: MasterSearch.productByName,
-      itemBuilder: MasterSearch.productName,
-    });
-    if (!this.host.mounted || picked === undefined) return;
-    this.selectedProduct = picked;
-    this.selectedLot = undefined;
-    this.bags.fill();
-    this.qty.fill();
-    this.rate.fill();
-    this.notifyListeners();
-    await this.selectLot(picked.id);
-  }
-
-  async selectLot(productId: number): Promise<void> {
-    // A second tap while the lots are on their way would open their dialog twice.
-    if (this.lotsLoadingFor === productId) return;
-    this.lotsLoadingFor = productId;
-    this.notifyListeners();
-    let lots: LotAppModel[];
-    try {
-      const response = await this.deps.api.postData('productlots', { Id: productId });
-      if (!this.host.mounted) return;
-      if (!response || !response.status || response.data === undefined) {
-        this.showError('Failed to fetch product lots.');
-        return;
-      }
-      if (!Array.isArray(response.data)) throw new TypeError('"data" is not a list');
-      lots = response.data.map((entry) => {
-        if (!isJsonObject(entry)) throw new TypeError('a lot is not an object');
-        return LotAppModel.fromJson(entry);
-      });
-    } catch (error) {
-      AppLogger.error(`Product Lots Error: ${errorText(error)}`);
-      return;
-    } finally {
-      if (this.lotsLoadingFor === productId) {
-        this.lotsLoadingFor = null;
-        if (this.host.mounted) this.notifyListeners();
-      }
-    }
-    // The clerk has moved on to another product meanwhile: these lots are not for it.
-    if (this.selectedProduct?.id !== productId) return;
-    if (lots.length === 0) {
-      this.showError('No stock available for this product!');
-      return;
-    }
-    const picked = await this.host.pick({
-      title: 'Select Lot No (Available Stock)',
-      items: lots,
-      filter: nameMatcher((lot: LotAppModel) => lot.lotNo),
-      itemBuilder: lotLabel,
-    });
-    if (!this.host.mounted || picked === undefined) return;
-    if (this.selectedProduct?.id !== productId) return;
-    this.selectedLot = picked;
-    if (picked.rate > 0) this.rate.fill(plainDecimal(picked.rate));
-    this.entryFocus?.(this.lastQuantityField);
-    this.notifyListeners();
-  }
-
-  /** The Lot No control: does nothing before a product is chosen. */
-  tapLot(): void {
-    if (this.selectedProduct) void this.selectLot(this.selectedProduct.id);
-  }
-
   addItemToCart(): void {
-    const product = this.selectedProduct;
-    const lot = this.selectedLot;
-    if (!product || !lot) {
-      this.showError('Select a Product and a valid Lot No');
-      return;
-    }
-    const noms = this.bags.value;
-    const qty = this.qty.value;
-    const rate = this.rate.value;
-    const quantity = effectiveQty({ qty, noms });
-    const amount = quantity * rate;
-    // Minus bags at a minus rate multiply to a positive amount; neither can be sold.
-    if (!(amount > 0) || !Number.isFinite(amount) || noms < 0 || qty < 0 || rate < 0) {
-      this.showError('Invalid Quantity/Bags or Rate');
-      return;
-    }
-    if (quantity > lot.availableQty) {
-      this.showError(
-        `Cannot exceed available stock (${plainDecimal(lot.availableQty)}) for Lot ${lot.lotNo}`,
-      );
-      return;
-    }
-    this.cartItems = [
-      ...this.cartItems,
-      {
-        id: 0,
-        product,
-        lot,
-        lotNo: lot.lotNo,
-        uomid: product.uomId,
-        noms,
-        qty,
-        rate,
-        amount,
-        remarks: this.itemRemarks.text,
-      },
-    ];
-    this.selectedProduct = undefined;
-    this.selectedLot = undefined;
-    this.bags.fill();
-    this.qty.fill();
-    this.rate.fill();
-    this.itemRemarks.fill();
+    const line = this.entry.takeLine();
+    if (line === null) return;
+    this.cartItems = [...this.cartItems, line];
     this.notifyListeners();
   }
 
@@ -465,8 +302,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.cartItems = [];
     this.tab = TAB_HEADER;
     // A bill check still running belongs to the form that was just cleared.
-    this.billCheckSeq++;
-    this.dailyCheck = null;
+    this.dailyBill.forget();
     this.notifyListeners();
   }
 
@@ -504,7 +340,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.notifyListeners();
     let doc: SaleDocument;
     try {
-      const gate = this.dailyBillAnswered();
+      const gate = this.dailyBill.answered();
       if (gate !== true && !(await gate)) return;
       if (!this.host.mounted) return;
       doc = this.saleDocumentOf(print);
@@ -619,48 +455,6 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     return bills;
   }
 
-  /**
-   * A new bill for a customer goes out only once the check for that customer's bill of the
-   * day has answered that there is none: a check still running is waited for, a failed one is
-   * asked again. False when the save must stop (the check failed and said so, or a bill was
-   * loaded meanwhile, which the clerk looks at before saving). True at once when no check
-   * is needed.
-   */
-  private dailyBillAnswered(): true | Promise<boolean> {
-    const customer = this.selectedCustomer;
-    if (this.saleId !== 0 || !customer) return true;
-    const check = this.dailyCheck;
-    if (check?.outcome === 'none' && this.isCheckFor(check, customer)) return true;
-    return this.waitForDailyBill();
-  }
-
-  private isCheckFor(check: DailyBillCheck, customer: CustomerAppModel): boolean {
-    return check.customerId === customer.id && check.day === serverDate(this.saleDate);
-  }
-
-  private async waitForDailyBill(): Promise<boolean> {
-    const customer = this.selectedCustomer;
-    let asked = false;
-    // Each round waits for one check: a newer one replaces a check that was running.
-    for (let round = 0; round < 4; round++) {
-      // Another customer or a cleared form meanwhile: that is not the bill SAVE was tapped for.
-      if (this.saleId !== 0 || !customer || this.selectedCustomer !== customer) return false;
-      const check = this.dailyCheck;
-      const forForm = check !== null && this.isCheckFor(check, customer);
-      if (forForm && check.outcome === 'none') return true;
-      if (forForm && check.outcome === undefined) {
-        await check.answer;
-      } else if (asked) {
-        return false;
-      } else {
-        asked = true;
-        await this.checkExistingBill();
-      }
-      if (!this.host.mounted) return false;
-    }
-    return false;
-  }
-
   // ---- History tab ----
 
   async fetchHistory(): Promise<void> {
@@ -715,112 +509,20 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
 
   // ---- The customer's bill of the day ----
 
-  /**
-   * Without `targetSaleId`: the selected customer's bill of the form's day, loaded when there is
-   * one. With it: that bill, loaded for editing; `billNo` names it when it cannot be loaded.
-   */
-  async checkExistingBill(targetSaleId?: number, billNo?: string): Promise<void> {
-    const customer = this.selectedCustomer;
-    if (targetSaleId !== undefined) {
-      await this.loadBill(targetSaleId, customer, billNo ?? String(targetSaleId));
-      return;
-    }
-    if (!customer) return;
-    let settled!: (outcome: BillCheckOutcome) => void;
-    const check: DailyBillCheck = {
-      customerId: customer.id,
-      day: serverDate(this.saleDate),
-      answer: new Promise((resolve) => (settled = resolve)),
-    };
-    this.dailyCheck = check;
-    let outcome: BillCheckOutcome = 'failed';
-    try {
-      outcome = await this.loadBill(undefined, customer, '');
-    } finally {
-      check.outcome = outcome;
-      settled(outcome);
-    }
-  }
-
-  private async loadBill(
-    targetSaleId: number | undefined,
-    customer: CustomerAppModel | undefined,
-    billNo: string,
-  ): Promise<BillCheckOutcome> {
-    const date = this.saleDate;
-    const seq = ++this.billCheckSeq;
-    const cartBefore = new Set(this.cartItems);
-    const newBillBefore = this.saleId === 0;
-    // Applies only while the form still shows what was asked about, and no newer check started.
-    const current = () =>
-      this.host.mounted &&
-      seq === this.billCheckSeq &&
-      this.selectedCustomer === customer &&
-      this.saleDate === date;
-    const failed = (): BillCheckOutcome => {
-      if (targetSaleId !== undefined) {
-        // The form is left as it was: the clerk can try again or go on with it.
-        this.showError(`Could not load bill ${billNo}; try again`);
-      } else {
-        this.handleNoExistingBill();
-        if (customer) this.showError(couldNotCheck(customer));
-      }
-      return 'failed';
-    };
-    try {
-      const response = await this.deps.api.postData('checkdailybill', {
-        Id: customer ? customer.id : 0,
-        Id2: targetSaleId ?? 0,
-        fromdate: serverDate(date),
-      });
-      if (!current()) return 'stale';
-      if (!response || !response.status) return failed();
-      const bill = readLoadedBill(response.data, this.deps.masterData.customers, this.deps.now);
-      if (bill === null) {
-        if (targetSaleId !== undefined) return failed();
-        this.handleNoExistingBill();
-        return 'none';
-      }
-      // Lines typed on a new bill go onto the found bill as new lines; on a bill loaded before,
-      // only those added while the check ran do, the rest were that other bill's.
-      let carried =
-        targetSaleId === undefined && newBillBefore
-          ? this.cartItems
-          : this.cartItems.filter((line) => !cartBefore.has(line));
-      const lost = this.road.unconfirmed;
-      if (lost && carried.length > 0) {
-        // Lines whose save answer was lost may be on the found bill already.
-        const found = await this.road.findLost();
-        if (!current()) return 'stale';
-        if (found === null) return failed();
-        if (found && found.length > 0) {
-          const sentLines = new Set(lost.form.cart);
-          carried = carried.filter((line) => !sentLines.has(line));
-        }
-      }
-      if (bill.saleDate) this.saleDate = bill.saleDate;
-      this.selectedCustomer = bill.customer;
-      this.saleId = bill.saleId;
-      this.srId = bill.srId;
-      this.saleNoText = bill.saleNoText;
-      this.saleType = bill.saleType;
-      this.coolie.fill(bill.coolieText);
-      this.other.fill(bill.otherText);
-      this.remarks.fill(bill.remarks);
-      this.cartItems = [...bill.cart, ...carried];
-      if (carried.length > 0) {
-        this.host.showMessage(linesAdded(carried.length), 'notice');
-      } else if (targetSaleId === undefined) {
-        this.host.showMessage('Existing Bill Loaded for Editing', 'notice');
-      }
-      if (targetSaleId !== undefined) this.tab = TAB_HEADER;
-      this.notifyListeners();
-      return 'loaded';
-    } catch (error) {
-      AppLogger.error(`Check Daily Bill Error: ${errorText(error)}`);
-      if (!current()) return 'stale';
-      return failed();
-    }
+  /** A bill found by the daily-bill check, or opened for editing, into the form. */
+  takeBill(bill: LoadedBill, carried: SaleCartItem[], edit: boolean): void {
+    if (bill.saleDate) this.saleDate = bill.saleDate;
+    this.selectedCustomer = bill.customer;
+    this.saleId = bill.saleId;
+    this.srId = bill.srId;
+    this.saleNoText = bill.saleNoText;
+    this.saleType = bill.saleType;
+    this.coolie.fill(bill.coolieText);
+    this.other.fill(bill.otherText);
+    this.remarks.fill(bill.remarks);
+    this.cartItems = [...bill.cart, ...carried];
+    if (edit) this.tab = TAB_HEADER;
+    this.notifyListeners();
   }
 
   handleNoExistingBill(): void {
@@ -846,7 +548,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       confirmColor: 'warning',
     });
     if (!this.host.mounted || !confirmed) return;
-    void this.checkExistingBill(billId, billNo);
+    void this.dailyBill.check(billId, billNo);
   }
 
   async deleteSale(billId: number): Promise<void> {
@@ -887,9 +589,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.saleId = 0;
     this.srId = 0;
     this.saleNoText = AUTO_GEN;
-    // What was known of the customer's bill of the day is not true any more.
-    this.dailyCheck = null;
-    this.billCheckSeq++;
+    this.dailyBill.forget();
     const customer = this.selectedCustomer?.customerName ?? CASH;
     this.host.showMessage(
       `Bill ${billNo} deleted; the form is now a new bill for ${customer}`,

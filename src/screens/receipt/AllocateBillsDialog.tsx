@@ -46,7 +46,7 @@ export function AllocateBillsDialog({
         <Divider sx={{ mt: 1 }} />
       </Box>
       <DialogContent dividers={false} sx={{ px: 2, pt: 1 }}>
-        {state.pendingBills.map((bill, i) => (
+        {state.bills.pendingBills.map((bill, i) => (
           <AllocationRow
             key={`${bill.pid}-${bill.openid}-${i}`}
             bill={bill}
@@ -63,14 +63,14 @@ export function AllocateBillsDialog({
 }
 
 function AllocationTarget({ state }: { state: ReceiptScreenState }) {
-  useNotifier(state.allocation);
+  useNotifier(state.bills.allocation);
   return (
     <Typography
       data-testid="allocation-target"
       sx={{ fontWeight: 700, color: state.allocationMatches ? 'success.main' : 'error.main' }}
     >
       {`Target: ₹${plainDecimal(state.totalReceiptAmount)} | Allocated: ₹${plainDecimal(
-        state.allocatedAmount,
+        state.bills.allocatedAmount,
       )}`}
     </Typography>
   );
@@ -87,7 +87,7 @@ const AllocationRow = memo(function AllocationRow({
 }) {
   // The input keeps what was typed, even where a smaller amount was taken.
   const [text, setText] = useState(() => (bill.enterAmt === 0 ? '' : plainDecimal(bill.enterAmt)));
-  const refused = state.isBillRefused(index);
+  const refused = state.bills.isBillRefused(index);
   return (
     <Box
       data-testid="allocation-row"
@@ -109,7 +109,7 @@ const AllocationRow = memo(function AllocationRow({
         helperText={refused ? 'Not below 0' : undefined}
         onChange={(e) => {
           setText(e.target.value);
-          state.setBillAmount(index, e.target.value);
+          state.bills.setBillAmount(index, e.target.value);
         }}
         slotProps={{
           htmlInput: {

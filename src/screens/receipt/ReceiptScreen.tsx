@@ -51,7 +51,8 @@ import { datePart, displayDate, serverDate } from '../../utils/dates';
 import { fixed, plainDecimal } from '../../utils/numbers';
 import { AllocateBillsDialog } from './AllocateBillsDialog';
 import { amountOf } from './receipt';
-import { ReceiptScreenState, type LoadState } from './ReceiptScreenState';
+import type { LoadState } from './customerBills';
+import { ReceiptScreenState } from './ReceiptScreenState';
 
 const SHADED = 'rgba(0,0,0,0.08)';
 
@@ -241,7 +242,10 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
             end={<Search />}
           />
           {customer && (
-            <OutstandingBalance load={state.balanceLoad} balance={state.outstandingBalance} />
+            <OutstandingBalance
+              load={state.bills.balanceLoad}
+              balance={state.bills.outstandingBalance}
+            />
           )}
           <AmountsHeading />
           <Box sx={ROW}>

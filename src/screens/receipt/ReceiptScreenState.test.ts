@@ -122,8 +122,8 @@ async function withCustomer(
       allocation ? 2 : 1,
     ),
   );
-  await vi.waitFor(() => expect(state.outstandingBalance).toBe(2350.5));
-  if (allocation) await vi.waitFor(() => expect(state.pendingBills).toHaveLength(3));
+  await vi.waitFor(() => expect(state.bills.outstandingBalance).toBe(2350.5));
+  if (allocation) await vi.waitFor(() => expect(state.bills.pendingBills).toHaveLength(3));
   // The customer's receipts of the day, read at the pick.
   await vi.waitFor(() => expect(state.knowsDay).toBe(true));
   return state;
@@ -196,7 +196,14 @@ describe('customer, balance and bills', () => {
     expect(bodiesOf('customerbalance')).toEqual(['{"Id":1}']);
     expect(bodiesOf('pendingbills')).toEqual(['{"Id":1}']);
     expect(
-      state.pendingBills.map((b) => [b.billNo, b.billDate, b.balance, b.pid, b.openid, b.enterAmt]),
+      state.bills.pendingBills.map((b) => [
+        b.billNo,
+        b.billDate,
+        b.balance,
+        b.pid,
+        b.openid,
+        b.enterAmt,
+      ]),
     ).toEqual([
       ['B-101', '2024-04-02T00:00:00', 1000, 11, 0, 0],
       ['OB-7', '2024-03-01T00:00:00', 800, 0, 21, 0],
@@ -214,16 +221,16 @@ describe('customer, balance and bills', () => {
       textForm(body.Id) === '1' ? slowBalance.answer : raw('', 500);
     handlers.pendingbills = () => answer('[]');
     const state = makeState();
-    expect(state.balanceLoad).toBe('loaded');
+    expect(state.bills.balanceLoad).toBe('loaded');
     host.pickAnswers.push(pickThis(GREEN), pickThis(DEPOT));
     await state.selectCustomer();
-    expect(state.balanceLoad).toBe('loading');
+    expect(state.bills.balanceLoad).toBe('loading');
     slowBalance.release({ status: 200, body: '{"status":true,"data":0.0}' });
-    await vi.waitFor(() => expect(state.balanceLoad).toBe('loaded'));
-    expect(state.outstandingBalance).toBe(0);
+    await vi.waitFor(() => expect(state.bills.balanceLoad).toBe('loaded'));
+    expect(state.bills.outstandingBalance).toBe(0);
     await state.selectCustomer();
-    expect(state.balanceLoad).toBe('loading');
-    await vi.waitFor(() => expect(state.balanceLoad).toBe('failed'));
+    expect(state.bills.balanceLoad).toBe('loading');
+    await vi.waitFor(() => expect(state.bills.balanceLoad).toBe('failed'));
     await vi.waitFor(() => expect(bodiesOf('pendingbills')).toHaveLength(2));
   });
 
@@ -243,12 +250,12 @@ describe('customer, balance and bills', () => {
     await state.selectCustomer();
     await vi.waitFor(() => expect(bodiesOf('customerbalance')).toHaveLength(1));
     await state.selectCustomer();
-    expect([state.outstandingBalance, state.pendingBills]).toEqual([0, []]);
-    await vi.waitFor(() => expect(state.outstandingBalance).toBe(75));
+    expect([state.bills.outstandingBalance, state.bills.pendingBills]).toEqual([0, []]);
+    await vi.waitFor(() => expect(state.bills.outstandingBalance).toBe(75));
     slowBalance.release({ status: 200, body: '{"status":true,"data":9999}' });
     await new Promise((r) => setTimeout(r, 50));
     expect(bodiesOf('pendingbills')).toEqual(['{"Id":2}']);
-    expect(state.outstandingBalance).toBe(75);
+    expect(state.bills.outstandingBalance).toBe(75);
     expect(state.selectedCustomer).toBe(DEPOT);
     slowBills.release({ status: 200, body: '{"status":true,"data":[]}' });
   });
@@ -264,7 +271,7 @@ describe('customer, balance and bills', () => {
         p.devLog.messages.some((m) => m.startsWith('Error: Error fetching balance/bills: ')),
       ).toBe(true),
     );
-    expect([state.outstandingBalance, state.pendingBills]).toEqual([120.5, []]);
+    expect([state.bills.outstandingBalance, state.bills.pendingBills]).toEqual([120.5, []]);
     expect(host.messages).toEqual([]);
   });
 
@@ -290,15 +297,15 @@ describe('the allocation dialog', () => {
     state.cash.text = '1500';
     await state.openBillAllocationDialog();
     expect(allocationDialogs).toBe(1);
-    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
-    state.setBillAmount(2, '999');
-    state.setBillAmount(0, '250');
+    expect(state.bills.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+    state.bills.setBillAmount(2, '999');
+    state.bills.setBillAmount(0, '250');
     // Above the balance the bill takes its balance.
-    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([250, 500, 300]);
-    expect(state.allocatedAmount).toBe(1050);
+    expect(state.bills.pendingBills.map((b) => b.enterAmt)).toEqual([250, 500, 300]);
+    expect(state.bills.allocatedAmount).toBe(1050);
     expect(state.allocationMatches).toBe(false);
     await state.openBillAllocationDialog();
-    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+    expect(state.bills.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
     expect(state.allocationMatches).toBe(true);
   });
 
@@ -306,7 +313,7 @@ describe('the allocation dialog', () => {
     const state = await withCustomer();
     state.cash.text = '5000';
     await state.openBillAllocationDialog();
-    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 800, 300]);
+    expect(state.bills.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 800, 300]);
     expect(state.allocationMatches).toBe(false);
   });
 
@@ -317,8 +324,8 @@ describe('the allocation dialog', () => {
     [' 12.5 ', 12.5],
   ])('reads the typed bill amount %j as %j', async (text, value) => {
     const state = await withCustomer();
-    state.setBillAmount(1, text);
-    expect(state.pendingBills[1].enterAmt).toBe(value);
+    state.bills.setBillAmount(1, text);
+    expect(state.bills.pendingBills[1].enterAmt).toBe(value);
   });
 
   it('waits for the bills of the customer just chosen instead of saying there are none', async () => {
@@ -338,7 +345,7 @@ describe('the allocation dialog', () => {
     await opening;
     expect(host.messages).toEqual([]);
     expect(allocationDialogs).toBe(1);
-    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+    expect(state.bills.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
   });
 
   it('opens nothing for bills that arrive after another customer was chosen', async () => {
@@ -355,7 +362,7 @@ describe('the allocation dialog', () => {
     slowBills.release({ status: 200, body: `{"status":true,"data":${BILLS}}` });
     await opening;
     expect(allocationDialogs).toBe(0);
-    expect(state.pendingBills).toEqual([]);
+    expect(state.bills.pendingBills).toEqual([]);
     // The second customer's calls end inside this test, not in the next one's log.
     await vi.waitFor(() => expect(bodiesOf('pendingbills')).toContain('{"Id":2}'));
   });
@@ -365,10 +372,10 @@ describe('the allocation dialog', () => {
     const state = await withCustomer();
     state.cash.text = '300';
     await state.openBillAllocationDialog();
-    state.setBillAmount(0, '400');
-    state.setBillAmount(1, '-100');
-    expect([state.pendingBills[1].enterAmt, state.isBillRefused(1)]).toEqual([0, true]);
-    expect([state.allocatedAmount, state.allocationMatches]).toEqual([400, false]);
+    state.bills.setBillAmount(0, '400');
+    state.bills.setBillAmount(1, '-100');
+    expect([state.bills.pendingBills[1].enterAmt, state.bills.isBillRefused(1)]).toEqual([0, true]);
+    expect([state.bills.allocatedAmount, state.allocationMatches]).toEqual([400, false]);
     // Even where the amounts would add up to the receipt.
     state.cash.text = '400';
     expect(state.allocationMatches).toBe(false);
@@ -378,15 +385,15 @@ describe('the allocation dialog', () => {
       tone: 'error',
     });
     expect(bodiesOf('savereceipt')).toEqual([]);
-    state.setBillAmount(1, '');
-    expect([state.isBillRefused(1), state.allocationMatches]).toEqual([false, true]);
+    state.bills.setBillAmount(1, '');
+    expect([state.bills.isBillRefused(1), state.allocationMatches]).toEqual([false, true]);
   });
 
   it('gives no bill a part of a negative total', async () => {
     const state = await withCustomer();
     state.cash.text = '-100';
     await state.openBillAllocationDialog();
-    expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([0, 0, 0]);
+    expect(state.bills.pendingBills.map((b) => b.enterAmt)).toEqual([0, 0, 0]);
     expect(state.allocationMatches).toBe(false);
   });
 
@@ -402,7 +409,7 @@ describe('the allocation dialog', () => {
       const state = makeState();
       host.pickAnswers.push(pickThis(GREEN));
       await state.selectCustomer();
-      await vi.waitFor(() => expect(state.billsLoad).toBe('failed'));
+      await vi.waitFor(() => expect(state.bills.billsLoad).toBe('failed'));
       state.cash.text = '1500';
       // The tap loads them again; failing again, it says so, not that there are none.
       await state.openBillAllocationDialog();
@@ -414,7 +421,7 @@ describe('the allocation dialog', () => {
       handlers.pendingbills = () => answer(BILLS);
       await state.openBillAllocationDialog();
       expect(allocationDialogs).toBe(1);
-      expect(state.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
+      expect(state.bills.pendingBills.map((b) => b.enterAmt)).toEqual([1000, 500, 0]);
       expect(host.messages).toHaveLength(1);
     },
   );
@@ -532,8 +539,8 @@ describe('saving', () => {
     const state = await withCustomer();
     state.cash.text = '1500';
     await state.openBillAllocationDialog();
-    state.setBillAmount(0, '700');
-    state.setBillAmount(2, '300');
+    state.bills.setBillAmount(0, '700');
+    state.bills.setBillAmount(2, '300');
     await state.saveReceipt(false);
     expect(bodiesOf('savereceipt')[0]).toContain(
       '"objpaymentdetails":[{"Id":0,"Pid":11,"Openid":null,"EnterAmt":700.0},' +
@@ -564,7 +571,7 @@ describe('saving', () => {
     );
     handlers.pendingbills = () => raw('', 502);
     await state.selectCustomer();
-    await vi.waitFor(() => expect(state.billsLoad).toBe('failed'));
+    await vi.waitFor(() => expect(state.bills.billsLoad).toBe('failed'));
     state.cash.text = '100';
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({
@@ -583,11 +590,11 @@ describe('saving', () => {
     const state = makeState();
     host.pickAnswers.push(pickThis(GREEN));
     await state.selectCustomer();
-    await vi.waitFor(() => expect(state.pendingBills).toHaveLength(2));
+    await vi.waitFor(() => expect(state.bills.pendingBills).toHaveLength(2));
     state.cash.text = '0.3';
-    state.setBillAmount(0, '0.1');
-    state.setBillAmount(1, '0.2');
-    expect(state.allocatedAmount).toBe(0.3);
+    state.bills.setBillAmount(0, '0.1');
+    state.bills.setBillAmount(1, '0.2');
+    expect(state.bills.allocatedAmount).toBe(0.3);
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({ text: 'Saved', tone: 'success' });
     expect(bodiesOf('savereceipt')).toHaveLength(1);
@@ -621,7 +628,7 @@ describe('saving', () => {
       '',
       '',
     ]);
-    expect([state.selectedBank, state.pendingBills, state.outstandingBalance]).toEqual([
+    expect([state.selectedBank, state.bills.pendingBills, state.bills.outstandingBalance]).toEqual([
       undefined,
       [],
       0,
@@ -643,12 +650,12 @@ describe('saving', () => {
     const state = makeState();
     host.pickAnswers.push(pickThis(GREEN));
     await state.selectCustomer();
-    await vi.waitFor(() => expect(state.pendingBills).toHaveLength(2));
+    await vi.waitFor(() => expect(state.bills.pendingBills).toHaveLength(2));
     await withBank(state);
     state.cash.text = '100.1';
     state.upi.text = '200.2';
-    state.setBillAmount(0, '0.1');
-    state.setBillAmount(1, '0.2');
+    state.bills.setBillAmount(0, '0.1');
+    state.bills.setBillAmount(1, '0.2');
     await state.saveReceipt(false);
     expect(host.lastMessage).toEqual({
       text: 'Allocated bill amounts (₹0.3) do not match Total Amount (₹300.3)',
@@ -876,7 +883,7 @@ describe('a save whose answer was lost', () => {
     handlers.receipthistory = (body) => answer(textForm(body.Id) === '2' ? '[]' : `[${ROW}]`);
     host.pickAnswers.push(pickThis(DEPOT));
     await state.selectCustomer();
-    await vi.waitFor(() => expect(state.outstandingBalance).toBe(40));
+    await vi.waitFor(() => expect(state.bills.outstandingBalance).toBe(40));
     state.cash.text = '100';
     handlers.savereceipt = () => answer('80', 'Receipt saved successfully');
     await state.saveReceipt(false);
@@ -1257,8 +1264,8 @@ describe('clearForm', () => {
       state.selectedCustomer,
       state.selectedBank,
       state.chequeDate,
-      state.outstandingBalance,
-      state.pendingBills,
+      state.bills.outstandingBalance,
+      state.bills.pendingBills,
     ]).toEqual([undefined, undefined, undefined, 0, []]);
     expect([state.receiptDate, state.banks.length, state.historyRows.length]).toEqual([
       OPENED_AT,
@@ -1308,7 +1315,7 @@ describe('answers of any shape', () => {
         const state = makeState({ api, allocateBills: async () => {} });
         host.pickAnswers.push(pickThis(GREEN));
         await state.selectCustomer();
-        await state.fetchBalanceAndBills(1);
+        await state.bills.fetchBalanceAndBills(1);
         await state.fetchBankList();
         await state.fetchHistory();
         await state.fetchAndPrintReceipt(1);

@@ -1,16 +1,16 @@
-// The customer receipt screen: the entry form, the customer's balance and open bills, the
-// allocation of the receipt to those bills, saving, the history of receipts, deletion and
-// printing. Plain TypeScript; the view only reads it and calls it.
+// The customer receipt screen: the entry form, saving, the history of receipts, deletion and
+// printing. The customer's balance and open bills, and the receipt spread over them, keep their
+// rules beside it (`CustomerBills`). Plain TypeScript; the view only reads it and calls it.
 import type { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel } from '../../models/masterModels';
-import { BankAppModel, PendingBillModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
+import { BankAppModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../../utils/json';
-import { plainDecimal, tryParseDecimal, tryParseInt } from '../../utils/numbers';
+import { plainDecimal, tryParseInt } from '../../utils/numbers';
 import {
   FIRST_DATE,
   LAST_DATE,
@@ -32,17 +32,15 @@ import { datePart, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
 import type { BusyWork } from '../shared/busyBack';
 import { TextInput } from '../shared/textInput';
+import { CustomerBills } from './customerBills';
 import {
-  allocatedSum,
   amountOf,
-  autoAllocate,
-  cappedBillAmount,
   deleteReceiptBody,
   historyRowKey,
   receiptHistoryBody,
   receiptKey,
+  readList,
   receiptTotal,
-  sameAmount,
   saveReceiptBody,
 } from './receipt';
 
@@ -67,11 +65,6 @@ export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
 
 export const NO_PENDING_BILLS = 'No pending bills found for this customer.';
 
-/** Where a customer's balance or open bills are: on their way, here, or lost on the way. */
-export type LoadState = 'loading' | 'loaded' | 'failed';
-
-const billsNotLoaded = (customer: CustomerAppModel): string =>
-  `Could not load the pending bills of ${customer.customerName}; try again`;
 export const RECEIPT_SAVED = 'Receipt saved';
 export const SAVE_FAILED = 'Failed to save receipt';
 export const LOST_SAVE_UNCHECKED =
@@ -143,36 +136,11 @@ function savedId(answer: ApiResponse | undefined): number {
   return tryParseInt(data === undefined ? '0' : textForm(data)) ?? 0;
 }
 
-function readList<T>(data: JsonValue | undefined, read: (map: JsonObject) => T): T[] {
-  const list = data ?? [];
-  if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
-  return list.map((item, i) => {
-    if (!isJsonObject(item)) throw new TypeError(`item ${i + 1} of "data" is not an object`);
-    return read(item);
-  });
-}
-
-/** Told when an amount typed against a bill changes. */
-class AllocationNotifier extends ChangeNotifier {
-  changed(): void {
-    this.notifyListeners();
-  }
-}
-
 export class ReceiptScreenState extends ChangeNotifier {
-  /**
-   * The allocation amounts change at every keystroke in the allocation dialog, and only that
-   * dialog shows them: the screen behind it, a form of text fields, is not drawn again for them.
-   */
-  readonly allocation = new AllocationNotifier();
-
   selectedCustomer: CustomerAppModel | undefined;
   receiptDate: Date;
-  outstandingBalance = 0;
-  /** Until the balance has come, the screen says so instead of showing 0. */
-  balanceLoad: LoadState = 'loaded';
-  /** A failed load is tried again at the next ALLOCATE TO BILLS or SAVE. */
-  billsLoad: LoadState = 'loaded';
+  /** The customer's balance and open bills, and the receipt spread over them. */
+  readonly bills: CustomerBills;
   selectedBank: BankAppModel | undefined;
   banks: BankAppModel[] = [];
   // The seven text inputs. Every change refreshes the screen.
@@ -185,7 +153,6 @@ export class ReceiptScreenState extends ChangeNotifier {
   readonly narration = new TextInput(() => this.notifyListeners());
   chequeDate: Date | undefined;
   readonly allocationEnabled: boolean;
-  pendingBills: PendingBillModel[] = [];
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: ReceiptHistoryAppModel[] = [];
@@ -195,18 +162,7 @@ export class ReceiptScreenState extends ChangeNotifier {
   readonly deleting = new Set<number>();
   readonly sharing = new Set<number>();
 
-  /** Bumped at each choice of customer (and by clearForm): older answers are dropped. */
-  private customerChoice = 0;
-  /** The balance-and-bills fetch of the customer chosen last, while it runs. */
-  private billsLoading: Promise<void> | undefined;
   private waitingForBills = false;
-  /** Bills whose typed amount is below 0: counted as 0, and the allocation cannot match. */
-  private readonly refusedBills = new Set<number>();
-  /**
-   * Whether the allocation dialog was opened for this customer; until it is, SAVE spreads the
-   * receipt over the bills as the dialog would.
-   */
-  private allocationOpened = false;
   private historyLoad = 0;
   /** SAVE waits for the bills before the receipt can go. */
   private waitingToSave = false;
@@ -226,6 +182,12 @@ export class ReceiptScreenState extends ChangeNotifier {
       () => this.notifyListeners(),
     );
     this.allocationEnabled = deps.receiptBill;
+    this.bills = new CustomerBills(
+      host,
+      deps,
+      () => this.selectedCustomer,
+      () => this.notifyListeners(),
+    );
     const keeper = deps.outbox ? receiptKeeper<SentReceipt>(deps.outbox) : undefined;
     this.road = new DocumentRoad(
       host,
@@ -315,20 +277,9 @@ export class ReceiptScreenState extends ChangeNotifier {
     return this.upi.value > 0;
   }
 
-  get allocatedAmount(): number {
-    return allocatedSum(this.pendingBills);
-  }
-
   /** Whether the allocation matches the receipt, to the paisa, with no amount refused. */
   get allocationMatches(): boolean {
-    return (
-      this.refusedBills.size === 0 && sameAmount(this.allocatedAmount, this.totalReceiptAmount)
-    );
-  }
-
-  /** Whether the amount typed against this bill was refused (below 0). */
-  isBillRefused(index: number): boolean {
-    return this.refusedBills.has(index);
+    return this.bills.matches(this.totalReceiptAmount);
   }
 
   showError(message: string): void {
@@ -366,112 +317,10 @@ export class ReceiptScreenState extends ChangeNotifier {
       itemBuilder: MasterSearch.customerCodeName,
     });
     if (!this.host.mounted || picked === undefined) return;
-    // The previous customer's figures never stay on screen under the new one.
     this.selectedCustomer = picked;
-    this.outstandingBalance = 0;
-    this.resetBills();
-    this.balanceLoad = 'loading';
-    if (this.allocationEnabled) this.billsLoad = 'loading';
-    this.customerChoice++;
-    this.notifyListeners();
-    this.trackBills(this.fetchBalanceAndBills(picked.id));
+    this.bills.choose(picked);
     // The customer's receipts of the day, for telling a lost save from one that never came.
     void this.readDay({ customerId: picked.id, date: serverDate(this.receiptDate) });
-  }
-
-  /** The previous customer's bills and what was done with them. */
-  private resetBills(): void {
-    this.pendingBills = [];
-    this.refusedBills.clear();
-    this.allocationOpened = false;
-    this.balanceLoad = 'loaded';
-    this.billsLoad = 'loaded';
-  }
-
-  private trackBills(loading: Promise<void>): void {
-    this.billsLoading = loading;
-    void loading.finally(() => {
-      if (this.billsLoading === loading) this.billsLoading = undefined;
-    });
-  }
-
-  /** Whether an answer for this customer still belongs on screen. */
-  private currentFor(customerId: number): () => boolean {
-    const choice = this.customerChoice;
-    return () =>
-      this.host.mounted &&
-      this.customerChoice === choice &&
-      this.selectedCustomer?.id === customerId;
-  }
-
-  async fetchBalanceAndBills(customerId: number): Promise<void> {
-    const current = this.currentFor(customerId);
-    try {
-      const balance = await this.deps.api.postData('customerbalance', { Id: customerId });
-      if (!current()) return;
-      if (balance && balance.status) {
-        this.outstandingBalance = tryParseDecimal(textForm(balance.data)) ?? 0;
-        this.balanceLoad = 'loaded';
-      } else {
-        this.balanceLoad = 'failed';
-      }
-      this.notifyListeners();
-    } catch (error) {
-      AppLogger.error(`Error fetching balance/bills: ${errorText(error)}`);
-      if (!current()) return;
-      this.balanceLoad = 'failed';
-      this.notifyListeners();
-    }
-    if (this.allocationEnabled) await this.fetchBills(customerId, current);
-  }
-
-  private async fetchBills(customerId: number, current: () => boolean): Promise<void> {
-    try {
-      const bills = await this.deps.api.postData('pendingbills', { Id: customerId });
-      if (!current()) return;
-      if (bills && bills.status) {
-        this.pendingBills = readList(bills.data, PendingBillModel.fromJson);
-        this.refusedBills.clear();
-        this.billsLoad = 'loaded';
-      } else {
-        this.billsLoad = 'failed';
-      }
-    } catch (error) {
-      AppLogger.error(`Error fetching balance/bills: ${errorText(error)}`);
-      if (!current()) return;
-      this.billsLoad = 'failed';
-    }
-    this.notifyListeners();
-  }
-
-  /**
-   * Waits for the bills of the chosen customer, loading them again when the last load failed.
-   * False (told, when they could not be loaded) when there is nothing to go on with.
-   */
-  private async billsReady(busy: (on: boolean) => void): Promise<boolean> {
-    const customer = this.selectedCustomer;
-    const choice = this.customerChoice;
-    if (customer && !this.billsLoading && this.billsLoad === 'failed') {
-      this.billsLoad = 'loading';
-      this.trackBills(this.fetchBills(customer.id, this.currentFor(customer.id)));
-    }
-    const loading = this.billsLoading;
-    if (loading) {
-      busy(true);
-      this.notifyListeners();
-      try {
-        await loading;
-      } finally {
-        busy(false);
-        if (this.host.mounted) this.notifyListeners();
-      }
-    }
-    if (!this.host.mounted || this.customerChoice !== choice) return false;
-    if (customer && this.billsLoad === 'failed') {
-      this.showError(billsNotLoaded(customer));
-      return false;
-    }
-    return true;
   }
 
   async fetchBankList(): Promise<void> {
@@ -507,40 +356,19 @@ export class ReceiptScreenState extends ChangeNotifier {
   async openBillAllocationDialog(): Promise<void> {
     if (this.waitingForBills) return;
     // Bills still on their way, or lost on the way, are not "none".
-    const ready = await this.billsReady((on) => (this.waitingForBills = on));
+    const ready = await this.bills.ready((on) => (this.waitingForBills = on));
     if (!ready) return;
-    if (this.pendingBills.length === 0) {
+    if (this.bills.pendingBills.length === 0) {
       this.showError(NO_PENDING_BILLS);
       return;
     }
-    this.allocateAutomatically();
-    this.allocationOpened = true;
+    this.bills.openAllocation(this.totalReceiptAmount);
     this.notifyListeners();
     await this.deps.allocateBills(this);
   }
 
-  private allocateAutomatically(): void {
-    autoAllocate(this.pendingBills, this.totalReceiptAmount);
-    this.refusedBills.clear();
-  }
-
-  /**
-   * A bill's amount typed in the allocation dialog; above the balance it counts as the balance,
-   * below 0 it is refused and counts as 0.
-   */
-  setBillAmount(index: number, text: string): void {
-    const bill = this.pendingBills[index];
-    if (!bill) return;
-    const value = cappedBillAmount(bill, text);
-    if (value < 0) this.refusedBills.add(index);
-    else this.refusedBills.delete(index);
-    bill.enterAmt = Math.max(0, value);
-    this.allocation.changed();
-  }
-
   clearForm(): void {
     this.selectedCustomer = undefined;
-    this.outstandingBalance = 0;
     this.cash.fill();
     this.upi.fill();
     this.cheque.fill();
@@ -550,8 +378,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.chequeNo.fill();
     this.chequeDate = undefined;
     this.selectedBank = undefined;
-    this.resetBills();
-    this.customerChoice++;
+    this.bills.clear();
     this.notifyListeners();
   }
 
@@ -576,13 +403,13 @@ export class ReceiptScreenState extends ChangeNotifier {
     if ((this.upi.value > 0 || this.cheque.value > 0) && !this.selectedBank) {
       return 'Please select a bank for UPI/Cheque payments';
     }
-    const refused = this.pendingBills.find((_, i) => this.refusedBills.has(i));
+    const refused = this.bills.firstRefused;
     if (this.allocationEnabled && refused) {
       return `Amount for bill ${refused.billNo} cannot be negative`;
     }
     if (this.allocationEnabled && !this.allocationMatches) {
       return (
-        `Allocated bill amounts (₹${plainDecimal(this.allocatedAmount)}) do not match ` +
+        `Allocated bill amounts (₹${plainDecimal(this.bills.allocatedAmount)}) do not match ` +
         `Total Amount (₹${plainDecimal(total)})`
       );
     }
@@ -592,11 +419,11 @@ export class ReceiptScreenState extends ChangeNotifier {
   async saveReceipt(print: boolean): Promise<void> {
     // A second tap while a save runs never sends the receipt twice.
     if (this.isSaving) return;
-    if (this.allocationEnabled && this.selectedCustomer && !this.allocationOpened) {
+    if (this.allocationEnabled && this.selectedCustomer && !this.bills.allocationOpened) {
       // Never opened, the dialog's split is taken as it stands.
-      const ready = await this.billsReady((on) => (this.waitingToSave = on));
+      const ready = await this.bills.ready((on) => (this.waitingToSave = on));
       if (!ready) return;
-      this.allocateAutomatically();
+      this.bills.spread(this.totalReceiptAmount);
     }
     const failed = this.firstFailedCheck();
     const customer = this.selectedCustomer;
@@ -616,7 +443,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       chequeNo: this.chequeNo.text,
       chequeDate: this.chequeDate,
       bank: this.selectedBank,
-      allocations: this.allocationEnabled ? this.pendingBills : [],
+      allocations: this.allocationEnabled ? this.bills.pendingBills : [],
     };
     let sent: SentReceipt;
     try {

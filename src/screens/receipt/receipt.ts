@@ -6,6 +6,7 @@ import type {
   ReceiptHistoryAppModel,
 } from '../../models/receiptModels';
 import { datePart, serverDate } from '../../utils/dates';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json';
 import { dec, type BodyObject } from '../../utils/jsonWriter';
 import { parseDecimal } from '../../utils/numbers';
 
@@ -160,5 +161,15 @@ export function historyRowKey(row: ReceiptHistoryAppModel): string {
     upi: row.rtgsAmt,
     cheque: row.chequeAmount,
     discount: row.discountAmount,
+  });
+}
+
+/** A list answer's records; throws TypeError when it is no list of objects. */
+export function readList<T>(data: JsonValue | undefined, read: (map: JsonObject) => T): T[] {
+  const list = data ?? [];
+  if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
+  return list.map((item, i) => {
+    if (!isJsonObject(item)) throw new TypeError(`item ${i + 1} of "data" is not an object`);
+    return read(item);
   });
 }

@@ -50,7 +50,6 @@ import { AppConstants } from '../../utils/AppConstants';
 import { datePart, displayDate, serverDate } from '../../utils/dates';
 import { fixed, plainDecimal } from '../../utils/numbers';
 import { AllocateBillsDialog } from './AllocateBillsDialog';
-import { amountOf } from './receipt';
 import type { LoadState } from './customerBills';
 import { ReceiptScreenState } from './ReceiptScreenState';
 
@@ -60,23 +59,24 @@ function AmountField({
   label,
   value,
   onChange,
+  error,
   icon,
   readOnly = false,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  /** A negative amount is refused at SAVE; the field shows it at once. */
+  error: boolean;
   icon: ReactNode;
   readOnly?: boolean;
 }) {
-  // A negative amount is refused at SAVE; the field shows it at once.
-  const negative = amountOf(value) < 0;
   return (
     <FormTextField
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      error={negative}
+      error={error}
       fullWidth
       slotProps={{
         input: {
@@ -253,12 +253,14 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
               label="Cash Amount"
               value={state.cash.text}
               onChange={(t) => (state.cash.text = t)}
+              error={state.cash.error !== null}
               icon={<Payments fontSize="small" />}
             />
             <AmountField
               label="Discount"
               value={state.discount.text}
               onChange={(t) => (state.discount.text = t)}
+              error={state.discount.error !== null}
               icon={<LocalOffer fontSize="small" />}
             />
           </Box>
@@ -267,6 +269,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
               label="UPI Amount"
               value={state.upi.text}
               onChange={(t) => (state.upi.text = t)}
+              error={state.upi.error !== null}
               icon={<QrCode fontSize="small" />}
               readOnly={state.upiReadOnly}
             />
@@ -274,6 +277,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
               label="Cheque Amount"
               value={state.cheque.text}
               onChange={(t) => (state.cheque.text = t)}
+              error={state.cheque.error !== null}
               icon={<Receipt fontSize="small" />}
               readOnly={state.chequeReadOnly}
             />

@@ -144,10 +144,10 @@ export class ReceiptScreenState extends ChangeNotifier {
   selectedBank: BankAppModel | undefined;
   banks: BankAppModel[] = [];
   // The seven text inputs. Every change refreshes the screen.
-  readonly cash = this.amountInput();
-  readonly upi = this.amountInput();
-  readonly cheque = this.amountInput();
-  readonly discount = this.amountInput();
+  readonly cash = this.amountInput('Cash Amount');
+  readonly upi = this.amountInput('UPI Amount');
+  readonly cheque = this.amountInput('Cheque Amount');
+  readonly discount = this.amountInput('Discount');
   readonly upiRef = new TextInput(() => this.notifyListeners());
   readonly chequeNo = new TextInput(() => this.notifyListeners());
   readonly narration = new TextInput(() => this.notifyListeners());
@@ -256,8 +256,12 @@ export class ReceiptScreenState extends ChangeNotifier {
     void this.fetchHistory();
   }
 
-  private amountInput(): TextInput<number> {
-    return new TextInput(() => this.notifyListeners(), { read: amountOf });
+  /** An amount of the receipt: none of them may be negative. */
+  private amountInput(label: string): TextInput<number> {
+    return new TextInput(() => this.notifyListeners(), {
+      read: amountOf,
+      check: (amount) => (amount < 0 ? `${label} cannot be negative` : null),
+    });
   }
 
   /** The discount counts towards what the receipt settles. */
@@ -385,14 +389,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** The first check the form fails, or null when it may be sent. */
   private firstFailedCheck(): string | null {
     if (!this.selectedCustomer) return 'Please select a customer';
-    const amounts: Array<[string, number]> = [
-      ['Cash Amount', this.cash.value],
-      ['Discount', this.discount.value],
-      ['UPI Amount', this.upi.value],
-      ['Cheque Amount', this.cheque.value],
-    ];
-    for (const [label, value] of amounts) {
-      if (value < 0) return `${label} cannot be negative`;
+    for (const input of [this.cash, this.discount, this.upi, this.cheque]) {
+      if (input.error !== null) return input.error;
     }
     const total = this.totalReceiptAmount;
     // "NaN" and "Infinity" read as numbers but are no amount JSON can carry.

@@ -1,7 +1,7 @@
 // Customer receipts: what a customer owes, the bills still open, the bank accounts, and the
 // receipts themselves with their allocation to bills. The books are kept from the documents
 // themselves: a customer's balance is opening bills + trip sales + credit sales − receipts.
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import type { Caller, Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
 import { dec } from '../json';
@@ -259,7 +259,8 @@ export function receiptEndpoints(db: Db): Endpoint[] {
     return round2((allDebits.get(key) as number) - (allReceipts.get(key) as number));
   };
 
-  const save = db.transaction(
+  const save = writeTransaction(
+    db,
     (r: ReceiptIn, allocations: AllocationIn[], caller: Caller): number => {
       const { companyId } = caller;
       customerOf(r.customerId, caller);
@@ -299,7 +300,7 @@ export function receiptEndpoints(db: Db): Endpoint[] {
     },
   );
 
-  const remove = db.transaction((id: number, customerId: number, companyId: number) => {
+  const remove = writeTransaction(db, (id: number, customerId: number, companyId: number) => {
     const row = receipt.get(id, companyId) as { customer_id: number } | undefined;
     if (!row) throw new BadInput(`Receipt ${id} not found`);
     if (row.customer_id !== customerId) {

@@ -2,7 +2,7 @@
 // its quantities out of its lots, an edited bill first puts the old quantities back, a deleted
 // one puts them all back. A customer has at most one bill a day; cash sales without a customer
 // each get their own.
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import { checkCompany, type Caller, type Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
 import { dec, type JsonOut } from '../json';
@@ -283,7 +283,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
   };
 
   // Throws BadInput on the first problem; the transaction then keeps nothing.
-  const saveBill = db.transaction((bill: SaleBill, caller: Caller): number => {
+  const saveBill = writeTransaction(db, (bill: SaleBill, caller: Caller): number => {
     const { companyId } = caller;
     const settings = company.get(companyId) as CompanyRow;
     const cashSale = bill.customerRefId === settings.customer_cash_id;
@@ -371,7 +371,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
     return saleId;
   });
 
-  const removeSale = db.transaction((id: number, companyId: number): string | null => {
+  const removeSale = writeTransaction(db, (id: number, companyId: number): string | null => {
     if (!saleById.get(id, companyId))
       return 'The bill was not found; it may have been deleted already';
     if (hasReceipts.get(companyId, receiptKey(id))) {

@@ -1,7 +1,7 @@
 // Trip billing: a customer's sale lines for a day, each product carried in returnable trays.
 // Every line also issues its trays to the customer in the tray ledger. A customer's lines of one
 // day make one bill, which receipts may pay; a line cannot take away money already received.
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import { checkCompany, type Caller, type Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
 import { dec } from '../json';
@@ -172,7 +172,7 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
   );
 
   // Throws on the first bad line; the transaction around it then keeps nothing.
-  const saveLines = db.transaction((lines: TripLine[], caller: Caller): number[] => {
+  const saveLines = writeTransaction(db, (lines: TripLine[], caller: Caller): number[] => {
     const savedAt = new Date().toISOString();
     // The bills that edited lines came from, with the first such line: checked once all is saved.
     const leftBills = new Map<string, { bill: TripBill; lineNo: number }>();
@@ -222,7 +222,7 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
   });
 
   /** Null when deleted, else why not. */
-  const removeLine = db.transaction((id: number, companyId: number): string | null => {
+  const removeLine = writeTransaction(db, (id: number, companyId: number): string | null => {
     const bill = billOfLine.get(id, companyId) as TripBill | undefined;
     if (!bill) return `Saved line Id ${id} not found`;
     deleteLedger.run(id);

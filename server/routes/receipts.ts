@@ -4,7 +4,7 @@
 import { writeTransaction, type Db } from '../db';
 import type { Caller, Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
-import { dec } from '../json';
+import { dec, figure } from '../json';
 import { BadInput, Fields, asObject } from '../validate';
 
 export const SAVED = 'Receipt saved successfully';
@@ -80,7 +80,7 @@ function readReceipt(value: unknown): ReceiptIn {
   };
   const parts = r.cash + r.rtgs + r.cheque + r.discount;
   if (Math.abs(parts - r.amount) > PAISA) {
-    f.refuse(`Amount ${r.amount} is not cash + UPI + cheque + discount (${round2(parts)})`);
+    f.refuse(`Amount ${figure(r.amount)} is not cash + UPI + cheque + discount (${figure(parts)})`);
   }
   if (r.rtgs > 0 && r.cheque > 0) f.refuse('a receipt is paid by UPI or by cheque, not both');
   if ((r.rtgs > 0 || r.cheque > 0) && r.bankId === null) {
@@ -279,12 +279,16 @@ export function receiptEndpoints(db: Db): Endpoint[] {
         if (seen.has(`${kind}${id}`)) throw new BadInput(`${label}: the bill is sent twice`);
         seen.add(`${kind}${id}`);
         if (a.amount > bill.balance + PAISA) {
-          throw new BadInput(`${label}: ${a.amount} is more than its balance ${bill.balance}`);
+          throw new BadInput(
+            `${label}: ${figure(a.amount)} is more than its balance ${figure(bill.balance)}`,
+          );
         }
         total += a.amount;
       });
       if (total > r.amount + PAISA) {
-        throw new BadInput(`The bills get ${round2(total)}, more than the receipt's ${r.amount}`);
+        throw new BadInput(
+          `The bills get ${figure(total)}, more than the receipt's ${figure(r.amount)}`,
+        );
       }
       const id = Number(
         insertReceipt.run({

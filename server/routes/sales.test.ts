@@ -166,7 +166,7 @@ describe('savesale', () => {
     );
     expect(answer.json.status).toBe(false);
     expect(answer.json.message).toBe(
-      'Not enough stock in lot P01-A of Apple Shimla: 100 available, this bill takes 101',
+      'Not enough stock in lot P01-A of Apple Shimla: 100.0 available, this bill takes 101.0',
     );
     expect(stock(1)).toBe(100);
     expect(stock(3)).toBe(120);
@@ -347,13 +347,13 @@ describe('savesale', () => {
         'made a cash sale',
         { SaleType: 'CASH' },
         [line()],
-        'Bill VS00001 has 1000 received against it; it must stay a credit bill of at least that',
+        'Bill VS00001 has 1000.0 received against it; it must stay a credit bill of at least that',
       ],
       [
         'brought below what was received',
         {},
         [line({ ItemQty: 5 })],
-        'Bill VS00001 has 1000 received against it; it must stay a credit bill of at least that',
+        'Bill VS00001 has 1000.0 received against it; it must stay a credit bill of at least that',
       ],
     ])('is refused when %s', async (_, master, lines, message) => {
       const answer = await post('savesale', sale(lines, { Id: billId, ...master }));

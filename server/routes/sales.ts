@@ -5,7 +5,7 @@
 import { writeTransaction, type Db } from '../db';
 import { checkCompany, type Caller, type Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
-import { dec, type JsonOut } from '../json';
+import { dec, figure, type JsonOut } from '../json';
 import { QTY_DECIMALS, QTY_SCALE, fromMilli, toMilli } from '../quantity';
 import { BadInput, Fields, asObject } from '../validate';
 
@@ -63,9 +63,6 @@ const sumOfMilli = (quantities: number[]): number =>
 
 const near = (a: number, b: number): boolean => Math.abs(a - b) <= AMOUNT_TOLERANCE;
 
-/** Money in a message, without the binary crumbs of a sum (0.1 + 0.2 reads 0.3). */
-const money = (value: number): string => String(Math.round(value * 100) / 100);
-
 function readLine(value: unknown, lineNo: number): SaleLine {
   const where = `Line ${lineNo}: `;
   const f = new Fields(asObject(value, `${where}each entry`), where);
@@ -93,7 +90,7 @@ function readLine(value: unknown, lineNo: number): SaleLine {
   }
   if (!(effectiveQty(line) > 0)) f.refuse('ItemQty or Bags must be greater than 0');
   if (!near(line.amount, effectiveQty(line) * line.rate)) {
-    f.refuse(`Amount ${line.amount} is not the quantity × Salerate`);
+    f.refuse(`Amount ${figure(line.amount)} is not the quantity × Salerate`);
   }
   return line;
 }
@@ -122,9 +119,10 @@ function readSale(body: Fields, caller: Caller): SaleBill {
     lines: entries.map((entry, i) => readLine(entry, i + 1)),
   };
   const linesTotal = bill.lines.reduce((sum, l) => sum + l.amount, 0);
-  if (!near(bill.gross, linesTotal)) m.refuse(`Grossamt ${bill.gross} is not the sum of the lines`);
+  if (!near(bill.gross, linesTotal))
+    m.refuse(`Grossamt ${figure(bill.gross)} is not the sum of the lines`);
   if (!near(bill.net, bill.gross + bill.coolie - bill.other)) {
-    m.refuse(`NetAmount ${bill.net} is not Grossamt + schargeamount − Otherplus`);
+    m.refuse(`NetAmount ${figure(bill.net)} is not Grossamt + schargeamount − Otherplus`);
   }
   return bill;
 }
@@ -305,7 +303,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
       const received = receivedOn.get(companyId, receiptKey(bill.id)) as number;
       if (received > 0 && (bill.saleType === 'CASH' || bill.net < received - AMOUNT_TOLERANCE)) {
         throw new BadInput(
-          `Bill ${stored.bill_no} has ${money(received)} received against it; ` +
+          `Bill ${stored.bill_no} has ${figure(received)} received against it; ` +
             'it must stay a credit bill of at least that',
         );
       }
@@ -342,7 +340,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
         const name = productName.get(lot.product_id, companyId) as string;
         throw new BadInput(
           `Not enough stock in lot ${lot.lot_no} of ${name}: ` +
-            `${fromMilli(lot.available_milli)} available, this bill takes ${fromMilli(take)}`,
+            `${figure(fromMilli(lot.available_milli))} available, this bill takes ${figure(fromMilli(take))}`,
         );
       }
       moveStock.run(-take, lotId);

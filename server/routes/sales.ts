@@ -23,11 +23,19 @@ export const AMOUNT_TOLERANCE = 0.01;
 export const MAX_TEXT = 200;
 export const MAX_REMARKS = 500;
 
+/** The quantities of a line, as the body names them. */
+const QTY_KEYS = [
+  ['Bags', 'bags'],
+  ['ItemQty', 'qty'],
+] as const;
+
 interface SaleLine {
   productId: number;
   lotId: number;
   bags: number;
   qty: number;
+  /** Quantities finer than a thousandth: taken only as the server handed them out. */
+  fine: Array<(typeof QTY_KEYS)[number][0]>;
   rate: number;
   amount: number;
   uomId: number;
@@ -81,13 +89,9 @@ function readLine(value: unknown, lineNo: number): SaleLine {
       MAX_TEXT,
       'Item Remarks',
     ),
+    fine: [],
   };
-  for (const [key, qty] of [
-    ['Bags', line.bags],
-    ['ItemQty', line.qty],
-  ] as const) {
-    if (toMilli(qty) === null) f.refuse(`${key} may have at most ${QTY_DECIMALS} decimals`);
-  }
+  line.fine = QTY_KEYS.filter(([, field]) => toMilli(line[field]) === null).map(([key]) => key);
   if (!(effectiveQty(line) > 0)) f.refuse('ItemQty or Bags must be greater than 0');
   if (!near(line.amount, effectiveQty(line) * line.rate)) {
     f.refuse(`Amount ${figure(line.amount)} is not the quantity × Salerate`);
@@ -165,6 +169,12 @@ interface LineRow {
   amount: number;
   uom_id: number;
   remarks: string;
+}
+
+interface OldLine {
+  lot_id: number;
+  bags: number;
+  qty: number;
 }
 
 interface LotRow {
@@ -249,6 +259,10 @@ export function saleEndpoints(db: Db): Endpoint[] {
      VALUES (@saleId, @lineNo, @productId, @lotId, @bags, @qty, @rate, @amount, @uomId, @remarks)`,
   );
   const oldLines = db.prepare('SELECT lot_id, bags, qty FROM sale_lines WHERE sale_id = ?');
+  const oldLinesOfCompany = db.prepare(
+    `SELECT l.lot_id, l.bags, l.qty FROM sale_lines l JOIN sales s ON s.id = l.sale_id
+     WHERE l.sale_id = ? AND s.company_id = ?`,
+  );
   const deleteLines = db.prepare('DELETE FROM sale_lines WHERE sale_id = ?');
   const deleteSaleRow = db.prepare('DELETE FROM sales WHERE id = ? AND company_id = ?');
   // Receipts settle credit bills; a bill with money allocated to it cannot simply vanish.
@@ -271,18 +285,32 @@ export function saleEndpoints(db: Db): Endpoint[] {
   );
 
   const putBack = (saleId: number) => {
-    for (const old of oldLines.all(saleId) as Array<{
-      lot_id: number;
-      bags: number;
-      qty: number;
-    }>) {
+    for (const old of oldLines.all(saleId) as OldLine[]) {
       moveStock.run(effectiveMilli(old), old.lot_id);
     }
+  };
+
+  /**
+   * The clerk types quantities to the thousandth. A bill the previous server kept may hold finer
+   * ones: such a line may come back as it was handed out (same lot, same figure), so the bill can
+   * be saved again as loaded; rounding it instead would move it off its amounts.
+   */
+  const checkFineQuantities = (bill: SaleBill, companyId: number): void => {
+    const handedOut = bill.id === 0 ? [] : (oldLinesOfCompany.all(bill.id, companyId) as OldLine[]);
+    bill.lines.forEach((line, i) => {
+      for (const key of line.fine) {
+        const field = key === 'Bags' ? 'bags' : 'qty';
+        if (!handedOut.some((old) => old.lot_id === line.lotId && old[field] === line[field])) {
+          throw new BadInput(`Line ${i + 1}: ${key} may have at most ${QTY_DECIMALS} decimals`);
+        }
+      }
+    });
   };
 
   // Throws BadInput on the first problem; the transaction then keeps nothing.
   const saveBill = writeTransaction(db, (bill: SaleBill, caller: Caller): number => {
     const { companyId } = caller;
+    checkFineQuantities(bill, companyId);
     const settings = company.get(companyId) as CompanyRow;
     const cashSale = bill.customerRefId === settings.customer_cash_id;
     if (!customerExists.get(bill.customerRefId, companyId)) {

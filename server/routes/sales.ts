@@ -35,7 +35,7 @@ interface SaleLine {
   bags: number;
   qty: number;
   /** Quantities finer than a thousandth: taken only as the server handed them out. */
-  fine: Array<(typeof QTY_KEYS)[number][0]>;
+  fine: Array<(typeof QTY_KEYS)[number]>;
   rate: number;
   amount: number;
   uomId: number;
@@ -91,7 +91,7 @@ function readLine(value: unknown, lineNo: number): SaleLine {
     ),
     fine: [],
   };
-  line.fine = QTY_KEYS.filter(([, field]) => toMilli(line[field]) === null).map(([key]) => key);
+  line.fine = QTY_KEYS.filter(([, field]) => toMilli(line[field]) === null);
   if (!(effectiveQty(line) > 0)) f.refuse('ItemQty or Bags must be greater than 0');
   if (!near(line.amount, effectiveQty(line) * line.rate)) {
     f.refuse(`Amount ${figure(line.amount)} is not the quantity × Salerate`);
@@ -298,8 +298,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
   const checkFineQuantities = (bill: SaleBill, companyId: number): void => {
     const handedOut = bill.id === 0 ? [] : (oldLinesOfCompany.all(bill.id, companyId) as OldLine[]);
     bill.lines.forEach((line, i) => {
-      for (const key of line.fine) {
-        const field = key === 'Bags' ? 'bags' : 'qty';
+      for (const [key, field] of line.fine) {
         if (!handedOut.some((old) => old.lot_id === line.lotId && old[field] === line[field])) {
           throw new BadInput(`Line ${i + 1}: ${key} may have at most ${QTY_DECIMALS} decimals`);
         }

@@ -105,7 +105,7 @@ describe('the network security configuration', () => {
       `${root}android/app/src/main/java/com/tessamoor/billing/NativeHttpPlugin.java`,
       'utf8',
     );
-    expect(plugin).toContain('!isLocalNetworkHost(url.getHost())');
+    expect(plugin).toContain('!mayGoPlain(url.getHost())');
   });
 });
 

@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
+import viteConfig from '../../../vite.config';
 import { SERVICE_WORKER_REGISTRATION } from './serviceWorkerRegistration';
+import { WEBVIEW_FLOOR } from './webViewFloor';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const res = 'android/app/src/main/res/xml/';
@@ -118,6 +120,29 @@ describe('the Capacitor configuration', () => {
   it('serves the app from a secure origin, with mixed content blocked', () => {
     expect(config.server?.androidScheme).toBe('https');
     expect(config.android?.allowMixedContent).toBe(false);
+  });
+
+  it('keeps the page closed to chrome://inspect, in debug builds too', () => {
+    expect(config.android?.webContentsDebuggingEnabled).toBe(false);
+    expect(config.webContentsDebuggingEnabled ?? false).toBe(false);
+  });
+
+  it('declares the WebView floor the build emits code for and the built code is checked against', () => {
+    expect(config.android?.minWebViewVersion).toBe(WEBVIEW_FLOOR);
+    const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as {
+      browserslist: string[];
+      scripts: Record<string, string>;
+    };
+    expect(pkg.browserslist).toEqual([`chrome >= ${WEBVIEW_FLOOR}`]);
+    expect(pkg.scripts['test:e2e']).toContain('npm run check:floor');
+    const { build } = viteConfig as { build?: { target?: string[] } };
+    expect(build?.target).toContain(`chrome${WEBVIEW_FLOOR}`);
+  });
+
+  it('shows an older WebView a page that names the floor, from the app files', () => {
+    const page = readFileSync(`${root}public/${config.server?.errorPath}`, 'utf8');
+    expect(/<strong data-floor>(\d+)<\/strong>/.exec(page)?.[1]).toBe(String(WEBVIEW_FLOOR));
+    expect(page).not.toContain('<script');
   });
 });
 

@@ -357,6 +357,19 @@ describe('printing', () => {
     expect(printer.isPrinting).toBe(false);
     expect(seen).toEqual([true, false]);
   });
+
+  it('says that Disconnect waits for a printout under way, and only then', async () => {
+    const printer = await connected();
+    const printing = printer.testPrint();
+    await printer.disconnect();
+    expect(await printing).toBe(true);
+    expect(link.writes.map((w) => [...w])).toEqual([goldenTestPrint]);
+    await printer.connectToDevice(deviceA);
+    await printer.disconnect();
+    expect(shown).toEqual([
+      { text: 'Finishing the printout before disconnecting…', tone: 'notice' },
+    ]);
+  });
 });
 
 describe('lines outside Latin-1', () => {

@@ -58,6 +58,8 @@ export const SHARE_ERROR_PREFIX = 'Share error: ';
 export const SENT_TO_PRINTER = 'Sent to the printer (it does not report whether it printed)';
 /** Printer Setup, under the Connected band. */
 export const NO_STATE_REPORTS = 'This printer does not report its state';
+/** Disconnect waits until the printer has taken a printout under way. */
+export const FINISHING_PRINTOUT = 'Finishing the printout before disconnecting…';
 
 /** Why the printer could not be listed or reached, where the link can tell. */
 export type PrinterProblem = 'bluetoothOff' | 'noPermission' | 'unreachable' | 'unavailable';
@@ -191,6 +193,7 @@ export class PrinterProvider extends ChangeNotifier {
   private readonly textRaster: TextRaster;
   private readonly share: FileShare;
   private running = 0;
+  private idleWaiters: (() => void)[] = [];
   /** The start-up work begun at creation; nobody has to wait for it. */
   readonly started: Promise<void>;
 
@@ -365,6 +368,11 @@ export class PrinterProvider extends ChangeNotifier {
 
   async disconnect(): Promise<void> {
     try {
+      // Closed only once the printer has taken the printout under way; the clerk sees why.
+      if (this.isPrinting) {
+        this.notice(FINISHING_PRINTOUT);
+        await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+      }
       await this.link.disconnect();
       this.isConnected = false;
       this.selectedDevice = null;
@@ -656,7 +664,12 @@ export class PrinterProvider extends ChangeNotifier {
 
   private end(): void {
     this.running--;
-    if (this.running === 0) this.notifyListeners();
+    if (this.running === 0) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const resolve of waiters) resolve();
+      this.notifyListeners();
+    }
   }
 
   private async pairedDevices(): Promise<PrinterDevice[]> {

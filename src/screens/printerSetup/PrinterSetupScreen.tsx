@@ -23,6 +23,7 @@ import { lookupPrinter } from '../../providers/rootObjects';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
+import { useBusyBack } from '../shared/busyBack';
 import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
@@ -41,6 +42,7 @@ export function PrinterSetupScreen() {
   const closeDiagnostics = useCallback(() => setDiagnostics(false), []);
   useNotifier(printer);
   useNotifier(state);
+  useBusyBack(state, host);
   useEffect(() => {
     // The permissions are asked for here, not at start; back from the system settings, the
     // screen looks again.

@@ -146,6 +146,18 @@ describe('the Capacitor configuration', () => {
   });
 });
 
+describe('the release build', () => {
+  it('is signed with a key named in a file that git ignores', () => {
+    const gradle = readFileSync(`${root}android/app/build.gradle`, 'utf8');
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    expect(gradle).toMatch(
+      /release \{\s*if \(keystoreFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release/,
+    );
+    const ignored = readFileSync(`${root}android/.gitignore`, 'utf8').split('\n');
+    expect(ignored).toEqual(expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']));
+  });
+});
+
 describe('the service worker registration', () => {
   function registers(capacitor: unknown): string[] {
     const registered: string[] = [];

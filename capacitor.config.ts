@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './src/platform/native/webViewFloor.ts';
+import { WEBVIEW_FLOOR, WEBVIEW_TOO_OLD_PAGE } from './src/platform/native/webViewFloor';
 
 // The Android app: the same build as the browser app, served to the WebView from a secure
 // origin (https://localhost) so that WebCrypto and the secure-origin rules behave as in Chrome.

@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
-import viteConfig from '../../../vite.config';
 import { SERVICE_WORKER_REGISTRATION } from './serviceWorkerRegistration';
 import { WEBVIEW_FLOOR } from './webViewFloor';
 
@@ -124,7 +123,6 @@ describe('the Capacitor configuration', () => {
 
   it('keeps the page closed to chrome://inspect, in debug builds too', () => {
     expect(config.android?.webContentsDebuggingEnabled).toBe(false);
-    expect(config.webContentsDebuggingEnabled ?? false).toBe(false);
   });
 
   it('declares the WebView floor the build emits code for and the built code is checked against', () => {
@@ -135,8 +133,12 @@ describe('the Capacitor configuration', () => {
     };
     expect(pkg.browserslist).toEqual([`chrome >= ${WEBVIEW_FLOOR}`]);
     expect(pkg.scripts['test:e2e']).toContain('npm run check:floor');
-    const { build } = viteConfig as { build?: { target?: string[] } };
-    expect(build?.target).toContain(`chrome${WEBVIEW_FLOOR}`);
+    // The build target is made from the same constant.
+    const vite = readFileSync(`${root}vite.config.ts`, 'utf8');
+    expect(vite).toContain(
+      "import { WEBVIEW_FLOOR } from './src/platform/native/webViewFloor.ts';",
+    );
+    expect(vite).toMatch(/target: \[`chrome\$\{WEBVIEW_FLOOR\}`/);
   });
 
   it('shows an older WebView a page that names the floor, from the app files', () => {

@@ -107,7 +107,7 @@ public class BluetoothSerialPlugin extends Plugin {
         final LinkedBlockingQueue<Integer> replies = new LinkedBlockingQueue<>();
         volatile boolean alive = true;
         /** Whether the printer answered the status request sent right after the connect. */
-        boolean answersStatus;
+        volatile boolean answersStatus;
         /** The printer's last status byte, or -1 before any. */
         volatile int lastReply = -1;
         /** When the bytes written so far will have reached the printer, by the estimate. */

@@ -43,6 +43,25 @@ describe('the Android manifest', () => {
     );
   });
 
+  it("declares the printout's foreground service as private and of the connected-device kind, with the permissions its start needs", () => {
+    // A missing one makes Android end the app when the service goes to the foreground.
+    expect(attributes(manifest, 'service')).toEqual({
+      'android:name': '.PrintDrainService',
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'connectedDevice',
+    });
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="([\w.]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+        'android.permission.BLUETOOTH_CONNECT',
+      ]),
+    );
+  });
+
   it('keeps the file provider private, granting each shared file by itself', () => {
     expect(attributes(manifest, 'provider')).toMatchObject({
       'android:name': 'androidx.core.content.FileProvider',

@@ -46,6 +46,7 @@ beforeAll(async () => {
       `${root}tools/android-harness/ShareHarness.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/NativeHttpPlugin.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/BluetoothSerialPlugin.java`,
+      `${root}android/app/src/main/java/com/tessamoor/billing/PrintDrainService.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/FileSharePlugin.java`,
     ],
     { stdio: 'pipe' },
@@ -505,6 +506,51 @@ describe('the Bluetooth serial plugin (Java)', () => {
       `connect secure ${P1} ${SPP}`,
       `close ${P1}`,
     ]);
+  });
+
+  it.each([
+    ['Android 14, the connect permission granted', ['sdk=34', 'state=bluetoothConnect:GRANTED']],
+    // Nothing to grant before Android 12.
+    ['Android 11', ['sdk=30']],
+  ])(
+    'keeps the app alive by a foreground service while a printout drains, then lets it go (%s)',
+    async (_n, android) => {
+      const { answers, radio } = await bluetooth(
+        ...android,
+        `device=P|${P1}`,
+        'drain=40000',
+        'tune=bytesPerSecond:20000',
+        `connect=${P1}`,
+        'wait',
+        'writeBig=4096',
+        'wait',
+      );
+      expect(answers[1]).toEqual({ written: true, sent: 4096, confirmed: false });
+      const seen = radio.filter((l) => /^(service|write|flush)/.test(l));
+      expect(seen).toEqual([
+        'flush', // the connect's status request
+        'service start PrintDrainService',
+        'service foreground type 16', // connectedDevice
+        'write 1024 bytes',
+        'write 1024 bytes',
+        'write 1024 bytes',
+        'write 1024 bytes',
+        'flush',
+        'service stop',
+      ]);
+    },
+  );
+
+  it('starts no foreground service without the connect permission, which it needs from Android 12', async () => {
+    const { answers, radio } = await bluetooth(
+      'sdk=33',
+      `device=P|${P1}`,
+      `connect=${P1}`,
+      'wait',
+      'write=0a',
+    );
+    expect(answers[1]).toEqual({ written: true, sent: 1, confirmed: false });
+    expect(radio.filter((l) => l.startsWith('service'))).toEqual([]);
   });
 
   it('answers every call made after the exit', async () => {

@@ -183,8 +183,43 @@ public class BluetoothSerialPlugin extends Plugin {
         JSObject run() throws Exception;
     }
 
-    /** Runs the task on the worker; the call gets the task's answer, or `failed` whatever is thrown. */
-    private void submit(PluginCall call, JSObject failed, Task task) {
+    /**
+     * Keeps the process alive until `release`, where Android allows it: from Android 12 only with
+     * the connect permission, which its foreground service needs (asking without it would end
+     * the app).
+     */
+    private boolean keepAlive() {
+        try {
+            if (hasBluetoothRuntimePermissions() && getPermissionState(CONNECT) != PermissionState.GRANTED) return false;
+            PrintDrainService.hold(getContext());
+            return true;
+        } catch (RuntimeException e) {
+            return false;
+        }
+    }
+
+    /** As submit, with the process kept alive until the task is done. */
+    private void submitKeptAlive(PluginCall call, JSObject failed, Task task) {
+        final boolean held = keepAlive();
+        boolean queued = false;
+        try {
+            queued = submit(call, failed, () -> {
+                try {
+                    return task.run();
+                } finally {
+                    if (held) PrintDrainService.release();
+                }
+            });
+        } finally {
+            if (held && !queued) PrintDrainService.release();
+        }
+    }
+
+    /**
+     * Runs the task on the worker; the call gets the task's answer, or `failed` whatever is
+     * thrown. False when the worker is shut down (the call is answered `failed` then).
+     */
+    private boolean submit(PluginCall call, JSObject failed, Task task) {
         Runnable job = () -> {
             JSObject answer;
             try {
@@ -198,8 +233,10 @@ public class BluetoothSerialPlugin extends Plugin {
         };
         try {
             worker.execute(job);
+            return true;
         } catch (RejectedExecutionException e) {
             call.resolve(failed);
+            return false;
         }
     }
 
@@ -429,7 +466,7 @@ public class BluetoothSerialPlugin extends Plugin {
             call.reject("Data is not base64");
             return;
         }
-        submit(call, writeAnswer(false, bytes.length, "failed"), () -> {
+        submitKeptAlive(call, writeAnswer(false, bytes.length, "failed"), () -> {
             Link current = current();
             if (current == null || !current.alive) return writeAnswer(false, 0, "notConnected");
             // A switched-off or sleeping printer is found out before any of the printout is lost.

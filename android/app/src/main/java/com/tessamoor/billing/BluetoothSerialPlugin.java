@@ -160,6 +160,8 @@ public class BluetoothSerialPlugin extends Plugin {
                 out.write(STATUS_REQUEST);
                 out.flush();
             } catch (IOException | RuntimeException e) {
+                // The way out is broken: the link is over, not merely slow.
+                close();
                 return false;
             }
             return awaitReply(timeoutMs);

@@ -35,6 +35,11 @@ describe('the kept log lines', () => {
     ],
     ['a token field', '{"token": "x-1"}', '{"token": "********"}'],
     ['an ordinary line, untouched', 'Info: Device Id :AA:BB', 'Info: Device Id :AA:BB'],
+    [
+      'a token cut short by the end of a long line',
+      `${'x'.repeat(990)}"eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln"`,
+      `${'x'.repeat(990)}"********… (33 more characters)`,
+    ],
   ])('masks %s', (_n, line, kept) => {
     const log = new KeptDevLog(new MemoryDevLog(), 10, noon);
     log.write(line, 'com.tessamoor.info');

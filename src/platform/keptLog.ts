@@ -5,12 +5,14 @@
 import type { DevLog } from './devLog';
 
 export const KEPT_LINES = 300;
+/** A list's answer is logged whole; its start is enough to see what went on. */
+export const KEPT_LINE_CHARS = 1000;
 
 const MASK = '********';
 
 const SECRET_SHAPES: [RegExp, string][] = [
-  // A JSON Web Token: three base64url parts, the first of them a JSON header.
-  [/eyJ[\w-]*\.[\w-]+\.[\w-]+/g, MASK],
+  // A JSON Web Token: base64url parts, the first of them a JSON header; also one cut short.
+  [/eyJ[\w-]*(?:\.[\w-]*){0,2}/g, MASK],
   [/(Bearer\s+)[^\s",}]+/gi, `$1${MASK}`],
   [/("(?:password|token|jwt_token|saved_password)"\s*:\s*")(?:[^"\\]|\\.)*"/gi, `$1${MASK}"`],
 ];
@@ -63,7 +65,11 @@ export class KeptDevLog implements DevLog {
 
   private keep(text: string): void {
     try {
-      this.lines.push(`${stamp(this.now())} ${maskSecretShapes(text)}`);
+      const cut =
+        text.length > KEPT_LINE_CHARS
+          ? `${text.slice(0, KEPT_LINE_CHARS)}… (${text.length - KEPT_LINE_CHARS} more characters)`
+          : text;
+      this.lines.push(`${stamp(this.now())} ${maskSecretShapes(cut)}`);
       if (this.lines.length > this.limit) this.lines.splice(0, this.lines.length - this.limit);
     } catch {
       // Keeping a copy never gets in the way of the line itself.

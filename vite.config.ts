@@ -73,7 +73,13 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     // The Android app's WebView floor for Chromium; the others as Vite's own default.
-    target: [`chrome${WEBVIEW_FLOOR}`, `edge${WEBVIEW_FLOOR}`, 'firefox114', 'safari16.4', 'ios16.4'],
+    target: [
+      `chrome${WEBVIEW_FLOOR}`,
+      `edge${WEBVIEW_FLOOR}`,
+      'firefox114',
+      'safari16.4',
+      'ios16.4',
+    ],
   },
   server: {
     host: '127.0.0.1',

@@ -157,7 +157,7 @@ describe('the Capacitor configuration', () => {
     expect(vite).toContain(
       "import { WEBVIEW_FLOOR } from './src/platform/native/webViewFloor.ts';",
     );
-    expect(vite).toMatch(/target: \[`chrome\$\{WEBVIEW_FLOOR\}`/);
+    expect(vite).toMatch(/target: \[\s*`chrome\$\{WEBVIEW_FLOOR\}`/);
   });
 
   it('shows an older WebView a page that names the floor, from the app files', () => {

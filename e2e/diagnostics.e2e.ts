@@ -20,14 +20,15 @@ describe('diagnostics', () => {
     await page.getByTestId('dashboard-grid').getByText('Printer Setup', { exact: true }).click();
     await page.getByRole('heading', { name: 'Bluetooth Printer Setup' }).waitFor();
     await page.getByRole('button', { name: 'DIAGNOSTICS' }).click();
-    const text = (await page.getByTestId('diagnostics-text').textContent()) ?? '';
+    // The full version, which the user agent alone may not give.
+    const version = await chromiumVersion(s);
+    const view = page.getByTestId('diagnostics-text');
+    await view
+      .filter({ hasText: `WebView: Chromium ${version} (the app needs 111 or later)` })
+      .waitFor();
+    const text = (await view.textContent()) ?? '';
     await screenshot(page, 'diagnostics');
 
-    // The user agent may give the major version alone (the rest as zeros).
-    const major = (await chromiumVersion(s)).split('.')[0];
-    expect(text).toMatch(
-      new RegExp(`WebView: Chrome ${major}\\.[\\d.]+ \\(the app needs 111 or later\\)`),
-    );
     expect(text).toContain('Printer: not connected');
     expect(text).toContain('Info: 🚀 REQUEST: [POST] ');
     expect(text).toContain('/api/v1/login');

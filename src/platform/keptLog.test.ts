@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDevLog } from './devLog';
 import { KeptDevLog } from './keptLog';
-import { webViewMajor, webViewVersion } from './runtimeInfo';
+import {
+  webViewFullVersion,
+  webViewMajor,
+  webViewVersion,
+  type UserAgentData,
+} from './runtimeInfo';
 
 const noon = () => new Date(2027, 0, 3, 12, 5, 9);
 
@@ -63,5 +68,37 @@ describe('the WebView version', () => {
   ])('reads %s', (agent, version, major) => {
     expect(webViewVersion(agent)).toBe(version);
     expect(webViewMajor(agent)).toBe(major);
+  });
+});
+
+describe('the full WebView version', () => {
+  const agent = 'Mozilla/5.0 (Linux; Android 10; K; wv) Chrome/139.0.0.0 Mobile Safari/537.36';
+  const offering = (list: { brand: string; version: string }[]): UserAgentData => ({
+    getHighEntropyValues: async () => ({ fullVersionList: list }),
+  });
+
+  it.each<[string, UserAgentData | undefined, string]>([
+    [
+      'the WebView brand before the engine',
+      offering([
+        { brand: 'Not)A;Brand', version: '8.0.0.0' },
+        { brand: 'Chromium', version: '139.0.7258.94' },
+        { brand: 'Android WebView', version: '139.0.7258.94' },
+      ]),
+      'Android WebView 139.0.7258.94',
+    ],
+    [
+      'the engine where it is all',
+      offering([{ brand: 'Chromium', version: '150.0.7871.100' }]),
+      'Chromium 150.0.7871.100',
+    ],
+    ['the user agent where nothing is offered', undefined, 'Chrome 139.0.0.0'],
+    [
+      'the user agent where the browser refuses',
+      { getHighEntropyValues: () => Promise.reject(new Error('NotAllowedError')) },
+      'Chrome 139.0.0.0',
+    ],
+  ])('names %s', async (_n, data, shown) => {
+    expect(await webViewFullVersion(data, agent)).toBe(shown);
   });
 });

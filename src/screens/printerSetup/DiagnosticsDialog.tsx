@@ -4,7 +4,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '
 import { createFileShare } from '../../platform/native/nativeShare';
 import { WEBVIEW_FLOOR } from '../../platform/native/webViewFloor';
 import { platform } from '../../platform/platform';
-import { webViewVersion } from '../../platform/runtimeInfo';
+import { webViewFullVersion, webViewVersion } from '../../platform/runtimeInfo';
 import { AppLogger } from '../../api/AppLogger';
 import type { PrinterProvider } from '../../providers/PrinterProvider';
 import type { MessageHost } from '../../services/navigation';
@@ -25,18 +25,27 @@ export function DiagnosticsDialog({
 }) {
   // Taken once as the view opens: what the clerk shares is what the clerk saw.
   const [now] = useState(() => new Date());
-  const [text] = useState(() =>
-    diagnosticsReport({
-      now,
-      webView: webViewVersion(),
-      floor: WEBVIEW_FLOOR,
-      printerConnected: printer.isConnected,
-      reportsState: printer.reportsState,
-      statusReplies: printer.statusReplies,
-      logLines: platform().devLog.recent?.() ?? [],
-    }),
-  );
+  const [facts] = useState(() => ({
+    now,
+    floor: WEBVIEW_FLOOR,
+    printerConnected: printer.isConnected,
+    reportsState: printer.reportsState,
+    statusReplies: printer.statusReplies,
+    logLines: platform().devLog.recent?.() ?? [],
+  }));
+  const [webView, setWebView] = useState(webViewVersion);
+  const text = diagnosticsReport({ ...facts, webView });
   const [sharing, setSharing] = useState(false);
+
+  useEffect(() => {
+    let open = true;
+    void webViewFullVersion().then((full) => {
+      if (open) setWebView(full);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
 
   useEffect(() => backDispatcher.add(() => (onClose(), true), 'dialog'), [onClose]);
 

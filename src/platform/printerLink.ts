@@ -33,6 +33,13 @@ export interface PrinterLink {
   unavailableReason?(): string | null;
 }
 
+/** A status byte the printer sent back (DLE EOT 1), kept for the diagnostics view. */
+export interface StatusReply {
+  /** Milliseconds since 1970, when the app learnt of it. */
+  at: number;
+  byte: number;
+}
+
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
@@ -49,6 +56,13 @@ export interface WriteReport {
   written: boolean;
   /** How many bytes may have reached the printer; 0 when surely none did. */
   sent: number;
+  /**
+   * False when the printer does not report its state: the printout was sent and its time has
+   * passed, but the printer never said it has it. Absent where the link cannot tell.
+   */
+  confirmed?: boolean;
+  /** Not written: a printer that answers has not confirmed it yet, and is still linked. */
+  unconfirmed?: boolean;
 }
 
 /** What a link may tell beyond PrinterLink; the Android app's link does. */
@@ -58,6 +72,10 @@ export interface PrinterLinkReports {
   lastProblem(): PrinterProblem | null;
   /** Called when the link is found gone (printer off, asleep, out of range); returns the release. */
   onConnectionLost(listener: () => void): () => void;
+  /** Whether the connected printer answers status requests; null when not known. */
+  reportsState?(): boolean | null;
+  /** The printer's latest status replies, oldest first. */
+  statusReplies?(): readonly StatusReply[];
 }
 
 /** What a permission facility may offer beyond asking: a look without a dialog, and the settings. */

@@ -33,6 +33,7 @@ import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
 import { useBusyBack } from '../shared/busyBack';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { KeptBeside } from '../outbox/KeptBeside';
 import { documentDeps } from '../shared/documentDeps';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -396,6 +397,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
         state={state}
         canSave={state.cartItems.length > 0 && !state.isSubmitting}
         isSubmitting={state.isSubmitting}
+        waitingLong={state.saveWaitingLong}
       />
     </Box>
   );
@@ -522,13 +524,18 @@ const SaveButtons = memo(function SaveButtons({
   state,
   canSave,
   isSubmitting,
+  waitingLong,
 }: {
   state: BillingScreenState;
   canSave: boolean;
   isSubmitting: boolean;
+  waitingLong: boolean;
 }) {
   return (
     <BottomBar>
+      <Box sx={{ maxWidth: 760, mx: 'auto', mb: waitingLong ? 1 : 0 }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
+      </Box>
       <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
         <Button
           variant="contained"

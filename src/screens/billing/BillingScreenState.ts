@@ -137,10 +137,20 @@ export class BillingScreenState extends ChangeNotifier {
     return this.road.busy || this.printingSaved;
   }
 
+  /** A save out long enough to offer "Stop waiting". */
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   /** A trip bill on its way to the books: what the road needs of it. */
   private billDocument(): DocumentKind<TripBill, JsonObject> {
     return {
-      post: async (bill) => {
+      post: async (bill, told) => {
         try {
           return await this.deps.api.postData(
             'savetripsale',
@@ -151,6 +161,7 @@ export class BillingScreenState extends ChangeNotifier {
               bill.entryDate,
               this.deps.auth.comid,
             ),
+            told,
           );
         } catch (error) {
           AppLogger.error(`Error submitting bill: ${errorText(error)}`);

@@ -33,6 +33,7 @@ import Share from '@mui/icons-material/Share';
 import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { useBusyBack } from '../shared/busyBack';
 import { KeptBeside } from '../outbox/KeptBeside';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
@@ -160,15 +161,18 @@ const EntryButtons = memo(function EntryButtons({
   canAllocate,
   isWaitingForBills,
   isSaving,
+  waitingLong,
 }: {
   state: ReceiptScreenState;
   canAllocate: boolean;
   isWaitingForBills: boolean;
   isSaving: boolean;
+  waitingLong: boolean;
 }) {
   return (
     <BottomBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 800, mx: 'auto' }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
         {canAllocate && (
           <Button
             variant="contained"
@@ -346,6 +350,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
         canAllocate={state.allocationEnabled && customer !== undefined}
         isWaitingForBills={state.isWaitingForBills}
         isSaving={state.isSaving}
+        waitingLong={state.saveWaitingLong}
       />
     </Box>
   );

@@ -26,6 +26,7 @@ import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { lookupMasterData } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
@@ -373,14 +374,17 @@ const SaleSaveBar = memo(function SaleSaveBar({
   state,
   grandTotal,
   isSaving,
+  waitingLong,
 }: {
   state: SaleScreenState;
   grandTotal: number;
   isSaving: boolean;
+  waitingLong: boolean;
 }) {
   return (
     <BottomBar>
       <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
         <Typography
           data-testid="items-total"
           sx={{ fontWeight: 700, fontSize: 17, color: grandTotal < 0 ? 'error.main' : undefined }}
@@ -463,7 +467,12 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
           <SaleCartList state={state} cartItems={state.cartItems} />
         </Box>
       </Box>
-      <SaleSaveBar state={state} grandTotal={state.grandTotal} isSaving={state.isSaving} />
+      <SaleSaveBar
+        state={state}
+        grandTotal={state.grandTotal}
+        isSaving={state.isSaving}
+        waitingLong={state.saveWaitingLong}
+      />
     </Box>
   );
 }

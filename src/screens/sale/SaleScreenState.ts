@@ -193,8 +193,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** A lot sale on its way to the books: what the road needs of it. */
   private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
     return {
-      post: async (doc) => {
-        const response = await this.deps.api.postData('savesale', doc.body);
+      post: async (doc, told) => {
+        const response = await this.deps.api.postData('savesale', doc.body, told);
         // A refusal that gives no reason is told as a failed save.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, 'Failed to save', response.data, response.data1);
@@ -299,6 +299,16 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  /** A save out long enough to offer "Stop waiting". */
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   get busyWith(): BusyWork | null {
     if (this.isSaving) return 'save';
     if (this.deleting.size > 0) return 'delete';

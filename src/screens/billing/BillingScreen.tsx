@@ -32,7 +32,7 @@ import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { StopWaitingButton } from '../shared/StopWaiting';
 import { KeptBeside } from '../outbox/KeptBeside';
 import { documentDeps } from '../shared/documentDeps';
@@ -593,7 +593,8 @@ export function BillingScreen() {
         tabs={TABS}
         tab={tab}
         onTab={setTab}
-        onClear={() => state.clearForm()}
+        onClear={() => void clearAsked(state, host, () => state.clearForm())}
+        clearDisabled={state.busyWith !== null}
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

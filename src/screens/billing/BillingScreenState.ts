@@ -203,6 +203,11 @@ export class BillingScreenState extends ChangeNotifier {
     };
   }
 
+  /** A cart, or a Qty typed for the next line: Back and Clear Form ask before they drop it. */
+  get unsavedWork(): string | null {
+    return this.cartItems.length > 0 || this.qty.trim() !== '' ? 'bill' : null;
+  }
+
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
   get busyWith(): BusyWork | null {
     if (this.road.busy) return 'save';

@@ -34,7 +34,7 @@ import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
 import { StopWaitingButton } from '../shared/StopWaiting';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { KeptBeside } from '../outbox/KeptBeside';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
@@ -575,7 +575,8 @@ export function ReceiptScreen() {
         tabs={TABS}
         tab={tab}
         onTab={setTab}
-        onClear={() => state.clearForm()}
+        onClear={() => void clearAsked(state, host, () => state.clearForm())}
+        clearDisabled={state.busyWith !== null}
       />
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />

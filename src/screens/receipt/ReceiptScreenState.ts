@@ -252,6 +252,12 @@ export class ReceiptScreenState extends ChangeNotifier {
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
   /** A save out long enough to offer "Stop waiting". */
+  /** Amounts or words typed: Back and Clear Form ask before they drop them. */
+  get unsavedWork(): string | null {
+    const typed = [this.cash, this.upi, this.cheque, this.discount, this.upiRef, this.chequeNo];
+    return typed.some((t) => t.trim() !== '') || this.narration.trim() !== '' ? 'receipt' : null;
+  }
+
   get saveWaitingLong(): boolean {
     return this.road.waitingLong;
   }

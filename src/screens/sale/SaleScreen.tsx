@@ -37,7 +37,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
 import type { SaleCartItem } from '../../models/saleModels';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { documentDeps } from '../shared/documentDeps';
 import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
 
@@ -621,7 +621,8 @@ export function SaleScreen() {
         tabs={TABS}
         tab={state.tab}
         onTab={(value) => state.setTab(value)}
-        onClear={() => state.resetFullForm()}
+        onClear={() => void clearAsked(state, host, () => state.resetFullForm())}
+        clearDisabled={state.busyWith !== null}
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -300,6 +300,11 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
   /** A save out long enough to offer "Stop waiting". */
+  /** A cart (a bill kept on the form included): Back and Clear Form ask before they drop it. */
+  get unsavedWork(): string | null {
+    return this.cartItems.length > 0 ? 'bill' : null;
+  }
+
   get saveWaitingLong(): boolean {
     return this.road.waitingLong;
   }

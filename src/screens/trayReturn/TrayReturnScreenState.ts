@@ -295,6 +295,11 @@ export class TrayReturnScreenState extends ChangeNotifier {
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
   /** A save out long enough to offer "Stop waiting". */
+  /** A quantity typed: Back asks before it drops it. */
+  get unsavedWork(): string | null {
+    return this.returnQty.trim() !== '' || this.issueQty.trim() !== '' ? 'tray entry' : null;
+  }
+
   get saveWaitingLong(): boolean {
     return this.road.waitingLong;
   }

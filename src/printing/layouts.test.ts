@@ -290,6 +290,33 @@ describe('trip bill', () => {
     expect(() => buildTripBill(['row'], goldenContext)).toThrow(TypeError);
   });
 
+  it('prints each amount to the paisa, and a total that is the sum of the lines printed', () => {
+    const [first] = tripRows();
+    const row = (qty: string, rate: string, amount: string) => ({
+      ...first,
+      ShortName: 'PC',
+      ItemQty: jsonNumber(qty),
+      SaleRate: jsonNumber(rate),
+      Amount: jsonNumber(amount),
+    });
+    const rows = [
+      row('10', '245.0', '2450.0'),
+      row('2.25', '68.25', '153.5625'),
+      row('0.125', '68.25', '8.53125'),
+      row('0.5', '68.25', '34.125'),
+      row('0.5', '68.25', '34.125'),
+    ];
+    const lines = printedText(buildTripBill(rows, emptyLetterhead)!);
+    expect(lines.filter((l) => l.startsWith('PC,') || l.startsWith('Total:'))).toEqual([
+      'PC, 10 @ 245.00          2450.00',
+      'PC, 2.25 @ 68.25          153.56',
+      'PC, 0.125 @ 68.25           8.53',
+      'PC, 0.5 @ 68.25            34.13',
+      'PC, 0.5 @ 68.25            34.13',
+      'Total:                   2680.35',
+    ]);
+  });
+
   it('prints the bold total line with its style', () => {
     const bytes = buildTripBill(tripRows(), goldenContext)!;
     expect(contains(bytes, fullLineBytes('Total:                    751.00', BOLD_ON))).toBe(true);

@@ -12,7 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
-import { fixed, tryParseDecimal } from '../utils/numbers';
+import { fixed, roundPaise, sumPaise, tryParseDecimal } from '../utils/numbers';
 import {
   EscPosGenerator,
   LINE_COLUMNS,
@@ -144,7 +144,9 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
     // Lines sold by the bag carry no weight; the bag count stands in for it.
     const q = qty === 0 ? bags : qty;
     p.text(product);
-    p.text(leftRightAlign(`Lot: ${lot}  ${quantity(q)} x ${money(rate)}`, money(q * rate)));
+    p.text(
+      leftRightAlign(`Lot: ${lot}  ${quantity(q)} x ${money(rate)}`, money(roundPaise(q * rate))),
+    );
   }
   p.rule();
   if (gross !== net) {
@@ -175,21 +177,23 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
   p.text(`Mobile No: ${mobileNo}`);
   p.text(`Entry Date: ${entryDate}`);
   p.rule();
-  let total = 0;
+  const amounts: number[] = [];
   for (const row of lines) {
     const product = readText(row, ['ProductName'], '');
     const tray = readText(row, ['ShortName', 'TrayName'], '');
     const qty = readDecimal(row, ['ItemQty']);
     const rate = readDecimal(row, ['SaleRate']);
     const amountValue = firstPresent(row, ['Amount']);
-    const amount =
-      amountValue === undefined ? 0 : (tryParseDecimal(textForm(amountValue)) ?? qty * rate);
+    // Each line as money, and the total their sum: the lines on paper add up to it.
+    const amount = roundPaise(
+      amountValue === undefined ? 0 : (tryParseDecimal(textForm(amountValue)) ?? qty * rate),
+    );
     p.text(product, Styles.bold);
     p.text(leftRightAlign(`${tray}, ${quantity(qty)} @ ${money(rate)}`, money(amount)));
-    total += amount;
+    amounts.push(amount);
   }
   p.rule();
-  p.text(leftRightAlign('Total:', money(total)), Styles.bold);
+  p.text(leftRightAlign('Total:', money(sumPaise(amounts))), Styles.bold);
   p.feed(1);
   p.text('Thank you!', Styles.centred);
   p.feed(1);

@@ -10,7 +10,7 @@ import { datePart, displayDate, parseIsoDate, serverDate } from '../../utils/dat
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
-import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, plainDecimal, roundPaise, sumPaise } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
@@ -250,10 +250,10 @@ export class BillingScreenState extends ChangeNotifier {
 
   /** Everything the customer has for the date: cart lines and saved lines. */
   get combinedTotalAmount(): number {
-    let total = 0;
-    for (const line of this.cartItems) total += line.amount;
-    for (const line of this.savedItems) total += readDecimal(line, ['Amount']);
-    return total;
+    return sumPaise([
+      ...this.cartItems.map((line) => line.amount),
+      ...this.savedItems.map((line) => readDecimal(line, ['Amount'])),
+    ]);
   }
 
   get combinedTotalQty(): number {
@@ -276,7 +276,7 @@ export class BillingScreenState extends ChangeNotifier {
     const trayPrice = this.trayPayment && this.selectedTray ? this.selectedTray.trayPrice : 0;
     this.itemTrayPrice = trayPrice;
     this.itemSaleRate = rate + trayPrice;
-    this.itemAmount = qty * (rate + trayPrice);
+    this.itemAmount = roundPaise(qty * (rate + trayPrice));
     this.notifyListeners();
   }
 

@@ -27,6 +27,7 @@ import {
   buildTestPrint,
   buildTripBill,
   leftRightAlign,
+  wrapAtSpaces,
 } from './layouts';
 import { printedText } from './previewDecoder';
 
@@ -381,4 +382,44 @@ describe('customer receipt', () => {
 
 it('builds the test print', () => {
   expect([...buildTestPrint()]).toEqual(goldenTestPrint);
+});
+
+describe('header lines longer than the paper', () => {
+  it.each([
+    ['a line that fits', 'Market Rd', 32, ['Market Rd']],
+    ['exactly the width', 'x'.repeat(32), 32, ['x'.repeat(32)]],
+    [
+      'an address',
+      'Shop 14, Fruit Market, Koyambedu, Chennai 600107',
+      32,
+      ['Shop 14, Fruit Market,', 'Koyambedu, Chennai 600107'],
+    ],
+    [
+      'a name in double width',
+      'Sri Murugan Commission Agents Pvt Ltd',
+      16,
+      ['Sri Murugan', 'Commission', 'Agents Pvt Ltd'],
+    ],
+    ['a word longer than the paper', 'Ph: 044-2479123456789', 10, ['Ph:', '044-247912', '3456789']],
+  ])('%s', (_name, line, columns, lines) => {
+    expect(wrapAtSpaces(line, columns)).toEqual(lines);
+  });
+
+  it('prints a long name and address each on lines broken at spaces, centred', () => {
+    const ctx = {
+      ...goldenContext,
+      companyName: 'Sri Murugan Commission Agents Pvt Ltd',
+      companyAddress: 'Shop 14, Fruit Market, Koyambedu, Chennai 600107',
+    };
+    const bytes = buildTripBill(tripRows(), ctx)!;
+    expect(printedText(bytes).slice(0, 6)).toEqual([
+      'Sri Murugan',
+      'Commission',
+      'Agents Pvt Ltd',
+      'Shop 14, Fruit Market,',
+      'Koyambedu, Chennai 600107',
+      'Ph: 98450 11111',
+    ]);
+    expect(contains(bytes, lineBytes('Koyambedu, Chennai 600107'))).toBe(true);
+  });
 });

@@ -58,10 +58,36 @@ function quantity(value: number): string {
   return /\.\d*$/.test(text) ? text.replace(/\.?0+$/, '') : text;
 }
 
+/**
+ * A line longer than the paper, broken at its spaces into lines that fit (a word longer than
+ * the paper alone is cut): the printer itself would break it inside a word. A line that fits
+ * comes back as it is.
+ */
+export function wrapAtSpaces(line: string, columns: number): string[] {
+  if (line.length <= columns) return [line];
+  const lines: string[] = [];
+  let rest = line;
+  while (rest.length > columns) {
+    const space = rest.lastIndexOf(' ', columns);
+    const cut = space > 0 ? space : columns;
+    lines.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  if (rest !== '') lines.push(rest);
+  return lines;
+}
+
+/** Header text centred on as many lines as it needs, each broken at a space. */
+function headerText(p: EscPosGenerator, text: string, style: TextStyle): void {
+  for (const line of wrapAtSpaces(text, Math.floor(LINE_COLUMNS / style.width))) {
+    p.text(line, style);
+  }
+}
+
 function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
-  if (ctx.companyName !== '') p.text(ctx.companyName, Styles.title);
-  if (ctx.companyAddress !== '') p.text(ctx.companyAddress, Styles.centred);
-  if (ctx.companyPhone !== '') p.text(phoneLabel + ctx.companyPhone, Styles.centred);
+  if (ctx.companyName !== '') headerText(p, ctx.companyName, Styles.title);
+  if (ctx.companyAddress !== '') headerText(p, ctx.companyAddress, Styles.centred);
+  if (ctx.companyPhone !== '') headerText(p, phoneLabel + ctx.companyPhone, Styles.centred);
   if (ctx.provisional) p.text(PROVISIONAL_HEADING, { ...Styles.centred, bold: true });
 }
 

@@ -4,7 +4,8 @@ import { AppLogger } from '../api/AppLogger';
 import type { ApiResponse } from '../models/ApiResponse';
 import type { ScreenHost } from '../ui/ScreenHost';
 import { errorText } from '../utils/errors';
-import type { JsonValue } from '../utils/json';
+import type { TrayAppModel } from '../models/masterModels';
+import { isJsonInteger, isJsonObject, parseJson, type JsonValue } from '../utils/json';
 
 /** The print data could be read but holds nothing to print: what to tell the clerk. */
 export interface NothingToPrint {
@@ -39,4 +40,29 @@ export async function handOverPrintData<T>(
 
 function isNothing(value: unknown): value is NothingToPrint {
   return typeof value === 'object' && value !== null && 'nothing' in value;
+}
+
+/**
+ * A kept trip bill's lines as its provisional slip prints them: the rows of the body it will be
+ * sent with, each with its tray's short name, as the server's rows have it (so the slip is laid
+ * out as the saved bill is). Null when the body holds no lines.
+ */
+export function provisionalSlipRows(
+  body: string,
+  trays: readonly Pick<TrayAppModel, 'id' | 'shortName'>[],
+): JsonValue[] | null {
+  let rows: JsonValue | undefined;
+  try {
+    const parsed = parseJson(body);
+    rows = isJsonObject(parsed) ? parsed.objTripEntry : undefined;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(rows)) return null;
+  return rows.map((row) => {
+    if (!isJsonObject(row)) return row;
+    const id = row.TrayRefId;
+    const tray = isJsonInteger(id) ? trays.find((t) => t.id === Number(id.value)) : undefined;
+    return tray && tray.shortName !== '' ? { ...row, ShortName: tray.shortName } : row;
+  });
 }

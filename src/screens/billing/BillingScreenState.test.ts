@@ -7,7 +7,14 @@ import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
-import { isJsonObject, parseJson, textForm, type JsonObject } from '../../utils/json';
+import {
+  isJsonObject,
+  parseJson,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
+import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { BillingScreenState, UNKNOWN_FATE, type BillingDeps } from './BillingScreenState';
 import type { EditItemDialogState } from './EditItemDialogState';
 import type { TripCartItem } from './tripSale';
@@ -1433,5 +1440,45 @@ describe('amounts as money', () => {
       (m) => m[1],
     );
     expect(amounts).toEqual(['153.56', '8.53', '34.13']);
+  });
+});
+
+describe('SAVE & PRINT of a bill kept on the phone', () => {
+  it('prints its provisional slip at once, with the trays by their short names', async () => {
+    handlers.tripsalehistory = () => history();
+    handlers.savetripsale = () => DROPPED;
+    const slips: JsonValue[][] = [];
+    const kept: NewKeptDocument[] = [];
+    const state = makeState({
+      masterData: {
+        customers: [GREEN],
+        products: [MANGO],
+        trays: [new TrayAppModel({ id: 21, trayName: 'Crate', trayPrice: 50, shortName: 'CR' })],
+      },
+      printer: {
+        printBilling: async (rows) => void printed.push(rows),
+        printProvisionalBilling: async (rows) => void slips.push(rows),
+      },
+      outbox: {
+        keep: async (doc) => {
+          kept.push(doc);
+          return { ...doc, id: 'k1' } as unknown as KeptDocument;
+        },
+      },
+    });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '2', '100');
+    host.askAnswers.push(2);
+    await state.submitBill(true);
+    expect(kept).toHaveLength(1);
+    expect(printed).toEqual([]);
+    expect(slips).toHaveLength(1);
+    expect(
+      slips[0].map((row) => {
+        const r = row as JsonObject;
+        return [textForm(r.ShortName), textForm(r.TrayName), textForm(r.Amount)];
+      }),
+    ).toEqual([['CR', 'Crate', '300.0']]);
   });
 });

@@ -9,11 +9,19 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { datePart, displayDate, parseIsoDate, serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
-import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
+import {
+  isJsonInteger,
+  readDecimal,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
+import { writeJson } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, roundPaise, sumPaise } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
+import { provisionalSlipRows } from '../../documents/printData';
 import { tripKeeper } from './tripKept';
 import type { BusyWork } from '../shared/busyBack';
 import { EditItemDialogState } from './EditItemDialogState';
@@ -41,7 +49,11 @@ export interface BillingDeps {
   auth: { readonly comid: number };
   masterData: BillingMasterLists;
   /** Shows its own failure messages; what it answers is not needed here. */
-  printer: { printBilling(rows: JsonObject[]): Promise<unknown> };
+  printer: {
+    printBilling(rows: JsonObject[]): Promise<unknown>;
+    /** A bill kept on the phone: its slip, headed as not yet saved. */
+    printProvisionalBilling?(rows: JsonValue[]): Promise<unknown>;
+  };
   now: () => Date;
   /** Shows the "Edit Item" dialog; answers the edited line, or undefined on Cancel. */
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
@@ -475,10 +487,38 @@ export class BillingScreenState extends ChangeNotifier {
         void this.fetchCustomerHistory();
       }
       if (outcome === 'saved' && andPrint) await this.printSaved();
+      if (outcome === 'kept' && andPrint) await this.printKeptSlip(bill);
     } finally {
       this.sending = new Set();
       // The screen is drawn once the whole tap is over.
       views.release?.();
+    }
+  }
+
+  /** SAVE & PRINT of a bill kept on the phone: the customer leaves with its provisional slip. */
+  private async printKeptSlip(bill: TripBill): Promise<void> {
+    const { printer } = this.deps;
+    if (!printer.printProvisionalBilling) return;
+    this.isPrinting = true;
+    this.notifyListeners();
+    try {
+      const body = saveTripSaleBody(
+        bill.lines,
+        bill.customer,
+        bill.saleType,
+        bill.entryDate,
+        this.deps.auth.comid,
+      );
+      const rows = provisionalSlipRows(writeJson(body), this.deps.masterData.trays);
+      if (rows) await printer.printProvisionalBilling(rows);
+    } catch (error) {
+      AppLogger.error(`Print Error: ${errorText(error)}`);
+      if (this.host.mounted) this.showError('Failed to communicate with printer.');
+    } finally {
+      if (this.host.mounted) {
+        this.isPrinting = false;
+        this.notifyListeners();
+      }
     }
   }
 

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -10,10 +10,18 @@ import { OutboxScreenState, documentName, documentState, keptAtText } from './Ou
 export function OutboxScreen() {
   const host = useScreenHost();
   const outbox = lookupOutbox();
+  const masterData = lookupMasterData();
   const [state] = useState(
     () =>
-      new OutboxScreenState(host, outbox, (rows) => lookupPrinter().printProvisionalBilling(rows)),
+      new OutboxScreenState(
+        host,
+        outbox,
+        (rows) => lookupPrinter().printProvisionalBilling(rows),
+        () => masterData.trays,
+      ),
   );
+  // The trays' short names for a slip: from the server, or those kept on the phone.
+  useEffect(() => void masterData.loadMasterData(), [masterData]);
   useNotifier(outbox);
   const docs = state.documents;
   return (

@@ -1,11 +1,13 @@
 // The documents kept on the phone while the server did not answer: what waits, what is being
 // sent, what the server refused and why; Send now, and a discard only on the clerk's word.
 import type { KeptDocument } from '../../documents/keptDocument';
+import { provisionalSlipRows } from '../../documents/printData';
+import type { TrayAppModel } from '../../models/masterModels';
 import type { Outbox } from '../../documents/outbox';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { displayDate } from '../../utils/dates';
 import { parseISO, format } from 'date-fns';
-import { isJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../utils/json';
 
 const KIND_NAMES: Record<KeptDocument['kind'], string> = {
   tripBill: 'Trip bill',
@@ -41,18 +43,16 @@ export class OutboxScreenState {
     private readonly outbox: Pick<Outbox, 'documents' | 'sendNow' | 'discard' | 'readFailed'>,
     /** Prints a kept trip bill's slip from its lines; shows its own failures. */
     private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
+    /** The tray list, for the short names the slip prints. */
+    private readonly trays: () => readonly Pick<TrayAppModel, 'id' | 'shortName'>[] = () => [],
   ) {}
 
   /** A kept trip bill's lines as the printout reads them: they are the body it will send. */
-  static slipRows(doc: KeptDocument): JsonValue[] | null {
-    if (doc.kind !== 'tripBill') return null;
-    try {
-      const body = parseJson(doc.body);
-      const rows = isJsonObject(body) ? body.objTripEntry : undefined;
-      return Array.isArray(rows) ? rows : null;
-    } catch {
-      return null;
-    }
+  static slipRows(
+    doc: KeptDocument,
+    trays: readonly Pick<TrayAppModel, 'id' | 'shortName'>[] = [],
+  ): JsonValue[] | null {
+    return doc.kind === 'tripBill' ? provisionalSlipRows(doc.body, trays) : null;
   }
 
   get documents(): readonly KeptDocument[] {
@@ -78,7 +78,7 @@ export class OutboxScreenState {
     const lines = doc.lines
       .map((l) => (l.amount === null ? l.text : `${l.text}  ₹${l.amount.toFixed(2)}`))
       .join('\n');
-    const rows = this.printSlip ? OutboxScreenState.slipRows(doc) : null;
+    const rows = this.printSlip ? OutboxScreenState.slipRows(doc, this.trays()) : null;
     const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), 'Send now'];
     const answer = await this.host.ask({
       title: documentName(doc),

@@ -382,17 +382,22 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
         totalQty={state.combinedTotalQty}
         totalAmount={state.combinedTotalAmount}
       />
-      <KeptBills
-        state={state}
-        customerId={state.selectedCustomer?.id ?? 0}
-        day={serverDate(state.entryDate)}
-      />
-      <BillLines
-        state={state}
-        savedItems={state.savedItems}
-        cartItems={state.cartItems}
-        isLoadingHistory={state.isLoadingHistory}
-      />
+      {/* Kept bills scroll with the lines: however many there are, SAVE stays in view. */}
+      <Box data-testid="bill-lines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+          <KeptBills
+            state={state}
+            customerId={state.selectedCustomer?.id ?? 0}
+            day={serverDate(state.entryDate)}
+          />
+        </Box>
+        <BillLines
+          state={state}
+          savedItems={state.savedItems}
+          cartItems={state.cartItems}
+          isLoadingHistory={state.isLoadingHistory}
+        />
+      </Box>
       <SaveButtons
         state={state}
         canSave={state.cartItems.length > 0 && !state.isSubmitting}
@@ -513,11 +518,7 @@ const BillLines = memo(function BillLines({
       </Typography>
     );
   }
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ maxWidth: 760, mx: 'auto' }}>{content}</Box>
-    </Box>
-  );
+  return <Box sx={{ maxWidth: 760, mx: 'auto' }}>{content}</Box>;
 });
 
 const SaveButtons = memo(function SaveButtons({

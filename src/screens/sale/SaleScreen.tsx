@@ -538,59 +538,56 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
           ) : (
             rows.map((row, i) => (
               <Card key={`${row.id}-${i}`} variant="outlined" data-testid="sale-history-row">
-                <CardContent
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1,
-                    py: 1,
-                    '&:last-child': { pb: 1 },
-                  }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>
-                      {`${row.customer} (Bill: ${row.billNo})`}
-                    </Typography>
+                {/* The name and the date take the row's width; the icons sit beside the
+                    amount, at their own width, so a long name never wraps word by word. */}
+                <CardContent sx={{ py: 1, '&:last-child': { pb: 0.5 } }}>
+                  <Typography data-testid="sale-history-name" sx={{ fontWeight: 700 }}>
+                    {`${row.customer} (Bill: ${row.billNo})`}
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    {`Date: ${row.date} | Type: ${row.type}`}
+                  </Typography>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography
-                      sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line' }}
+                      sx={{ flex: 1, minWidth: 0, fontSize: 14, color: 'text.secondary' }}
                     >
-                      {`Date: ${row.date} | Type: ${row.type}\nAmt: ₹${row.amount}`}
+                      {`Amt: ₹${row.amount}`}
                     </Typography>
-                  </Box>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-                    <IconButton
-                      aria-label="Print"
-                      sx={{ color: 'success.main' }}
-                      disabled={state.isPrinting}
-                      onClick={() => void state.confirmPrint(row.id, row.billNo)}
-                    >
-                      <Print />
-                    </IconButton>
-                    {state.canShare && (
+                    <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
                       <IconButton
-                        aria-label="Share"
-                        color="primary"
+                        aria-label="Print"
+                        sx={{ color: 'success.main' }}
                         disabled={state.isPrinting}
-                        onClick={() => void state.shareSale(row.id)}
+                        onClick={() => void state.confirmPrint(row.id, row.billNo)}
                       >
-                        <Share />
+                        <Print />
                       </IconButton>
-                    )}
-                    <IconButton
-                      aria-label="Edit"
-                      sx={{ color: 'warning.main' }}
-                      onClick={() => void state.confirmEdit(row.id, row.billNo)}
-                    >
-                      <Edit />
-                    </IconButton>
-                    <IconButton
-                      aria-label="Delete"
-                      color="error"
-                      disabled={state.deleting.has(row.id)}
-                      onClick={() => void state.deleteSale(row.id)}
-                    >
-                      <Delete />
-                    </IconButton>
+                      {state.canShare && (
+                        <IconButton
+                          aria-label="Share"
+                          color="primary"
+                          disabled={state.isPrinting}
+                          onClick={() => void state.shareSale(row.id)}
+                        >
+                          <Share />
+                        </IconButton>
+                      )}
+                      <IconButton
+                        aria-label="Edit"
+                        sx={{ color: 'warning.main' }}
+                        onClick={() => void state.confirmEdit(row.id, row.billNo)}
+                      >
+                        <Edit />
+                      </IconButton>
+                      <IconButton
+                        aria-label="Delete"
+                        color="error"
+                        disabled={state.deleting.has(row.id)}
+                        onClick={() => void state.deleteSale(row.id)}
+                      >
+                        <Delete />
+                      </IconButton>
+                    </Box>
                   </Box>
                 </CardContent>
               </Card>

@@ -13,6 +13,14 @@ describe('Back on a screen that sends', () => {
     expect(holdBackWhileBusy({ busyWith }, host)).toBe(held);
     expect(host.messages).toEqual(told.map((text) => ({ text, tone: 'notice' })));
   });
+
+  it('points to "Stop waiting" once a save has been out long enough to offer it', () => {
+    const host = new FakeHost('billing');
+    expect(holdBackWhileBusy({ busyWith: 'save', saveWaitingLong: true }, host)).toBe(true);
+    expect(host.messages).toEqual([
+      { text: 'Saving… wait for the answer, or tap "Stop waiting"', tone: 'notice' },
+    ]);
+  });
 });
 
 describe('typed work and the question before it is dropped', () => {

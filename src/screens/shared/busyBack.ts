@@ -22,7 +22,11 @@ export interface BusyScreen {
   readonly busyWith: BusyWork | null;
   /** What typed and unsaved Back would throw away ("bill", "receipt"), or null for nothing. */
   readonly unsavedWork?: string | null;
+  /** A save out long enough to offer "Stop waiting". */
+  readonly saveWaitingLong?: boolean;
 }
+
+export const STOP_WAITING_BACK_MESSAGE = 'Saving… wait for the answer, or tap "Stop waiting"';
 
 /** True when nothing typed would be lost, or the clerk agrees to lose it. */
 export async function mayDiscard(
@@ -55,7 +59,8 @@ export async function clearAsked(
 export function holdBackWhileBusy(screen: BusyScreen, host: MessageHost): boolean {
   const work = screen.busyWith;
   if (work === null) return false;
-  host.showMessage(BUSY_BACK_MESSAGES[work], 'notice');
+  const long = work === 'save' && screen.saveWaitingLong === true;
+  host.showMessage(long ? STOP_WAITING_BACK_MESSAGE : BUSY_BACK_MESSAGES[work], 'notice');
   return true;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
@@ -17,11 +17,13 @@ export function OutboxScreen() {
         host,
         outbox,
         (rows) => lookupPrinter().printProvisionalBilling(rows),
-        () => masterData.trays,
+        // The trays' short names for a slip: from the server, or those kept on the phone.
+        async () => {
+          if (masterData.trays.length === 0) await masterData.loadMasterData();
+          return masterData.trays;
+        },
       ),
   );
-  // The trays' short names for a slip: from the server, or those kept on the phone.
-  useEffect(() => void masterData.loadMasterData(), [masterData]);
   useNotifier(outbox);
   const docs = state.documents;
   return (

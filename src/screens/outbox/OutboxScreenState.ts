@@ -44,7 +44,9 @@ export class OutboxScreenState {
     /** Prints a kept trip bill's slip from its lines; shows its own failures. */
     private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
     /** The tray list, for the short names the slip prints. */
-    private readonly trays: () => readonly Pick<TrayAppModel, 'id' | 'shortName'>[] = () => [],
+    private readonly trays: () => Promise<
+      readonly Pick<TrayAppModel, 'id' | 'shortName'>[]
+    > = async () => [],
   ) {}
 
   /** A kept trip bill's lines as the printout reads them: they are the body it will send. */
@@ -78,7 +80,7 @@ export class OutboxScreenState {
     const lines = doc.lines
       .map((l) => (l.amount === null ? l.text : `${l.text}  ₹${l.amount.toFixed(2)}`))
       .join('\n');
-    const rows = this.printSlip ? OutboxScreenState.slipRows(doc, this.trays()) : null;
+    const rows = this.printSlip ? OutboxScreenState.slipRows(doc) : null;
     const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), 'Send now'];
     const answer = await this.host.ask({
       title: documentName(doc),
@@ -88,7 +90,11 @@ export class OutboxScreenState {
     if (!this.host.mounted || answer === undefined) return;
     const chosen = choices[answer];
     if (chosen === 'Discard') await this.discard(doc);
-    if (chosen === 'Print slip' && rows) await this.printSlip?.(rows);
+    if (chosen === 'Print slip' && rows) {
+      const trays = await this.trays();
+      if (!this.host.mounted) return;
+      await this.printSlip?.(OutboxScreenState.slipRows(doc, trays) ?? rows);
+    }
     if (chosen === 'Send now') await this.sendNow(doc.id);
   }
 

@@ -56,10 +56,15 @@ describe('the provisional slip', () => {
       .getByRole('button', { name: 'Keep on phone' })
       .click();
     await expectMessage(page, 'Kept on this phone: will be sent when the server answers');
+    const mobile = s.server.db
+      .prepare("SELECT mobile_no FROM customers WHERE company_id = 1 AND code = 'C012'")
+      .pluck()
+      .get() as string;
     // 3.75 × (650 + 50) = 2625.00, on one line with the tray's short name.
     const expected = [
       'NOT YET SAVED - PROVISIONAL',
       'Customer Name: Karthik Agencies',
+      `Mobile No: ${mobile}`,
       'Mango Alphonso',
       'PC, 3.75 @ 700.00        2625.00',
       'Total:                   2625.00',

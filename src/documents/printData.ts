@@ -4,7 +4,7 @@ import { AppLogger } from '../api/AppLogger';
 import type { ApiResponse } from '../models/ApiResponse';
 import type { ScreenHost } from '../ui/ScreenHost';
 import { errorText } from '../utils/errors';
-import type { TrayAppModel } from '../models/masterModels';
+import type { CustomerAppModel, TrayAppModel } from '../models/masterModels';
 import { isJsonInteger, isJsonObject, parseJson, type JsonValue } from '../utils/json';
 
 /** The print data could be read but holds nothing to print: what to tell the clerk. */
@@ -42,15 +42,19 @@ function isNothing(value: unknown): value is NothingToPrint {
   return typeof value === 'object' && value !== null && 'nothing' in value;
 }
 
+/** The lists a slip takes the names the body lacks from. */
+export interface SlipLists {
+  readonly trays: readonly Pick<TrayAppModel, 'id' | 'shortName'>[];
+  readonly customers?: readonly Pick<CustomerAppModel, 'id' | 'mobileNo'>[];
+}
+
 /**
  * A kept trip bill's lines as its provisional slip prints them: the rows of the body it will be
- * sent with, each with its tray's short name, as the server's rows have it (so the slip is laid
- * out as the saved bill is). Null when the body holds no lines.
+ * sent with, each with its tray's short name and its customer's mobile number, as the server's
+ * rows have them (so the slip is laid out as the saved bill is). Null when the body holds no
+ * lines.
  */
-export function provisionalSlipRows(
-  body: string,
-  trays: readonly Pick<TrayAppModel, 'id' | 'shortName'>[],
-): JsonValue[] | null {
+export function provisionalSlipRows(body: string, lists: SlipLists): JsonValue[] | null {
   let rows: JsonValue | undefined;
   try {
     const parsed = parseJson(body);
@@ -59,10 +63,16 @@ export function provisionalSlipRows(
     return null;
   }
   if (!Array.isArray(rows)) return null;
+  const idOf = (value: JsonValue | undefined): number | null =>
+    isJsonInteger(value) ? Number(value.value) : null;
   return rows.map((row) => {
     if (!isJsonObject(row)) return row;
-    const id = row.TrayRefId;
-    const tray = isJsonInteger(id) ? trays.find((t) => t.id === Number(id.value)) : undefined;
-    return tray && tray.shortName !== '' ? { ...row, ShortName: tray.shortName } : row;
+    const tray = lists.trays.find((t) => t.id === idOf(row.TrayRefId));
+    const customer = lists.customers?.find((c) => c.id === idOf(row.CustomerRefId));
+    return {
+      ...row,
+      ...(tray && tray.shortName !== '' && { ShortName: tray.shortName }),
+      ...(customer && customer.mobileNo !== '' && { MobileNo: customer.mobileNo }),
+    };
   });
 }

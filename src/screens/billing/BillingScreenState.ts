@@ -509,7 +509,7 @@ export class BillingScreenState extends ChangeNotifier {
         bill.entryDate,
         this.deps.auth.comid,
       );
-      const rows = provisionalSlipRows(writeJson(body), this.deps.masterData.trays);
+      const rows = provisionalSlipRows(writeJson(body), this.deps.masterData);
       if (rows) await printer.printProvisionalBilling(rows);
     } catch (error) {
       AppLogger.error(`Print Error: ${errorText(error)}`);

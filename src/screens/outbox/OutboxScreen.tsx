@@ -20,7 +20,7 @@ export function OutboxScreen() {
         // The trays' short names for a slip: from the server, or those kept on the phone.
         async () => {
           if (masterData.trays.length === 0) await masterData.loadMasterData();
-          return masterData.trays;
+          return masterData;
         },
       ),
   );

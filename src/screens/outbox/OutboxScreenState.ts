@@ -1,8 +1,7 @@
 // The documents kept on the phone while the server did not answer: what waits, what is being
 // sent, what the server refused and why; Send now, and a discard only on the clerk's word.
 import type { KeptDocument } from '../../documents/keptDocument';
-import { provisionalSlipRows } from '../../documents/printData';
-import type { TrayAppModel } from '../../models/masterModels';
+import { provisionalSlipRows, type SlipLists } from '../../documents/printData';
 import type { Outbox } from '../../documents/outbox';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { displayDate } from '../../utils/dates';
@@ -43,18 +42,13 @@ export class OutboxScreenState {
     private readonly outbox: Pick<Outbox, 'documents' | 'sendNow' | 'discard' | 'readFailed'>,
     /** Prints a kept trip bill's slip from its lines; shows its own failures. */
     private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
-    /** The tray list, for the short names the slip prints. */
-    private readonly trays: () => Promise<
-      readonly Pick<TrayAppModel, 'id' | 'shortName'>[]
-    > = async () => [],
+    /** The tray and customer lists, for the names the slip prints. */
+    private readonly lists: () => Promise<SlipLists> = async () => ({ trays: [] }),
   ) {}
 
   /** A kept trip bill's lines as the printout reads them: they are the body it will send. */
-  static slipRows(
-    doc: KeptDocument,
-    trays: readonly Pick<TrayAppModel, 'id' | 'shortName'>[] = [],
-  ): JsonValue[] | null {
-    return doc.kind === 'tripBill' ? provisionalSlipRows(doc.body, trays) : null;
+  static slipRows(doc: KeptDocument, lists: SlipLists = { trays: [] }): JsonValue[] | null {
+    return doc.kind === 'tripBill' ? provisionalSlipRows(doc.body, lists) : null;
   }
 
   get documents(): readonly KeptDocument[] {
@@ -91,9 +85,9 @@ export class OutboxScreenState {
     const chosen = choices[answer];
     if (chosen === 'Discard') await this.discard(doc);
     if (chosen === 'Print slip' && rows) {
-      const trays = await this.trays();
+      const lists = await this.lists();
       if (!this.host.mounted) return;
-      await this.printSlip?.(OutboxScreenState.slipRows(doc, trays) ?? rows);
+      await this.printSlip?.(OutboxScreenState.slipRows(doc, lists) ?? rows);
     }
     if (chosen === 'Send now') await this.sendNow(doc.id);
   }

@@ -35,7 +35,7 @@ export function MyApp() {
       <StackNavigator navigator={navigator} screens={screens} />
       <DialogLayer />
       <MessageBar />
-      <PrinterPreviewOnDemand onShare={sharePrintout} />
+      <PrinterPreviewOnDemand onShare={sharePrintout} routes={navigator} />
     </ThemeProvider>
   );
 }

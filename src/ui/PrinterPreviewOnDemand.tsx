@@ -4,8 +4,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { findPreviewPrinter, type PreviewPrinterLink } from '../platform/previewPrinterLink';
-import type { SharePrintout } from './PrinterPreview';
 import { onDemandModule } from '../utils/onDemandModule';
+import type { RouteChanges, SharePrintout } from './PrinterPreview';
 
 const printerPreview = onDemandModule(() =>
   import('./PrinterPreview').then((m) => m.PrinterPreview),
@@ -24,7 +24,13 @@ function platformPreview(): PreviewPrinterLink | null {
   }
 }
 
-export function PrinterPreviewOnDemand({ onShare }: { onShare: SharePrintout }) {
+export function PrinterPreviewOnDemand({
+  onShare,
+  routes,
+}: {
+  onShare: SharePrintout;
+  routes?: RouteChanges;
+}) {
   const source = useMemo(platformPreview, []);
   const [Preview, setPreview] = useState(() => printerPreview.current);
   useEffect(() => {
@@ -43,5 +49,5 @@ export function PrinterPreviewOnDemand({ onShare }: { onShare: SharePrintout }) 
       stop();
     };
   }, [Preview, source]);
-  return Preview && source ? <Preview onShare={onShare} /> : null;
+  return Preview && source ? <Preview onShare={onShare} routes={routes} /> : null;
 }

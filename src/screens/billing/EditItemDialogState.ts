@@ -1,6 +1,6 @@
 // The "Edit Item" dialog's own values: it redraws itself while the screen behind stays as it is.
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
-import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, plainDecimal, roundPaise } from '../../utils/numbers';
 import { TextInput } from '../shared/textInput';
 import type { TripCartItem } from './tripSale';
 
@@ -35,7 +35,7 @@ export class EditItemDialogState extends ChangeNotifier {
   }
 
   get amount(): number {
-    return this.qty.value * this.saleRate;
+    return roundPaise(this.qty.value * this.saleRate);
   }
 
   /**

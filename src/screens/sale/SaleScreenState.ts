@@ -13,7 +13,7 @@ import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
-import { parseFiniteDecimal, rupees } from '../../utils/numbers';
+import { parseFiniteDecimal, rupees, sumPaise } from '../../utils/numbers';
 import {
   FIRST_DATE,
   LAST_DATE,
@@ -102,6 +102,9 @@ function formKeyOf(form: SaleForm, comid: number): string {
   return writeJson(saveSaleBody(form, { comid, print: false, savedAt: new Date(0) }));
 }
 
+export const CREDIT_NEEDS_CUSTOMER =
+  'A credit sale needs a customer: pick the customer, or make it a Cash sale.';
+
 export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   tab = TAB_HEADER;
   saleId = 0;
@@ -109,7 +112,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   saleNoText = AUTO_GEN;
   saleDate: Date;
   selectedCustomer: CustomerAppModel | undefined;
-  saleType = CREDIT;
+  /** The type the clerk chose (or the loaded bill has); null while it follows the customer. */
+  private chosenSaleType: string | null = null;
   // Inputs: every change refreshes the screen, so the totals follow each keystroke.
   readonly coolie = this.moneyInput('Coolie Amt');
   readonly other = this.moneyInput('Other (-)');
@@ -162,8 +166,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** A lot sale on its way to the books: what the road needs of it. */
   private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
     return {
-      post: async (doc) => {
-        const response = await this.deps.api.postData('savesale', doc.body);
+      post: async (doc, told) => {
+        const response = await this.deps.api.postData('savesale', doc.body, told);
         // A refusal that gives no reason is told as a failed save.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, 'Failed to save', response.data, response.data1);
@@ -204,8 +208,13 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.notifyListeners();
   }
 
+  /** A bill without a customer is a cash sale; with one it is credit, unless chosen. */
+  get saleType(): string {
+    return this.chosenSaleType ?? (this.selectedCustomer ? CREDIT : CASH);
+  }
+
   setSaleType(value: string): void {
-    this.saleType = value;
+    this.chosenSaleType = value;
     this.notifyListeners();
   }
 
@@ -214,7 +223,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 
   get grandTotal(): number {
-    return this.cartTotal + this.coolie.value - this.other.value;
+    return sumPaise([this.cartTotal, this.coolie.value, -this.other.value]);
   }
 
   /** A money input below 0: shown in error, and no save goes out with it. */
@@ -223,6 +232,21 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  /** A save out long enough to offer "Stop waiting". */
+  /** A cart (a bill kept on the form included): Back and Clear Form ask before they drop it. */
+  get unsavedWork(): string | null {
+    return this.cartItems.length > 0 ? 'bill' : null;
+  }
+
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   get busyWith(): BusyWork | null {
     if (this.isSaving) return 'save';
     if (this.deleting.size > 0) return 'delete';
@@ -295,7 +319,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.srId = 0;
     this.saleNoText = AUTO_GEN;
     this.selectedCustomer = undefined;
-    this.saleType = CREDIT;
+    this.chosenSaleType = null;
     this.coolie.fill();
     this.other.fill();
     this.remarks.fill();
@@ -314,6 +338,12 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       return;
     }
     if (this.isSaving || this.saveAsking) return;
+    // The books would hold a credit sale that nobody owes.
+    if (!this.selectedCustomer && this.saleType === CREDIT) {
+      this.showError(CREDIT_NEEDS_CUSTOMER);
+      this.setTab(TAB_HEADER);
+      return;
+    }
     for (const input of [this.coolie, this.other]) {
       if (input.error !== null) {
         this.showError(input.error);
@@ -370,7 +400,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     };
     const comid = this.deps.auth.comid;
     const savedAt = this.deps.now();
-    const net = cartTotalOf(form.cart) + form.coolie - form.other;
+    const net = sumPaise([cartTotalOf(form.cart), form.coolie, -form.other]);
     return {
       form,
       print,
@@ -516,7 +546,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.saleId = bill.saleId;
     this.srId = bill.srId;
     this.saleNoText = bill.saleNoText;
-    this.saleType = bill.saleType;
+    this.chosenSaleType = bill.saleType;
     this.coolie.fill(bill.coolieText);
     this.other.fill(bill.otherText);
     this.remarks.fill(bill.remarks);

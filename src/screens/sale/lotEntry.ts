@@ -8,7 +8,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonObject } from '../../utils/json';
-import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, plainDecimal, roundPaise } from '../../utils/numbers';
 import { TextInput } from '../shared/textInput';
 
 /** The Bags and Qty inputs: the one the clerk typed in last takes the focus after a lot pick. */
@@ -159,7 +159,7 @@ export class LotEntry {
     const qty = this.qty.value;
     const rate = this.rate.value;
     const quantity = effectiveQty({ qty, noms });
-    const amount = quantity * rate;
+    const amount = roundPaise(quantity * rate);
     // Minus bags at a minus rate multiply to a positive amount; neither can be sold.
     if (!(amount > 0) || !Number.isFinite(amount) || noms < 0 || qty < 0 || rate < 0) {
       this.showError('Invalid Quantity/Bags or Rate');

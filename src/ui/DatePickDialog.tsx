@@ -5,6 +5,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
 import { startOfDay } from 'date-fns';
+import { t } from '../services/i18n/i18n';
 import type { DatePickOptions } from './ScreenHost';
 
 /** A calendar with Cancel and OK; answers the picked day at midnight, or nothing. */
@@ -31,8 +32,8 @@ export function DatePickDialog({
           onChange={(d: Date | null) => d && setValue(startOfDay(d))}
         />
         <DialogActions>
-          <Button onClick={() => onClose(undefined)}>Cancel</Button>
-          <Button onClick={() => onClose(value)}>OK</Button>
+          <Button onClick={() => onClose(undefined)}>{t('Cancel')}</Button>
+          <Button onClick={() => onClose(value)}>{t('OK')}</Button>
         </DialogActions>
       </Dialog>
     </LocalizationProvider>

@@ -4,7 +4,9 @@
 import { memo, type ReactElement } from 'react';
 import { IconButton, Tab, Tabs, Tooltip } from '@mui/material';
 import Refresh from '@mui/icons-material/Refresh';
+import { t, tr } from '../services/i18n/i18n';
 import { ListsAsOf } from './ListsAsOf';
+import { useLanguage } from './useLanguage';
 import { ScreenAppBar } from './ScreenAppBar';
 
 export interface DocumentTab {
@@ -24,13 +26,14 @@ interface DocumentAppBarProps {
 }
 
 function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBarProps) {
+  useLanguage();
   return (
     <ScreenAppBar
       title={title}
       actions={
         onClear && (
-          <Tooltip title="Clear Form">
-            <IconButton color="inherit" edge="end" aria-label="Clear Form" onClick={onClear}>
+          <Tooltip title={t('Clear Form')}>
+            <IconButton color="inherit" edge="end" aria-label={t('Clear Form')} onClick={onClear}>
               <Refresh />
             </IconButton>
           </Tooltip>
@@ -46,9 +49,9 @@ function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBar
       >
         {tabs.map(({ label, icon }) =>
           icon ? (
-            <Tab key={label} icon={icon} iconPosition="start" label={label} sx={TAB_LOOK} />
+            <Tab key={label} icon={icon} iconPosition="start" label={tr(label)} sx={TAB_LOOK} />
           ) : (
-            <Tab key={label} label={label} sx={TAB_LOOK} />
+            <Tab key={label} label={tr(label)} sx={TAB_LOOK} />
           ),
         )}
       </Tabs>

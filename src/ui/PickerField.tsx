@@ -1,5 +1,6 @@
 // A read-only form field that opens a picker when tapped (or on Enter or Space), a chip for one
 // choice of a few shown side by side, and the row of a form's date with such chips.
+import { t } from '../services/i18n/i18n';
 import type { ReactNode } from 'react';
 import Chip from '@mui/material/Chip';
 import Box from '@mui/material/Box';
@@ -86,7 +87,7 @@ export function DateRow({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <PickerField
-          label="Date"
+          label={t('Date')}
           value={dateText}
           placeholder=""
           onTap={onPickDate}

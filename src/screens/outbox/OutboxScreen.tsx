@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
@@ -8,6 +10,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { OutboxScreenState, documentName, documentState, keptAtText } from './OutboxScreenState';
 
 export function OutboxScreen() {
+  useLanguage();
   const host = useScreenHost();
   const outbox = lookupOutbox();
   const [state] = useState(
@@ -18,16 +21,16 @@ export function OutboxScreen() {
   const docs = state.documents;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenAppBar title="Not yet on the server" />
+      <ScreenAppBar title={t('Not yet on the server')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
         {state.readFailed && (
           <Typography color="error" sx={{ p: 2 }}>
-            The documents kept on this phone could not be read.
+            {t('The documents kept on this phone could not be read.')}
           </Typography>
         )}
         {docs.length === 0 ? (
           <Typography sx={{ p: 2, color: 'text.secondary' }}>
-            Nothing is waiting: every document is on the server.
+            {t('Nothing is waiting: every document is on the server.')}
           </Typography>
         ) : (
           <List>
@@ -42,7 +45,9 @@ export function OutboxScreen() {
                   secondary={
                     <>
                       {doc.lines.length > 0 ? `${doc.lines[0].text}` : ''}
-                      {doc.lines.length > 1 ? ` (+${doc.lines.length - 1} more)` : ''}
+                      {doc.lines.length > 1
+                        ? t(' (+{count} more)', { count: doc.lines.length - 1 })
+                        : ''}
                       <br />
                       {doc.amount > 0 ? `₹${doc.amount.toFixed(2)} · ` : ''}
                       {keptAtText(doc)}
@@ -70,7 +75,7 @@ export function OutboxScreen() {
             onClick={() => void state.sendNow()}
             sx={{ minHeight: 48, fontWeight: 700 }}
           >
-            SEND NOW
+            {t('SEND NOW')}
           </Button>
         </Box>
       </BottomBar>

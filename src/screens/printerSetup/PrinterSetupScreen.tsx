@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { Fragment, useEffect, useState, type FormEvent } from 'react';
 import {
   Alert,
@@ -32,6 +34,7 @@ const CHOOSER_LABELS: Record<ScanKind, string> = {
 };
 
 export function PrinterSetupScreen() {
+  useLanguage();
   const host = useScreenHost();
   const [printer] = useState(lookupPrinter);
   const [state] = useState(() => new PrinterSetupScreenState(host, printer));
@@ -58,12 +61,12 @@ export function PrinterSetupScreen() {
   return (
     <>
       <ScreenAppBar
-        title="Bluetooth Printer Setup"
+        title={t('Bluetooth Printer Setup')}
         actions={
-          <Tooltip title="Scan Devices">
+          <Tooltip title={t('Scan Devices')}>
             <IconButton
               color="inherit"
-              aria-label="Scan Devices"
+              aria-label={t('Scan Devices')}
               onClick={() => void printer.scanDevices()}
             >
               <Refresh />
@@ -92,12 +95,14 @@ export function PrinterSetupScreen() {
           {!printer.permissionsGranted && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <WarningAmber sx={{ color: '#EF6C00' }} />
-              <Typography sx={{ flex: 1 }}>Bluetooth permissions are missing.</Typography>
+              <Typography sx={{ flex: 1 }}>{t('Bluetooth permissions are missing.')}</Typography>
               {printer.permissionsBlocked ? (
                 // Refused for good: the system asks no more, only its settings can grant them.
-                <Button onClick={() => void printer.openPermissionSettings()}>OPEN SETTINGS</Button>
+                <Button onClick={() => void printer.openPermissionSettings()}>
+                  {t('OPEN SETTINGS')}
+                </Button>
               ) : (
-                <Button onClick={() => void printer.requestPermissions()}>GRANT</Button>
+                <Button onClick={() => void printer.requestPermissions()}>{t('GRANT')}</Button>
               )}
             </Box>
           )}
@@ -118,7 +123,7 @@ export function PrinterSetupScreen() {
                 {state.connectedLabel}
               </Typography>
               <Button color="error" onClick={() => void printer.disconnect()}>
-                DISCONNECT
+                {t('DISCONNECT')}
               </Button>
             </Box>
           ) : (
@@ -127,7 +132,7 @@ export function PrinterSetupScreen() {
               sx={(t) => ({ p: 2, borderRadius: 2, bgcolor: alpha(t.palette.error.main, 0.08) })}
             >
               <Typography sx={{ fontWeight: 700, color: 'error.main' }}>
-                Printer Disconnected
+                {t('Printer Disconnected')}
               </Typography>
             </Box>
           )}
@@ -140,7 +145,7 @@ export function PrinterSetupScreen() {
               disabled={printer.isPrinting}
               onClick={() => void state.testPrint()}
             >
-              TEST PRINT
+              {t('TEST PRINT')}
             </Button>
           )}
 
@@ -158,7 +163,7 @@ export function PrinterSetupScreen() {
             }}
           >
             <TextField
-              label="Manual MAC Address"
+              label={t('Manual MAC Address')}
               placeholder="e.g. 00:11:22:33:44:55"
               value={state.manualMac}
               onChange={(e) => state.setManualMac(e.target.value)}
@@ -175,7 +180,7 @@ export function PrinterSetupScreen() {
               }}
             />
             <Button type="submit" variant="contained">
-              CONNECT
+              {t('CONNECT')}
             </Button>
           </Box>
           {state.manualAddressHint !== null && (
@@ -206,13 +211,13 @@ export function PrinterSetupScreen() {
 
           <Divider />
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Paired Devices (Pair in Android Settings first)
+            {t('Paired Devices (Pair in Android Settings first)')}
           </Typography>
           {printer.devices.length === 0 ? (
             <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
-              No paired devices found.
+              {t('No paired devices found.')}
               <br />
-              Please pair your POS/Printer in Android Bluetooth settings first.
+              {t('Please pair your POS/Printer in Android Bluetooth settings first.')}
               {state.emptyListReason !== null && (
                 <>
                   <br />
@@ -243,10 +248,10 @@ export function PrinterSetupScreen() {
                       </Typography>
                     </Box>
                     {state.isConnectedDevice(device) ? (
-                      <CheckCircle sx={{ color: GREEN }} aria-label="Connected" />
+                      <CheckCircle sx={{ color: GREEN }} aria-label={t('Connected')} />
                     ) : (
                       <Button variant="outlined" onClick={() => void state.connectDevice(device)}>
-                        CONNECT
+                        {t('CONNECT')}
                       </Button>
                     )}
                   </Box>

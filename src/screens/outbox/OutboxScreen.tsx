@@ -1,4 +1,4 @@
-import { t } from '../../services/i18n/i18n';
+import { t, tr } from '../../services/i18n/i18n';
 import { useLanguage } from '../../ui/useLanguage';
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
@@ -41,22 +41,22 @@ export function OutboxScreen() {
                 onClick={() => void state.open(doc)}
               >
                 <ListItemText
-                  primary={documentName(doc)}
+                  primary={tr(documentName(doc))}
                   secondary={
                     <>
-                      {doc.lines.length > 0 ? `${doc.lines[0].text}` : ''}
+                      {doc.lines.length > 0 ? tr(doc.lines[0].text) : ''}
                       {doc.lines.length > 1
                         ? t(' (+{count} more)', { count: doc.lines.length - 1 })
                         : ''}
                       <br />
                       {doc.amount > 0 ? `₹${doc.amount.toFixed(2)} · ` : ''}
-                      {keptAtText(doc)}
+                      {tr(keptAtText(doc))}
                       <br />
                       <Box
                         component="span"
                         sx={{ color: doc.state === 'refused' ? 'error.main' : '#B26A00' }}
                       >
-                        {documentState(doc)}
+                        {tr(documentState(doc))}
                       </Box>
                     </>
                   }

@@ -1,4 +1,4 @@
-import { t } from '../../services/i18n/i18n';
+import { t, tr, type MessageKey } from '../../services/i18n/i18n';
 import { useLanguage } from '../../ui/useLanguage';
 import { Fragment, useEffect, useState, type FormEvent } from 'react';
 import {
@@ -28,7 +28,7 @@ import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
 
-const CHOOSER_LABELS: Record<ScanKind, string> = {
+const CHOOSER_LABELS: Record<ScanKind, MessageKey> = {
   bluetooth: 'FIND BLUETOOTH (BLE) PRINTER',
   serial: 'FIND PAIRED CLASSIC PRINTER',
 };
@@ -120,7 +120,7 @@ export function PrinterSetupScreen() {
               }}
             >
               <Typography sx={{ flex: 1, fontWeight: 700, color: GREEN }}>
-                {state.connectedLabel}
+                {tr(state.connectedLabel)}
               </Typography>
               <Button color="error" onClick={() => void printer.disconnect()}>
                 {t('DISCONNECT')}
@@ -203,7 +203,7 @@ export function PrinterSetupScreen() {
                   startIcon={<BluetoothSearching />}
                   onClick={() => void printer.scanDevices(kind)}
                 >
-                  {CHOOSER_LABELS[kind]}
+                  {t(CHOOSER_LABELS[kind])}
                 </Button>
               ))}
             </Box>
@@ -221,7 +221,7 @@ export function PrinterSetupScreen() {
               {state.emptyListReason !== null && (
                 <>
                   <br />
-                  <span data-testid="printer-list-reason">{state.emptyListReason}</span>
+                  <span data-testid="printer-list-reason">{tr(state.emptyListReason)}</span>
                 </>
               )}
             </Typography>

@@ -134,6 +134,6 @@ describe('the app in Tamil', () => {
     await signIn(session);
     await chooseLanguage(page, 'தமிழ்');
     await openCard(page, 'பில்லிங்', 'விற்பனைப் பதிவு');
-    await eachTab(page, 'sale', ['தலைப்பு', 'பொருட்கள்', 'வரலாறு']);
+    await eachTab(page, 'sale', ['தலைப்பு', 'பொருள்', 'வரலாறு']);
   });
 });

@@ -445,8 +445,17 @@ const BillSummary = memo(function BillSummary({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography
           data-testid="bill-customer"
-          noWrap
-          sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}
+          // Two lines at most: a long name, or the words in Tamil, are not cut at once.
+          sx={{
+            flex: 1,
+            fontWeight: 700,
+            fontSize: 17,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
         >
           {customerName ?? t('No Customer Selected')}
         </Typography>

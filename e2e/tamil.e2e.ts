@@ -50,7 +50,7 @@ async function faults(page: Page): Promise<{ english: string[]; overflowing: str
         }
       }
     }
-    for (const el of document.querySelectorAll('input[placeholder], [aria-label]')) {
+    for (const el of Array.from(document.querySelectorAll('input[placeholder], [aria-label]'))) {
       const text = el.getAttribute('placeholder') ?? el.getAttribute('aria-label') ?? '';
       if (known.has(text) && (el as HTMLElement).offsetParent !== null) out.english.push(text);
     }

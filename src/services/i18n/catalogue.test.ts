@@ -107,3 +107,81 @@ describe('the views', () => {
     expect(files.flatMap(wordsOutsideTheCatalogue)).toEqual([]);
   });
 });
+
+// Where the screens' states, the document road and the printer's owner make the texts they show.
+const TEXT_MAKERS = ['src/screens', 'src/documents', 'src/providers'];
+
+function stateFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return stateFiles(path);
+    return /\.ts$/.test(e.name) && !e.name.includes('.test.') ? [path] : [];
+  });
+}
+
+// Texts joined of parts the catalogue holds each ("Printer connected: Counter 1"), and a log
+// line's prefix that never reaches the screen.
+const COMPOSED = new Set([
+  '{}: {}',
+  '{}. {}',
+  '{} {}',
+  'Printer error: ',
+  'Share error: ',
+  'Test Print Generation Failed: ',
+  'Sale Print From API Failed: ',
+  'Billing Print Failed: ',
+  'Customer Receipt Generation Failed: ',
+  // What a record that cannot be read is called in the log.
+  'The company',
+  'A user',
+]);
+
+/** The catalogue's texts with every name in braces made one shape, to compare templates. */
+const SHAPES = new Set(Object.keys(en).map((key) => key.replace(/\{\w+\}/g, '{}')));
+
+function shapeOf(node: ts.StringLiteralLike | ts.TemplateExpression): string {
+  if (!ts.isTemplateExpression(node)) return node.text;
+  return node.head.text + node.templateSpans.map((s) => `{}${s.literal.text}`).join('');
+}
+
+/** Not shown: log lines, thrown errors, record keys, and fragments of a larger text. */
+function isShownSentence(node: ts.Node, text: string): boolean {
+  if (!/^[A-Z¡-￿{][^\n]* [^\n]*\S/.test(text) || COMPOSED.has(text)) return false;
+  for (let n: ts.Node | undefined = node.parent; n; n = n.parent) {
+    if (ts.isCallExpression(n) && /AppLogger|Error$|log\.|devLog/.test(n.expression.getText())) {
+      return false;
+    }
+    if (ts.isNewExpression(n)) return false;
+    if (ts.isBinaryExpression(n) && n.operatorToken.kind === ts.SyntaxKind.PlusToken) return false;
+    if (ts.isBlock(n)) break;
+  }
+  return true;
+}
+
+function textsOutsideTheCatalogue(file: string): string[] {
+  const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
+    if (
+      ts.isStringLiteral(node) ||
+      ts.isNoSubstitutionTemplateLiteral(node) ||
+      ts.isTemplateExpression(node)
+    ) {
+      const shape = shapeOf(node);
+      if (isShownSentence(node, shape) && !SHAPES.has(shape)) found.push(`${file}: ${shape}`);
+      if (ts.isTemplateExpression(node)) node.templateSpans.forEach((s) => visit(s.expression));
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return found;
+}
+
+describe('the texts the screens make', () => {
+  it('are all in the catalogue', () => {
+    const files = TEXT_MAKERS.flatMap(stateFiles);
+    expect(files.flatMap(textsOutsideTheCatalogue)).toEqual([]);
+  });
+});

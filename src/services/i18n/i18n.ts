@@ -88,7 +88,7 @@ function buildTemplates(): Template[] {
     let source = '';
     let last = 0;
     for (const m of key.matchAll(PLACEHOLDER)) {
-      source += escape(key.slice(last, m.index)) + '([\\s\\S]+?)';
+      source += escape(key.slice(last, m.index)) + '([\\s\\S]*?)';
       names.push(m[1]);
       last = m.index + m[0].length;
     }
@@ -118,6 +118,11 @@ function exact(text: string): string | null {
  */
 export function tr(text: string): string {
   if (active === 'en' || text === '') return text;
+  return shown(text, 0);
+}
+
+function shown(text: string, depth: number): string {
+  if (text === '') return text;
   const known = exact(text);
   if (known !== null) return known;
   templates ??= buildTemplates();
@@ -125,8 +130,10 @@ export function tr(text: string): string {
     const m = template.pattern.exec(text);
     if (!m) continue;
     const values: Values = {};
-    // A word of the app's own inside the text ("this receipt") is shown in the language too.
-    template.names.forEach((name, i) => (values[name] = exact(m[i + 1]) ?? m[i + 1]));
+    // A text of the app's own inside the text ("this receipt") is shown in the language too.
+    template.names.forEach(
+      (name, i) => (values[name] = depth < 2 ? shown(m[i + 1], depth + 1) : m[i + 1]),
+    );
     return i18n._(template.key, values);
   }
   return text;

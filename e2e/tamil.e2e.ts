@@ -106,6 +106,18 @@ describe('the app in Tamil', () => {
 
     await openCard(page, 'பில்லிங்', 'பில்லிங்');
     await eachTab(page, 'billing', ['பில்', 'பில் பார்வை']);
+    // The pickers and the calendar speak it too.
+    await page.getByRole('tab', { name: 'பில்', exact: true }).click();
+    await page.getByLabel('வாடிக்கையாளர்', { exact: true }).click();
+    await page.getByRole('dialog').getByText('வாடிக்கையாளரைத் தேர்ந்தெடு').waitFor();
+    await expectTamil(page, 'billing-customer-picker');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByLabel('தேதி', { exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'சரி' }).waitFor();
+    await expectTamil(page, 'billing-calendar');
+    await page.getByRole('button', { name: 'ரத்துசெய்' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page);
     await openCard(page, 'ரசீது', 'வாடிக்கையாளர் ரசீது');
     await eachTab(page, 'receipt', ['பதிவு', 'வரலாறு']);

@@ -189,7 +189,7 @@ export function PrinterSetupScreen() {
               data-testid="manual-address-hint"
               sx={{ color: 'text.secondary', mt: -1 }}
             >
-              {state.manualAddressHint}
+              {tr(state.manualAddressHint)}
             </Typography>
           )}
           {choosers.length > 0 && (

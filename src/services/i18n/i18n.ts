@@ -2,7 +2,7 @@
 // state keeps building its messages in English and the views show them through `tr`.
 import { setupI18n } from '@lingui/core';
 import { platform } from '../../platform/platform';
-import en from './en.json?catalog';
+import en from './en.json?catalog-templates';
 
 export type MessageKey = Extract<keyof typeof import('./en.json'), string>;
 export type Language = 'en' | 'ta';
@@ -32,9 +32,14 @@ export function subscribeLanguage(listener: () => void): () => void {
 }
 
 let tamil: Promise<void> | null = null;
+/** The texts of the catalogue: tr looks a text up among them once Tamil is loaded. */
+let known: Set<string> = new Set();
 function loadTamil(): Promise<void> {
   tamil ??= import('./ta.json?catalog').then(
-    (m) => i18n.load('ta', m.default),
+    (m) => {
+      i18n.load('ta', m.default);
+      known = new Set(Object.keys(m.default));
+    },
     (error: unknown) => {
       tamil = null;
       throw error;
@@ -82,7 +87,7 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 
 function buildTemplates(): Template[] {
   const out: Template[] = [];
-  for (const key of Object.keys(en)) {
+  for (const key of known) {
     if (!key.includes('{') || key.includes(',')) continue;
     const names: string[] = [];
     let source = '';
@@ -108,7 +113,7 @@ function fixedLength(key: string): number {
 }
 
 function exact(text: string): string | null {
-  return Object.prototype.hasOwnProperty.call(en, text) ? i18n._(text) : null;
+  return known.has(text) ? i18n._(text) : null;
 }
 
 /**

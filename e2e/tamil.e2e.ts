@@ -50,6 +50,12 @@ async function faults(page: Page): Promise<{ english: string[]; overflowing: str
         }
       }
     }
+    // A value cut by its field (a date shown as "0…").
+    for (const input of Array.from(document.querySelectorAll('input'))) {
+      if (input.offsetParent !== null && input.scrollWidth > input.clientWidth + 1) {
+        out.overflowing.push(`${input.value} (${input.scrollWidth} > ${input.clientWidth})`);
+      }
+    }
     for (const el of Array.from(document.querySelectorAll('input[placeholder], [aria-label]'))) {
       const text = el.getAttribute('placeholder') ?? el.getAttribute('aria-label') ?? '';
       if (known.has(text) && (el as HTMLElement).offsetParent !== null) out.english.push(text);

@@ -84,8 +84,9 @@ export function DateRow({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    // The chips go under the date when their words leave it too little room to show in full.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <Box sx={{ flex: '1 1 140px', minWidth: 140 }}>
         <PickerField
           label={t('Date')}
           value={dateText}
@@ -94,7 +95,7 @@ export function DateRow({
           start={<CalendarMonth fontSize="small" />}
         />
       </Box>
-      {children}
+      <Box sx={{ display: 'flex', gap: 1 }}>{children}</Box>
     </Box>
   );
 }

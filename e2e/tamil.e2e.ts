@@ -133,6 +133,11 @@ describe('the app in Tamil', () => {
     await back(page);
     await openCard(page, 'பிரிண்டர் அமைப்பு', 'புளூடூத் பிரிண்டர் அமைப்பு');
     await expectTamil(page, 'printer-setup');
+    await page.getByRole('button', { name: 'கண்டறிதல்' }).click();
+    await page.getByRole('dialog').getByText('கண்டறிதல்').waitFor();
+    await expectTamil(page, 'diagnostics');
+    await page.getByRole('button', { name: 'மூடு' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await back(page);
 
     // A restart keeps the language; the exit question is asked in it too.

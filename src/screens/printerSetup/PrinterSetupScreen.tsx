@@ -1,6 +1,6 @@
 import { t, tr, type MessageKey } from '../../services/i18n/i18n';
 import { useLanguage } from '../../ui/useLanguage';
-import { Fragment, useEffect, useState, type FormEvent } from 'react';
+import { Fragment, useCallback, useEffect, useState, type FormEvent } from 'react';
 import {
   Alert,
   Box,
@@ -20,10 +20,13 @@ import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { ScanKind } from '../../platform/printerLink';
+import { NO_STATE_REPORTS } from '../../providers/PrinterProvider';
 import { lookupPrinter } from '../../providers/rootObjects';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
+import { useBusyBack } from '../shared/busyBack';
+import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
@@ -38,8 +41,11 @@ export function PrinterSetupScreen() {
   const host = useScreenHost();
   const [printer] = useState(lookupPrinter);
   const [state] = useState(() => new PrinterSetupScreenState(host, printer));
+  const [diagnostics, setDiagnostics] = useState(false);
+  const closeDiagnostics = useCallback(() => setDiagnostics(false), []);
   useNotifier(printer);
   useNotifier(state);
+  useBusyBack(state, host);
   useEffect(() => {
     // The permissions are asked for here, not at start; back from the system settings, the
     // screen looks again.
@@ -135,6 +141,15 @@ export function PrinterSetupScreen() {
                 {t('Printer Disconnected')}
               </Typography>
             </Box>
+          )}
+
+          {printer.reportsState === false && (
+            // Such a printer's "printed" would be a guess: its prints say "sent".
+            <Typography variant="body2" data-testid="printer-no-state" sx={{ mt: -1 }}>
+              {t('{state}: a print is sent to it, but it never confirms that it printed.', {
+                state: tr(NO_STATE_REPORTS),
+              })}
+            </Typography>
           )}
 
           {printer.isConnected && (
@@ -259,8 +274,16 @@ export function PrinterSetupScreen() {
               ))}
             </Box>
           )}
+
+          <Divider />
+          <Button sx={{ alignSelf: 'flex-start' }} onClick={() => setDiagnostics(true)}>
+            {t('DIAGNOSTICS')}
+          </Button>
         </Box>
       </Box>
+      {diagnostics && (
+        <DiagnosticsDialog printer={printer} host={host} onClose={closeDiagnostics} />
+      )}
     </>
   );
 }

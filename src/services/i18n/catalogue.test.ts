@@ -158,7 +158,11 @@ function isShownSentence(node: ts.Node, text: string): boolean {
   return true;
 }
 
+// The diagnostics report goes to whoever helps the shop, in English whatever the screens speak.
+const FOR_SUPPORT = new Set(['src/screens/printerSetup/diagnostics.ts']);
+
 function textsOutsideTheCatalogue(file: string): string[] {
+  if (FOR_SUPPORT.has(file)) return [];
   const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {

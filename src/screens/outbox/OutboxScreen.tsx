@@ -2,7 +2,7 @@ import { t, tr } from '../../services/i18n/i18n';
 import { useLanguage } from '../../ui/useLanguage';
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -13,9 +13,19 @@ export function OutboxScreen() {
   useLanguage();
   const host = useScreenHost();
   const outbox = lookupOutbox();
+  const masterData = lookupMasterData();
   const [state] = useState(
     () =>
-      new OutboxScreenState(host, outbox, (rows) => lookupPrinter().printProvisionalBilling(rows)),
+      new OutboxScreenState(
+        host,
+        outbox,
+        (rows) => lookupPrinter().printProvisionalBilling(rows),
+        // The trays' short names for a slip: from the server, or those kept on the phone.
+        async () => {
+          if (masterData.trays.length === 0) await masterData.loadMasterData();
+          return masterData;
+        },
+      ),
   );
   useNotifier(outbox);
   const docs = state.documents;

@@ -28,6 +28,7 @@ import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { lookupMasterData } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
@@ -38,7 +39,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
 import type { SaleCartItem } from '../../models/saleModels';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { documentDeps } from '../shared/documentDeps';
 import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
 
@@ -392,15 +393,18 @@ const SaleSaveBar = memo(function SaleSaveBar({
   state,
   grandTotal,
   isSaving,
+  waitingLong,
 }: {
   state: SaleScreenState;
   grandTotal: number;
   isSaving: boolean;
+  waitingLong: boolean;
 }) {
   useLanguage();
   return (
     <BottomBar>
       <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
         <Typography
           data-testid="items-total"
           sx={{ fontWeight: 700, fontSize: 17, color: grandTotal < 0 ? 'error.main' : undefined }}
@@ -484,7 +488,12 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
           <SaleCartList state={state} cartItems={state.cartItems} />
         </Box>
       </Box>
-      <SaleSaveBar state={state} grandTotal={state.grandTotal} isSaving={state.isSaving} />
+      <SaleSaveBar
+        state={state}
+        grandTotal={state.grandTotal}
+        isSaving={state.isSaving}
+        waitingLong={state.saveWaitingLong}
+      />
     </Box>
   );
 }
@@ -551,63 +560,56 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
           ) : (
             rows.map((row, i) => (
               <Card key={`${row.id}-${i}`} variant="outlined" data-testid="sale-history-row">
-                <CardContent
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1,
-                    py: 1,
-                    '&:last-child': { pb: 1 },
-                  }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>
-                      {t('{customer} (Bill: {bill})', { customer: row.customer, bill: row.billNo })}
-                    </Typography>
+                {/* The name and the date take the row's width; the icons sit beside the
+                    amount, at their own width, so a long name never wraps word by word. */}
+                <CardContent sx={{ py: 1, '&:last-child': { pb: 0.5 } }}>
+                  <Typography data-testid="sale-history-name" sx={{ fontWeight: 700 }}>
+                    {t('{customer} (Bill: {bill})', { customer: row.customer, bill: row.billNo })}
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    {t('Date: {date} | Type: {type}', { date: row.date, type: tr(row.type) })}
+                  </Typography>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography
-                      sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line' }}
+                      sx={{ flex: 1, minWidth: 0, fontSize: 14, color: 'text.secondary' }}
                     >
-                      {t('Date: {date} | Type: {type}\nAmt: ₹{amount}', {
-                        date: row.date,
-                        type: tr(row.type),
-                        amount: row.amount,
-                      })}
+                      {t('Amt: ₹{amount}', { amount: row.amount })}
                     </Typography>
-                  </Box>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-                    <IconButton
-                      aria-label={t('Print')}
-                      sx={{ color: 'success.main' }}
-                      disabled={state.isPrinting}
-                      onClick={() => void state.confirmPrint(row.id, row.billNo)}
-                    >
-                      <Print />
-                    </IconButton>
-                    {state.canShare && (
+                    <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
                       <IconButton
-                        aria-label={t('Share')}
-                        color="primary"
+                        aria-label={t('Print')}
+                        sx={{ color: 'success.main' }}
                         disabled={state.isPrinting}
-                        onClick={() => void state.shareSale(row.id)}
+                        onClick={() => void state.confirmPrint(row.id, row.billNo)}
                       >
-                        <Share />
+                        <Print />
                       </IconButton>
-                    )}
-                    <IconButton
-                      aria-label={t('Edit')}
-                      sx={{ color: 'warning.main' }}
-                      onClick={() => void state.confirmEdit(row.id, row.billNo)}
-                    >
-                      <Edit />
-                    </IconButton>
-                    <IconButton
-                      aria-label={t('Delete')}
-                      color="error"
-                      disabled={state.deleting.has(row.id)}
-                      onClick={() => void state.deleteSale(row.id)}
-                    >
-                      <Delete />
-                    </IconButton>
+                      {state.canShare && (
+                        <IconButton
+                          aria-label={t('Share')}
+                          color="primary"
+                          disabled={state.isPrinting}
+                          onClick={() => void state.shareSale(row.id)}
+                        >
+                          <Share />
+                        </IconButton>
+                      )}
+                      <IconButton
+                        aria-label={t('Edit')}
+                        sx={{ color: 'warning.main' }}
+                        onClick={() => void state.confirmEdit(row.id, row.billNo)}
+                      >
+                        <Edit />
+                      </IconButton>
+                      <IconButton
+                        aria-label={t('Delete')}
+                        color="error"
+                        disabled={state.deleting.has(row.id)}
+                        onClick={() => void state.deleteSale(row.id)}
+                      >
+                        <Delete />
+                      </IconButton>
+                    </Box>
                   </Box>
                 </CardContent>
               </Card>
@@ -639,7 +641,8 @@ export function SaleScreen() {
         tabs={TABS}
         tab={state.tab}
         onTab={(value) => state.setTab(value)}
-        onClear={() => state.resetFullForm()}
+        onClear={() => void clearAsked(state, host, () => state.resetFullForm())}
+        clearDisabled={state.busyWith !== null}
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

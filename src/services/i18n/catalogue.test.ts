@@ -24,6 +24,11 @@ describe('the catalogues', () => {
   });
 });
 
+const HOW_TO_ADD =
+  'each text goes into en.json (the English text as its own key) and ta.json (its Tamil) in ' +
+  'src/services/i18n/; a view shows it through t(...) (npx tsx tools/i18nCodemod.ts FILE), and ' +
+  'a text a state makes in English is shown through tr(...)';
+
 // Texts a view may show as they are: brand names, an address pattern, symbols.
 const NOT_WORDS = new Set(['TESSAMOOR', 'http://192.168.x.x:8087']);
 const SHOWN_ATTRIBUTES = new Set([
@@ -104,7 +109,7 @@ function wordsOutsideTheCatalogue(file: string): string[] {
 describe('the views', () => {
   it('show no words of their own past the catalogue', () => {
     const files = [...viewFiles('src/screens'), ...viewFiles('src/ui')];
-    expect(files.flatMap(wordsOutsideTheCatalogue)).toEqual([]);
+    expect(files.flatMap(wordsOutsideTheCatalogue), HOW_TO_ADD).toEqual([]);
   });
 });
 
@@ -186,6 +191,6 @@ function textsOutsideTheCatalogue(file: string): string[] {
 describe('the texts the screens make', () => {
   it('are all in the catalogue', () => {
     const files = TEXT_MAKERS.flatMap(stateFiles);
-    expect(files.flatMap(textsOutsideTheCatalogue)).toEqual([]);
+    expect(files.flatMap(textsOutsideTheCatalogue), HOW_TO_ADD).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@
 // how old they are.
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
+import { tr } from '../services/i18n/i18n';
 import type { ChangeNotifier } from '../utils/ChangeNotifier';
+import { useLanguage } from './useLanguage';
 import { useNotifier } from './useNotifier';
 
 export function listsAsOfText(asOf: number | null): string | null {
@@ -16,6 +18,7 @@ export interface KeptLists extends ChangeNotifier {
 
 export function ListsAsOf({ lists }: { lists: KeptLists }) {
   useNotifier(lists);
+  useLanguage();
   const text = listsAsOfText(lists.listsAsOf);
   if (text === null) return null;
   return (
@@ -23,7 +26,7 @@ export function ListsAsOf({ lists }: { lists: KeptLists }) {
       data-testid="lists-as-of"
       sx={{ bgcolor: '#FFF3E0', color: '#B26A00', fontSize: 13, px: 2, py: 0.5 }}
     >
-      {text}
+      {tr(text)}
     </Box>
   );
 }

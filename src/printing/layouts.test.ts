@@ -432,7 +432,7 @@ describe('labels in the shop language', () => {
 
   it('draws the lines of a translated label as pictures and leaves every other line as bytes', () => {
     const job = layoutTripBill(tripRows(), { ...goldenContext, labels: tamil });
-    const drawn = job!.parts.filter((p) => !(p instanceof Uint8Array)).map((p) => p.text);
+    const drawn = job!.parts.flatMap((p) => (p instanceof Uint8Array ? [] : [p.text]));
     expect(drawn).toEqual(['வாடிக்கையாளர்: Anand', 'மொத்தம்:                  751.00']);
     const bytes = job!.parts.filter((p) => p instanceof Uint8Array);
     expect(bytes.some((b) => contains(b, [...new TextEncoder().encode('Mobile No: 98450')]))).toBe(

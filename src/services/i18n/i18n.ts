@@ -1,4 +1,3 @@
-/// <reference path="./catalog.d.ts" />
 // The app's own words in the clerk's language. English texts are their own keys, so a screen
 // state keeps building its messages in English and the views show them through `tr`.
 import { setupI18n } from '@lingui/core';

@@ -7,12 +7,15 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULTS, type SeedKind, type ServerConfig } from './config';
 import { openDataFolder } from './dataFolder';
+import type { KeyOptions } from './idempotency';
 
 export interface TestServerOptions {
   billingModel?: number;
   tokenTtlSeconds?: number;
   seed?: SeedKind;
   staticDir?: string;
+  /** How request keys are kept; by default they are honoured. */
+  keys?: KeyOptions;
 }
 
 export interface TestServer {
@@ -33,6 +36,8 @@ export interface TestServer {
   /** Every API call's connection is dropped unanswered until `comeBack`: the server is away. */
   goAway(): void;
   comeBack(): void;
+  /** Whether request keys are honoured and said to be (on at start): off is a server of today. */
+  honourKeys(on: boolean): void;
 }
 
 export function testConfig(dataDir: string, options: TestServerOptions = {}): ServerConfig {
@@ -67,7 +72,7 @@ export async function prepareTestApp(
   const config = testConfig(dataDir, options);
   try {
     const folder = await openDataFolder(config);
-    const app = buildApp(config, folder, { prepare });
+    const app = buildApp(config, folder, { prepare, keys: options.keys });
     const close = async () => {
       try {
         await app.close();
@@ -86,8 +91,11 @@ export async function prepareTestApp(
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dropOnce = new Set<string>();
   let away = false;
+  let keysOn = true;
   const endpointOf = (url: string): string => url.split('?')[0].split('/').pop() ?? '';
-  const prepared = await prepareTestApp(options, (app) => {
+  const honoured = options.keys?.honoured ?? (() => true);
+  const keys: KeyOptions = { ...options.keys, honoured: () => keysOn && honoured() };
+  const prepared = await prepareTestApp({ ...options, keys }, (app) => {
     app.addHook('onRequest', async (request, reply) => {
       if (away && request.url.startsWith('/api/')) {
         reply.hijack();
@@ -125,5 +133,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dropAnswerOnce: (endpoint) => void dropOnce.add(endpoint),
     goAway: () => void (away = true),
     comeBack: () => void (away = false),
+    honourKeys: (on) => void (keysOn = on),
   };
 }

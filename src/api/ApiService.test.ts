@@ -600,7 +600,11 @@ describe('request keys', () => {
   });
 
   it('keeps what a server said per address, across a restart, and not from a proxy error', async () => {
-    answer('dashboard', { ...json({ status: true }), headers: keeps }, json({ status: false }, 502));
+    answer(
+      'dashboard',
+      { ...json({ status: true }), headers: keeps },
+      json({ status: false }, 502),
+    );
     const api = new ApiService(p.secureStore);
     await api.postData('dashboard', {});
     await api.postData('dashboard', {});

@@ -16,7 +16,8 @@ function load(): Promise<void> {
     try {
       const text = await platform().preferences.get(PREFERENCE);
       const list: unknown = text === null ? [] : JSON.parse(text);
-      if (Array.isArray(list)) for (const url of list) if (typeof url === 'string') keeping.add(url);
+      if (Array.isArray(list))
+        for (const url of list) if (typeof url === 'string') keeping.add(url);
     } catch {
       // Nothing remembered: the server's next answer says it again.
     }

@@ -6,7 +6,7 @@ import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../mode
 import { ChangeNotifier, holdViewUpdates } from '../../providers/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
-import { datePart, displayDate, parseIsoDate, serverDate } from '../../utils/dates';
+import { displayDate, serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
@@ -129,7 +129,13 @@ export class BillingScreenState extends ChangeNotifier {
     super();
     this.entryDate = deps.now();
     const keeper = deps.outbox ? tripKeeper(deps.outbox, () => deps.auth.comid) : undefined;
-    this.road = new DocumentRoad(host, this.billDocument(), () => this.notifyListeners(), keeper);
+    this.road = new DocumentRoad(
+      host,
+      this.billDocument(),
+      () => this.notifyListeners(),
+      keeper,
+      deps.now,
+    );
   }
 
   /** From the tap on SAVE or SAVE & PRINT until the save, its reload and any printout end. */
@@ -140,7 +146,8 @@ export class BillingScreenState extends ChangeNotifier {
   /** A trip bill on its way to the books: what the road needs of it. */
   private billDocument(): DocumentKind<TripBill, JsonObject> {
     return {
-      post: async (bill) => {
+      endpoint: 'savetripsale',
+      post: async (bill, key) => {
         try {
           return await this.deps.api.postData(
             'savetripsale',
@@ -151,6 +158,7 @@ export class BillingScreenState extends ChangeNotifier {
               bill.entryDate,
               this.deps.auth.comid,
             ),
+            key,
           );
         } catch (error) {
           AppLogger.error(`Error submitting bill: ${errorText(error)}`);
@@ -166,15 +174,12 @@ export class BillingScreenState extends ChangeNotifier {
       sentKeys: (bill) => bill.keys,
       recordKey: (line) => savedLineKey(line, this.editedIds),
       describe: describeLine,
+      partyName: (bill) => bill.customer.customerName,
+      dateOf: (bill) => serverDate(bill.entryDate),
       describeCopy: (lines, bill) =>
         `${lines.length} ${lines.length === 1 ? 'line' : 'lines'} of the bill of ` +
         `${bill.customer.customerName} for ${displayDate(bill.entryDate)}: ` +
         lines.map(describeLine).join('; '),
-      remove: (line) =>
-        this.deps.api.postData(
-          'deletetripsale',
-          deleteTripSaleBody(line, this.entryDateOf(line), this.deps.auth.comid),
-        ),
       rest: (sent, bill) => {
         const left = bill.lines.filter((line) => !sent.lines.includes(line));
         return left.length === 0
@@ -183,6 +188,7 @@ export class BillingScreenState extends ChangeNotifier {
       },
       texts: {
         noun: 'bill',
+        plural: 'sets of these lines',
         noAnswer: NO_ANSWER,
         foundSaved: LOST_SAVE_FOUND,
         unchecked: LOST_SAVE_UNCHECKED,
@@ -614,15 +620,6 @@ export class BillingScreenState extends ChangeNotifier {
         this.isPrinting = false;
         this.notifyListeners();
       }
-    }
-  }
-
-  /** The date a saved line is of, as the server wrote it; the screen's date when unreadable. */
-  private entryDateOf(line: JsonObject): Date {
-    try {
-      return parseIsoDate(datePart(textForm(line.EntryDate)));
-    } catch {
-      return this.entryDate;
     }
   }
 

@@ -6,7 +6,7 @@ import type { DocumentKeeper } from '../../documents/documentRoad';
 import type { DocumentSender, KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { keptSender } from '../../documents/keptSender';
 import { serverDate } from '../../utils/dates';
-import { isJsonObject, type JsonObject } from '../../utils/json';
+import { isJsonObject, readOptionalInt, type JsonObject } from '../../utils/json';
 import { writeJson } from '../../utils/jsonWriter';
 import { fixed } from '../../utils/numbers';
 import type { TripBill } from './BillingScreenState';
@@ -62,6 +62,9 @@ export function tripBillSender(
         (entry): entry is JsonObject =>
           isJsonObject(entry) && isLineOfCustomer(entry, doc.party.id),
       )
-      .map((line) => savedLineKey(line, NO_EDITS));
+      .map((line) => ({
+        key: savedLineKey(line, NO_EDITS),
+        id: readOptionalInt(line, ['Id']) ?? 0,
+      }));
   });
 }

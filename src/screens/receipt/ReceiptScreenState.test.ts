@@ -949,60 +949,33 @@ describe('a save the connection made twice', () => {
     return state;
   }
 
+  const TWICE =
+    'Green Mart now has 2 identical receipts today (receipt Ref No: 78 (₹100.0), ' +
+    'receipt Ref No: 79 (₹100.0)). If only one was meant, delete the extra one in History.';
+
   it.each([
-    ['found once: nothing said', [], [COPY(78)], 0],
-    ['found twice: the clerk is asked', [], [COPY(78), COPY(79)], 1],
-    ['a copy there before, found twice in all: nothing said', [COPY(70)], [COPY(70), COPY(78)], 0],
+    ['found once: nothing said', [], [COPY(78)], null],
+    ['found twice: what the day holds is said', [], [COPY(78), COPY(79)], TWICE],
+    [
+      'a copy there before, found twice in all: nothing said',
+      [COPY(70)],
+      [COPY(70), COPY(78)],
+      null,
+    ],
     [
       'another amount found beside it: nothing said',
       [],
       [COPY(78), COPY(79, 1).replace('"Amount":100.0', '"Amount":90.0')],
-      0,
+      null,
     ],
-  ])('%s', async (_n, before, after, asked) => {
+  ])('%s', async (_n, before, after, told) => {
     server(before, after);
     await saveOnce();
-    expect(host.asks).toHaveLength(asked);
     expect(host.messages[0]).toEqual({ text: 'Receipt saved successfully', tone: 'success' });
-  });
-
-  it.each([
-    ['removes exactly the extra copy when told to', 1, true],
-    ['keeps both when told so', 0, false],
-  ])('%s', async (_n, choice, removes) => {
-    server([], [COPY(78), COPY(79)]);
-    handlers.deletereceipt = () => answer('null', 'Receipt deleted successfully');
-    host.askAnswers.push(choice);
-    await saveOnce();
-    expect(host.asks).toEqual([
-      {
-        title: 'Saved twice',
-        message:
-          'This receipt reached the server twice (the connection dropped while it answered). ' +
-          'Remove the extra copy?\n\nThe extra copy: receipt Ref No: 79 (₹100.0)',
-        choices: ['Keep both', 'Remove extra copy'],
-        mainColor: 'warning',
-      },
-    ]);
-    expect(bodiesOf('deletereceipt')).toEqual(
-      removes
-        ? [
-            '{"Id":79,"SupplierRefId":1,"Amount":100.0,"DiscountAmount":0.0,"PaymentDate":"2024-05-01"}',
-          ]
-        : [],
-    );
-    if (removes) expect(host.lastMessage).toEqual({ text: 'Extra copy removed', tone: 'success' });
-  });
-
-  it('tells a removal that failed', async () => {
-    server([], [COPY(78), COPY(79)]);
-    handlers.deletereceipt = () => refused('Receipt 79 is allocated');
-    host.askAnswers.push(1);
-    await saveOnce();
-    expect(host.lastMessage).toEqual({
-      text: 'The extra copy was not removed: Receipt 79 is allocated. Remove it by hand.',
-      tone: 'error',
-    });
+    expect(host.messages.slice(1)).toEqual(told === null ? [] : [{ text: told, tone: 'notice' }]);
+    // Ours resent or another phone's: nothing is asked and nothing removed.
+    expect(host.asks).toEqual([]);
+    expect(bodiesOf('deletereceipt')).toEqual([]);
   });
 
   it('finds it through a day read beside a History tab that does not hold the day', async () => {
@@ -1032,7 +1005,10 @@ describe('a save the connection made twice', () => {
       ].sort(),
     );
     expect(seen[read].endpoint).toBe('savereceipt');
-    expect(host.asks[0]?.message).toContain('The extra copy: receipt Ref No: 81 (₹100.0)');
+    expect(host.lastMessage?.text).toBe(
+      'Green Mart now has 2 identical receipts on 03-05-2024 (receipt Ref No: 80 (₹100.0), ' +
+        'receipt Ref No: 81 (₹100.0)). If only one was meant, delete the extra one in History.',
+    );
   });
 });
 

@@ -230,6 +230,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       this.receiptDocument(),
       () => this.notifyListeners(),
       keeper,
+      deps.now,
     );
   }
 
@@ -261,8 +262,9 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** A receipt on its way to the books: what the road needs of it. */
   private receiptDocument(): DocumentKind<SentReceipt, ReceiptHistoryAppModel> {
     return {
-      post: async (r) => {
-        const response = await this.deps.api.postData('savereceipt', r.body);
+      endpoint: 'savereceipt',
+      post: async (r, key) => {
+        const response = await this.deps.api.postData('savereceipt', r.body, key);
         // A refusal without a reason still says what failed.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, SAVE_FAILED, response.data, response.data1);
@@ -274,9 +276,11 @@ export class ReceiptScreenState extends ChangeNotifier {
       sentKeys: (r) => [r.key],
       recordKey: historyRowKey,
       describe: describeReceipt,
-      remove: (row) => this.deps.api.postData('deletereceipt', deleteReceiptBody(row)),
+      partyName: (r) => r.customerName,
+      dateOf: (r) => r.date,
       texts: {
         noun: 'receipt',
+        plural: 'receipts',
         noAnswer: SAVE_FAILED,
         foundSaved: RECEIPT_SAVED,
         unchecked: LOST_SAVE_UNCHECKED,

@@ -59,6 +59,6 @@ export function receiptSender(api: Pick<ApiService, 'postData' | 'postText'>): D
     const day = parseISO(doc.date);
     const answer = await api.postData('receipthistory', receiptHistoryBody(day, day, doc.party.id));
     if (!answer || !answer.status) return null;
-    return readRows(answer.data).map(historyRowKey);
+    return readRows(answer.data).map((row) => ({ key: historyRowKey(row), id: row.id }));
   });
 }

@@ -182,7 +182,13 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       () => this.deps.masterData.customers,
       () => this.notifyListeners(),
     );
-    this.road = new DocumentRoad(host, this.saleDocument(), () => this.notifyListeners());
+    this.road = new DocumentRoad(
+      host,
+      this.saleDocument(),
+      () => this.notifyListeners(),
+      undefined,
+      deps.now,
+    );
   }
 
   /** A save runs, or waits for the daily-bill check: both buttons off, Back waits. */
@@ -193,8 +199,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** A lot sale on its way to the books: what the road needs of it. */
   private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
     return {
-      post: async (doc) => {
-        const response = await this.deps.api.postData('savesale', doc.body);
+      endpoint: 'savesale',
+      post: async (doc, key) => {
+        const response = await this.deps.api.postData('savesale', doc.body, key);
         // A refusal that gives no reason is told as a failed save.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, 'Failed to save', response.data, response.data1);
@@ -206,13 +213,14 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       sentKeys: (doc) => [doc.key],
       recordKey: saleRecordKey,
       describe: describeBill,
-      remove: (bill) => this.deps.api.postData('deletesale', { Id: bill.id }),
-      answered: (response, bill) => savedIdOf(response.data) === bill.id,
+      partyName: (doc) => doc.form.customer?.customerName ?? 'CASH',
+      dateOf: (doc) => serverDate(doc.form.saleDate),
       // A new customer bill sent twice by the connection: the second is refused as the
       // customer's bill of the day, and that bill is the first.
       refusalMayBeResend: (doc) => doc.form.saleId === 0 && doc.form.customer !== undefined,
       texts: {
         noun: 'bill',
+        plural: 'bills',
         noAnswer: NO_ANSWER,
         foundSaved: 'Sale Saved Successfully',
         unchecked: SAVE_UNCHECKED,

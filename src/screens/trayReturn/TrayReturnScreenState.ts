@@ -116,7 +116,13 @@ export class TrayReturnScreenState extends ChangeNotifier {
     const keeper = deps.outbox
       ? trayKeeper(deps.outbox, () => deps.auth.comid, this.namesOf)
       : undefined;
-    this.road = new DocumentRoad(host, this.trayDocument(), () => this.notifyListeners(), keeper);
+    this.road = new DocumentRoad(
+      host,
+      this.trayDocument(),
+      () => this.notifyListeners(),
+      keeper,
+      deps.now,
+    );
   }
 
   get isSaving(): boolean {
@@ -137,17 +143,20 @@ export class TrayReturnScreenState extends ChangeNotifier {
   /** A tray entry on its way to the books: what the road needs of it. */
   private trayDocument(): DocumentKind<TrayMovement, TrayEntryRecord> {
     return {
-      post: (m) =>
-        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid)),
+      endpoint: 'savetrayreturn',
+      post: (m, key) =>
+        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid), key),
       readRecords: (m) => this.readDay(m.date, m.entityType, true),
       dayOf: (m) => dayKey(m.date, m.entityType),
       sentKeys: (m) => [movementKey(m)],
       recordKey: entryKey,
       describe: (e) =>
         `tray entry No. ${e.id} (${e.trayName}: return ${e.returnQtyText}, issue ${e.issueQtyText})`,
-      remove: (e) => this.deps.api.postData('deletetrayreturn', deleteTrayReturnBody(e)),
+      partyName: (m) => this.namesOf(m).party,
+      dateOf: (m) => serverDate(m.date),
       texts: {
         noun: 'tray entry',
+        plural: 'tray entries',
         noAnswer: 'Failed to save.',
         foundSaved: LOST_SAVE_FOUND,
         unchecked: LOST_SAVE_UNCHECKED,

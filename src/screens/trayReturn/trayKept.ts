@@ -57,6 +57,6 @@ export function trayEntrySender(api: Pick<ApiService, 'postData' | 'postText'>):
       trayReturnHistoryBody(parseISO(doc.date), kind),
     );
     if (!answer || !answer.status) return null;
-    return readTrayEntries(answer.data).map(entryKey);
+    return readTrayEntries(answer.data).map((e) => ({ key: entryKey(e), id: e.id }));
   });
 }

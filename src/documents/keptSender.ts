@@ -51,7 +51,7 @@ export interface KeptSenderOptions {
 }
 
 export function keptSender(
-  api: Pick<ApiService, 'postText'> & Partial<Pick<ApiService, 'keepsKeys'>>,
+  api: Pick<ApiService, 'postText' | 'keepsKeys'>,
   dayRecords: DayRecords,
   options: KeptSenderOptions = {},
 ): DocumentSender {
@@ -69,7 +69,7 @@ export function keptSender(
       const answer = await api.postText(doc.endpoint, body, doc.key);
       if (answer === null) return 'noAnswer';
       if (!answer.status) return { refused: answer.message };
-      if (await this.keepsKeys?.()) return 'saved';
+      if (await api.keepsKeys()) return 'saved';
       // The day now holds it more often than before and this send: say so, remove nothing.
       const before = checkOf(doc).before;
       const now = before === null ? null : await dayRecords(doc);
@@ -107,8 +107,6 @@ export function keptSender(
       const check: KeptCheck = { sent: checkOf(doc).sent, before: now.map(keyOf) };
       return JSON.stringify(check);
     },
-    async keepsKeys(): Promise<boolean> {
-      return (await api.keepsKeys?.()) ?? false;
-    },
+    keepsKeys: () => api.keepsKeys(),
   };
 }

@@ -47,7 +47,7 @@ export function tripKeeper(
 
 /** Sends kept trip bills; their check reads the customer's lines of the day. */
 export function tripBillSender(
-  api: Pick<ApiService, 'postData' | 'postText'>,
+  api: Pick<ApiService, 'postData' | 'postText' | 'keepsKeys'>,
   comid: () => number,
 ): DocumentSender {
   return keptSender(api, async (doc) => {

@@ -54,7 +54,7 @@ function readRows(data: JsonValue | undefined): ReceiptHistoryAppModel[] {
 }
 
 /** Sends kept receipts; their check reads the customer's receipts of the day. */
-export function receiptSender(api: Pick<ApiService, 'postData' | 'postText'>): DocumentSender {
+export function receiptSender(api: Pick<ApiService, 'postData' | 'postText' | 'keepsKeys'>): DocumentSender {
   return keptSender(api, async (doc) => {
     const day = parseISO(doc.date);
     const answer = await api.postData('receipthistory', receiptHistoryBody(day, day, doc.party.id));

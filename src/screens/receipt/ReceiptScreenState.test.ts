@@ -18,6 +18,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../utils/json';
+import { KEPT_MESSAGE } from '../../documents/documentRoad';
+import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
+import { splitBody } from './receiptKept';
 import {
   ReceiptScreenState,
   UNKNOWN_FATE,
@@ -1306,4 +1309,99 @@ it('keeps the bank record it read', () => {
   expect(BankAppModel.fromJson(parseJson('{"Id":3,"AccountName":"A"}') as JsonObject)).toEqual(
     new BankAppModel({ id: 3, accountName: 'A' }),
   );
+});
+
+describe('a receipt on a day the pending bills cannot be loaded', () => {
+  async function unsplit(choice: number) {
+    handlers.customerbalance = () => raw('', 502);
+    handlers.pendingbills = () => raw('', 502);
+    const kept: NewKeptDocument[] = [];
+    const outbox = {
+      keep: async (doc: NewKeptDocument) => {
+        kept.push(doc);
+        return { id: 'k1' } as KeptDocument;
+      },
+    };
+    const state = makeState({ outbox });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await vi.waitFor(() => expect(state.billsLoad).toBe('failed'));
+    state.cashInput = '444';
+    host.askAnswers.push(choice);
+    await state.saveReceipt(false);
+    return { state, kept };
+  }
+
+  it('may be kept on the phone, to be split over the bills when it is sent', async () => {
+    const { state, kept } = await unsplit(1);
+    expect(host.asks.map((a) => [a.title, a.message, a.choices])).toEqual([
+      [
+        'Pending bills not loaded',
+        'Could not load the pending bills of Green Mart. Keep this receipt on the phone, ' +
+          'split automatically over them when it is sent?',
+        ['Cancel', 'Keep on phone'],
+      ],
+    ]);
+    expect(bodiesOf('savereceipt')).toEqual([]);
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({
+      kind: 'receipt',
+      amount: 444,
+      unconfirmed: false,
+      splitWhenSent: true,
+      lines: [
+        { text: 'Receipt of ₹444.00', amount: 444 },
+        { text: 'Split automatically when sent', amount: null },
+      ],
+    });
+    expect(kept[0].body).toContain('"objpaymentdetails":[]');
+    expect(kept[0].key).toEqual(expect.any(String));
+    expect(host.lastMessage).toEqual({ text: KEPT_MESSAGE, tone: 'notice' });
+    expect(state.selectedCustomer).toBeUndefined();
+  });
+
+  it('on Cancel keeps the form and says the bills could not be loaded', async () => {
+    const { state, kept } = await unsplit(0);
+    expect(kept).toEqual([]);
+    expect(state.cashInput).toBe('444');
+    expect(host.lastMessage).toEqual({
+      text: 'Could not load the pending bills of Green Mart; try again',
+      tone: 'error',
+    });
+  });
+});
+
+describe('a kept receipt split when it is sent', () => {
+  const KEPT_UNSPLIT = {
+    party: { kind: 'customer', id: 1, name: 'Green Mart' },
+    body: '{"objpaymentmaster":[{"Amount":1500.0}],"objpaymentdetails":[],"PrintView":"false"}',
+  } as KeptDocument;
+
+  it.each([
+    [
+      'over the bills in order, as SAVE splits it',
+      1500,
+      answer(BILLS),
+      '{"objpaymentmaster":[{"Amount":1500.0}],"objpaymentdetails":[' +
+        '{"Id":0,"Pid":11,"Openid":null,"EnterAmt":1000.0},' +
+        '{"Id":0,"Pid":null,"Openid":21,"EnterAmt":500.0}],"PrintView":"false"}',
+    ],
+    [
+      'more than the bills: refused with the reason SAVE gives',
+      3000,
+      answer(BILLS),
+      { refused: 'Allocated bill amounts (₹2100.0) do not match Total Amount (₹3000.0)' },
+    ],
+    [
+      'the bills refused: that reason',
+      100,
+      refused('Customer 1 not found'),
+      { refused: 'Customer 1 not found' },
+    ],
+    ['no answer: nothing to send yet', 100, raw('', 502), null],
+  ])('%s', async (_n, amount, bills, body) => {
+    handlers.pendingbills = () => bills;
+    AppConstants.setUrl(base);
+    expect(await splitBody(new ApiService(), { ...KEPT_UNSPLIT, amount })).toEqual(body);
+  });
 });

@@ -19,6 +19,7 @@ import {
 } from '../../documents/historyFilter';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { receiptKeeper } from './receiptKept';
+import { newRequestKey } from '../../api/requestKeys';
 import {
   DocumentRoad,
   type DocumentKind,
@@ -89,6 +90,8 @@ interface ReceiptDay {
 /** A receipt on its way to the books: its body as it was at the tap, and what identifies it. */
 interface SentReceipt extends ReceiptDay {
   body: BodyObject;
+  /** Kept without its split over the bills: they could not be loaded. */
+  splitWhenSent?: boolean;
   customerName: string;
   amount: number;
   /** Customer, day and amounts, comparable with `historyRowKey`. */
@@ -208,6 +211,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   private historyLoad = 0;
   /** SAVE waits for the bills before the receipt can go. */
   private waitingToSave = false;
+  /** A receipt being kept to be split when sent. */
+  private keeping = false;
   private readonly road: DocumentRoad<SentReceipt, ReceiptHistoryAppModel>;
 
   constructor(
@@ -236,7 +241,7 @@ export class ReceiptScreenState extends ChangeNotifier {
 
   /** The save buttons are off from the tap until the save has ended. */
   get isSaving(): boolean {
-    return this.waitingToSave || this.road.busy;
+    return this.waitingToSave || this.keeping || this.road.busy;
   }
 
   /**
@@ -509,7 +514,7 @@ export class ReceiptScreenState extends ChangeNotifier {
    * Waits for the bills of the chosen customer, loading them again when the last load failed.
    * False (told, when they could not be loaded) when there is nothing to go on with.
    */
-  private async billsReady(busy: (on: boolean) => void): Promise<boolean> {
+  private async billsReady(busy: (on: boolean) => void, tell = true): Promise<boolean> {
     const customer = this.selectedCustomer;
     const choice = this.customerChoice;
     if (customer && !this.billsLoading && this.billsLoad === 'failed') {
@@ -529,7 +534,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     }
     if (!this.host.mounted || this.customerChoice !== choice) return false;
     if (customer && this.billsLoad === 'failed') {
-      this.showError(billsNotLoaded(customer));
+      if (tell) this.showError(billsNotLoaded(customer));
       return false;
     }
     return true;
@@ -617,7 +622,7 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   /** The first check the form fails, or null when it may be sent. */
-  private firstFailedCheck(): string | null {
+  private firstFailedCheck(splitWhenSent = false): string | null {
     if (!this.selectedCustomer) return 'Please select a customer';
     const amounts: Array<[string, number]> = [
       ['Cash Amount', this.cashAmt],
@@ -637,6 +642,8 @@ export class ReceiptScreenState extends ChangeNotifier {
     if ((this.upiAmt > 0 || this.chequeAmt > 0) && !this.selectedBank) {
       return 'Please select a bank for UPI/Cheque payments';
     }
+    // Kept to be split when sent: the split is checked then, against the bills of then.
+    if (splitWhenSent) return null;
     const refused = this.pendingBills.find((_, i) => this.refusedBills.has(i));
     if (this.allocationEnabled && refused) {
       return `Amount for bill ${refused.billNo} cannot be negative`;
@@ -653,13 +660,18 @@ export class ReceiptScreenState extends ChangeNotifier {
   async saveReceipt(print: boolean): Promise<void> {
     // A second tap while a save runs never sends the receipt twice.
     if (this.isSaving) return;
+    let splitWhenSent = false;
     if (this.allocationEnabled && this.selectedCustomer && !this.allocationOpened) {
       // Never opened, the dialog's split is taken as it stands.
-      const ready = await this.billsReady((on) => (this.waitingToSave = on));
-      if (!ready) return;
-      this.allocateAutomatically();
+      const choice = this.customerChoice;
+      const canKeep = this.deps.outbox !== undefined;
+      const ready = await this.billsReady((on) => (this.waitingToSave = on), !canKeep);
+      if (ready) this.allocateAutomatically();
+      else if (!canKeep || !this.host.mounted || this.customerChoice !== choice) return;
+      else if (!(await this.keepUnsplit())) return;
+      else splitWhenSent = true;
     }
-    const failed = this.firstFailedCheck();
+    const failed = this.firstFailedCheck(splitWhenSent);
     const customer = this.selectedCustomer;
     if (failed !== null || !customer) {
       this.showError(failed ?? 'Please select a customer');
@@ -677,7 +689,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       chequeNo: this.chequeNo,
       chequeDate: this.chequeDate,
       bank: this.selectedBank,
-      allocations: this.allocationEnabled ? this.pendingBills : [],
+      allocations: this.allocationEnabled && !splitWhenSent ? this.pendingBills : [],
     };
     let sent: SentReceipt;
     try {
@@ -690,10 +702,15 @@ export class ReceiptScreenState extends ChangeNotifier {
         amount: receiptTotal(entry),
         date,
         key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
+        splitWhenSent,
       };
     } catch (error) {
       AppLogger.error(`Error saving receipt: ${errorText(error)}`);
       this.showError(`Error saving receipt: ${errorText(error)}`);
+      return;
+    }
+    if (splitWhenSent) {
+      await this.keepToSplit(sent);
       return;
     }
     await this.road.save(
@@ -701,6 +718,51 @@ export class ReceiptScreenState extends ChangeNotifier {
       (a, b) => a.key === b.key,
       (_sent, message, by) => this.finishSaved(print, message, by),
     );
+  }
+
+  /**
+   * The pending bills could not be loaded (a day without the server): the clerk may keep the
+   * receipt on the phone, split over the bills as they stand when it is sent.
+   */
+  private async keepUnsplit(): Promise<boolean> {
+    const customer = this.selectedCustomer;
+    if (!customer) return false;
+    const answer = await this.host.ask({
+      title: 'Pending bills not loaded',
+      message:
+        `Could not load the pending bills of ${customer.customerName}. Keep this receipt on ` +
+        'the phone, split automatically over them when it is sent?',
+      choices: ['Cancel', 'Keep on phone'],
+    });
+    if (!this.host.mounted) return false;
+    if (answer !== 1) this.showError(billsNotLoaded(customer));
+    return answer === 1;
+  }
+
+  private async keepToSplit(sent: SentReceipt): Promise<void> {
+    const outbox = this.deps.outbox;
+    if (!outbox || this.keeping) return;
+    this.keeping = true;
+    this.notifyListeners();
+    try {
+      const kept = await receiptKeeper<SentReceipt>(outbox).keep({
+        ...receiptKeeper<SentReceipt>(outbox).draft(sent),
+        // Never sent: nothing to look for before its first send.
+        unconfirmed: false,
+        key: newRequestKey(),
+        splitWhenSent: true,
+      });
+      if (!this.host.mounted) return;
+      if (!kept) {
+        this.showError('This receipt could not be kept on the phone.');
+        return;
+      }
+      this.host.showMessage(KEPT_MESSAGE, 'notice');
+      this.clearForm();
+    } finally {
+      this.keeping = false;
+      if (this.host.mounted) this.notifyListeners();
+    }
   }
 
   /** After a save went through: print if asked, then empty the form. */

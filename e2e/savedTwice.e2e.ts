@@ -34,14 +34,6 @@ function watch(page: Page, endpoint: string): { saves: string[]; deletes: string
   return seen;
 }
 
-const today = () => {
-  const d = new Date();
-  return [d.getDate(), d.getMonth() + 1]
-    .map((n) => String(n).padStart(2, '0'))
-    .concat(String(d.getFullYear()))
-    .join('-');
-};
-
 describe('one tap, two arrivals', () => {
   it.each([
     ['keeps request keys: one receipt, the second answered with the first', true],
@@ -89,9 +81,8 @@ describe('one tap, two arrivals', () => {
       const [first, second] = copies();
       expect(copies()).toHaveLength(2);
       const told =
-        `Murugan Fruit Stall now has 2 identical receipts today (receipt Ref No: ${first} ` +
-        `(₹7.0), receipt Ref No: ${second} (₹7.0)). If only one was meant, delete the extra ` +
-        'one in History.';
+        `Murugan Fruit Stall now has 2 identical receipts today (No. ${first}, No. ${second}). ` +
+        'If only one was meant, delete the extra one in History.';
       expect(await expectMessage(page, told)).toBe('notice');
       await screenshot(page, 'saved-twice-receipt-360');
     }
@@ -129,9 +120,10 @@ describe('one tap, two arrivals', () => {
     ]);
     const bar = page.getByTestId('message-bar').filter({ hasText: 'now has 2 identical' });
     await bar.waitFor();
-    expect(await bar.innerText()).toContain(
-      'Karthik Agencies now has 2 identical sets of these lines today (4 lines of the bill of ' +
-        `Karthik Agencies for ${today()}: No. ${doubled[0].id} Mango Alphonso, Plastic Crate`,
+    expect(await bar.innerText()).toBe(
+      'Karthik Agencies now has 2 identical sets of these lines today (' +
+        doubled.map((l) => `No. ${l.id}`).join(', ') +
+        '). If only one was meant, delete the extra one in History.',
     );
     await screenshot(page, 'saved-twice-trip-360');
     await expect.poll(() => page.getByTestId('saved-row').count()).toBe(4);

@@ -88,6 +88,7 @@ function fixture(noun: string) {
     sentKeys: (doc) => [doc.key],
     recordKey: (r) => r.key,
     describe: (r) => `No. ${r.id}`,
+    numberOf: (r) => `No. ${r.id}`,
     partyName: () => 'Green Mart',
     dateOf: () => '2024-05-01',
     texts: {

@@ -31,6 +31,8 @@ export interface DocumentKind<D, R> {
   recordKey(record: R): string;
   /** A record as the clerk can find it on screen: its number, and its time where it has one. */
   describe(record: R): string;
+  /** A record's number as History shows it ("No. 71"), in what is said of identical ones. */
+  numberOf(record: R): string;
   /** Whose document it is, and its date ("yyyy-MM-dd"), in what the clerk is told. */
   partyName(doc: D): string;
   dateOf(doc: D): string;
@@ -364,9 +366,7 @@ export class DocumentRoad<D, R> {
       date === serverDate(this.today())
         ? 'today'
         : `on ${displayDate(new Date(`${date}T00:00:00`))}`;
-    const named = kind.describeCopy
-      ? kind.describeCopy(now.records, doc)
-      : now.records.map((r) => kind.describe(r)).join(', ');
+    const named = now.records.map((r) => kind.numberOf(r)).join(', ');
     host.showMessage(
       `${kind.partyName(doc)} now has ${now.count} identical ${kind.texts.plural} ${when} ` +
         `(${named}). If only one was meant, delete the extra one in History.`,

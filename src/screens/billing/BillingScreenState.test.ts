@@ -1044,7 +1044,9 @@ describe('a bill the connection saved twice', () => {
     expect(host.asks).toEqual([]);
     expect(bodiesOf('deletetripsale')).toEqual([]);
     expect(host.messages.slice(1).map((m) => m.tone)).toEqual(extra.length > 0 ? ['notice'] : []);
-    for (const id of extra) expect(host.messages[1].text).toContain(`No. ${id} Mango`);
+    if (extra.length > 0) {
+      expect(host.messages[1].text).toContain(`(${extra.map((id) => `No. ${id}`).join(', ')})`);
+    }
   });
 
   it('names the lines the day now holds twice, and prints the bill as it stands', async () => {
@@ -1061,10 +1063,8 @@ describe('a bill the connection saved twice', () => {
       { text: 'Saved & Printing...', tone: 'success' },
       {
         text:
-          'Green Mart now has 2 identical sets of these lines today (4 lines of the bill of ' +
-          'Green Mart for 01-05-2024: No. 501 Mango, Crate | Qty: 2.0 @ ₹150.0; No. 502 Kiwi, ' +
-          'Basket | Qty: 3 @ ₹12.5; No. 503 Mango, Crate | Qty: 2.0 @ ₹150.0; No. 504 Kiwi, ' +
-          'Basket | Qty: 3 @ ₹12.5). If only one was meant, delete the extra one in History.',
+          'Green Mart now has 2 identical sets of these lines today (No. 501, No. 502, ' +
+          'No. 503, No. 504). If only one was meant, delete the extra one in History.',
         tone: 'notice',
       },
     ]);

@@ -174,6 +174,7 @@ export class BillingScreenState extends ChangeNotifier {
       sentKeys: (bill) => bill.keys,
       recordKey: (line) => savedLineKey(line, this.editedIds),
       describe: describeLine,
+      numberOf: (line) => `No. ${textForm(line.Id)}`,
       partyName: (bill) => bill.customer.customerName,
       dateOf: (bill) => serverDate(bill.entryDate),
       describeCopy: (lines, bill) =>

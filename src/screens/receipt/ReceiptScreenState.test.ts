@@ -953,8 +953,8 @@ describe('a save the connection made twice', () => {
   }
 
   const TWICE =
-    'Green Mart now has 2 identical receipts today (receipt Ref No: 78 (₹100.0), ' +
-    'receipt Ref No: 79 (₹100.0)). If only one was meant, delete the extra one in History.';
+    'Green Mart now has 2 identical receipts today (No. 78, No. 79). ' +
+    'If only one was meant, delete the extra one in History.';
 
   it.each([
     ['found once: nothing said', [], [COPY(78)], null],
@@ -1009,8 +1009,8 @@ describe('a save the connection made twice', () => {
     );
     expect(seen[read].endpoint).toBe('savereceipt');
     expect(host.lastMessage?.text).toBe(
-      'Green Mart now has 2 identical receipts on 03-05-2024 (receipt Ref No: 80 (₹100.0), ' +
-        'receipt Ref No: 81 (₹100.0)). If only one was meant, delete the extra one in History.',
+      'Green Mart now has 2 identical receipts on 03-05-2024 (No. 80, No. 81). ' +
+        'If only one was meant, delete the extra one in History.',
     );
   });
 });

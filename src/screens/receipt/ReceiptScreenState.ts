@@ -281,6 +281,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       sentKeys: (r) => [r.key],
       recordKey: historyRowKey,
       describe: describeReceipt,
+      numberOf: (row) => `No. ${row.id}`,
       partyName: (r) => r.customerName,
       dateOf: (r) => r.date,
       texts: {

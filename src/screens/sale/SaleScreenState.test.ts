@@ -708,9 +708,8 @@ describe('a bill the connection saved twice', () => {
   }
 
   const TWICE =
-    'CASH now has 2 identical bills today (bill VS00061 (CASH, ₹50.0, saved at 14:07:09), ' +
-    'bill VS00062 (CASH, ₹50.0, saved at 14:07:09)). If only one was meant, delete the extra ' +
-    'one in History.';
+    'CASH now has 2 identical bills today (No. VS00061, No. VS00062). ' +
+    'If only one was meant, delete the extra one in History.';
 
   it.each([
     ['found once: nothing said', [bill(62)], null],

@@ -213,6 +213,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       sentKeys: (doc) => [doc.key],
       recordKey: saleRecordKey,
       describe: describeBill,
+      numberOf: (bill) => `No. ${bill.billNo}`,
       partyName: (doc) => doc.form.customer?.customerName ?? 'CASH',
       dateOf: (doc) => serverDate(doc.form.saleDate),
       // A new customer bill sent twice by the connection: the second is refused as the

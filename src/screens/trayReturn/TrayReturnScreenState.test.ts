@@ -796,9 +796,8 @@ describe('a save the connection made twice', () => {
     '"TrayName":"Crate","Status":1,"IssueQty":0.0,"ReturnQty":5.0,"TrayPaymentStatus":1}';
 
   const TWICE =
-    'Green Mart now has 2 identical tray entries today (tray entry No. 900 (Crate: return 5.0, ' +
-    'issue 0.0), tray entry No. 901 (Crate: return 5.0, issue 0.0)). If only one was meant, ' +
-    'delete the extra one in History.';
+    'Green Mart now has 2 identical tray entries today (No. 900, No. 901). ' +
+    'If only one was meant, delete the extra one in History.';
 
   it.each([
     ['found once: nothing said', [COPY(900)], null],

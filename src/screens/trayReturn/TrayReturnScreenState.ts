@@ -152,6 +152,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
       recordKey: entryKey,
       describe: (e) =>
         `tray entry No. ${e.id} (${e.trayName}: return ${e.returnQtyText}, issue ${e.issueQtyText})`,
+      numberOf: (e) => `No. ${e.id}`,
       partyName: (m) => this.namesOf(m).party,
       dateOf: (m) => serverDate(m.date),
       texts: {

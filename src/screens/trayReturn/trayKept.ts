@@ -49,7 +49,9 @@ export function trayKeeper(
 }
 
 /** Sends kept tray entries; their check reads the kind's entries of the day. */
-export function trayEntrySender(api: Pick<ApiService, 'postData' | 'postText' | 'keepsKeys'>): DocumentSender {
+export function trayEntrySender(
+  api: Pick<ApiService, 'postData' | 'postText' | 'keepsKeys'>,
+): DocumentSender {
   return keptSender(api, async (doc) => {
     const kind = doc.party.kind === 'customer' ? 1 : 2;
     const answer = await api.postData(

@@ -447,7 +447,13 @@ export class DocumentRoad<D, R> {
     const lost = this.lost;
     if (lost === null) return 'send';
     const { kind, host } = this;
-    const isSame = same(lost.doc, doc) || sameKeys(kind.sentKeys(lost.doc), kind.sentKeys(doc));
+    // The screen's own rule, or the same figures entered again (on another screen, say).
+    const sameEntry = same(lost.doc, doc);
+    const isSame = sameEntry || sameKeys(kind.sentKeys(lost.doc), kind.sentKeys(doc));
+    // What of `doc` goes beyond the lost one; the same figures entered again have nothing more.
+    const restOf = (): D | null => (kind.rest && sameEntry ? kind.rest(lost.doc, doc) : null);
+    // Entered again, `doc` is what the screen shows as saved.
+    const savedAs: OnSaved<D, R> = sameEntry ? onSaved : (_lost, m, by) => onSaved(doc, m, by);
     if (await this.keysKept()) {
       // Another document: the lost one stays known, for a later entry of its figures.
       if (!isSame) {
@@ -457,9 +463,9 @@ export class DocumentRoad<D, R> {
       // Sent again with its key: the server carries it out at most once.
       this.lost = null;
       shelf<D, R>(kind.endpoint).delete(lost);
-      const sent = await this.send(lost.doc, lost.key, onSaved);
-      if (sent !== 'saved' || !kind.rest || !host.mounted) return sent;
-      const rest = kind.rest(lost.doc, doc);
+      const sent = await this.send(lost.doc, lost.key, savedAs);
+      if (sent !== 'saved' || !host.mounted) return sent;
+      const rest = restOf();
       return rest === null ? 'saved' : { rest };
     }
     const after = await this.reload(lost.doc);
@@ -492,8 +498,8 @@ export class DocumentRoad<D, R> {
     this.settled(lost);
     if (answer === 0) return 'send';
     if (kind.rest) {
-      await onSaved(lost.doc, kind.texts.foundSaved, { found });
-      const rest = kind.rest(lost.doc, doc);
+      await savedAs(lost.doc, kind.texts.foundSaved, { found });
+      const rest = restOf();
       return rest === null || !host.mounted ? 'saved' : { rest };
     }
     await onSaved(doc, kind.texts.foundSaved, { found });

@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type HandlerReply = { status: number; body: string };
+export type HandlerReply = { status: number; body: string; headers?: Record<string, string> };
 
 export interface HandlerServer {
   /** http://127.0.0.1:<port> */
@@ -29,7 +29,7 @@ export async function startHandlerServer(
       void Promise.resolve(
         answer(endpoint, body) ?? { status: 404, body: '{"status":false}' },
       ).then((a) => {
-        res.writeHead(a.status, { 'Content-Type': 'application/json' });
+        res.writeHead(a.status, { 'Content-Type': 'application/json', ...a.headers });
         res.end(a.body, done);
       });
     });

@@ -6,6 +6,7 @@ import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
+import { learnFromAnswer } from '../../api/requestKeys';
 import { AppConstants } from '../../utils/AppConstants';
 import { isJsonObject, parseJson, textForm, type JsonObject } from '../../utils/json';
 import { BillingScreenState, UNKNOWN_FATE, type BillingDeps } from './BillingScreenState';
@@ -25,6 +26,8 @@ let server: HandlerServer;
 let base: string;
 let seen: Seen[];
 let handlers: Record<string, Handler>;
+let keysKept = false;
+const KEYS_KEPT = { 'Idempotency-Key-Supported': 'true' };
 
 const ok = (payload: object): Answer => ({ status: 200, body: JSON.stringify(payload) });
 const raw = (text: string): Answer => ({ status: 200, body: text });
@@ -33,7 +36,11 @@ beforeAll(async () => {
   server = await startHandlerServer((endpoint, body) => {
     seen.push({ endpoint, body });
     const parsed = parseJson(body || '{}');
-    return handlers[endpoint]?.(isJsonObject(parsed) ? parsed : {});
+    const reply = handlers[endpoint]?.(isJsonObject(parsed) ? parsed : {});
+    // A server that keeps request keys says so on every answer.
+    return keysKept && reply
+      ? Promise.resolve(reply).then((r) => ({ ...r, headers: KEYS_KEPT }))
+      : reply;
   });
   base = server.url;
 });
@@ -137,6 +144,7 @@ beforeEach(() => {
   p = installTestPlatform();
   p.secureStore.values.set('jwt_token', 'test-token');
   AppConstants.setUrl(base);
+  keysKept = false;
   seen = [];
   handlers = {};
   host = new FakeHost('billing');
@@ -1091,6 +1099,30 @@ describe('a bill whose answer was lost', () => {
     handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved successfully' });
     return state;
   }
+
+  it.each([
+    ['keeps keys: sent again as the lost one, nothing asked', true],
+    ['does not: looked for first, and the clerk asked', false],
+  ])('is known to a new Billing screen of the same line; a server that %s', async (_n, keys) => {
+    keysKept = keys;
+    if (keys) await learnFromAnswer(base + '/api/v1', 200, { 'idempotency-key-supported': 'true' });
+    await afterLostSave();
+    // The clerk leaves, opens Billing again and enters the same line for the same customer.
+    const again = await withCustomer();
+    await mangoLine(again);
+    host.askAnswers.push(1);
+    await again.submitBill(false);
+    expect(again.cartItems).toEqual([]);
+    const saves = bodiesOf('savetripsale');
+    if (keys) {
+      expect(saves).toHaveLength(2);
+      expect(saves[1]).toBe(saves[0]);
+      expect(host.asks).toEqual([]);
+    } else {
+      expect(saves).toHaveLength(1);
+      expect(host.asks.map((q) => q.title)).toEqual(['Already on the server?']);
+    }
+  });
 
   it('asks at the next tap when its lines have appeared since, naming them', async () => {
     const state = await afterLostSave();

@@ -1,6 +1,7 @@
 // The trip-billing screen: the entry form, the cart, the customer's saved lines for the date,
 // saving, deleting and printing. Plain TypeScript; the view only reads it and calls it.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
 import { ChangeNotifier, holdViewUpdates } from '../../providers/ChangeNotifier';
@@ -640,6 +641,8 @@ export class BillingScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData(
         'deletetripsale',
         deleteTripSaleBody(savedLine, this.entryDate, this.deps.auth.comid),
+        // One tap, one key: the browser's own resend is then answered as the first.
+        newRequestKey(),
       );
       if (!this.host.mounted) return;
       if (response && response.status) {

@@ -875,7 +875,12 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.deleting.add(row.id);
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData('deletereceipt', deleteReceiptBody(row));
+      // One tap, one key: the browser's own resend is then answered as the first.
+      const response = await this.deps.api.postData(
+        'deletereceipt',
+        deleteReceiptBody(row),
+        newRequestKey(),
+      );
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Receipt Deleted', 'success');

@@ -1,6 +1,7 @@
 // The lot-sale screen: the bill header, lines drawn from stock lots, saving, the history, the
 // customer's bill of the day loaded for editing, deletion and reprinting. Plain TypeScript.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import { ApiResponse } from '../../models/ApiResponse';
 import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
@@ -907,7 +908,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.deleting.add(billId);
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData('deletesale', { Id: billId });
+      // One tap, one key: the browser's own resend is then answered as the first.
+      const response = await this.deps.api.postData('deletesale', { Id: billId }, newRequestKey());
       if (!this.host.mounted) return;
       if (response && response.status) {
         if (billId === this.saleId) this.becomeNewBill();

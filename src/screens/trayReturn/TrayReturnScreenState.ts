@@ -1,6 +1,7 @@
 // The tray screen: one issue/return of trays for a customer or a supplier, the party's opening
 // tray balance as the server computes it, and the day's recorded movements.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
 import {
@@ -478,6 +479,8 @@ export class TrayReturnScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData(
         'deletetrayreturn',
         deleteTrayReturnBody(entry),
+        // One tap, one key: the browser's own resend is then answered as the first.
+        newRequestKey(),
       );
       if (!this.host.mounted) return;
       if (response && response.status) {

@@ -406,6 +406,28 @@ describe('when the outbox tries', () => {
     expect(clock.timers).toEqual([]);
   });
 
+  it.each([
+    ['the network back', (o: Outbox) => void o.online()],
+    ['the app brought to the front', (o: Outbox) => void o.appResumed()],
+  ])('%s while a pass fails: tries again right after it', async (_n, trigger) => {
+    await outbox.keep(doc('A1', 'p1'));
+    sender.sends.A1 = 'noAnswer';
+    const original = sender.send.bind(sender);
+    sender.send = async (d) => {
+      const answer = await original(d);
+      // The sign comes while this send is out; the next send is answered.
+      if (sender.calls.length === 1) {
+        sender.sends.A1 = 'saved';
+        trigger(outbox);
+      }
+      return answer;
+    };
+    await outbox.sendNow();
+    // Its answer lost, it is looked for first, then sent.
+    expect(sender.calls).toEqual(['send A1', 'find A1', 'send A1']);
+    expect(outbox.count).toBe(0);
+  });
+
   it('ignores the answers to its own calls while it sends (no second pass in between)', async () => {
     await outbox.keep(doc('A1', 'p1'));
     const original = sender.send.bind(sender);

@@ -314,10 +314,19 @@ export class Outbox extends ChangeNotifier {
   }
 
   appResumed(): Promise<void> {
-    return this.pass();
+    return this.passAgain();
   }
 
   online(): Promise<void> {
+    return this.passAgain();
+  }
+
+  /** A fresh sign that the server may be there: a pass running now is followed by another. */
+  private passAgain(): Promise<void> {
+    if (this.passing !== null) {
+      this.again = true;
+      return this.passing;
+    }
     return this.pass();
   }
 

@@ -28,7 +28,7 @@ const KEPT: KeptDocument = {
 const check = (before: string[] | null) => JSON.stringify({ sent: ['444'], before });
 const rec = (id: number, key = '444'): DayRecord => ({ key, id });
 
-function fixture(day: DayRecord[] | null, keys = false) {
+function fixture(day: DayRecord[] | { refused: string } | null, keys = false) {
   const posts: Array<[string, string, string | null | undefined]> = [];
   const answers: Array<ApiResponse | null> = [];
   let reads = 0;
@@ -62,6 +62,16 @@ describe('the lost-answer check of a kept document', () => {
     ['a record of its figures since: the clerk is asked', check([]), [rec(7)], ASK],
     ['the day never read before the send: the clerk is asked', check(null), [rec(7)], ASK],
     ['the day cannot be read now: not known', check([]), null, 'unknown'],
+    [
+      'the server will not list the day: the clerk is asked',
+      check([]),
+      { refused: 'Customer 14 not found' },
+      {
+        ask:
+          'The receipts of its day could not be read (Customer 14 not found); ' +
+          'is this receipt already on the server?',
+      },
+    ],
     [
       'no check written by us: the clerk is asked',
       null,

@@ -19,8 +19,17 @@ export interface DayRecord {
   readonly id: number;
 }
 
-/** The party's records of the document's day, or null when they could not be read. */
-export type DayRecords = (doc: KeptDocument) => Promise<readonly DayRecord[] | null>;
+/**
+ * The party's records of the document's day; null when the server did not answer, the
+ * server's reason when it answered that it would not list them.
+ */
+export type DayRecords = (
+  doc: KeptDocument,
+) => Promise<readonly DayRecord[] | { readonly refused: string } | null>;
+
+const listed = (
+  records: readonly DayRecord[] | { readonly refused: string } | null,
+): records is readonly DayRecord[] => Array.isArray(records);
 
 /** The body to send now, or a refusal to keep it waiting with (a receipt split when sent). */
 export type BodyNow = (doc: KeptDocument) => Promise<string | { refused: string } | null>;
@@ -73,7 +82,7 @@ export function keptSender(
       // The day now holds it more often than before and this send: say so, remove nothing.
       const before = checkOf(doc).before;
       const now = before === null ? null : await dayRecords(doc);
-      if (before === null || now === null) return 'saved';
+      if (before === null || !listed(now)) return 'saved';
       const had = before.map((key) => ({ key, id: 0 }));
       const copies = beyondSent(checkOf(doc).sent, had, now, keyOf);
       if (copies.count === 0) return 'saved';
@@ -92,6 +101,14 @@ export function keptSender(
       const now = await dayRecords(doc);
       if (now === null) return 'unknown';
       const noun = NOUNS[doc.kind][0];
+      if (!listed(now)) {
+        // The server is there but will not list the day: only this party's documents wait.
+        return {
+          ask:
+            `The ${NOUNS[doc.kind][1]} of its day could not be read (${now.refused}); ` +
+            `is this ${noun} already on the server?`,
+        };
+      }
       if (check.sent.length === 0) {
         return { ask: `Nobody can tell whether this ${noun} is on the server; is it?` };
       }
@@ -104,7 +121,9 @@ export function keptSender(
     async checkDataNow(doc): Promise<string | null> {
       const now = await dayRecords(doc);
       if (now === null) return null;
-      const check: KeptCheck = { sent: checkOf(doc).sent, before: now.map(keyOf) };
+      // Unlisted: a lost answer of this send is then the clerk's to settle.
+      const before = listed(now) ? now.map(keyOf) : null;
+      const check: KeptCheck = { sent: checkOf(doc).sent, before };
       return JSON.stringify(check);
     },
     keepsKeys: () => api.keepsKeys(),

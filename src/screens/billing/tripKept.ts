@@ -55,7 +55,8 @@ export function tripBillSender(
       'tripsalehistory',
       tripSaleHistoryBody(parseISO(doc.date), comid(), doc.party.id),
     );
-    if (!answer || !answer.status) return null;
+    if (!answer) return null;
+    if (!answer.status) return { refused: answer.message };
     const data = Array.isArray(answer.data) ? answer.data : [];
     return data
       .filter(

@@ -110,7 +110,8 @@ export function receiptSender(
         'receipthistory',
         receiptHistoryBody(day, day, doc.party.id),
       );
-      if (!answer || !answer.status) return null;
+      if (!answer) return null;
+      if (!answer.status) return { refused: answer.message };
       return readRows(answer.data).map((row) => ({ key: historyRowKey(row), id: row.id }));
     },
     { bodyNow: (doc) => splitBody(api, doc) },

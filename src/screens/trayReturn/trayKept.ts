@@ -58,7 +58,8 @@ export function trayEntrySender(
       'trayreturnhistory',
       trayReturnHistoryBody(parseISO(doc.date), kind),
     );
-    if (!answer || !answer.status) return null;
+    if (!answer) return null;
+    if (!answer.status) return { refused: answer.message };
     return readTrayEntries(answer.data).map((e) => ({ key: entryKey(e), id: e.id }));
   });
 }

@@ -266,7 +266,12 @@ describe.each(NOUNS)('the road of a %s', (_name, noun) => {
     expect(f.kept).toHaveLength(keeps);
     if (keeps) {
       expect(f.kept[0].unconfirmed).toBe(true);
-      expect(JSON.parse(f.kept[0].checkData ?? '')).toEqual({ sent: ['k'], before: [] });
+      // Sent to a server that has not said it keeps keys: a send with the key cannot stand for it.
+      expect(JSON.parse(f.kept[0].checkData ?? '')).toEqual({
+        sent: ['k'],
+        before: [],
+        keyed: false,
+      });
     }
     expect(f.saved).toEqual(saved);
     if (choice === 0) {
@@ -314,6 +319,21 @@ describe.each(NOUNS)('the key of a %s', (_name, noun) => {
     expect(other).not.toBe(first);
     // Sent again with its key: nothing looked for among the records, nothing asked.
     expect(f.host.asks.map((a) => a.title)).toEqual(['No answer', 'No answer']);
+  });
+
+  it('stands for a lost send only if that send carried it', async () => {
+    const f = fixture(noun);
+    const road = f.road();
+    road.recordsRead('the day', []);
+    // Lost before the server had said it keeps keys; then it says so.
+    await road.save({ key: 'k' }, f.same, f.onSaved);
+    await keysKept();
+    f.day.records = [{ id: 7, key: 'k' }];
+    f.host.askAnswers.push(1);
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('saved');
+    // Looked for among the day's records, found, and the clerk asked: not sent again.
+    expect(f.host.asks.map((a) => a.title)).toEqual(['Already on the server?']);
+    expect(f.posted).toHaveLength(1);
   });
 
   it('is not shared between two documents of different figures', async () => {

@@ -91,6 +91,11 @@ export interface KeptCheck {
   readonly sent: readonly string[];
   /** The party's record keys of the day known just before the send; null when never read. */
   readonly before: readonly string[] | null;
+  /**
+   * Whether that send carried the document's key (false: sent to the server before it said
+   * it keeps keys, so a send with the key cannot stand for it). Absent: it did.
+   */
+  readonly keyed?: boolean;
 }
 
 export const KEPT_MESSAGE = 'Kept on this phone: will be sent when the server answers';
@@ -134,6 +139,8 @@ interface LostSave<D, R> {
   before: readonly R[] | null;
   /** The key it was sent with: a try of the same document again carries it too. */
   key: string;
+  /** Whether the key went with it: only then does a send with it stand for this one. */
+  keyed: boolean;
 }
 
 /**
@@ -328,9 +335,10 @@ export class DocumentRoad<D, R> {
     const { kind, host } = this;
     // Read with the screen's loads, not now: a tap sends at once.
     const before = this.known.get(kind.dayOf(doc)) ?? null;
+    const keyed = await this.keysKept();
     const response = await kind.post(doc, key);
     if (!host.mounted) return response?.status ? 'saved' : 'lost';
-    if (response === null) return this.noAnswer(doc, before, key, onSaved);
+    if (response === null) return this.noAnswer(doc, before, { key, keyed }, onSaved);
     if (!response.status) {
       if (before !== null && kind.refusalMayBeResend?.(doc, response)) {
         const after = await this.reload(doc);
@@ -347,7 +355,7 @@ export class DocumentRoad<D, R> {
     await onSaved(doc, response.message, { response });
     const after = await this.reload(doc);
     // A server that keeps keys carried this document out once, whatever arrived twice.
-    if (before !== null && after !== null && host.mounted && !(await this.keysKept())) {
+    if (before !== null && after !== null && host.mounted && !keyed) {
       this.tellIdentical(doc, before, after);
     }
     return 'saved';
@@ -381,11 +389,11 @@ export class DocumentRoad<D, R> {
   private async noAnswer(
     doc: D,
     before: readonly R[] | null,
-    key: string,
+    { key, keyed }: { key: string; keyed: boolean },
     onSaved: OnSaved<D, R>,
   ): Promise<SaveOutcome | 'retry'> {
     const { kind, host, keeper } = this;
-    const lost: LostSave<D, R> = { doc, before, key };
+    const lost: LostSave<D, R> = { doc, before, key, keyed };
     if (this.lost !== null) this.settled(this.lost);
     this.lost = lost;
     shelf<D, R>(kind.endpoint).add(lost);
@@ -404,6 +412,7 @@ export class DocumentRoad<D, R> {
         const check: KeptCheck = {
           sent: kind.sentKeys(doc),
           before: before?.map(kind.recordKey) ?? null,
+          ...(keyed ? {} : { keyed }),
         };
         const kept = await keeper.keep({
           ...keeper.draft(doc),
@@ -454,7 +463,7 @@ export class DocumentRoad<D, R> {
     const restOf = (): D | null => (kind.rest && sameEntry ? kind.rest(lost.doc, doc) : null);
     // Entered again, `doc` is what the screen shows as saved.
     const savedAs: OnSaved<D, R> = sameEntry ? onSaved : (_lost, m, by) => onSaved(doc, m, by);
-    if (await this.keysKept()) {
+    if (lost.keyed && (await this.keysKept())) {
       // Another document: the lost one stays known, for a later entry of its figures.
       if (!isSame) {
         this.lost = null;

@@ -93,8 +93,11 @@ export interface DocumentSender {
   send(doc: KeptDocument): Promise<SendOutcome>;
   /** The lost-answer check: whether the server may already hold the document. */
   findSaved(doc: KeptDocument): Promise<FindOutcome>;
-  /** Whether the server keeps request keys: a document is then sent again without a check. */
-  keepsKeys?(): Promise<boolean>;
+  /**
+   * Whether a send of `doc` with its key stands for its earlier sends: the server keeps keys,
+   * and they carried it. The document is then sent again without a check.
+   */
+  keepsKeys?(doc: KeptDocument): Promise<boolean>;
   /**
    * The check data as of now, read just before each send (null: the server did not answer).
    * Without it a lost answer is checked against the data given at keep, which other saves of

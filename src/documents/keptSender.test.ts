@@ -127,6 +127,18 @@ describe('sending a kept document', () => {
     expect(await f.sender.send(KEPT)).toEqual(outcome);
   });
 
+  it.each([
+    ['its lost send carried the key', check([]), true],
+    [
+      'its lost send went before the server said it keeps keys',
+      JSON.stringify({ sent: ['444'], before: [], keyed: false }),
+      false,
+    ],
+  ])('a send with its key stands for earlier ones where %s', async (_n, checkData, stands) => {
+    const f = fixture([], true);
+    expect(await f.sender.keepsKeys?.({ ...KEPT, checkData })).toBe(stands);
+  });
+
   it('a receipt kept to be split when sent goes with the split made at the send', async () => {
     const f = fixture([], true);
     f.answers.push(OK);

@@ -123,9 +123,11 @@ export function keptSender(
       if (now === null) return null;
       // Unlisted: a lost answer of this send is then the clerk's to settle.
       const before = listed(now) ? now.map(keyOf) : null;
-      const check: KeptCheck = { sent: checkOf(doc).sent, before };
+      // The send that follows carries the key where the server keeps keys.
+      const keyed = await api.keepsKeys();
+      const check: KeptCheck = { sent: checkOf(doc).sent, before, ...(keyed ? {} : { keyed }) };
       return JSON.stringify(check);
     },
-    keepsKeys: () => api.keepsKeys(),
+    keepsKeys: async (doc) => (await api.keepsKeys()) && checkOf(doc).keyed !== false,
   };
 }

@@ -458,7 +458,7 @@ export class Outbox extends ChangeNotifier {
     }
     try {
       // A server that keeps keys carries each key out once: the document is simply sent again.
-      const keyed = current.key !== null && ((await sender.keepsKeys?.()) ?? false);
+      const keyed = current.key !== null && ((await sender.keepsKeys?.(current)) ?? false);
       if (await signedOut()) return 'done';
       if (!keyed && current.unconfirmed) {
         const found = await sender.findSaved(current);

@@ -199,7 +199,7 @@ describe('request keys across a restart', () => {
     };
     const first = await call(before.app, 'savereceipt', receipt(640), headers);
     await before.app.close();
-    before.folder.db.close();
+    before.folder.close();
 
     const after = await start();
     try {
@@ -209,7 +209,7 @@ describe('request keys across a restart', () => {
       expect(after.folder.db.prepare('SELECT COUNT(*) FROM receipts').pluck().get()).toBe(1);
     } finally {
       await after.app.close();
-      after.folder.db.close();
+      after.folder.close();
     }
   });
 });

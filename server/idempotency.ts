@@ -4,7 +4,7 @@
 // The same key with another body is refused (422); one whose first request still runs gets 409.
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import type { Caller } from './endpoint';
 import { fail, type Envelope } from './envelope';
 import { WrittenJson, writeJson } from './json';
@@ -117,7 +117,7 @@ export class IdempotencyKeys {
     this.inFlight.add(flight);
     try {
       await this.options.beforeWork?.(endpoint);
-      const save = this.db.transaction((): Answer => {
+      const save = writeTransaction(this.db, (): Answer => {
         const answer = work();
         if (answer instanceof Promise) throw new Error(`${endpoint} does its work asynchronously`);
         const text = writeJson(answer);

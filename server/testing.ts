@@ -77,7 +77,7 @@ export async function prepareTestApp(
       try {
         await app.close();
       } finally {
-        folder.db.close();
+        folder.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
     };

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULTS, type SeedKind, type ServerConfig } from './config';
@@ -38,6 +39,13 @@ export interface TestServer {
   comeBack(): void;
   /** Whether request keys are honoured and said to be (on at start): off is a server of today. */
   honourKeys(on: boolean): void;
+  /**
+   * Every API call (or only those of `endpoint`) is accepted and never answered, nor carried
+   * out, until `stopHanging`: a stopped process or a half-open link, which a refusal is not.
+   */
+  hang(endpoint?: string): void;
+  /** Ends the hang; the calls held so far lose their connection unanswered. */
+  stopHanging(): void;
 }
 
 export function testConfig(dataDir: string, options: TestServerOptions = {}): ServerConfig {
@@ -92,6 +100,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dropOnce = new Set<string>();
   let away = false;
   let keysOn = true;
+  /** null: no hang; '': every API call; else one endpoint. */
+  let hanging: string | null = null;
+  const held = new Set<Socket>();
+  const releaseHeld = () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  };
   const endpointOf = (url: string): string => url.split('?')[0].split('/').pop() ?? '';
   const honoured = options.keys?.honoured ?? (() => true);
   const keys: KeyOptions = { ...options.keys, honoured: () => keysOn && honoured() };
@@ -100,6 +115,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (away && request.url.startsWith('/api/')) {
         reply.hijack();
         request.raw.socket.destroy();
+      } else if (
+        hanging !== null &&
+        request.url.startsWith('/api/') &&
+        (hanging === '' || endpointOf(request.url) === hanging)
+      ) {
+        reply.hijack();
+        const socket = request.raw.socket;
+        held.add(socket);
+        socket.once('close', () => held.delete(socket));
       }
     });
     app.addHook('onSend', async (request, reply, payload) => {
@@ -124,7 +148,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close,
+    close: async () => {
+      releaseHeld();
+      await close();
+    },
     db,
     setBillingModel(companyId, model) {
       db.prepare('UPDATE companies SET billing_model = ? WHERE id = ?').run(model, companyId);
@@ -134,5 +161,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     goAway: () => void (away = true),
     comeBack: () => void (away = false),
     honourKeys: (on) => void (keysOn = on),
+    hang: (endpoint = '') => void (hanging = endpoint),
+    stopHanging: () => {
+      hanging = null;
+      releaseHeld();
+    },
   };
 }

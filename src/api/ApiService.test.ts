@@ -580,9 +580,9 @@ describe('request keys', () => {
     answer('dashboard', { ...json({ status: true }), headers: keeps });
     answer('savereceipt', saved);
     const api = new ApiService(p.secureStore);
-    await api.postData('savereceipt', { A: 1 }, 'key-1');
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
     await api.postData('dashboard', {});
-    await api.postData('savereceipt', { A: 1 }, 'key-1');
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
     await api.postText('savereceipt', '{"A":1}', 'key-1');
     await api.postData('savereceipt', { A: 1 });
     expect(seen.map((s) => s.headers['idempotency-key'])).toEqual([
@@ -598,9 +598,9 @@ describe('request keys', () => {
   it('sends no key to a server that never said so, nor to one that stopped saying so', async () => {
     answer('savereceipt', saved, json({ status: true }), json({ status: true }));
     const api = new ApiService(p.secureStore);
-    await api.postData('savereceipt', { A: 1 }, 'key-1');
-    await api.postData('savereceipt', { A: 1 }, 'key-1');
-    await api.postData('savereceipt', { A: 1 }, 'key-1');
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
     expect(seen.map((s) => s.headers['idempotency-key'])).toEqual([undefined, 'key-1', undefined]);
   });
 
@@ -617,5 +617,55 @@ describe('request keys', () => {
     expect(await api.keepsKeys()).toBe(true);
     AppConstants.setUrl('http://127.0.0.1:1');
     expect(await api.keepsKeys()).toBe(false);
+  });
+});
+
+describe('a server that accepts and never answers', () => {
+  beforeEach(() => signedIn());
+  const never = { status: 200, body: '{}', gate: new Promise<void>(() => {}) };
+
+  it.each([
+    ['savetripsale', { write: 50, read: 60_000 }],
+    ['deletereceipt', { write: 50, read: 60_000 }],
+    ['customerlist', { write: 60_000, read: 50 }],
+    ['dashboard', { write: 60_000, read: 50 }],
+  ])('ends %s at its bound as a call with no answer', async (endpoint, bounds) => {
+    answer(endpoint, never);
+    const told: string[] = [];
+    const api = new ApiService(undefined, bounds);
+    expect(await api.postData(endpoint, {}, (why) => told.push(why))).toBeNull();
+    expect(told).toEqual(['noAnswer']);
+    expect(logText()).toContain(`NETWORK ERROR [${endpoint}]`);
+  });
+
+  it('ends a list call at its bound too', async () => {
+    answer('productlist', never);
+    expect(
+      await new ApiService(undefined, { write: 60_000, read: 50 }).fetchList('productlist'),
+    ).toBeNull();
+  });
+});
+
+describe('why a call gave no envelope', () => {
+  beforeEach(() => signedIn());
+
+  it.each([
+    ['a 500', { status: 500, body: '{"status":false,"message":"boom"}' }, 'serverError'],
+    ['a 404', { status: 404, body: 'not here' }, 'serverError'],
+    ['an unreadable 200', { status: 200, body: '{"status":tru' }, 'serverError'],
+  ])('tells %s as an answer with an error', async (_name, reply, why) => {
+    answer('savereceipt', reply);
+    const told: string[] = [];
+    expect(await new ApiService().postData('savereceipt', {}, (w) => told.push(w))).toBeNull();
+    expect(told).toEqual([why]);
+  });
+
+  it('tells a refused connection as no answer, and a good answer not at all', async () => {
+    const told: string[] = [];
+    answer('savereceipt', json({ status: true }));
+    expect(await new ApiService().postData('savereceipt', {}, (w) => told.push(w))).not.toBeNull();
+    AppConstants.setUrl('http://127.0.0.1:1');
+    expect(await new ApiService().postData('savereceipt', {}, (w) => told.push(w))).toBeNull();
+    expect(told).toEqual(['noAnswer']);
   });
 });

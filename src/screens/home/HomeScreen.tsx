@@ -6,7 +6,8 @@ import HistoryEdu from '@mui/icons-material/HistoryEdu';
 import Logout from '@mui/icons-material/Logout';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
+import { lookupAuth, lookupMasterData, lookupOutbox } from '../../providers/rootObjects';
+import { ApiService } from '../../api/ApiService';
 import { startOutbox } from '../outbox/startOutbox';
 import { waitingText } from '../outbox/OutboxScreenState';
 import { AppPopScope } from '../../ui/AppPopScope';
@@ -99,7 +100,7 @@ function WaitingLine() {
 function HomeContent() {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
-  const [state] = useState(() => new HomeContentState(host));
+  const [state] = useState(() => new HomeContentState(host, new ApiService(), lookupMasterData()));
   useNotifier(state);
   useEffect(() => {
     void state.fetchDashboardSettings();

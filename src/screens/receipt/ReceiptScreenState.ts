@@ -257,6 +257,22 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  /** A save out long enough to offer "Stop waiting". */
+  /** Amounts or words typed: Back and Clear Form ask before they drop them. */
+  get unsavedWork(): string | null {
+    const typed = [this.cash, this.upi, this.cheque, this.discount, this.upiRef, this.chequeNo];
+    return typed.some((t) => t.trim() !== '') || this.narration.trim() !== '' ? 'receipt' : null;
+  }
+
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   get busyWith(): BusyWork | null {
     if (this.road.busy) return 'save';
     if (this.deleting.size > 0) return 'delete';
@@ -268,8 +284,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   private receiptDocument(): DocumentKind<SentReceipt, ReceiptHistoryAppModel> {
     return {
       endpoint: 'savereceipt',
-      post: async (r, key) => {
-        const response = await this.deps.api.postData('savereceipt', r.body, key);
+      post: async (r, key, told) => {
+        const response = await this.deps.api.postData('savereceipt', r.body, told, key);
         // A refusal without a reason still says what failed.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, SAVE_FAILED, response.data, response.data1);
@@ -879,6 +895,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData(
         'deletereceipt',
         deleteReceiptBody(row),
+        undefined,
         newRequestKey(),
       );
       if (!this.host.mounted) return;

@@ -145,8 +145,13 @@ export class TrayReturnScreenState extends ChangeNotifier {
   private trayDocument(): DocumentKind<TrayMovement, TrayEntryRecord> {
     return {
       endpoint: 'savetrayreturn',
-      post: (m, key) =>
-        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid), key),
+      post: (m, key, told) =>
+        this.deps.api.postData(
+          'savetrayreturn',
+          saveTrayReturnBody(m, this.deps.auth.comid),
+          told,
+          key,
+        ),
       readRecords: (m) => this.readDay(m.date, m.entityType, true),
       dayOf: (m) => dayKey(m.date, m.entityType),
       sentKeys: (m) => [movementKey(m)],
@@ -305,6 +310,21 @@ export class TrayReturnScreenState extends ChangeNotifier {
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  /** A save out long enough to offer "Stop waiting". */
+  /** A quantity typed: Back asks before it drops it. */
+  get unsavedWork(): string | null {
+    return this.returnQty.trim() !== '' || this.issueQty.trim() !== '' ? 'tray entry' : null;
+  }
+
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   get busyWith(): BusyWork | null {
     if (this.isSaving) return 'save';
     if (this.deleteSent) return 'delete';
@@ -479,6 +499,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData(
         'deletetrayreturn',
         deleteTrayReturnBody(entry),
+        undefined,
         // One tap, one key: the browser's own resend is then answered as the first.
         newRequestKey(),
       );

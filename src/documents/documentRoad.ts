@@ -104,6 +104,11 @@ export interface KeptCheck {
 
 export const KEPT_MESSAGE = 'Kept on this phone: will be sent when the server answers';
 
+/** A record's number as History prints it ("No. 71"): a label, the same in every language. */
+export function recordNumber(number: string | number): string {
+  return 'No. ' + String(number);
+}
+
 /** Said after Cancel on "No answer": what is known, and what the clerk should do. */
 export function mayHaveBeenSaved(noun: string): string {
   return (

@@ -4,7 +4,7 @@
 // a record of its figures may be another phone's, so the clerk is asked, never guessed for.
 import type { ApiService } from '../api/ApiService';
 import { displayDate, serverDate } from '../utils/dates';
-import { arrivedCopies, beyondSent, type KeptCheck } from './documentRoad';
+import { arrivedCopies, beyondSent, recordNumber, type KeptCheck } from './documentRoad';
 import type {
   DocumentSender,
   FindOutcome,
@@ -50,7 +50,8 @@ function checkOf(doc: KeptDocument): KeptCheck {
   return { sent: [], before: null };
 }
 
-const numbers = (records: readonly DayRecord[]) => records.map((r) => `No. ${r.id}`).join(', ');
+const numbers = (records: readonly DayRecord[]) =>
+  records.map((r) => recordNumber(r.id)).join(', ');
 
 export interface KeptSenderOptions {
   /** Where the body is made at the send rather than kept (see `BodyNow`). */

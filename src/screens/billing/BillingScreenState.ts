@@ -20,7 +20,12 @@ import {
 import { writeJson } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, roundPaise, sumPaise } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
-import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  type DocumentKind,
+  KEPT_MESSAGE,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { provisionalSlipRows } from '../../documents/printData';
 import { tripKeeper } from './tripKept';
@@ -198,7 +203,7 @@ export class BillingScreenState extends ChangeNotifier {
       sentKeys: (bill) => bill.keys,
       recordKey: (line) => savedLineKey(line, this.editedIds),
       describe: describeLine,
-      numberOf: (line) => `No. ${textForm(line.Id)}`,
+      numberOf: (line) => recordNumber(textForm(line.Id)),
       partyName: (bill) => bill.customer.customerName,
       dateOf: (bill) => serverDate(bill.entryDate),
       describeCopy: (lines, bill) =>

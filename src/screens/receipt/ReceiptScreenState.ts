@@ -25,6 +25,7 @@ import {
   type DocumentKind,
   type SavedBy,
   KEPT_MESSAGE,
+  recordNumber,
 } from '../../documents/documentRoad';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
@@ -297,7 +298,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       sentKeys: (r) => [r.key],
       recordKey: historyRowKey,
       describe: describeReceipt,
-      numberOf: (row) => `No. ${row.id}`,
+      numberOf: (row) => recordNumber(row.id),
       partyName: (r) => r.customerName,
       dateOf: (r) => r.date,
       texts: {

@@ -28,7 +28,12 @@ import {
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
-import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  type DocumentKind,
+  type SavedBy,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import {
   AUTO_GEN,
@@ -224,7 +229,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       sentKeys: (doc) => [doc.key],
       recordKey: saleRecordKey,
       describe: describeBill,
-      numberOf: (bill) => `No. ${bill.billNo}`,
+      numberOf: (bill) => recordNumber(bill.billNo),
       partyName: (doc) => doc.form.customer?.customerName ?? 'CASH',
       dateOf: (doc) => serverDate(doc.form.saleDate),
       // A new customer bill sent twice by the connection: the second is refused as the

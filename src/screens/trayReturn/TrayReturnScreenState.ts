@@ -25,7 +25,12 @@ import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
-import { DocumentRoad, KEPT_MESSAGE, type DocumentKind } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  KEPT_MESSAGE,
+  type DocumentKind,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { trayKeeper, type MovementNames } from './trayKept';
 import type { BusyWork } from '../shared/busyBack';
@@ -158,7 +163,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
       recordKey: entryKey,
       describe: (e) =>
         `tray entry No. ${e.id} (${e.trayName}: return ${e.returnQtyText}, issue ${e.issueQtyText})`,
-      numberOf: (e) => `No. ${e.id}`,
+      numberOf: (e) => recordNumber(e.id),
       partyName: (m) => this.namesOf(m).party,
       dateOf: (m) => serverDate(m.date),
       texts: {

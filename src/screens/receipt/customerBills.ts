@@ -15,7 +15,7 @@ import { allocatedSum, autoAllocate, cappedBillAmount, readList, sameAmount } fr
 /** Where a customer's balance or open bills are: on their way, here, or lost on the way. */
 export type LoadState = 'loading' | 'loaded' | 'failed';
 
-const billsNotLoaded = (customer: CustomerAppModel): string =>
+export const billsNotLoaded = (customer: CustomerAppModel): string =>
   `Could not load the pending bills of ${customer.customerName}; try again`;
 
 /** Told when an amount typed against a bill changes. */
@@ -148,7 +148,7 @@ export class CustomerBills {
    * Waits for the bills of the chosen customer, loading them again when the last load failed.
    * False (told, when they could not be loaded) when there is nothing to go on with.
    */
-  async ready(busy: (on: boolean) => void): Promise<boolean> {
+  async ready(busy: (on: boolean) => void, tell = true): Promise<boolean> {
     const customer = this.chosen();
     const choice = this.choice;
     if (customer && !this.loading && this.billsLoad === 'failed') {
@@ -168,10 +168,16 @@ export class CustomerBills {
     }
     if (!this.host.mounted || this.choice !== choice) return false;
     if (customer && this.billsLoad === 'failed') {
-      this.host.showMessage(billsNotLoaded(customer), 'error');
+      if (tell) this.host.showMessage(billsNotLoaded(customer), 'error');
       return false;
     }
     return true;
+  }
+
+  /** Whether the customer chosen then is still the one chosen, each time it is asked. */
+  sameChoice(): () => boolean {
+    const choice = this.choice;
+    return () => this.choice === choice;
   }
 
   /** Whether the allocation dialog was opened for this customer. */

@@ -47,6 +47,11 @@ export interface DocumentKind<D, R> {
    * goes once the lost `sent` is found on the server, null for nothing. Without it, nothing.
    */
   rest?(sent: D, doc: D): D | null;
+  /**
+   * Told of each document the server now holds (a good answer, or a lost save found there),
+   * whether or not the screen is still shown: the phone's record of its day counts it.
+   */
+  confirmed?(doc: D, by: SavedBy<R>): void;
   readonly texts: RoadTexts;
 }
 
@@ -255,6 +260,7 @@ export class DocumentRoad<D, R> {
     // Read with the screen's loads, not now: a tap sends at once.
     const before = this.known.get(kind.dayOf(doc)) ?? null;
     const response = await kind.post(doc);
+    if (response?.status) this.tell(doc, { response });
     if (!host.mounted) return response?.status ? 'saved' : 'lost';
     if (response === null) return this.noAnswer(doc, before, onSaved);
     if (!response.status) {
@@ -263,6 +269,7 @@ export class DocumentRoad<D, R> {
         if (!host.mounted) return 'notSaved';
         const found = after && arrivedCopies(kind.sentKeys(doc), before, after, kind.recordKey);
         if (found) {
+          this.tell(doc, { found });
           await onSaved(doc, kind.texts.foundSaved, { found });
           return 'saved';
         }
@@ -373,6 +380,7 @@ export class DocumentRoad<D, R> {
     if (!host.mounted || answer === undefined) return 'notSaved';
     if (this.lost === lost) this.lost = null;
     if (answer === 0) return 'send';
+    this.tell(lost.doc, { found });
     if (kind.rest) {
       await onSaved(lost.doc, kind.texts.foundSaved, { found });
       const rest = kind.rest(lost.doc, doc);
@@ -380,6 +388,14 @@ export class DocumentRoad<D, R> {
     }
     await onSaved(doc, kind.texts.foundSaved, { found });
     return 'saved';
+  }
+
+  private tell(doc: D, by: SavedBy<R>): void {
+    try {
+      this.kind.confirmed?.(doc, by);
+    } catch (error) {
+      AppLogger.error(`Recording a saved document failed: ${errorText(error)}`);
+    }
   }
 
   private async reload(doc: D): Promise<readonly R[] | null> {

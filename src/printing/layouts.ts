@@ -45,7 +45,7 @@ export function leftRightAlign(left: string, right: string): string {
   return n > 0 ? left + ' '.repeat(n) + right : `${left} ${right}`;
 }
 
-const money = (value: number): string => fixed(value, 2);
+export const money = (value: number): string => fixed(value, 2);
 /** Most decimals a printed quantity keeps: grams of a kilogram. */
 const QUANTITY_DECIMALS = 3;
 
@@ -53,12 +53,12 @@ const QUANTITY_DECIMALS = 3;
  * A quantity as weighed: its decimals, trailing zeros trimmed (3.5, 2.25), so that a half
  * kilo is not printed as a whole one; a whole quantity prints without a point.
  */
-function quantity(value: number): string {
+export function quantity(value: number): string {
   const text = fixed(value, QUANTITY_DECIMALS);
   return /\.\d*$/.test(text) ? text.replace(/\.?0+$/, '') : text;
 }
 
-function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
+export function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
   if (ctx.companyName !== '') p.text(ctx.companyName, Styles.title);
   if (ctx.companyAddress !== '') p.text(ctx.companyAddress, Styles.centred);
   if (ctx.companyPhone !== '') p.text(phoneLabel + ctx.companyPhone, Styles.centred);

@@ -32,6 +32,8 @@ import {
   layoutTripBill,
   type PrintContext,
 } from '../printing/layouts';
+import { layoutDayEnd } from '../printing/dayEndSlip';
+import type { DaySummary, SlipStamp } from '../models/daySummary';
 import { decodePrintout } from '../printing/previewDecoder';
 import { encodePng, printoutImage } from '../printing/printoutImage';
 import { NotificationService } from '../services/NotificationService';
@@ -381,6 +383,17 @@ export class PrinterProvider extends ChangeNotifier {
   printCustomerReceipt(data: JsonValue): Promise<boolean> {
     return this.print('Customer Receipt Generation Failed: ', () =>
       layoutCustomerReceipt(data, printContext()),
+    );
+  }
+
+  /** The day-end slip, with the time of printing and the user's name. */
+  printDayEnd(summary: DaySummary, stamp: SlipStamp): Promise<boolean> {
+    return this.print('Day End Print Failed: ', () => layoutDayEnd(summary, stamp, printContext()));
+  }
+
+  shareDayEnd(summary: DaySummary, stamp: SlipStamp): Promise<boolean> {
+    return this.shareJob('Day End Print Failed: ', 'day-end', () =>
+      layoutDayEnd(summary, stamp, printContext()),
     );
   }
 

@@ -15,6 +15,7 @@ import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { tripKeeper } from './tripKept';
+import type { DayRecordSink } from '../../documents/dayRecord';
 import type { BusyWork } from '../shared/busyBack';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
@@ -47,6 +48,8 @@ export interface BillingDeps {
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
   /** Where a bill the server did not answer may be kept; none: it is not offered. */
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
+  /** The phone's record of its day: every bill the server confirmed, every line deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 /** A trip bill on its way to the books: the cart lines sent for a customer and date. */
@@ -175,6 +178,20 @@ export class BillingScreenState extends ChangeNotifier {
           'deletetripsale',
           deleteTripSaleBody(line, this.entryDateOf(line), this.deps.auth.comid),
         ),
+      confirmed: (bill) => {
+        // Lines taken back for editing were counted when first saved.
+        const added = bill.lines.filter((line) => line.id === 0);
+        if (added.length === 0) return;
+        this.deps.dayRecord?.add({
+          kind: 'tripBill',
+          date: serverDate(bill.entryDate),
+          deleted: false,
+          party: bill.customer.customerName,
+          number: '',
+          amount: added.reduce((p, line) => p + Math.round(line.amount * 100), 0) / 100,
+          trays: added.map((line) => ({ tray: line.tray.trayName, issued: line.qty, returned: 0 })),
+        });
+      },
       rest: (sent, bill) => {
         const left = bill.lines.filter((line) => !sent.lines.includes(line));
         return left.length === 0
@@ -643,6 +660,16 @@ export class BillingScreenState extends ChangeNotifier {
         'deletetripsale',
         deleteTripSaleBody(savedLine, this.entryDate, this.deps.auth.comid),
       );
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'tripBill',
+          date: serverDate(this.entryDate),
+          deleted: true,
+          party: textForm(savedLine.CustomerName ?? ''),
+          number: '',
+          amount: readDecimal(savedLine, ['Amount']),
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Item Deleted Successfully', 'success', 4000);

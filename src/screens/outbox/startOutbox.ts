@@ -3,7 +3,7 @@
 // again, the network back) lets the waiting documents go.
 import { ApiService, onServerAnswered } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
-import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
+import { lookupAuth, lookupDayRecord, lookupOutbox } from '../../providers/rootObjects';
 import { tripBillSender } from '../billing/tripKept';
 import { receiptSender } from '../receipt/receiptKept';
 import { trayEntrySender } from '../trayReturn/trayKept';
@@ -25,5 +25,7 @@ export function startOutbox(): void {
   const lifecycle = platform().lifecycle;
   lifecycle.onResume?.(() => outbox.appResumed());
   lifecycle.onOnline?.(() => outbox.online());
+  // Made before the first send, so that every kept document sent is in the day's record.
+  lookupDayRecord();
   void outbox.appStarted();
 }

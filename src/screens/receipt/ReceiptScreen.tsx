@@ -36,7 +36,12 @@ import { BottomBar } from '../../ui/BottomBar';
 import { useBusyBack } from '../shared/busyBack';
 import { KeptBeside } from '../outbox/KeptBeside';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
-import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import {
+  lookupDayRecord,
+  lookupMasterData,
+  lookupOutbox,
+  lookupPrinter,
+} from '../../providers/rootObjects';
 import { dialogStore } from '../../ui/dialogStore';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
@@ -548,6 +553,7 @@ export function ReceiptScreen() {
       now: () => new Date(),
       receiptBill: AppConstants.receiptBill,
       outbox: lookupOutbox(),
+      dayRecord: lookupDayRecord(),
       allocateBills: async (s) => {
         await dialogStore.open<void>((close) => (
           <AllocateBillsDialog state={s} onClose={() => close(undefined)} />

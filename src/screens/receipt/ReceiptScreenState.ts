@@ -19,6 +19,7 @@ import {
 } from '../../documents/historyFilter';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { receiptKeeper } from './receiptKept';
+import type { DayRecordSink } from '../../documents/dayRecord';
 import {
   DocumentRoad,
   type DocumentKind,
@@ -60,6 +61,8 @@ export interface ReceiptDeps {
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
   /** Shows the "Allocate Bills" dialog over the state; resolves when it has closed. */
   allocateBills: (state: ReceiptScreenState) => Promise<void>;
+  /** The phone's record of its day: every receipt the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
@@ -91,6 +94,7 @@ interface SentReceipt extends ReceiptDay {
   body: BodyObject;
   customerName: string;
   amount: number;
+  modes: { cash: number; upi: number; cheque: number; discount: number };
   /** Customer, day and amounts, comparable with `historyRowKey`. */
   key: string;
 }
@@ -275,6 +279,16 @@ export class ReceiptScreenState extends ChangeNotifier {
       recordKey: historyRowKey,
       describe: describeReceipt,
       remove: (row) => this.deps.api.postData('deletereceipt', deleteReceiptBody(row)),
+      confirmed: (r, by) =>
+        this.deps.dayRecord?.add({
+          kind: 'receipt',
+          date: r.date,
+          deleted: false,
+          party: r.customerName,
+          number: by.found ? String(by.found[0]?.id ?? '') : String(savedId(by.response) || ''),
+          amount: r.amount,
+          ...r.modes,
+        }),
       texts: {
         noun: 'receipt',
         noAnswer: SAVE_FAILED,
@@ -684,6 +698,7 @@ export class ReceiptScreenState extends ChangeNotifier {
         customerId: customer.id,
         customerName: customer.customerName,
         amount: receiptTotal(entry),
+        modes: { cash: entry.cash, upi: entry.upi, cheque: entry.cheque, discount: entry.discount },
         date,
         key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
       };
@@ -809,6 +824,16 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const response = await this.deps.api.postData('deletereceipt', deleteReceiptBody(row));
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'receipt',
+          date: datePart(row.paymentDate),
+          deleted: true,
+          party: row.supplierName,
+          number: String(row.id),
+          amount: row.amount,
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Receipt Deleted', 'success');

@@ -10,7 +10,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
-import { isJsonObject, type JsonValue } from '../../utils/json';
+import { isJsonObject, readInt, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
 import {
@@ -20,6 +20,7 @@ import {
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
+import type { DayRecordSink } from '../../documents/dayRecord';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
@@ -59,6 +60,8 @@ export interface SaleDeps {
     shareSale?(data: JsonValue): Promise<unknown>;
   };
   now: () => Date;
+  /** The phone's record of its day: every bill the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
@@ -208,6 +211,20 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       describe: describeBill,
       remove: (bill) => this.deps.api.postData('deletesale', { Id: bill.id }),
       answered: (response, bill) => savedIdOf(response.data) === bill.id,
+      confirmed: (doc, by) => {
+        const { form } = doc;
+        const billId = by.found?.[0]?.id ?? savedIdOf(by.response?.data) ?? form.saleId;
+        this.deps.dayRecord?.add({
+          kind: 'sale',
+          date: serverDate(form.saleDate),
+          deleted: false,
+          party: form.customer?.customerName ?? CASH,
+          number: by.found?.[0]?.billNo ?? '',
+          amount: cartTotalOf(form.cart) + form.coolie - form.other,
+          cashSale: form.saleType === CASH,
+          ...(billId ? { billId } : {}),
+        });
+      },
       // A new customer bill sent twice by the connection: the second is refused as the
       // customer's bill of the day, and that bill is the first.
       refusalMayBeResend: (doc) => doc.form.saleId === 0 && doc.form.customer !== undefined,
@@ -886,6 +903,28 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     void this.checkExistingBill(billId, billNo);
   }
 
+  /** A deleted bill as the history listed it, for the phone's record of the day. */
+  private recordDeleted(billId: number): void {
+    const row = this.historyRows.find(
+      (r) => isJsonObject(r) && readInt(r, ['Id', 'id'], 0) === billId,
+    );
+    if (!row) return;
+    try {
+      const shown = readHistoryRow(row);
+      this.deps.dayRecord?.add({
+        kind: 'sale',
+        date: shown.date,
+        deleted: true,
+        party: shown.customer,
+        number: shown.billNo,
+        amount: parseFiniteDecimal(shown.amount),
+        billId,
+      });
+    } catch (error) {
+      AppLogger.error(`Recording a deletion failed: ${errorText(error)}`);
+    }
+  }
+
   async deleteSale(billId: number): Promise<void> {
     if (this.deleting.has(billId)) return;
     const confirmed = await this.host.confirm({
@@ -899,6 +938,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.notifyListeners();
     try {
       const response = await this.deps.api.postData('deletesale', { Id: billId });
+      if (response?.status) this.recordDeleted(billId);
       if (!this.host.mounted) return;
       if (response && response.status) {
         if (billId === this.saleId) this.becomeNewBill();

@@ -19,7 +19,7 @@ import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch } from '../../ui/searchSelection';
-import { serverDate } from '../../utils/dates';
+import { datePart, serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
@@ -27,6 +27,7 @@ import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, KEPT_MESSAGE, type DocumentKind } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { trayKeeper, type MovementNames } from './trayKept';
+import type { DayRecordSink } from '../../documents/dayRecord';
 import type { BusyWork } from '../shared/busyBack';
 
 export interface TrayMasterLists {
@@ -44,6 +45,8 @@ export interface TrayReturnDeps {
   now: () => Date;
   /** Where an entry the server did not answer may be kept; none: it is not offered. */
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
+  /** The phone's record of its day: every entry the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export const FIRST_DATE = new Date(2000, 0, 1);
@@ -146,6 +149,18 @@ export class TrayReturnScreenState extends ChangeNotifier {
       describe: (e) =>
         `tray entry No. ${e.id} (${e.trayName}: return ${e.returnQtyText}, issue ${e.issueQtyText})`,
       remove: (e) => this.deps.api.postData('deletetrayreturn', deleteTrayReturnBody(e)),
+      confirmed: (m) => {
+        const names = this.namesOf(m);
+        this.deps.dayRecord?.add({
+          kind: 'trayEntry',
+          date: serverDate(m.date),
+          deleted: false,
+          party: names?.party ?? '',
+          number: '',
+          amount: 0,
+          trays: [{ tray: names?.tray ?? '', issued: m.issueQty, returned: m.returnQty }],
+        });
+      },
       texts: {
         noun: 'tray entry',
         noAnswer: 'Failed to save.',
@@ -469,6 +484,16 @@ export class TrayReturnScreenState extends ChangeNotifier {
         'deletetrayreturn',
         deleteTrayReturnBody(entry),
       );
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'trayEntry',
+          date: datePart(textForm(entry.raw.RefDate ?? serverDate(this.entryDate))),
+          deleted: true,
+          party: entry.customerName,
+          number: String(entry.id),
+          amount: 0,
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Deleted Successfully', 'success', 4000);

@@ -39,13 +39,23 @@ const adminDay: NewDayEntry[] = [
     ...base,
     kind: 'receipt',
     party: 'Anand',
+    number: '41',
     amount: 1000,
     cash: 600,
     upi: 300,
     cheque: 0,
     discount: 100,
   },
-  { ...base, kind: 'receipt', party: 'Bala', amount: 500, cash: 0, upi: 0, cheque: 500 },
+  {
+    ...base,
+    kind: 'receipt',
+    party: 'Bala',
+    number: '42',
+    amount: 500,
+    cash: 0,
+    upi: 0,
+    cheque: 500,
+  },
   {
     ...base,
     kind: 'trayEntry',
@@ -53,7 +63,20 @@ const adminDay: NewDayEntry[] = [
     amount: 0,
     trays: [{ tray: 'Small', issued: 0, returned: 6 }],
   },
-  { ...base, kind: 'tripBill', party: 'Bala', amount: 80.25, deleted: true },
+  // A line of Bala's bill deleted: it comes off the bill.
+  {
+    ...base,
+    kind: 'tripBill',
+    party: 'Bala',
+    amount: 80.25,
+    deleted: true,
+    trays: [{ tray: 'Small', issued: 1, returned: 0 }],
+  },
+  // A receipt saved and deleted again: it no longer counts.
+  { ...base, kind: 'receipt', party: 'Anand', number: '43', amount: 50, cash: 50 },
+  { ...base, kind: 'receipt', party: 'Anand', number: '43', amount: 50, deleted: true },
+  // Another phone's receipt deleted here: listed, nothing of this phone's comes off.
+  { ...base, kind: 'receipt', party: 'Dev', number: '7', amount: 20, deleted: true },
   // Another day's receipt.
   { ...base, date: '2027-01-02', kind: 'receipt', party: 'Dev', amount: 999, cash: 999 },
 ];
@@ -72,7 +95,7 @@ async function fixtureDay() {
 
 describe("the phone's figures of a day", () => {
   it.each([
-    ['bills on credit', 'bills', { count: 3, amount: 2000.5 }],
+    ['bills on credit', 'bills', { count: 3, amount: 1920.25 }],
     ['cash sales', 'cashSales', { count: 1, amount: 200 }],
     [
       'receipts by mode',
@@ -83,11 +106,11 @@ describe("the phone's figures of a day", () => {
       'trays per tray',
       'trays',
       [
-        { tray: 'Small', issued: 15, returned: 6 },
+        { tray: 'Small', issued: 14, returned: 6 },
         { tray: 'Big', issued: 2, returned: 0 },
       ],
     ],
-    ['deletions', 'deleted', { count: 1, amount: 80.25 }],
+    ['deletions', 'deleted', { count: 3, amount: 150.25 }],
   ] as const)('%s', async (_name, field, expected) => {
     const { record } = await fixtureDay();
     const figures = phoneFigures(await record.entriesOf(DAY), DAY);
@@ -113,11 +136,12 @@ describe("the phone's figures of a day", () => {
     const entries = [0.1, 0.2, 0.7].map((amount): NewDayEntry & { at: number } => ({
       ...base,
       at: 1,
-      kind: 'tripBill',
+      kind: 'receipt',
       party: 'A',
       amount,
+      cash: amount,
     }));
-    expect(phoneFigures(entries, DAY).bills).toEqual({ count: 3, amount: 1 });
+    expect(phoneFigures(entries, DAY).receipts).toMatchObject({ count: 3, amount: 1, cash: 1 });
   });
 
   it('forgets entries older than 31 days at the next write', async () => {

@@ -71,25 +71,71 @@ class TrayTally {
   }
 }
 
-/** What this sign-in saved and deleted on `date`, from its record. */
+const sameTrays = (a: DayEntry, b: DayEntry): boolean =>
+  JSON.stringify(a.trays ?? []) === JSON.stringify(b.trays ?? []);
+
+/** The save of this phone that a deletion took back, if it is one of the day's. */
+function deletedSave(saves: readonly DayEntry[], d: DayEntry): DayEntry | undefined {
+  // The newest first: a copy saved twice is taken back last to first.
+  for (let i = saves.length - 1; i >= 0; i--) {
+    const e = saves[i];
+    if (e.kind !== d.kind) continue;
+    if (e.kind === 'receipt' && e.number !== '' && e.number === d.number) return e;
+    if (e.kind === 'sale' && e.billId !== undefined && e.billId === d.billId) return e;
+    if (e.kind === 'trayEntry' && e.party === d.party && sameTrays(e, d)) return e;
+  }
+  return undefined;
+}
+
+/**
+ * What this sign-in saved and deleted on `date`, from its record. A document it saved and then
+ * deleted no longer counts; the deletion is listed either way. A trip bill is a customer's
+ * lines of the day: a deleted line comes off that customer's bill, lines added later join it.
+ */
 export function phoneFigures(entries: readonly DayEntry[], date: string): PhoneFigures {
+  const day = entries.filter((e) => e.date === date);
+  // A lot sale saved again (edited) stands once, as last saved.
+  const lastSave = new Map<number, DayEntry>();
+  for (const e of day) {
+    if (e.kind === 'sale' && !e.deleted && e.billId !== undefined) lastSave.set(e.billId, e);
+  }
+  const saves = day.filter(
+    (e) => !e.deleted && (e.billId === undefined || lastSave.get(e.billId) === e),
+  );
+  const deleted = new Tally();
+  const standing = new Set(saves);
+  // Trip bills by customer: paise, and trays issued in thousandths.
+  const trips = new Map<string, number>();
+  const tripTrays = new TrayTally();
+  for (const e of saves) {
+    if (e.kind !== 'tripBill') continue;
+    trips.set(e.party, (trips.get(e.party) ?? 0) + paise(e.amount));
+    for (const t of e.trays ?? []) tripTrays.add(t);
+  }
+  for (const d of day) {
+    if (!d.deleted) continue;
+    deleted.add(d.amount);
+    if (d.kind === 'tripBill') {
+      const bill = trips.get(d.party);
+      if (bill === undefined) continue;
+      trips.set(d.party, bill - paise(d.amount));
+      for (const t of d.trays ?? []) tripTrays.add({ ...t, issued: -t.issued });
+      continue;
+    }
+    const save = deletedSave(
+      saves.filter((e) => standing.has(e)),
+      d,
+    );
+    if (save) standing.delete(save);
+  }
+
   const bills = new Tally();
   const cashSales = new Tally();
   const receipts = new ReceiptTally();
   const trays = new TrayTally();
-  const deleted = new Tally();
-  // A lot sale saved again (edited) stands once, as last saved.
-  const lastSave = new Map<number, DayEntry>();
-  for (const e of entries) {
-    if (e.kind === 'sale' && !e.deleted && e.billId !== undefined) lastSave.set(e.billId, e);
-  }
-  for (const e of entries) {
-    if (e.date !== date) continue;
-    if (!e.deleted && e.billId !== undefined && lastSave.get(e.billId) !== e) continue;
-    if (e.deleted) {
-      deleted.add(e.amount);
-      continue;
-    }
+  for (const [, p] of trips) if (p !== 0) bills.add(p / 100);
+  for (const t of tripTrays.figures) trays.add(t);
+  for (const e of standing) {
     if (e.kind === 'receipt') {
       receipts.add({
         amount: e.amount,
@@ -98,10 +144,11 @@ export function phoneFigures(entries: readonly DayEntry[], date: string): PhoneF
         cheque: e.cheque ?? 0,
         discount: e.discount ?? 0,
       });
-    } else if (e.kind === 'tripBill' || e.kind === 'sale') {
+    } else if (e.kind === 'sale') {
       (e.cashSale ? cashSales : bills).add(e.amount);
+    } else if (e.kind === 'trayEntry') {
+      for (const t of e.trays ?? []) trays.add(t);
     }
-    for (const t of e.trays ?? []) trays.add(t);
   }
   return {
     bills: bills.figures,

@@ -49,12 +49,12 @@ function trayLines(out: SlipLine[], heading: string, trays: readonly TrayFigures
     plain(leftRightAlign(`${heading}:`, 'none'));
     return;
   }
-  plain(leftRightAlign(heading, `${'Issued'.padStart(7)}${'Returned'.padStart(9)}`));
+  plain(leftRightAlign(heading, `${'Issued'.padStart(6)}${'Returned'.padStart(9)}`));
   for (const t of trays) {
     plain(
       leftRightAlign(
         ` ${t.tray}`,
-        `${quantity(t.issued).padStart(7)}${quantity(t.returned).padStart(9)}`,
+        `${quantity(t.issued).padStart(6)}${quantity(t.returned).padStart(9)}`,
       ),
     );
   }
@@ -85,9 +85,13 @@ export function dayEndLines(summary: DaySummary, stamp: SlipStamp): SlipLine[] {
   if (waiting.length > 0) {
     line(WAITING_NOTE);
     for (const w of waiting) {
-      line(
-        leftRightAlign(` ${w.what} ${w.party}`, w.amount === null ? '' : money(w.amount)).trimEnd(),
-      );
+      const name = ` ${w.what} ${w.party}`;
+      const amount = w.amount === null ? '' : money(w.amount);
+      // A long name keeps its line; the amount goes under it, where it is read as one.
+      if (amount !== '' && name.length + amount.length >= LINE_COLUMNS) {
+        line(name);
+        line(amount.padStart(LINE_COLUMNS));
+      } else line(amount === '' ? name : leftRightAlign(name, amount));
     }
   }
   rule();

@@ -668,6 +668,13 @@ export class BillingScreenState extends ChangeNotifier {
           party: textForm(savedLine.CustomerName ?? ''),
           number: '',
           amount: readDecimal(savedLine, ['Amount']),
+          trays: [
+            {
+              tray: textForm(savedLine.TrayName ?? ''),
+              issued: readDecimal(savedLine, ['ItemQty']),
+              returned: 0,
+            },
+          ],
         });
       }
       if (!this.host.mounted) return;

@@ -492,6 +492,7 @@ export class TrayReturnScreenState extends ChangeNotifier {
           party: entry.customerName,
           number: String(entry.id),
           amount: 0,
+          trays: [{ tray: entry.trayName, issued: entry.issueQty, returned: entry.returnQty }],
         });
       }
       if (!this.host.mounted) return;

@@ -117,6 +117,8 @@ export interface DayRecordOptions {
 
 export class DayRecord implements DayRecordSink {
   private signIn: SignIn | null = null;
+  /** The last entries read or written, of one sign-in: a day-end reads them without parsing. */
+  private cached: { signIn: SignIn; entries: readonly DayEntry[] } | null = null;
   /** Each write waits for the one before: two good answers close together both stay. */
   private writes: Promise<unknown> = Promise.resolve();
   private readonly givenStore: SecureStore | undefined;
@@ -179,19 +181,29 @@ export class DayRecord implements DayRecordSink {
           (e) => e.at >= at - KEEP_DAYS * DAY_MS,
         );
         kept.push({ ...entry, at });
+        this.cached = null;
         await this.store.write(
           dayRecordKey(signIn),
           JSON.stringify({ version: VERSION, signIn, entries: kept }),
         );
+        this.cached = { signIn, entries: kept };
       } catch (error) {
         AppLogger.error(`Recording the day failed: ${errorText(error)}`);
       }
     });
   }
 
+  private async readCached(signIn: SignIn): Promise<DayEntry[]> {
+    const cached = this.cached;
+    if (cached && sameSignIn(cached.signIn, signIn)) return [...cached.entries];
+    const entries = await readDayRecord(this.store, signIn);
+    this.cached = { signIn, entries };
+    return [...entries];
+  }
+
   private async readOrEmpty(signIn: SignIn): Promise<DayEntry[]> {
     try {
-      return await readDayRecord(this.store, signIn);
+      return await this.readCached(signIn);
     } catch (error) {
       // An unreadable record is started afresh rather than stopping every later entry.
       AppLogger.error(`The day's record could not be read: ${errorText(error)}`);
@@ -204,7 +216,7 @@ export class DayRecord implements DayRecordSink {
     const signIn = this.signIn;
     if (!signIn) return [];
     await this.writes;
-    return (await readDayRecord(this.store, signIn)).filter((e) => e.date === date);
+    return (await this.readCached(signIn)).filter((e) => e.date === date);
   }
 }
 

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Box, Button, CircularProgress, Paper } from '@mui/material';
 import { ApiService } from '../../api/ApiService';
 import { lookupDayRecord, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
@@ -13,22 +13,21 @@ import { DayEndScreenState } from './DayEndScreenState';
 
 export function DayEndScreen() {
   const host = useScreenHost();
-  const [state] = useState(
-    () =>
-      new DayEndScreenState(host, {
-        api: new ApiService(),
-        dayRecord: lookupDayRecord(),
-        outbox: lookupOutbox(),
-        printer: lookupPrinter(),
-        billingModel: () => AppConstants.billingModel,
-        userName: () => AppConstants.userName,
-        now: () => new Date(),
-      }),
-  );
+  const [state] = useState(() => {
+    const day = new DayEndScreenState(host, {
+      api: new ApiService(),
+      dayRecord: lookupDayRecord(),
+      outbox: lookupOutbox(),
+      printer: lookupPrinter(),
+      billingModel: () => AppConstants.billingModel,
+      userName: () => AppConstants.userName,
+      now: () => new Date(),
+    });
+    // Asked for at the tap: the requests are out while the screen draws itself the first time.
+    void day.load();
+    return day;
+  });
   useNotifier(state);
-  useEffect(() => {
-    void state.load();
-  }, [state]);
   const lines = state.lines;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -46,22 +45,30 @@ export function DayEndScreen() {
             <Paper
               data-testid="day-end-slip"
               variant="outlined"
-              sx={{ mt: 2, p: 1.5, fontFamily: 'monospace', fontSize: 13, overflowX: 'auto' }}
+              sx={{
+                mt: 2,
+                p: 1.5,
+                fontFamily: 'monospace',
+                fontSize: 13,
+                lineHeight: 1.5,
+                whiteSpace: 'pre',
+                overflowX: 'auto',
+                '& > .bold': { fontWeight: 700 },
+                '& > .centre': { textAlign: 'center' },
+              }}
             >
+              {/* Plain lines under one style: a slip of a long day draws in one go. */}
               {lines.map((line, i) => (
-                <Typography
+                <div
                   key={i}
-                  component="div"
-                  sx={{
-                    fontFamily: 'inherit',
-                    fontSize: 'inherit',
-                    whiteSpace: 'pre',
-                    fontWeight: line.style.bold ? 700 : 400,
-                    textAlign: line.style.align === 'center' ? 'center' : 'left',
-                  }}
+                  className={
+                    [line.style.bold ? 'bold' : '', line.style.align === 'center' ? 'centre' : '']
+                      .join(' ')
+                      .trim() || undefined
+                  }
                 >
                   {line.text}
-                </Typography>
+                </div>
               ))}
             </Paper>
           )}

@@ -37,6 +37,30 @@ export interface PrintContext {
 export const PROVISIONAL_HEADING = 'NOT YET SAVED - PROVISIONAL';
 
 /**
+ * What the customer still owes and the trays he holds, read from the server after the save.
+ * A figure that could not be read is null (or left out) and its line is not printed.
+ */
+export interface PaperBalances {
+  readonly due: number | null;
+  /** Trip bills: each tray on the bill with the count the customer holds. */
+  readonly trays?: readonly { readonly tray: string; readonly held: number | null }[];
+}
+
+/** The balance lines, when the shop prints them: an optional tail of the bill and receipt. */
+export function balanceLines(p: EscPosGenerator, balances: PaperBalances | undefined): void {
+  if (!balances) return;
+  const trays = (balances.trays ?? []).filter((t) => t.held !== null);
+  if (balances.due === null && trays.length === 0) return;
+  p.rule();
+  if (balances.due !== null)
+    p.text(leftRightAlign('Balance due:', money(balances.due)), Styles.bold);
+  if (trays.length > 0) {
+    p.text('Trays held:');
+    for (const t of trays) p.text(leftRightAlign(` ${t.tray}`, quantity(t.held ?? 0)));
+  }
+}
+
+/**
  * Label and value on one 32-column line. Lengths count UTF-16 code units; when the two do not
  * fit, they are joined by one space and the printer wraps the rest.
  */
@@ -160,7 +184,11 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
 }
 
 /** The trip bill of one customer's rows; null for no rows (nothing to print). */
-export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): PrintJob | null {
+export function layoutTripBill(
+  rows: readonly JsonValue[],
+  ctx: PrintContext,
+  balances?: PaperBalances,
+): PrintJob | null {
   if (rows.length === 0) return null;
   const lines = requireObjectList([...rows], 'Trip sale rows');
   const first = lines[0];
@@ -190,6 +218,7 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
   }
   p.rule();
   p.text(leftRightAlign('Total:', money(total)), Styles.bold);
+  balanceLines(p, balances);
   p.feed(1);
   p.text('Thank you!', Styles.centred);
   p.feed(1);
@@ -197,7 +226,11 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
 }
 
 /** The customer receipt, from the first object of the "receiptprint" answer's data. */
-export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): PrintJob {
+export function layoutCustomerReceipt(
+  data: JsonValue,
+  ctx: PrintContext,
+  balances?: PaperBalances,
+): PrintJob {
   const receipt = requireObject(data, 'Receipt print data');
   const customerName = readTextForm(receipt, ['CustomerName'], '');
   const mobileNo = readTextForm(receipt, ['MobileNo'], '');
@@ -229,6 +262,7 @@ export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): Print
   }
   p.rule();
   p.text(leftRightAlign('Closing:', money(closing)), Styles.bold);
+  balanceLines(p, balances);
   p.rule();
   p.text('Thank you!', Styles.centred);
   p.feed(2);

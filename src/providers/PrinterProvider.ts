@@ -30,6 +30,7 @@ import {
   layoutSaleBill,
   layoutTestPrint,
   layoutTripBill,
+  type PaperBalances,
   type PrintContext,
 } from '../printing/layouts';
 import { layoutDayEnd } from '../printing/dayEndSlip';
@@ -51,6 +52,9 @@ export interface PrinterDevice {
 export type PaperSize = '58mm';
 
 export const KEY_SAVED_PRINTER_MAC = 'saved_printer_mac';
+export const KEY_PRINT_BALANCES = 'print_balances';
+export const KEY_COUNTRY_CODE = 'whatsapp_country_code';
+export const DEFAULT_COUNTRY_CODE = '91';
 export const MANUAL_PRINTER_NAME = 'Manual Printer';
 export const PRINTER_NOT_CONNECTED = 'Printer not connected';
 export const PRINTER_ERROR_PREFIX = 'Printer error: ';
@@ -167,6 +171,10 @@ export class PrinterProvider extends ChangeNotifier {
   /** Why the last device list or connect failed, where the link can tell; null otherwise. */
   problem: PrinterProblem | null = null;
   readonly paperSize: PaperSize = '58mm';
+  /** "Print balances on bills": off until a shop turns it on, so printouts keep their bytes. */
+  printBalances = false;
+  /** The country code put before a customer's mobile number for WhatsApp. */
+  countryCode = DEFAULT_COUNTRY_CODE;
 
   private readonly link: PrinterLink;
   private readonly preferences: Preferences;
@@ -193,6 +201,45 @@ export class PrinterProvider extends ChangeNotifier {
       });
     }
     this.started = this.initPrinter();
+    void this.loadPaperSettings();
+  }
+
+  private async loadPaperSettings(): Promise<void> {
+    try {
+      const [balances, code] = await Promise.all([
+        this.preferences.get(KEY_PRINT_BALANCES),
+        this.preferences.get(KEY_COUNTRY_CODE),
+      ]);
+      this.printBalances = balances === 'true';
+      if (code !== null && /^\d{1,4}$/.test(code)) this.countryCode = code;
+      this.notifyListeners();
+    } catch (error) {
+      AppLogger.error(`Printer Settings Error: ${errorText(error)}`);
+    }
+  }
+
+  async setPrintBalances(on: boolean): Promise<void> {
+    this.printBalances = on;
+    this.notifyListeners();
+    try {
+      await this.preferences.set(KEY_PRINT_BALANCES, on ? 'true' : 'false');
+    } catch (error) {
+      AppLogger.error(`Printer Settings Error: ${errorText(error)}`);
+    }
+  }
+
+  /** Digits only, 1 to 4 of them; anything else is refused and the code stays. */
+  async setCountryCode(code: string): Promise<boolean> {
+    const digits = code.trim().replace(/^\+/, '');
+    if (!/^\d{1,4}$/.test(digits)) return false;
+    this.countryCode = digits;
+    this.notifyListeners();
+    try {
+      await this.preferences.set(KEY_COUNTRY_CODE, digits);
+    } catch (error) {
+      AppLogger.error(`Printer Settings Error: ${errorText(error)}`);
+    }
+    return true;
   }
 
   /** Why no real printer can be reached on this platform, or null when one can. */
@@ -369,8 +416,10 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   /** An empty list prints nothing, and that is no failure. */
-  printBilling(rows: readonly JsonValue[]): Promise<boolean> {
-    return this.print('Billing Print Failed: ', () => layoutTripBill(rows, printContext()));
+  printBilling(rows: readonly JsonValue[], balances?: PaperBalances): Promise<boolean> {
+    return this.print('Billing Print Failed: ', () =>
+      layoutTripBill(rows, printContext(), balances),
+    );
   }
 
   /** A kept trip bill's slip, from the phone's own data, headed as not yet saved. */
@@ -380,9 +429,9 @@ export class PrinterProvider extends ChangeNotifier {
     );
   }
 
-  printCustomerReceipt(data: JsonValue): Promise<boolean> {
+  printCustomerReceipt(data: JsonValue, balances?: PaperBalances): Promise<boolean> {
     return this.print('Customer Receipt Generation Failed: ', () =>
-      layoutCustomerReceipt(data, printContext()),
+      layoutCustomerReceipt(data, printContext(), balances),
     );
   }
 

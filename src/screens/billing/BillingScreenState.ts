@@ -16,6 +16,8 @@ import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/d
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { tripKeeper } from './tripKept';
 import type { DayRecordSink } from '../../documents/dayRecord';
+import type { PaperBalances } from '../../printing/layouts';
+import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
 import type { BusyWork } from '../shared/busyBack';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
@@ -42,7 +44,11 @@ export interface BillingDeps {
   auth: { readonly comid: number };
   masterData: BillingMasterLists;
   /** Shows its own failure messages; what it answers is not needed here. */
-  printer: { printBilling(rows: JsonObject[]): Promise<unknown> };
+  printer: {
+    printBilling(rows: JsonObject[], balances?: PaperBalances): Promise<unknown>;
+    /** "Print balances on bills", read at each save. */
+    readonly printBalances?: boolean;
+  };
   now: () => Date;
   /** Shows the "Edit Item" dialog; answers the edited line, or undefined on Cancel. */
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
@@ -455,11 +461,21 @@ export class BillingScreenState extends ChangeNotifier {
     this.lastRoadRead = null;
     const views: { release?: () => void } = {};
     try {
+      let balances: ReturnType<typeof readPaperBalances> | null = null;
       const outcome = await this.road.save(bill, same, (sent, message) => {
         // The reload and the print follow the answer at once; the screen is drawn after.
         views.release ??= holdViewUpdates();
         // A lost save found on the server is told as such, printing or not.
         const found = message === LOST_SAVE_FOUND;
+        // Read beside the road's reload, for the printout.
+        if (andPrint && message !== KEPT_MESSAGE && this.deps.printer.printBalances) {
+          balances = readPaperBalances(
+            this.deps.api,
+            sent.customer.id,
+            sent.entryDate,
+            this.traysOnBill(sent),
+          );
+        }
         // A bill kept on the phone says so itself, in amber.
         if (message !== KEPT_MESSAGE) {
           this.host.showMessage(andPrint && !found ? 'Saved & Printing...' : message, 'success');
@@ -475,7 +491,7 @@ export class BillingScreenState extends ChangeNotifier {
         // Nobody can tell whether it was saved: Bill View shows what the server holds now.
         void this.fetchCustomerHistory();
       }
-      if (outcome === 'saved' && andPrint) await this.printSaved();
+      if (outcome === 'saved' && andPrint) await this.printSaved(balances ?? undefined);
     } finally {
       this.sending = new Set();
       // The screen is drawn once the whole tap is over.
@@ -506,7 +522,28 @@ export class BillingScreenState extends ChangeNotifier {
    * SAVE & PRINT, once saved: prints the customer's lines of the day as the reload after the
    * save read them, after any printout tapped before the save (that one holds the lines before).
    */
-  private async printSaved(): Promise<void> {
+  /** The trays of the customer's bill of the day: the lines sent and those saved before. */
+  private traysOnBill(bill: TripBill): { id: number; name: string }[] {
+    const trays = new Map<number, string>();
+    for (const line of bill.lines) trays.set(line.tray.id, line.tray.trayName);
+    const known = this.loaded;
+    if (
+      known &&
+      known.customerId === bill.customer.id &&
+      known.date === serverDate(bill.entryDate)
+    ) {
+      for (const line of known.lines) {
+        const id = line.TrayRefId;
+        if (isJsonInteger(id) && !trays.has(Number(id.value)))
+          trays.set(Number(id.value), textForm(line.TrayName ?? ''));
+      }
+    }
+    return [...trays].map(([id, name]) => ({ id, name }));
+  }
+
+  private async printSaved(
+    balances?: Promise<{ balances: PaperBalances; missing: boolean }>,
+  ): Promise<void> {
     this.printingSaved = true;
     this.notifyListeners();
     try {
@@ -516,8 +553,11 @@ export class BillingScreenState extends ChangeNotifier {
       if (!this.host.mounted || read === null || !this.isShowing(read.customerId, read.date)) {
         return;
       }
+      const read2 = balances ? await balances : undefined;
+      if (!this.host.mounted) return;
       // The reload failed: the print reads them itself.
-      await this.startPrint(read.lines ?? undefined);
+      await this.startPrint(read.lines ?? undefined, read2?.balances);
+      if (read2?.missing && this.host.mounted) this.host.showMessage(BALANCE_NOT_READ, 'notice');
     } finally {
       this.printingSaved = false;
       if (this.host.mounted) this.notifyListeners();
@@ -581,15 +621,15 @@ export class BillingScreenState extends ChangeNotifier {
   }
 
   /** Runs one printout: of `rows` when given, else of the lines read for it now. */
-  private startPrint(rows?: readonly JsonObject[]): Promise<void> {
-    const run = this.printBill(rows).finally(() => {
+  private startPrint(rows?: readonly JsonObject[], balances?: PaperBalances): Promise<void> {
+    const run = this.printBill(rows, balances).finally(() => {
       if (this.printRun === run) this.printRun = null;
     });
     this.printRun = run;
     return run;
   }
 
-  private async printBill(given?: readonly JsonObject[]): Promise<void> {
+  private async printBill(given?: readonly JsonObject[], balances?: PaperBalances): Promise<void> {
     const customer = this.selectedCustomer;
     if (!customer) {
       this.showError('No Customer selected for printing.');
@@ -622,7 +662,9 @@ export class BillingScreenState extends ChangeNotifier {
         this.showError('No data found to print for this customer today.');
         return;
       }
-      await this.deps.printer.printBilling(rows);
+      await (balances
+        ? this.deps.printer.printBilling(rows, balances)
+        : this.deps.printer.printBilling(rows));
     } catch (error) {
       AppLogger.error(`Print Error: ${errorText(error)}`);
       if (this.host.mounted) this.showError('Failed to communicate with printer.');

@@ -22,6 +22,7 @@ import { lookupPrinter } from '../../providers/rootObjects';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
+import { PaperSettings } from './PaperSettings';
 import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
@@ -254,6 +255,7 @@ export function PrinterSetupScreen() {
               ))}
             </Box>
           )}
+          <PaperSettings printer={printer} />
         </Box>
       </Box>
     </>

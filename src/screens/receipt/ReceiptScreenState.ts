@@ -20,6 +20,8 @@ import {
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { receiptKeeper } from './receiptKept';
 import type { DayRecordSink } from '../../documents/dayRecord';
+import type { PaperBalances } from '../../printing/layouts';
+import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
 import {
   DocumentRoad,
   type DocumentKind,
@@ -29,7 +31,7 @@ import {
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
 import { ApiResponse } from '../../models/ApiResponse';
-import { datePart, serverDate } from '../../utils/dates';
+import { datePart, parseIsoDate, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
 import type { BusyWork } from '../shared/busyBack';
 import {
@@ -50,7 +52,9 @@ export interface ReceiptDeps {
   api: Pick<ApiService, 'postData'>;
   masterData: { readonly customers: readonly CustomerAppModel[] };
   printer: {
-    printCustomerReceipt(data: JsonValue): Promise<unknown>;
+    printCustomerReceipt(data: JsonValue, balances?: PaperBalances): Promise<unknown>;
+    /** "Print balances on bills", read at each save. */
+    readonly printBalances?: boolean;
     /** The receipt as a picture to the share sheet, where the platform has one. */
     shareCustomerReceipt?(data: JsonValue): Promise<unknown>;
   };
@@ -710,7 +714,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     await this.road.save(
       sent,
       (a, b) => a.key === b.key,
-      (_sent, message, by) => this.finishSaved(print, message, by),
+      (saved, message, by) => this.finishSaved(print, message, by, saved),
     );
   }
 
@@ -719,6 +723,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     print: boolean,
     message: string,
     by: SavedBy<ReceiptHistoryAppModel> | undefined,
+    saved?: SentReceipt,
   ): Promise<void> {
     if (message === KEPT_MESSAGE) {
       // Kept on the phone: it says so itself, in amber, and prints from the server once sent.
@@ -729,7 +734,14 @@ export class ReceiptScreenState extends ChangeNotifier {
     if (print) {
       const id = by?.found ? (by.found[0]?.id ?? 0) : savedId(by?.response);
       if (id < 1) this.showError('Receipt saved, but unable to retrieve ID for printing.');
-      else await this.fetchAndPrintReceipt(id);
+      else {
+        // Read beside the print data; a balance that cannot be read is left off, never waited on.
+        const balances =
+          saved && this.deps.printer.printBalances
+            ? readPaperBalances(this.deps.api, saved.customerId, parseIsoDate(saved.date))
+            : undefined;
+        await this.fetchAndPrintReceipt(id, balances);
+      }
       if (!this.host.mounted) return;
     }
     // The road reloads the history next.
@@ -852,10 +864,16 @@ export class ReceiptScreenState extends ChangeNotifier {
     }
   }
 
-  async fetchAndPrintReceipt(id: number): Promise<void> {
-    await this.withPrintData(id, this.printing, (data) =>
-      this.deps.printer.printCustomerReceipt(data),
-    );
+  async fetchAndPrintReceipt(
+    id: number,
+    balances?: Promise<{ balances: PaperBalances; missing: boolean }>,
+  ): Promise<void> {
+    await this.withPrintData(id, this.printing, async (data) => {
+      const read = balances ? await balances : undefined;
+      if (!read) return this.deps.printer.printCustomerReceipt(data);
+      await this.deps.printer.printCustomerReceipt(data, read.balances);
+      if (read.missing && this.host.mounted) this.host.showMessage(BALANCE_NOT_READ, 'notice');
+    });
   }
 
   get canShare(): boolean {

@@ -34,6 +34,8 @@ import {
   type PrintContext,
 } from '../printing/layouts';
 import { layoutDayEnd } from '../printing/dayEndSlip';
+import { receiptText, saleBillText, tripBillText } from '../printing/documentText';
+import { BrowserLinkOpener, type LinkOpener } from '../platform/links';
 import type { DaySummary, SlipStamp } from '../models/daySummary';
 import { decodePrintout } from '../printing/previewDecoder';
 import { encodePng, printoutImage } from '../printing/printoutImage';
@@ -126,6 +128,7 @@ export interface PrinterProviderDeps {
   permissions?: PermissionFacility;
   textRaster?: TextRaster;
   share?: FileShare;
+  links?: LinkOpener;
 }
 
 /** A failure whose reason the clerk is told; the log gets the whole error. */
@@ -181,6 +184,7 @@ export class PrinterProvider extends ChangeNotifier {
   private readonly permissions: PermissionFacility;
   private readonly textRaster: TextRaster;
   private readonly share: FileShare;
+  private readonly links: LinkOpener;
   private running = 0;
   /** The start-up work begun at creation; nobody has to wait for it. */
   readonly started: Promise<void>;
@@ -192,6 +196,7 @@ export class PrinterProvider extends ChangeNotifier {
     this.permissions = deps.permissions ?? platform().permissions;
     this.textRaster = deps.textRaster ?? createTextRaster();
     this.share = deps.share ?? createFileShare();
+    this.links = deps.links ?? new BrowserLinkOpener();
     if (hasReports(this.link)) {
       // The printer went off or to sleep: Printer Setup says so, and the next print reconnects.
       this.link.onConnectionLost(() => {
@@ -444,6 +449,24 @@ export class PrinterProvider extends ChangeNotifier {
     return this.shareJob('Day End Print Failed: ', 'day-end', () =>
       layoutDayEnd(summary, stamp, printContext()),
     );
+  }
+
+  /** Opens a link (a customer's WhatsApp chat) in the app that takes it. */
+  openLink(url: string): boolean {
+    return this.links.open(url);
+  }
+
+  // The documents as messages for the customer, with the settings a printout shows.
+  tripBillMessage(rows: readonly JsonValue[], due?: number | null): string {
+    return tripBillText(rows, printContext(), due);
+  }
+
+  receiptMessage(data: JsonValue, refNo: number): string {
+    return receiptText(data, printContext(), refNo);
+  }
+
+  saleMessage(data: JsonValue): string {
+    return saleBillText(data, printContext());
   }
 
   /** The sale bill as a picture, to the share sheet; no printer needed. */

@@ -21,6 +21,7 @@ import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
+import WhatsApp from '@mui/icons-material/WhatsApp';
 import { NumberField } from '../../ui/NumberField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
@@ -376,6 +377,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
         state={state}
         customerName={state.selectedCustomer?.customerName ?? null}
         isPrinting={state.isPrinting}
+        isSending={state.isSendingToCustomer}
         savedItems={state.savedItems}
         isLoadingHistory={state.isLoadingHistory}
         totalQty={state.combinedTotalQty}
@@ -405,6 +407,7 @@ const BillSummary = memo(function BillSummary({
   state,
   customerName,
   isPrinting,
+  isSending,
   savedItems,
   isLoadingHistory,
   totalQty,
@@ -413,6 +416,7 @@ const BillSummary = memo(function BillSummary({
   state: BillingScreenState;
   customerName: string | null;
   isPrinting: boolean;
+  isSending: boolean;
   savedItems: JsonObject[];
   isLoadingHistory: boolean;
   totalQty: number;
@@ -442,6 +446,14 @@ const BillSummary = memo(function BillSummary({
           {isPrinting ? <CircularProgress size={24} /> : <Print />}
         </IconButton>
         <ShareBillButton rows={savedItems} loading={isLoadingHistory} />
+        <IconButton
+          color="success"
+          aria-label="Send to customer"
+          disabled={savedItems.length === 0 || isLoadingHistory || isSending}
+          onClick={() => void state.sendBillToCustomer(lookupPrinter())}
+        >
+          <WhatsApp />
+        </IconButton>
       </Box>
       <Divider sx={{ my: 0.5 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>

@@ -18,6 +18,7 @@ import { tripKeeper } from './tripKept';
 import type { DayRecordSink } from '../../documents/dayRecord';
 import type { PaperBalances } from '../../printing/layouts';
 import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import type { BusyWork } from '../shared/busyBack';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
@@ -36,6 +37,12 @@ export interface BillingMasterLists {
   readonly customers: readonly CustomerAppModel[];
   readonly products: readonly ProductAppModel[];
   readonly trays: readonly TrayAppModel[];
+}
+
+/** Where a bill goes to the customer: his chat, or the share sheet. */
+export interface BillChat extends CustomerChat {
+  tripBillMessage(rows: readonly JsonObject[], due: number | null): string;
+  shareBilling(rows: readonly JsonObject[]): Promise<unknown>;
 }
 
 export interface BillingDeps {
@@ -108,6 +115,7 @@ export class BillingScreenState extends ChangeNotifier {
   savedItems: JsonObject[] = [];
   isLoadingHistory = false;
   isPrinting = false;
+  isSendingToCustomer = false;
   /** The printout now running, from its request to the printer's end. */
   private printRun: Promise<void> | null = null;
   /** SAVE & PRINT has saved and prints the bill: the tap is not over. */
@@ -673,6 +681,31 @@ export class BillingScreenState extends ChangeNotifier {
         this.isPrinting = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  /** The customer's bill of the day to his WhatsApp, with his balance when it can be read. */
+  async sendBillToCustomer(chat: BillChat): Promise<void> {
+    const customer = this.selectedCustomer;
+    const rows = this.savedItems;
+    if (!customer || rows.length === 0 || this.isSendingToCustomer) return;
+    const entryDate = this.entryDate;
+    this.isSendingToCustomer = true;
+    this.notifyListeners();
+    try {
+      await sendToCustomer(
+        this.host,
+        chat,
+        { name: customer.customerName, mobile: customer.mobileNo },
+        async () => {
+          const { balances } = await readPaperBalances(this.deps.api, customer.id, entryDate);
+          return chat.tripBillMessage(rows, balances.due);
+        },
+        () => chat.shareBilling(rows),
+      );
+    } finally {
+      this.isSendingToCustomer = false;
+      if (this.host.mounted) this.notifyListeners();
     }
   }
 

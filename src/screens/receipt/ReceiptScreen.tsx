@@ -30,6 +30,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
+import WhatsApp from '@mui/icons-material/WhatsApp';
 import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
@@ -398,6 +399,15 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
               <Share fontSize="small" />
             </IconButton>
           )}
+          <IconButton
+            size="small"
+            aria-label="Send to customer"
+            disabled={state.sendingToCustomer.has(row.id)}
+            onClick={() => void state.sendReceiptToCustomer(row, lookupPrinter())}
+            color="success"
+          >
+            <WhatsApp fontSize="small" />
+          </IconButton>
           <IconButton
             size="small"
             color="error"

@@ -22,6 +22,7 @@ import { receiptKeeper } from './receiptKept';
 import type { DayRecordSink } from '../../documents/dayRecord';
 import type { PaperBalances } from '../../printing/layouts';
 import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import {
   DocumentRoad,
   type DocumentKind,
@@ -47,6 +48,12 @@ import {
   sameAmount,
   saveReceiptBody,
 } from './receipt';
+
+/** Where a receipt goes to the customer: his chat, or the share sheet. */
+export interface ReceiptChat extends CustomerChat {
+  receiptMessage(data: JsonValue, refNo: number): string;
+  shareCustomerReceipt(data: JsonValue): Promise<unknown>;
+}
 
 export interface ReceiptDeps {
   api: Pick<ApiService, 'postData'>;
@@ -200,6 +207,7 @@ export class ReceiptScreenState extends ChangeNotifier {
   readonly printing = new Set<number>();
   readonly deleting = new Set<number>();
   readonly sharing = new Set<number>();
+  readonly sendingToCustomer = new Set<number>();
 
   /** Bumped at each choice of customer (and by clearForm): older answers are dropped. */
   private customerChoice = 0;
@@ -885,6 +893,20 @@ export class ReceiptScreenState extends ChangeNotifier {
     const share = this.deps.printer.shareCustomerReceipt;
     if (!share) return;
     await this.withPrintData(id, this.sharing, (data) => share.call(this.deps.printer, data));
+  }
+
+  /** The saved receipt to the customer's WhatsApp, at his number in the customer list. */
+  async sendReceiptToCustomer(row: ReceiptHistoryAppModel, chat: ReceiptChat): Promise<void> {
+    const customer = this.deps.masterData.customers.find((c) => c.id === row.supplierRefId);
+    await this.withPrintData(row.id, this.sendingToCustomer, (data) =>
+      sendToCustomer(
+        this.host,
+        chat,
+        { name: customer?.customerName ?? row.supplierName, mobile: customer?.mobileNo ?? '' },
+        async () => chat.receiptMessage(data, row.id),
+        () => chat.shareCustomerReceipt(data),
+      ),
+    );
   }
 
   /** Reads the receipt's print data and hands its first record on; one run per receipt. */

@@ -24,7 +24,8 @@ import Edit from '@mui/icons-material/Edit';
 import Print from '@mui/icons-material/Print';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
-import { lookupMasterData } from '../../providers/rootObjects';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import { lookupMasterData, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
@@ -567,6 +568,14 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
                         <Share />
                       </IconButton>
                     )}
+                    <IconButton
+                      aria-label="Send to customer"
+                      color="success"
+                      disabled={state.isPrinting}
+                      onClick={() => void state.sendSaleToCustomer(row.id, lookupPrinter())}
+                    >
+                      <WhatsApp />
+                    </IconButton>
                     <IconButton
                       aria-label="Edit"
                       sx={{ color: 'warning.main' }}

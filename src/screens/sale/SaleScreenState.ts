@@ -10,7 +10,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
-import { isJsonObject, readInt, type JsonValue } from '../../utils/json';
+import { isJsonObject, readInt, readText, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
 import {
@@ -21,6 +21,7 @@ import {
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
 import type { DayRecordSink } from '../../documents/dayRecord';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
@@ -46,6 +47,12 @@ export { formatAmt };
 export interface SaleMasterLists {
   readonly customers: readonly CustomerAppModel[];
   readonly products: readonly ProductAppModel[];
+}
+
+/** Where a bill goes to the customer: his chat, or the share sheet. */
+export interface SaleChat extends CustomerChat {
+  saleMessage(data: JsonValue): string;
+  shareSale(data: JsonValue): Promise<unknown>;
 }
 
 export interface SaleDeps {
@@ -1007,6 +1014,25 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     const share = this.deps.printer.shareSale;
     if (!share) return;
     await this.fetchAndHandOver(billId, (data) => share.call(this.deps.printer, data));
+  }
+
+  /** The bill as the server prints it, to the customer's WhatsApp at his number on the list. */
+  async sendSaleToCustomer(billId: number, chat: SaleChat): Promise<void> {
+    await this.fetchAndHandOver(billId, (data) => {
+      const master = isJsonObject(data) ? (data.salemaster ?? data.saleMaster) : undefined;
+      const id = isJsonObject(master) ? readInt(master, ['CustomerRefId', 'customerRefId'], 0) : 0;
+      const customer = this.deps.masterData.customers.find((c) => c.id === id);
+      const name = isJsonObject(master)
+        ? readText(master, ['CustomerName', 'customerName'], '')
+        : '';
+      return sendToCustomer(
+        this.host,
+        chat,
+        { name: customer?.customerName ?? (name || CASH), mobile: customer?.mobileNo ?? '' },
+        async () => chat.saleMessage(data),
+        () => chat.shareSale(data),
+      );
+    });
   }
 
   private async fetchAndHandOver(

@@ -39,7 +39,9 @@ export async function readPaperBalances(
   return {
     balances: {
       due,
-      ...(trays.length > 0 ? { trays: trays.map((t, i) => ({ tray: t.name, held: held[i] })) } : {}),
+      ...(trays.length > 0
+        ? { trays: trays.map((t, i) => ({ tray: t.name, held: held[i] })) }
+        : {}),
     },
     missing: due === null || held.some((h) => h === null),
   };

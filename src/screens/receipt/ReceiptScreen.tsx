@@ -10,6 +10,7 @@ import {
   List,
   ListItem,
   Paper,
+  TextField,
   Typography,
 } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -515,6 +516,13 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
             <Search />
           </IconButton>
         </Box>
+        <TextField
+          label="Find Ref No"
+          size="small"
+          value={state.historyFind}
+          onChange={(e) => state.findInHistory(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -529,13 +537,13 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
               <CircularProgress aria-label="Loading receipts" />
             </Box>
-          ) : state.historyRows.length === 0 ? (
+          ) : state.foundHistoryRows.length === 0 ? (
             <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
               No receipts found for this filter.
             </Typography>
           ) : (
             <List disablePadding>
-              {state.historyRows.map((row, i) => (
+              {state.foundHistoryRows.map((row, i) => (
                 <HistoryRow key={`${row.id}-${i}`} state={state} row={row} />
               ))}
             </List>

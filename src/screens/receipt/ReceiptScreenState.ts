@@ -31,6 +31,7 @@ import {
 } from '../../documents/documentRoad';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
+import { findByNumber } from '../../documents/historyFilter';
 import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, parseIsoDate, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
@@ -202,6 +203,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: ReceiptHistoryAppModel[] = [];
+  /** "Find a receipt by its Ref No" among those read for the range. */
+  historyFind = '';
   isHistoryLoading = false;
   /** Receipts being printed or deleted: a second tap on the same row does nothing. */
   readonly printing = new Set<number>();
@@ -893,6 +896,15 @@ export class ReceiptScreenState extends ChangeNotifier {
     const share = this.deps.printer.shareCustomerReceipt;
     if (!share) return;
     await this.withPrintData(id, this.sharing, (data) => share.call(this.deps.printer, data));
+  }
+
+  findInHistory(text: string): void {
+    this.historyFind = text;
+    this.notifyListeners();
+  }
+
+  get foundHistoryRows(): ReceiptHistoryAppModel[] {
+    return findByNumber(this.historyRows, this.historyFind, (row) => String(row.id));
   }
 
   /** The saved receipt to the customer's WhatsApp, at his number in the customer list. */

@@ -15,6 +15,7 @@ import {
   Paper,
   Radio,
   RadioGroup,
+  TextField,
   Typography,
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -470,7 +471,7 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
 }
 
 function HistoryTab({ state }: { state: SaleScreenState }) {
-  const rows = state.historyItems;
+  const rows = state.foundHistoryItems;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ ...CONTENT, p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -515,6 +516,12 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
             <Search />
           </Button>
         </Box>
+        <TextField
+          label="Find bill No."
+          size="small"
+          value={state.historyFind}
+          onChange={(e) => state.findInHistory(e.target.value)}
+        />
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -20,6 +20,7 @@ import {
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
+import { findByNumber } from '../../documents/historyFilter';
 import type { DayRecordSink } from '../../documents/dayRecord';
 import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
@@ -158,6 +159,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: JsonValue[] = [];
+  /** "Find a bill by its number" among the bills read for the range. */
+  historyFind = '';
   isHistoryLoading = false;
   isPrinting = false;
   /** Bills whose deletion is running. */
@@ -772,6 +775,15 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       }
     }
     return rows;
+  }
+
+  findInHistory(text: string): void {
+    this.historyFind = text;
+    this.notifyListeners();
+  }
+
+  get foundHistoryItems(): HistoryRow[] {
+    return findByNumber(this.historyItems, this.historyFind, (row) => row.billNo);
   }
 
   // ---- The customer's bill of the day ----

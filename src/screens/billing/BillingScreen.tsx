@@ -446,14 +446,6 @@ const BillSummary = memo(function BillSummary({
           {isPrinting ? <CircularProgress size={24} /> : <Print />}
         </IconButton>
         <ShareBillButton rows={savedItems} loading={isLoadingHistory} />
-        <IconButton
-          color="success"
-          aria-label="Send to customer"
-          disabled={savedItems.length === 0 || isLoadingHistory || isSending}
-          onClick={() => void state.sendBillToCustomer(lookupPrinter())}
-        >
-          <WhatsApp />
-        </IconButton>
       </Box>
       <Divider sx={{ my: 0.5 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
@@ -467,6 +459,17 @@ const BillSummary = memo(function BillSummary({
           </Box>
         </Typography>
       </Box>
+      {/* Named by its text alone: the form's "Customer" field keeps its label to itself. */}
+      <Button
+        size="small"
+        color="success"
+        startIcon={<WhatsApp />}
+        disabled={savedItems.length === 0 || isLoadingHistory || isSending}
+        onClick={() => void state.sendBillToCustomer(lookupPrinter())}
+        sx={{ mt: 0.5 }}
+      >
+        Send to customer
+      </Button>
     </Paper>
   );
 });

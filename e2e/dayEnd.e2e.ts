@@ -47,11 +47,17 @@ function expectLines(lines: string[], expected: string[]): void {
 }
 
 describe('the day end', () => {
-  it('shows what this phone did and the shop, lists the kept document apart, and prints the slip', async () => {
+  it('shows what this phone did and the shop, lists the kept document apart, prints the slip; a bill goes to WhatsApp', async () => {
     session = await openApp({ width: 360, height: 740 });
     const s = session;
     const { page } = s;
     s.server.db.prepare('UPDATE companies SET receipt_bill = 0').run();
+    // As a clerk types it into the customer list.
+    s.server.db
+      .prepare(
+        "UPDATE customers SET mobile_no = '98450-12345' WHERE company_id = 1 AND code = 'C012'",
+      )
+      .run();
     await signIn(s);
     await connectPreviewPrinter(s);
 
@@ -64,6 +70,18 @@ describe('the day end', () => {
       .prepare('SELECT amount FROM trip_sales ORDER BY id DESC LIMIT 1')
       .pluck()
       .get() as number;
+
+    // The bill to the customer's WhatsApp, with the country code put before his number.
+    await s.context.route('https://wa.me/**', (route) => route.fulfill({ body: 'WhatsApp' }));
+    const chat = s.context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Send to customer' }).click();
+    const link = new URL((await chat).url());
+    expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/919845012345');
+    const text = (link.searchParams.get('text') ?? '').split('\n');
+    expect(text).toContain('Customer: Karthik Agencies');
+    expect(text).toContain(`Total: ₹${billAmount.toFixed(2)}`);
+    expect(text.some((l) => l.startsWith('Balance due: ₹'))).toBe(true);
+    await page.bringToFront();
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Two receipts; the second is deleted from the history.

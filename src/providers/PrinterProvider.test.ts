@@ -715,3 +715,33 @@ describe('permissions where the platform can look without asking', () => {
     expect(printer.devices).toEqual([deviceA, deviceB]);
   });
 });
+
+describe("the customer's paper settings", () => {
+  it('prints no balances and takes 91 until the shop says otherwise', async () => {
+    const printer = await started();
+    await printer.settingsRead;
+    expect([printer.printBalances, printer.countryCode]).toEqual([false, '91']);
+  });
+
+  it('keeps what the shop set across a restart', async () => {
+    const first = await started();
+    await first.setPrintBalances(true);
+    expect(await first.setCountryCode(' +44 ')).toBe(true);
+    const again = await started();
+    await again.settingsRead;
+    expect([again.printBalances, again.countryCode]).toEqual([true, '44']);
+    expect([...prefs.values]).toEqual(
+      expect.arrayContaining([
+        ['print_balances', 'true'],
+        ['whatsapp_country_code', '44'],
+      ]),
+    );
+  });
+
+  it.each([[''], ['9a'], ['12345'], ['+']])('refuses the country code %j', async (code) => {
+    const printer = await started();
+    await printer.settingsRead;
+    expect(await printer.setCountryCode(code)).toBe(false);
+    expect(printer.countryCode).toBe('91');
+  });
+});

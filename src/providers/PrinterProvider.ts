@@ -35,7 +35,8 @@ import {
 } from '../printing/layouts';
 import { layoutDayEnd } from '../printing/dayEndSlip';
 import { receiptText, saleBillText, tripBillText } from '../printing/documentText';
-import { BrowserLinkOpener, type LinkOpener } from '../platform/links';
+import type { LinkOpener } from '../platform/links';
+import { createLinkOpener } from '../platform/native/nativeLinks';
 import type { DaySummary, SlipStamp } from '../models/daySummary';
 import { decodePrintout } from '../printing/previewDecoder';
 import { encodePng, printoutImage } from '../printing/printoutImage';
@@ -188,6 +189,8 @@ export class PrinterProvider extends ChangeNotifier {
   private running = 0;
   /** The start-up work begun at creation; nobody has to wait for it. */
   readonly started: Promise<void>;
+  /** The paper settings read at creation; never rejects. */
+  readonly settingsRead: Promise<void>;
 
   constructor(deps: PrinterProviderDeps = {}) {
     super();
@@ -196,7 +199,7 @@ export class PrinterProvider extends ChangeNotifier {
     this.permissions = deps.permissions ?? platform().permissions;
     this.textRaster = deps.textRaster ?? createTextRaster();
     this.share = deps.share ?? createFileShare();
-    this.links = deps.links ?? new BrowserLinkOpener();
+    this.links = deps.links ?? createLinkOpener();
     if (hasReports(this.link)) {
       // The printer went off or to sleep: Printer Setup says so, and the next print reconnects.
       this.link.onConnectionLost(() => {
@@ -206,7 +209,7 @@ export class PrinterProvider extends ChangeNotifier {
       });
     }
     this.started = this.initPrinter();
-    void this.loadPaperSettings();
+    this.settingsRead = this.loadPaperSettings();
   }
 
   private async loadPaperSettings(): Promise<void> {

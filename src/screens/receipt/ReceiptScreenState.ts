@@ -15,6 +15,7 @@ import {
   FIRST_DATE,
   LAST_DATE,
   customerHistory,
+  findByNumber,
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
@@ -31,7 +32,6 @@ import {
 } from '../../documents/documentRoad';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
-import { findByNumber } from '../../documents/historyFilter';
 import { ApiResponse } from '../../models/ApiResponse';
 import { datePart, parseIsoDate, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';

@@ -17,10 +17,10 @@ import {
   FIRST_DATE,
   LAST_DATE,
   customerHistory,
+  findByNumber,
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
-import { findByNumber } from '../../documents/historyFilter';
 import type { DayRecordSink } from '../../documents/dayRecord';
 import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Box, Button, CircularProgress, Paper } from '@mui/material';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { ApiService } from '../../api/ApiService';
 import { lookupDayRecord, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
-import { DateRow } from '../../ui/PickerField';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
@@ -34,9 +34,17 @@ export function DayEndScreen() {
       <ScreenAppBar title="Day End" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         <Box sx={{ maxWidth: 420, mx: 'auto' }}>
-          <DateRow dateText={displayDate(state.date)} onPickDate={() => void state.pickDate()}>
-            {null}
-          </DateRow>
+          {/* A plain button: the day's figures come up on a slow phone without waiting for it. */}
+          <Button
+            variant="outlined"
+            fullWidth
+            aria-label="Date"
+            startIcon={<CalendarMonth />}
+            onClick={() => void state.pickDate()}
+            sx={{ justifyContent: 'flex-start', minHeight: 48, fontSize: 16 }}
+          >
+            {`Date: ${displayDate(state.date)}`}
+          </Button>
           {state.isLoading && lines.length === 0 ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
               <CircularProgress aria-label="Loading" />

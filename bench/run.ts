@@ -8,6 +8,7 @@ import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 import { runOutboxBenchmark } from './outbox';
+import { runLogMaskingBenchmark } from './logMasking';
 import { runDayEndBenchmark } from './dayEnd';
 import { machineSpeedMs } from './lib';
 
@@ -21,6 +22,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['save and print', runSaveAndPrintBenchmark],
   ['receipt and tray entry save', runSaveWaitBenchmark],
   ['outbox', runOutboxBenchmark],
+  ['log masking', runLogMaskingBenchmark],
   ['day end', runDayEndBenchmark],
 ];
 

@@ -1484,3 +1484,68 @@ describe('loading the saved lines', () => {
     expect(seenBusy).toEqual([true, false]);
   });
 });
+
+describe("the phone's record of the day", () => {
+  function recording(): { entries: unknown[]; state: () => BillingScreenState } {
+    const entries: unknown[] = [];
+    return { entries, state: () => makeState({ dayRecord: { add: (e) => entries.push(e) } }) };
+  }
+
+  it('counts the new lines of a good save, and the change of a saved line sent again', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A, SAVED_B);
+    handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved' });
+    const { entries, state: make } = recording();
+    const state = make();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '1', '100');
+    editAnswers.push((dialog) => {
+      dialog.qtyText = '4';
+      return dialog.saveChanges();
+    });
+    await state.editSavedItem(state.savedItems[0]);
+    await state.submitBill(false);
+    // The new line: 1 × (100 + 50); the saved one: from 2 × 150 to 4 × 150.
+    expect(entries).toEqual([
+      {
+        kind: 'tripBill',
+        date: '2024-05-01',
+        deleted: false,
+        party: 'Green Mart',
+        number: '',
+        amount: 450,
+        trays: [
+          { tray: 'Crate', issued: 1, returned: 0 },
+          { tray: 'Crate', issued: 4, returned: 0 },
+          { tray: 'Crate', issued: -2, returned: 0 },
+        ],
+      },
+    ]);
+  });
+
+  it('records nothing of a refused save, and a deleted line as deleted', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A);
+    handlers.savetripsale = () => ok({ status: false, message: 'Day closed' });
+    handlers.deletetripsale = () => ok({ status: true, message: 'Deleted' });
+    const { entries, state: make } = recording();
+    const state = make();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '1', '100');
+    await state.submitBill(false);
+    expect(entries).toEqual([]);
+    host.confirmAnswers.push(true);
+    await state.deleteHistoryItem(state.savedItems[0]);
+    expect(entries).toEqual([
+      {
+        kind: 'tripBill',
+        date: '2024-05-01',
+        deleted: true,
+        party: 'Green Mart',
+        number: '',
+        amount: 300,
+        trays: [{ tray: 'Crate', issued: 2, returned: 0 }],
+      },
+    ]);
+  });
+});

@@ -15,7 +15,7 @@ import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { tripKeeper } from './tripKept';
-import type { DayRecordSink } from '../../documents/dayRecord';
+import type { DayRecordSink, DayTrays, NewDayEntry } from '../../documents/dayRecord';
 import type { PaperBalances } from '../../printing/layouts';
 import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
 import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
@@ -193,18 +193,8 @@ export class BillingScreenState extends ChangeNotifier {
           deleteTripSaleBody(line, this.entryDateOf(line), this.deps.auth.comid),
         ),
       confirmed: (bill) => {
-        // Lines taken back for editing were counted when first saved.
-        const added = bill.lines.filter((line) => line.id === 0);
-        if (added.length === 0) return;
-        this.deps.dayRecord?.add({
-          kind: 'tripBill',
-          date: serverDate(bill.entryDate),
-          deleted: false,
-          party: bill.customer.customerName,
-          number: '',
-          amount: added.reduce((p, line) => p + Math.round(line.amount * 100), 0) / 100,
-          trays: added.map((line) => ({ tray: line.tray.trayName, issued: line.qty, returned: 0 })),
-        });
+        const entry = this.dayEntryOf(bill);
+        if (entry) this.deps.dayRecord?.add(entry);
       },
       rest: (sent, bill) => {
         const left = bill.lines.filter((line) => !sent.lines.includes(line));
@@ -530,6 +520,45 @@ export class BillingScreenState extends ChangeNotifier {
    * SAVE & PRINT, once saved: prints the customer's lines of the day as the reload after the
    * save read them, after any printout tapped before the save (that one holds the lines before).
    */
+  /**
+   * What a good save adds to the phone's day: its new lines, and for each saved line taken back
+   * and sent again, the change from what was saved (as last read); null when nothing changed.
+   */
+  private dayEntryOf(bill: TripBill): NewDayEntry | null {
+    const known = this.loaded;
+    const saved =
+      known && known.customerId === bill.customer.id && known.date === serverDate(bill.entryDate)
+        ? known.lines
+        : [];
+    let paise = 0;
+    const trays: DayTrays[] = [];
+    for (const line of bill.lines) {
+      const before = line.id === 0 ? undefined : saved.find((l) => isSavedLine(l, line.id));
+      // An edited line not read before cannot be told from its first save: it is left out.
+      if (line.id !== 0 && !before) continue;
+      paise += Math.round(line.amount * 100);
+      trays.push({ tray: line.tray.trayName, issued: line.qty, returned: 0 });
+      if (before) {
+        paise -= Math.round(readDecimal(before, ['Amount']) * 100);
+        trays.push({
+          tray: textForm(before.TrayName ?? ''),
+          issued: -readDecimal(before, ['ItemQty']),
+          returned: 0,
+        });
+      }
+    }
+    if (trays.length === 0) return null;
+    return {
+      kind: 'tripBill',
+      date: serverDate(bill.entryDate),
+      deleted: false,
+      party: bill.customer.customerName,
+      number: '',
+      amount: paise / 100,
+      trays,
+    };
+  }
+
   /** The trays of the customer's bill of the day: the lines sent and those saved before. */
   private traysOnBill(bill: TripBill): { id: number; name: string }[] {
     const trays = new Map<number, string>();

@@ -66,7 +66,7 @@ export function tripBillText(
 }
 
 /** A receipt from its print data; its number is the receipt's Ref No. */
-export function receiptText(data: JsonValue, ctx: PrintContext, refNo: number): string {
+export function receiptText(data: JsonValue, ctx: PrintContext, refNo?: number): string {
   const r = isJsonObject(data) ? data : {};
   const modes: Array<[string, number]> = [
     ['Cash', readDecimal(r, ['CashAmount'])],
@@ -78,7 +78,7 @@ export function receiptText(data: JsonValue, ctx: PrintContext, refNo: number): 
   const total = paid.reduce((sum, [, amount]) => sum + amount, 0);
   return [
     ...shopLines(ctx),
-    `Receipt No: ${refNo}`,
+    ...(refNo === undefined ? [] : [`Receipt No: ${refNo}`]),
     `Date: ${shownDate(readTextForm(r, ['ReceiptDate'], ''))}`,
     `Customer: ${readTextForm(r, ['CustomerName'], '')}`,
     ...paid.map(([label, amount]) => `${label}: ${rupees(amount)}`),
@@ -109,4 +109,38 @@ export function saleBillText(data: JsonValue, ctx: PrintContext): string {
     ...items,
     `Total: ${rupees(readDecimal(master, ['NetAmount', 'netAmount']))}`,
   ].join('\n');
+}
+
+/** Whom a printout is for, as its own data names him: for sending it on from the preview. */
+export interface PrintoutRecipient {
+  readonly name: string;
+  readonly mobile: string;
+  readonly text: string;
+}
+
+function named(obj: JsonObject, text: string): PrintoutRecipient {
+  return {
+    name: readTextForm(obj, ['CustomerName', 'customerName'], ''),
+    mobile: readTextForm(obj, ['MobileNo', 'mobileNo'], ''),
+    text,
+  };
+}
+
+export function tripBillRecipient(
+  rows: readonly JsonValue[],
+  ctx: PrintContext,
+  due?: number | null,
+): PrintoutRecipient {
+  const first = rows.find(isJsonObject) ?? {};
+  return named(first, tripBillText(rows, ctx, due));
+}
+
+export function receiptRecipient(data: JsonValue, ctx: PrintContext): PrintoutRecipient {
+  return named(isJsonObject(data) ? data : {}, receiptText(data, ctx));
+}
+
+export function saleRecipient(data: JsonValue, ctx: PrintContext): PrintoutRecipient {
+  const print = isJsonObject(data) ? data : {};
+  const master = firstPresent(print, ['salemaster', 'saleMaster']);
+  return named(isJsonObject(master) ? master : {}, saleBillText(data, ctx));
 }

@@ -34,7 +34,16 @@ import {
   type PrintContext,
 } from '../printing/layouts';
 import { layoutDayEnd } from '../printing/dayEndSlip';
-import { receiptText, saleBillText, tripBillText } from '../printing/documentText';
+import {
+  receiptRecipient,
+  receiptText,
+  saleBillText,
+  saleRecipient,
+  tripBillRecipient,
+  tripBillText,
+  type PrintoutRecipient,
+} from '../printing/documentText';
+import { noNumberText, whatsAppLink, whatsAppNumber } from '../utils/whatsApp';
 import type { LinkOpener } from '../platform/links';
 import { createLinkOpener } from '../platform/native/nativeLinks';
 import type { DaySummary, SlipStamp } from '../models/daySummary';
@@ -155,6 +164,15 @@ function fileStamp(now: Date): string {
   );
 }
 
+const MAX_RECIPIENTS = 50;
+
+/** A printout told apart by its bytes (FNV-1a and the length): the preview keeps a copy. */
+function printoutKey(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
+  return `${bytes.length}:${(h >>> 0).toString(16)}`;
+}
+
 function printContext(): PrintContext {
   return {
     companyName: AppConstants.companyName,
@@ -186,6 +204,7 @@ export class PrinterProvider extends ChangeNotifier {
   private readonly textRaster: TextRaster;
   private readonly share: FileShare;
   private readonly links: LinkOpener;
+  private readonly recipients = new Map<string, PrintoutRecipient>();
   private running = 0;
   /** The start-up work begun at creation; nobody has to wait for it. */
   readonly started: Promise<void>;
@@ -420,13 +439,19 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   printSale(data: JsonValue): Promise<boolean> {
-    return this.print('Sale Print From API Failed: ', () => layoutSaleBill(data, printContext()));
+    return this.print(
+      'Sale Print From API Failed: ',
+      () => layoutSaleBill(data, printContext()),
+      () => saleRecipient(data, printContext()),
+    );
   }
 
   /** An empty list prints nothing, and that is no failure. */
   printBilling(rows: readonly JsonValue[], balances?: PaperBalances): Promise<boolean> {
-    return this.print('Billing Print Failed: ', () =>
-      layoutTripBill(rows, printContext(), balances),
+    return this.print(
+      'Billing Print Failed: ',
+      () => layoutTripBill(rows, printContext(), balances),
+      () => tripBillRecipient(rows, printContext(), balances?.due),
     );
   }
 
@@ -438,8 +463,10 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   printCustomerReceipt(data: JsonValue, balances?: PaperBalances): Promise<boolean> {
-    return this.print('Customer Receipt Generation Failed: ', () =>
-      layoutCustomerReceipt(data, printContext(), balances),
+    return this.print(
+      'Customer Receipt Generation Failed: ',
+      () => layoutCustomerReceipt(data, printContext(), balances),
+      () => receiptRecipient(data, printContext()),
     );
   }
 
@@ -452,6 +479,38 @@ export class PrinterProvider extends ChangeNotifier {
     return this.shareJob('Day End Print Failed: ', 'day-end', () =>
       layoutDayEnd(summary, stamp, printContext()),
     );
+  }
+
+  /** Whom a printout just printed is for, by its bytes; null when not known. */
+  recipientOf(bytes: Uint8Array): PrintoutRecipient | null {
+    return this.recipients.get(printoutKey(bytes)) ?? null;
+  }
+
+  /**
+   * A printout on the preview to its customer's WhatsApp, as text; without a usable number,
+   * its picture to the share sheet, saying why. False when nobody is known for it.
+   */
+  async sendPrintoutToCustomer(bytes: Uint8Array): Promise<boolean> {
+    const recipient = this.recipientOf(bytes);
+    if (!recipient) return false;
+    const number = whatsAppNumber(recipient.mobile, this.countryCode);
+    if (number === null) {
+      this.notice(noNumberText(recipient.name || 'The customer'));
+      return this.sharePrintout(bytes);
+    }
+    return this.openLink(whatsAppLink(number, recipient.text));
+  }
+
+  private remember(bytes: Uint8Array, recipient: () => PrintoutRecipient): void {
+    try {
+      this.recipients.set(printoutKey(bytes), recipient());
+      // The preview keeps what was printed this session; the oldest are let go.
+      if (this.recipients.size > MAX_RECIPIENTS) {
+        this.recipients.delete(this.recipients.keys().next().value!);
+      }
+    } catch (error) {
+      AppLogger.error(`Printout Recipient Error: ${errorText(error)}`);
+    }
   }
 
   /** Opens a link (a customer's WhatsApp chat) in the app that takes it. */
@@ -522,11 +581,16 @@ export class PrinterProvider extends ChangeNotifier {
     return encodePng(image);
   }
 
-  private async print(failure: string, layout: () => PrintJob | null): Promise<boolean> {
+  private async print(
+    failure: string,
+    layout: () => PrintJob | null,
+    recipient?: () => PrintoutRecipient,
+  ): Promise<boolean> {
     this.begin();
     try {
       const bytes = await this.build(layout);
       if (bytes === null) return true;
+      if (recipient) this.remember(bytes, recipient);
       return await this.sendBytesToPrinter(bytes);
     } catch (error) {
       this.reportBuildFailure(failure, error);

@@ -33,3 +33,7 @@ export function whatsAppNumber(mobile: string, countryCode: string): string | nu
 export function whatsAppLink(number: string, text: string): string {
   return `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
 }
+
+/** Said when a customer's number cannot be used and the picture goes to the share sheet. */
+export const noNumberText = (customer: string): string =>
+  `${customer} has no usable mobile number in the customer list: sharing the picture instead.`;

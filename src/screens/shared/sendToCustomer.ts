@@ -4,15 +4,14 @@
 import { AppLogger } from '../../api/AppLogger';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { errorText } from '../../utils/errors';
-import { whatsAppLink, whatsAppNumber } from '../../utils/whatsApp';
+import { noNumberText, whatsAppLink, whatsAppNumber } from '../../utils/whatsApp';
 
 export interface CustomerChat {
   readonly countryCode: string;
   openLink(url: string): boolean;
 }
 
-export const noNumberText = (customer: string): string =>
-  `${customer} has no usable mobile number in the customer list: sharing the picture instead.`;
+export { noNumberText };
 
 export async function sendToCustomer(
   host: ScreenHost,

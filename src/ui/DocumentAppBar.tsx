@@ -3,7 +3,7 @@
 // screen, the tabs would measure their indicator each time, a forced layout on every key.
 import { memo, type ReactElement } from 'react';
 import { IconButton, Tab, Tabs, Tooltip } from '@mui/material';
-import Refresh from '@mui/icons-material/Refresh';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import { ListsAsOf } from './ListsAsOf';
 import { ScreenAppBar } from './ScreenAppBar';
 
@@ -21,18 +21,37 @@ interface DocumentAppBarProps {
   /** The screen's own handlers: they stay the same for the life of the screen. */
   onTab: (tab: number) => void;
   onClear?: () => void;
+  /** Off while a request is out: its answer belongs to the form as it was sent. */
+  clearDisabled?: boolean;
 }
 
-function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBarProps) {
+function DocumentAppBarView({
+  title,
+  tabs,
+  tab,
+  onTab,
+  onClear,
+  clearDisabled = false,
+}: DocumentAppBarProps) {
   return (
     <ScreenAppBar
       title={title}
       actions={
         onClear && (
+          // A sweep, not a circular arrow: the clerk must not take it for "refresh".
           <Tooltip title="Clear Form">
-            <IconButton color="inherit" edge="end" aria-label="Clear Form" onClick={onClear}>
-              <Refresh />
-            </IconButton>
+            <span>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label="Clear Form"
+                disabled={clearDisabled}
+                onClick={onClear}
+                sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
+              >
+                <DeleteSweep />
+              </IconButton>
+            </span>
           </Tooltip>
         )
       }
@@ -59,5 +78,8 @@ function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBar
 
 export const DocumentAppBar = memo(
   DocumentAppBarView,
-  (before, after) => before.tab === after.tab && before.title === after.title,
+  (before, after) =>
+    before.tab === after.tab &&
+    before.title === after.title &&
+    before.clearDisabled === after.clearDisabled,
 );

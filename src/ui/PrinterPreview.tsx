@@ -243,14 +243,23 @@ function ShareButton({ printout, onShare }: { printout: Printout; onShare: Share
   );
 }
 
+/** The navigator, as far as the panel needs it: which route is on top, and when that changes. */
+export interface RouteChanges {
+  subscribe(listener: () => void): () => void;
+  top(): { readonly key: number };
+}
+
 export function PrinterPreview({
   printer,
   onShare = shareThroughPrinter,
   onSend = sendThroughPrinter,
+  routes,
 }: {
   printer?: PreviewPrinterLink | null;
   onShare?: SharePrintout;
   onSend?: SendPrintout;
+  /** The panel closes when another screen comes on top: it would lie over that one's fields. */
+  routes?: RouteChanges;
 }) {
   const source = useMemo(() => (printer === undefined ? platformPreview() : printer), [printer]);
   const subscribe = useMemo(
@@ -261,12 +270,23 @@ export function PrinterPreview({
   const printouts = useSyncExternalStore(subscribe, snapshot);
   const [open, setOpen] = useState(false);
   const bottomInset = useSyncExternalStore(messageStore.subscribe, () => messageStore.bottomInset);
+  const message = useSyncExternalStore(messageStore.subscribe, messageStore.snapshot);
   const shownCount = useRef(printouts.length);
 
   useEffect(() => {
     if (printouts.length > shownCount.current) setOpen(true);
     shownCount.current = printouts.length;
   }, [printouts.length]);
+
+  useEffect(() => {
+    if (!routes) return;
+    let top = routes.top().key;
+    return routes.subscribe(() => {
+      const now = routes.top().key;
+      if (now !== top) setOpen(false);
+      top = now;
+    });
+  }, [routes]);
 
   if (!source || printouts.length === 0) return null;
   const newestFirst = [...printouts].reverse();
@@ -280,11 +300,13 @@ export function PrinterPreview({
           aria-label="Preview printouts"
           data-testid="preview-toggle"
           onClick={() => setOpen((o) => !o)}
-          // Above the message bar, which spans the bottom of a phone screen above any bottom bar.
+          // In the corner under the content, above any bottom bar; lifted over the message bar
+          // (which spans the bottom of a phone screen) only while one shows, so that it does not
+          // sit on a form's last button.
           sx={{
             position: 'fixed',
             left: 12,
-            bottom: 84 + bottomInset,
+            bottom: (message ? 84 : 12) + bottomInset,
             zIndex: (t) => t.zIndex.snackbar + 1,
           }}
         >

@@ -33,7 +33,8 @@ import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { KeptBeside } from '../outbox/KeptBeside';
 import { documentDeps } from '../shared/documentDeps';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -383,21 +384,27 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
         totalQty={state.combinedTotalQty}
         totalAmount={state.combinedTotalAmount}
       />
-      <KeptBills
-        state={state}
-        customerId={state.selectedCustomer?.id ?? 0}
-        day={serverDate(state.entryDate)}
-      />
-      <BillLines
-        state={state}
-        savedItems={state.savedItems}
-        cartItems={state.cartItems}
-        isLoadingHistory={state.isLoadingHistory}
-      />
+      {/* Kept bills scroll with the lines: however many there are, SAVE stays in view. */}
+      <Box data-testid="bill-lines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+          <KeptBills
+            state={state}
+            customerId={state.selectedCustomer?.id ?? 0}
+            day={serverDate(state.entryDate)}
+          />
+        </Box>
+        <BillLines
+          state={state}
+          savedItems={state.savedItems}
+          cartItems={state.cartItems}
+          isLoadingHistory={state.isLoadingHistory}
+        />
+      </Box>
       <SaveButtons
         state={state}
         canSave={state.cartItems.length > 0 && !state.isSubmitting}
         isSubmitting={state.isSubmitting}
+        waitingLong={state.saveWaitingLong}
       />
     </Box>
   );
@@ -526,24 +533,25 @@ const BillLines = memo(function BillLines({
       </Typography>
     );
   }
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ maxWidth: 760, mx: 'auto' }}>{content}</Box>
-    </Box>
-  );
+  return <Box sx={{ maxWidth: 760, mx: 'auto' }}>{content}</Box>;
 });
 
 const SaveButtons = memo(function SaveButtons({
   state,
   canSave,
   isSubmitting,
+  waitingLong,
 }: {
   state: BillingScreenState;
   canSave: boolean;
   isSubmitting: boolean;
+  waitingLong: boolean;
 }) {
   return (
     <BottomBar>
+      <Box sx={{ maxWidth: 760, mx: 'auto', mb: waitingLong ? 1 : 0 }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
+      </Box>
       <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
         <Button
           variant="contained"
@@ -601,7 +609,8 @@ export function BillingScreen() {
         tabs={TABS}
         tab={tab}
         onTab={setTab}
-        onClear={() => state.clearForm()}
+        onClear={() => void clearAsked(state, host, () => state.clearForm())}
+        clearDisabled={state.busyWith !== null}
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -7,7 +7,8 @@ import EventAvailable from '@mui/icons-material/EventAvailable';
 import Logout from '@mui/icons-material/Logout';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
+import { lookupAuth, lookupMasterData, lookupOutbox } from '../../providers/rootObjects';
+import { ApiService } from '../../api/ApiService';
 import { startOutbox } from '../outbox/startOutbox';
 import { waitingText } from '../outbox/OutboxScreenState';
 import { AppPopScope } from '../../ui/AppPopScope';
@@ -101,7 +102,7 @@ function WaitingLine() {
 function HomeContent() {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
-  const [state] = useState(() => new HomeContentState(host));
+  const [state] = useState(() => new HomeContentState(host, new ApiService(), lookupMasterData()));
   useNotifier(state);
   useEffect(() => {
     void state.fetchDashboardSettings();

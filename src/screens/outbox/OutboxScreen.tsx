@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -10,9 +10,19 @@ import { OutboxScreenState, documentName, documentState, keptAtText } from './Ou
 export function OutboxScreen() {
   const host = useScreenHost();
   const outbox = lookupOutbox();
+  const masterData = lookupMasterData();
   const [state] = useState(
     () =>
-      new OutboxScreenState(host, outbox, (rows) => lookupPrinter().printProvisionalBilling(rows)),
+      new OutboxScreenState(
+        host,
+        outbox,
+        (rows) => lookupPrinter().printProvisionalBilling(rows),
+        // The trays' short names for a slip: from the server, or those kept on the phone.
+        async () => {
+          if (masterData.trays.length === 0) await masterData.loadMasterData();
+          return masterData;
+        },
+      ),
   );
   useNotifier(outbox);
   const docs = state.documents;

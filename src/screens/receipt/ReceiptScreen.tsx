@@ -35,7 +35,8 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
-import { useBusyBack } from '../shared/busyBack';
+import { StopWaitingButton } from '../shared/StopWaiting';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { KeptBeside } from '../outbox/KeptBeside';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import {
@@ -167,15 +168,18 @@ const EntryButtons = memo(function EntryButtons({
   canAllocate,
   isWaitingForBills,
   isSaving,
+  waitingLong,
 }: {
   state: ReceiptScreenState;
   canAllocate: boolean;
   isWaitingForBills: boolean;
   isSaving: boolean;
+  waitingLong: boolean;
 }) {
   return (
     <BottomBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 800, mx: 'auto' }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
         {canAllocate && (
           <Button
             variant="contained"
@@ -353,6 +357,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
         canAllocate={state.allocationEnabled && customer !== undefined}
         isWaitingForBills={state.isWaitingForBills}
         isSaving={state.isSaving}
+        waitingLong={state.saveWaitingLong}
       />
     </Box>
   );
@@ -594,7 +599,8 @@ export function ReceiptScreen() {
         tabs={TABS}
         tab={tab}
         onTab={setTab}
-        onClear={() => state.clearForm()}
+        onClear={() => void clearAsked(state, host, () => state.clearForm())}
+        clearDisabled={state.busyWith !== null}
       />
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />

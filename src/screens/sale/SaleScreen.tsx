@@ -28,6 +28,7 @@ import Share from '@mui/icons-material/Share';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { lookupMasterData, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
@@ -38,7 +39,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
 import type { SaleCartItem } from '../../models/saleModels';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { documentDeps } from '../shared/documentDeps';
 import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
 
@@ -375,14 +376,17 @@ const SaleSaveBar = memo(function SaleSaveBar({
   state,
   grandTotal,
   isSaving,
+  waitingLong,
 }: {
   state: SaleScreenState;
   grandTotal: number;
   isSaving: boolean;
+  waitingLong: boolean;
 }) {
   return (
     <BottomBar>
       <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
         <Typography
           data-testid="items-total"
           sx={{ fontWeight: 700, fontSize: 17, color: grandTotal < 0 ? 'error.main' : undefined }}
@@ -465,7 +469,12 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
           <SaleCartList state={state} cartItems={state.cartItems} />
         </Box>
       </Box>
-      <SaleSaveBar state={state} grandTotal={state.grandTotal} isSaving={state.isSaving} />
+      <SaleSaveBar
+        state={state}
+        grandTotal={state.grandTotal}
+        isSaving={state.isSaving}
+        waitingLong={state.saveWaitingLong}
+      />
     </Box>
   );
 }
@@ -537,67 +546,64 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
           ) : (
             rows.map((row, i) => (
               <Card key={`${row.id}-${i}`} variant="outlined" data-testid="sale-history-row">
-                <CardContent
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1,
-                    py: 1,
-                    '&:last-child': { pb: 1 },
-                  }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>
-                      {`${row.customer} (Bill: ${row.billNo})`}
-                    </Typography>
+                {/* The name and the date take the row's width; the icons sit beside the
+                    amount, at their own width, so a long name never wraps word by word. */}
+                <CardContent sx={{ py: 1, '&:last-child': { pb: 0.5 } }}>
+                  <Typography data-testid="sale-history-name" sx={{ fontWeight: 700 }}>
+                    {`${row.customer} (Bill: ${row.billNo})`}
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    {`Date: ${row.date} | Type: ${row.type}`}
+                  </Typography>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography
-                      sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line' }}
+                      sx={{ flex: 1, minWidth: 0, fontSize: 14, color: 'text.secondary' }}
                     >
-                      {`Date: ${row.date} | Type: ${row.type}\nAmt: ₹${row.amount}`}
+                      {`Amt: ₹${row.amount}`}
                     </Typography>
-                  </Box>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-                    <IconButton
-                      aria-label="Print"
-                      sx={{ color: 'success.main' }}
-                      disabled={state.isPrinting}
-                      onClick={() => void state.confirmPrint(row.id, row.billNo)}
-                    >
-                      <Print />
-                    </IconButton>
-                    {state.canShare && (
+                    <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
                       <IconButton
-                        aria-label="Share"
-                        color="primary"
+                        aria-label="Print"
+                        sx={{ color: 'success.main' }}
                         disabled={state.isPrinting}
-                        onClick={() => void state.shareSale(row.id)}
+                        onClick={() => void state.confirmPrint(row.id, row.billNo)}
                       >
-                        <Share />
+                        <Print />
                       </IconButton>
-                    )}
-                    <IconButton
-                      aria-label="Send to customer"
-                      color="success"
-                      disabled={state.isPrinting}
-                      onClick={() => void state.sendSaleToCustomer(row.id, lookupPrinter())}
-                    >
-                      <WhatsApp />
-                    </IconButton>
-                    <IconButton
-                      aria-label="Edit"
-                      sx={{ color: 'warning.main' }}
-                      onClick={() => void state.confirmEdit(row.id, row.billNo)}
-                    >
-                      <Edit />
-                    </IconButton>
-                    <IconButton
-                      aria-label="Delete"
-                      color="error"
-                      disabled={state.deleting.has(row.id)}
-                      onClick={() => void state.deleteSale(row.id)}
-                    >
-                      <Delete />
-                    </IconButton>
+                      {state.canShare && (
+                        <IconButton
+                          aria-label="Share"
+                          color="primary"
+                          disabled={state.isPrinting}
+                          onClick={() => void state.shareSale(row.id)}
+                        >
+                          <Share />
+                        </IconButton>
+                      )}
+                      <IconButton
+                        aria-label="Send to customer"
+                        color="success"
+                        disabled={state.isPrinting}
+                        onClick={() => void state.sendSaleToCustomer(row.id, lookupPrinter())}
+                      >
+                        <WhatsApp />
+                      </IconButton>
+                      <IconButton
+                        aria-label="Edit"
+                        sx={{ color: 'warning.main' }}
+                        onClick={() => void state.confirmEdit(row.id, row.billNo)}
+                      >
+                        <Edit />
+                      </IconButton>
+                      <IconButton
+                        aria-label="Delete"
+                        color="error"
+                        disabled={state.deleting.has(row.id)}
+                        onClick={() => void state.deleteSale(row.id)}
+                      >
+                        <Delete />
+                      </IconButton>
+                    </Box>
                   </Box>
                 </CardContent>
               </Card>
@@ -628,7 +634,8 @@ export function SaleScreen() {
         tabs={TABS}
         tab={state.tab}
         onTab={(value) => state.setTab(value)}
-        onClear={() => state.resetFullForm()}
+        onClear={() => void clearAsked(state, host, () => state.resetFullForm())}
+        clearDisabled={state.busyWith !== null}
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -28,6 +28,7 @@ import { documentDeps } from '../shared/documentDeps';
 import { KeptBeside } from '../outbox/KeptBeside';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { BottomBar } from '../../ui/BottomBar';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { NumberField } from '../../ui/NumberField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
@@ -192,7 +193,8 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
       </Box>
       {/* Below the form, so the message bar always shows above the button. */}
       <BottomBar>
-        <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <StopWaitingButton state={state} shown={state.saveWaitingLong} />
           <SaveTrayButton state={state} isSaving={state.isSaving} />
         </Box>
       </BottomBar>

@@ -534,7 +534,7 @@ export class PrinterProvider extends ChangeNotifier {
     if (!recipient) return false;
     const number = whatsAppNumber(recipient.mobile, this.countryCode);
     if (number === null) {
-      this.notice(noNumberText(recipient.name || 'The customer'));
+      this.notice(noNumberText(recipient.name || 'Customer'));
       return this.sharePrintout(bytes);
     }
     return this.openLink(whatsAppLink(number, recipient.text));

@@ -4,7 +4,9 @@
 import { memo, type ReactElement } from 'react';
 import { IconButton, Tab, Tabs, Tooltip } from '@mui/material';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import { t, tr } from '../services/i18n/i18n';
 import { ListsAsOf } from './ListsAsOf';
+import { useLanguage } from './useLanguage';
 import { ScreenAppBar } from './ScreenAppBar';
 
 export interface DocumentTab {
@@ -33,18 +35,19 @@ function DocumentAppBarView({
   onClear,
   clearDisabled = false,
 }: DocumentAppBarProps) {
+  useLanguage();
   return (
     <ScreenAppBar
       title={title}
       actions={
         onClear && (
           // A sweep, not a circular arrow: the clerk must not take it for "refresh".
-          <Tooltip title="Clear Form">
+          <Tooltip title={t('Clear Form')}>
             <span>
               <IconButton
                 color="inherit"
                 edge="end"
-                aria-label="Clear Form"
+                aria-label={t('Clear Form')}
                 disabled={clearDisabled}
                 onClick={onClear}
                 sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
@@ -65,9 +68,9 @@ function DocumentAppBarView({
       >
         {tabs.map(({ label, icon }) =>
           icon ? (
-            <Tab key={label} icon={icon} iconPosition="start" label={label} sx={TAB_LOOK} />
+            <Tab key={label} icon={icon} iconPosition="start" label={tr(label)} sx={TAB_LOOK} />
           ) : (
-            <Tab key={label} label={label} sx={TAB_LOOK} />
+            <Tab key={label} label={tr(label)} sx={TAB_LOOK} />
           ),
         )}
       </Tabs>

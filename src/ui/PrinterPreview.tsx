@@ -16,7 +16,9 @@ import {
   type Printout,
 } from '../platform/previewPrinterLink';
 import { LINE_COLUMNS, PAPER_DOTS } from '../printing/escpos';
+import { t } from '../services/i18n/i18n';
 import { messageStore } from './messageStore';
+import { useLanguage } from './useLanguage';
 import {
   decodePrintout,
   type PrintedLine,
@@ -182,6 +184,7 @@ const sendThroughPrinter: SendPrintout = {
 };
 
 function SendButton({ printout, onSend }: { printout: Printout; onSend: SendPrintout }) {
+  useLanguage();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
@@ -196,11 +199,11 @@ function SendButton({ printout, onSend }: { printout: Printout; onSend: SendPrin
     }
   };
   return (
-    <Tooltip title="Send to customer">
+    <Tooltip title={t('Send to customer')}>
       <span>
         <IconButton
           size="small"
-          aria-label="Send to customer"
+          aria-label={t('Send to customer')}
           data-testid="preview-send"
           color="success"
           disabled={busy}
@@ -227,11 +230,11 @@ function ShareButton({ printout, onShare }: { printout: Printout; onShare: Share
     }
   };
   return (
-    <Tooltip title="Share">
+    <Tooltip title={t('Share')}>
       <span>
         <IconButton
           size="small"
-          aria-label="Share"
+          aria-label={t('Share')}
           data-testid="preview-share"
           disabled={busy}
           onClick={() => void share()}
@@ -262,6 +265,7 @@ export function PrinterPreview({
   routes?: RouteChanges;
 }) {
   const source = useMemo(() => (printer === undefined ? platformPreview() : printer), [printer]);
+  useLanguage();
   const subscribe = useMemo(
     () => (source ? (listener: () => void) => source.subscribe(listener) : noSubscription),
     [source],
@@ -293,11 +297,11 @@ export function PrinterPreview({
 
   return (
     <>
-      <Tooltip title={open ? 'Hide printouts' : 'Show printouts'}>
+      <Tooltip title={open ? t('Hide printouts') : t('Show printouts')}>
         <Fab
           size="small"
           color="secondary"
-          aria-label="Preview printouts"
+          aria-label={t('Preview printouts')}
           data-testid="preview-toggle"
           onClick={() => setOpen((o) => !o)}
           // In the corner under the content, above any bottom bar; lifted over the message bar
@@ -333,14 +337,22 @@ export function PrinterPreview({
         >
           <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5, py: 0.5 }}>
             <Typography variant="subtitle2" sx={{ flex: 1 }}>
-              Preview printer
+              {t('Preview printer')}
             </Typography>
-            <Tooltip title="Clear printouts">
-              <IconButton size="small" aria-label="Clear printouts" onClick={() => source.clear()}>
+            <Tooltip title={t('Clear printouts')}>
+              <IconButton
+                size="small"
+                aria-label={t('Clear printouts')}
+                onClick={() => source.clear()}
+              >
                 <DeleteSweep fontSize="small" />
               </IconButton>
             </Tooltip>
-            <IconButton size="small" aria-label="Hide printouts" onClick={() => setOpen(false)}>
+            <IconButton
+              size="small"
+              aria-label={t('Hide printouts')}
+              onClick={() => setOpen(false)}
+            >
               <Close fontSize="small" />
             </IconButton>
           </Box>

@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -57,15 +59,16 @@ const DateAndSaleType = memo(function DateAndSaleType({
   dateText: string;
   saleType: string;
 }) {
+  useLanguage();
   return (
     <DateRow dateText={dateText} onPickDate={() => void state.pickDate()}>
       <ChoiceChip
-        label="Purchase"
+        label={t('Purchase')}
         selected={saleType === 'PURCHASE'}
         onSelect={() => state.setSaleType('PURCHASE')}
       />
       <ChoiceChip
-        label="Patti"
+        label={t('Patti')}
         selected={saleType === 'PATTI'}
         onSelect={() => state.setSaleType('PATTI')}
       />
@@ -82,21 +85,22 @@ const ProductAndTray = memo(function ProductAndTray({
   productName: string;
   trayName: string;
 }) {
+  useLanguage();
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
       <Box sx={{ flex: 3, minWidth: 0 }}>
         <PickerField
-          label="Product"
+          label={t('Product')}
           value={productName}
-          placeholder="Select"
+          placeholder={t('Select')}
           onTap={() => void state.selectProduct()}
         />
       </Box>
       <Box sx={{ flex: 2, minWidth: 0 }}>
         <PickerField
-          label="Tray"
+          label={t('Tray')}
           value={trayName}
-          placeholder="Select"
+          placeholder={t('Select')}
           onTap={() => void state.selectTray()}
         />
       </Box>
@@ -111,6 +115,7 @@ const TrayPaymentBox = memo(function TrayPaymentBox({
   state: BillingScreenState;
   checked: boolean;
 }) {
+  useLanguage();
   return (
     <FormControlLabel
       sx={{ mt: -1, mb: -1 }}
@@ -120,7 +125,7 @@ const TrayPaymentBox = memo(function TrayPaymentBox({
           onChange={(e) => (state.includeTrayPayment = e.target.checked)}
         />
       }
-      label="Include Tray Payment"
+      label={t('Include Tray Payment')}
     />
   );
 });
@@ -145,7 +150,7 @@ const SaleRateBox = memo(function SaleRateBox({ rate }: { rate: number }) {
         lineHeight: 1.3,
       }}
     >
-      {`Rate:\n₹${fixed(rate, 2)}`}
+      {t('Rate:\n₹{rate}', { rate: fixed(rate, 2) })}
     </Box>
   );
 });
@@ -157,13 +162,14 @@ const AmountAndAdd = memo(function AmountAndAdd({
   state: BillingScreenState;
   amount: number;
 }) {
+  useLanguage();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Typography
         data-testid="item-amount"
         sx={{ flex: 1, color: 'success.main', fontWeight: 700, fontSize: 22 }}
       >
-        Amount: {rupees(amount)}
+        {t('Amount:')} {rupees(amount)}
       </Typography>
       <Button
         variant="contained"
@@ -171,13 +177,14 @@ const AmountAndAdd = memo(function AmountAndAdd({
         onClick={() => state.addItemToCart()}
         sx={{ px: 3 }}
       >
-        ADD
+        {t('ADD')}
       </Button>
     </Box>
   );
 });
 
 function BillTab({ state }: { state: BillingScreenState }) {
+  useLanguage();
   const qtyRef = useFocusHandle(state.qtyFocus);
   const customer = state.selectedCustomer;
   return (
@@ -191,9 +198,9 @@ function BillTab({ state }: { state: BillingScreenState }) {
           saleType={state.saleType}
         />
         <PickerField
-          label="Customer"
+          label={t('Customer')}
           value={customer ? MasterSearch.customerCodeName(customer) : ''}
-          placeholder="Tap to select..."
+          placeholder={t('Tap to select...')}
           onTap={() => void state.selectCustomer()}
           start={<Person />}
           end={<Search />}
@@ -206,13 +213,13 @@ function BillTab({ state }: { state: BillingScreenState }) {
         <TrayPaymentBox state={state} checked={state.includeTrayPayment} />
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
           <NumberField
-            label="Qty"
+            label={t('Qty')}
             value={state.qtyInput}
             inputRef={qtyRef}
             onText={(text) => (state.qtyInput = text)}
           />
           <NumberField
-            label="Original Rate"
+            label={t('Original Rate')}
             value={state.rateInput}
             onText={(text) => (state.rateInput = text)}
           />
@@ -240,6 +247,7 @@ function LineRow({
   onDelete: () => void;
   testId: string;
 }) {
+  useLanguage();
   const { style, ...press } = useLongPress(onEdit);
   return (
     <ListItem
@@ -258,7 +266,7 @@ function LineRow({
       <IconButton
         size="small"
         color="error"
-        aria-label="Delete"
+        aria-label={t('Delete')}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={onDelete}
         sx={{ ml: 0.5 }}
@@ -312,11 +320,19 @@ const CartRow = memo(function CartRow({
 });
 
 function savedSubtitle(line: JsonObject): string {
-  return `${textForm(line.TrayName)} | Qty: ${textForm(line.ItemQty)} @ ₹${textForm(line.SaleRate)}`;
+  return t('{tray} | Qty: {qty} @ ₹{rate}', {
+    tray: textForm(line.TrayName),
+    qty: textForm(line.ItemQty),
+    rate: textForm(line.SaleRate),
+  });
 }
 
 function cartSubtitle(line: TripCartItem): string {
-  return `${line.tray.trayName} | Qty: ${plainDecimal(line.qty)} @ ₹${plainDecimal(line.saleRate)}`;
+  return t('{tray} | Qty: {qty} @ ₹{rate}', {
+    tray: line.tray.trayName,
+    qty: plainDecimal(line.qty),
+    rate: plainDecimal(line.saleRate),
+  });
 }
 
 const SAVE_LOOK = { flex: 1, minWidth: 0, px: 1, fontSize: 15, whiteSpace: 'nowrap' } as const;
@@ -325,6 +341,7 @@ const SAVING_LOOK = { '&.Mui-disabled': { bgcolor: 'success.main', opacity: 0.75
 
 /** The customer's saved lines as a picture for the share sheet; no printer needed. */
 function ShareBillButton({ rows, loading }: { rows: JsonObject[]; loading: boolean }) {
+  useLanguage();
   const [sharing, setSharing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
@@ -340,7 +357,7 @@ function ShareBillButton({ rows, loading }: { rows: JsonObject[]; loading: boole
   return (
     <IconButton
       color="primary"
-      aria-label="Share"
+      aria-label={t('Share')}
       // While the lines load again, those on hand may lack the ones just saved.
       disabled={rows.length === 0 || sharing || loading}
       onClick={() => void share()}
@@ -429,6 +446,7 @@ const BillSummary = memo(function BillSummary({
   totalQty: number;
   totalAmount: number;
 }) {
+  useLanguage();
   return (
     <Paper
       square
@@ -438,14 +456,23 @@ const BillSummary = memo(function BillSummary({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography
           data-testid="bill-customer"
-          noWrap
-          sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}
+          // Two lines at most: a long name, or the words in Tamil, are not cut at once.
+          sx={{
+            flex: 1,
+            fontWeight: 700,
+            fontSize: 17,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
         >
-          {customerName ?? 'No Customer Selected'}
+          {customerName ?? t('No Customer Selected')}
         </Typography>
         <IconButton
           color="primary"
-          aria-label="Print"
+          aria-label={t('Print')}
           aria-busy={isPrinting}
           disabled={customerName === null || isPrinting}
           onClick={() => void state.fetchAndPrintBill()}
@@ -457,10 +484,10 @@ const BillSummary = memo(function BillSummary({
       <Divider sx={{ my: 0.5 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
         <Typography data-testid="total-qty">
-          Total Qty: <b>{fixed(totalQty, 2)}</b>
+          {t('Total Qty:')} <b>{fixed(totalQty, 2)}</b>
         </Typography>
         <Typography data-testid="total-amount">
-          Total Amt:{' '}
+          {t('Total Amt:')}{' '}
           <Box component="b" sx={{ color: 'success.main' }}>
             {rupees(totalAmount)}
           </Box>
@@ -475,7 +502,7 @@ const BillSummary = memo(function BillSummary({
         onClick={() => void state.sendBillToCustomer(lookupPrinter())}
         sx={{ mt: 0.5 }}
       >
-        Send to customer
+        {t('Send to customer')}
       </Button>
     </Paper>
   );
@@ -492,11 +519,12 @@ const BillLines = memo(function BillLines({
   cartItems: TripCartItem[];
   isLoadingHistory: boolean;
 }) {
+  useLanguage();
   let content: ReactNode;
   if (isLoadingHistory) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading saved items" />
+        <CircularProgress aria-label={t('Loading saved items')} />
       </Box>
     );
   } else if (savedItems.length > 0 || cartItems.length > 0) {
@@ -507,7 +535,7 @@ const BillLines = memo(function BillLines({
             component="li"
             sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'text.secondary', fontWeight: 700 }}
           >
-            Saved Items (Long Press to Edit)
+            {t('Saved Items (Long Press to Edit)')}
           </Typography>
         )}
         {savedItems.map((line) => (
@@ -518,7 +546,7 @@ const BillLines = memo(function BillLines({
             component="li"
             sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'primary.main', fontWeight: 700 }}
           >
-            Current Cart
+            {t('Current Cart')}
           </Typography>
         )}
         {cartItems.map((line, i) => (
@@ -529,7 +557,7 @@ const BillLines = memo(function BillLines({
   } else {
     content = (
       <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
-        No items found.
+        {t('No items found.')}
       </Typography>
     );
   }
@@ -547,6 +575,7 @@ const SaveButtons = memo(function SaveButtons({
   isSubmitting: boolean;
   waitingLong: boolean;
 }) {
+  useLanguage();
   return (
     <BottomBar>
       <Box sx={{ maxWidth: 760, mx: 'auto', mb: waitingLong ? 1 : 0 }}>
@@ -556,12 +585,12 @@ const SaveButtons = memo(function SaveButtons({
         <Button
           variant="contained"
           color="success"
-          aria-label="SAVE"
+          aria-label={t('SAVE')}
           disabled={!canSave}
           onClick={() => void state.submitBill(false)}
           sx={{ ...SAVE_LOOK, ...(isSubmitting && SAVING_LOOK) }}
         >
-          {isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+          {isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : t('SAVE')}
         </Button>
         <Button
           variant="contained"
@@ -570,7 +599,7 @@ const SaveButtons = memo(function SaveButtons({
           onClick={() => void state.submitBill(true)}
           sx={SAVE_LOOK}
         >
-          SAVE &amp; PRINT
+          {t('SAVE & PRINT')}
         </Button>
       </Box>
     </BottomBar>
@@ -583,6 +612,7 @@ const TABS = [
 ];
 
 export function BillingScreen() {
+  useLanguage();
   const host = useScreenHost();
   const masterData = lookupMasterData();
   const [state] = useState(
@@ -605,7 +635,7 @@ export function BillingScreen() {
   return (
     <>
       <DocumentAppBar
-        title="Billing"
+        title={t('Billing')}
         tabs={TABS}
         tab={tab}
         onTab={setTab}
@@ -614,7 +644,7 @@ export function BillingScreen() {
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('Loading')} />
         </Box>
       ) : (
         <>

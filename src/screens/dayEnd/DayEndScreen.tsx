@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useState } from 'react';
 import { Box, Button, CircularProgress, Paper } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -12,6 +14,7 @@ import { displayDate } from '../../utils/dates';
 import { DayEndScreenState } from './DayEndScreenState';
 
 export function DayEndScreen() {
+  useLanguage();
   const host = useScreenHost();
   const [state] = useState(() => {
     const day = new DayEndScreenState(host, {
@@ -31,23 +34,23 @@ export function DayEndScreen() {
   const lines = state.lines;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenAppBar title="Day End" />
+      <ScreenAppBar title={t('Day End')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         <Box sx={{ maxWidth: 420, mx: 'auto' }}>
           {/* A plain button: the day's figures come up on a slow phone without waiting for it. */}
           <Button
             variant="outlined"
             fullWidth
-            aria-label="Date"
+            aria-label={t('Date')}
             startIcon={<CalendarMonth />}
             onClick={() => void state.pickDate()}
             sx={{ justifyContent: 'flex-start', minHeight: 48, fontSize: 16 }}
           >
-            {`Date: ${displayDate(state.date)}`}
+            {t('Date: {date}', { date: displayDate(state.date) })}
           </Button>
           {state.isLoading && lines.length === 0 ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Loading" />
+              <CircularProgress aria-label={t('Loading')} />
             </Box>
           ) : (
             <Paper
@@ -90,7 +93,7 @@ export function DayEndScreen() {
             onClick={() => void state.share()}
             sx={{ flex: 1, minHeight: 48, fontWeight: 700 }}
           >
-            SHARE
+            {t('SHARE')}
           </Button>
           <Button
             variant="contained"
@@ -98,7 +101,7 @@ export function DayEndScreen() {
             onClick={() => void state.print()}
             sx={{ flex: 1, minHeight: 48, fontWeight: 700 }}
           >
-            PRINT
+            {t('PRINT')}
           </Button>
         </Box>
       </BottomBar>

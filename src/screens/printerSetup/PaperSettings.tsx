@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useState } from 'react';
 import { Box, Divider, FormControlLabel, Switch, TextField, Typography } from '@mui/material';
 import type { PrinterProvider } from '../../providers/PrinterProvider';
@@ -5,6 +7,7 @@ import { useNotifier } from '../../ui/useNotifier';
 
 /** What the customer's paper carries: the balances, and where "Send to customer" goes. */
 export function PaperSettings({ printer }: { printer: PrinterProvider }) {
+  useLanguage();
   useNotifier(printer);
   const [code, setCode] = useState<string | null>(null);
   const [codeError, setCodeError] = useState(false);
@@ -19,7 +22,7 @@ export function PaperSettings({ printer }: { printer: PrinterProvider }) {
     <>
       <Divider />
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-        Customer&apos;s paper
+        {t("Customer's paper")}
       </Typography>
       <FormControlLabel
         control={
@@ -28,17 +31,17 @@ export function PaperSettings({ printer }: { printer: PrinterProvider }) {
             onChange={(_e, on) => void printer.setPrintBalances(on)}
           />
         }
-        label="Print balances on bills"
+        label={t('Print balances on bills')}
       />
       <Box>
         <TextField
-          label="WhatsApp country code"
+          label={t('WhatsApp country code')}
           value={shown}
           onChange={(e) => setCode(e.target.value)}
           onBlur={() => void saveCode()}
           error={codeError}
           helperText={
-            codeError ? 'Digits only, 1 to 4 of them' : 'Put before customer mobile numbers'
+            codeError ? t('Digits only, 1 to 4 of them') : t('Put before customer mobile numbers')
           }
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           size="small"

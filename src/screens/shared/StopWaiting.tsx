@@ -1,5 +1,7 @@
 // A save out past a few seconds is likely held by a server that will not answer: the clerk may
 // stop waiting, which goes on as a save whose answer did not come (keep it, try again, leave it).
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { Button } from '@mui/material';
 import HourglassDisabled from '@mui/icons-material/HourglassDisabled';
 
@@ -10,6 +12,7 @@ export interface WaitedSave {
 }
 
 export function StopWaitingButton({ state, shown }: { state: WaitedSave; shown: boolean }) {
+  useLanguage();
   if (!shown) return null;
   return (
     <Button
@@ -19,7 +22,7 @@ export function StopWaitingButton({ state, shown }: { state: WaitedSave; shown: 
       startIcon={<HourglassDisabled />}
       onClick={() => state.stopWaiting()}
     >
-      Stop waiting
+      {t('Stop waiting')}
     </Button>
   );
 }

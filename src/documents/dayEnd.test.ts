@@ -183,6 +183,9 @@ function kept(fields: Partial<KeptDocument>): KeptDocument {
     state: 'waiting',
     reason: null,
     unconfirmed: false,
+    key: null,
+    splitWhenSent: false,
+    question: null,
     ...fields,
   };
 }

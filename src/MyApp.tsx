@@ -9,11 +9,23 @@ import { AppTheme } from './ui/AppTheme';
 import { installBackHandling } from './ui/installBackHandling';
 import { messageStore } from './ui/messageStore';
 import { NavigatorState } from './ui/navigatorState';
+import type { SendPrintout } from './ui/PrinterPreview';
 import { PrinterPreviewOnDemand } from './ui/PrinterPreviewOnDemand';
 import { DialogLayer, MessageBar } from './ui/RootLayers';
 import { StackNavigator } from './ui/StackNavigator';
 
 const sharePrintout = (bytes: Uint8Array) => lookupPrinter().sharePrintout(bytes);
+
+const sendPrintout: SendPrintout = {
+  canSend: (bytes) => {
+    try {
+      return lookupPrinter().recipientOf(bytes) !== null;
+    } catch {
+      return false;
+    }
+  },
+  send: (bytes) => lookupPrinter().sendPrintoutToCustomer(bytes),
+};
 
 export function MyApp() {
   const navigator = useMemo(() => new NavigatorState('splash'), []);
@@ -35,7 +47,7 @@ export function MyApp() {
       <StackNavigator navigator={navigator} screens={screens} />
       <DialogLayer />
       <MessageBar />
-      <PrinterPreviewOnDemand onShare={sharePrintout} routes={navigator} />
+      <PrinterPreviewOnDemand onShare={sharePrintout} onSend={sendPrintout} routes={navigator} />
     </ThemeProvider>
   );
 }

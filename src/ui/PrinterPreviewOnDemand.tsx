@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { findPreviewPrinter, type PreviewPrinterLink } from '../platform/previewPrinterLink';
 import { onDemandModule } from '../utils/onDemandModule';
-import type { RouteChanges, SharePrintout } from './PrinterPreview';
+import type { RouteChanges, SendPrintout, SharePrintout } from './PrinterPreview';
 
 const printerPreview = onDemandModule(() =>
   import('./PrinterPreview').then((m) => m.PrinterPreview),
@@ -26,9 +26,11 @@ function platformPreview(): PreviewPrinterLink | null {
 
 export function PrinterPreviewOnDemand({
   onShare,
+  onSend,
   routes,
 }: {
   onShare: SharePrintout;
+  onSend: SendPrintout;
   routes?: RouteChanges;
 }) {
   const source = useMemo(platformPreview, []);
@@ -49,5 +51,5 @@ export function PrinterPreviewOnDemand({
       stop();
     };
   }, [Preview, source]);
-  return Preview && source ? <Preview onShare={onShare} routes={routes} /> : null;
+  return Preview && source ? <Preview onShare={onShare} onSend={onSend} routes={routes} /> : null;
 }

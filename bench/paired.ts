@@ -136,7 +136,9 @@ export function judgeOnce(target: string, value: number, limit: Limit): Verdict 
 }
 
 const figure = (value: number, unit: string): string => {
-  const digits = unit === '×' ? 2 : Math.abs(value) >= 100 || unit === '' ? 0 : 1;
+  const size = Math.abs(value);
+  const digits =
+    unit === '×' ? 2 : unit === '' || size >= 100 ? 0 : size >= 10 ? 1 : size >= 1 ? 2 : 3;
   return `${value.toFixed(digits)}${unit}`;
 };
 
@@ -156,7 +158,7 @@ export function describe(v: Verdict): string {
 export function summary(verdicts: readonly Verdict[], failures: readonly string[] = []): string {
   const notMet = verdicts.filter((v) => v.outcome !== 'met');
   if (notMet.length === 0 && failures.length === 0) {
-    return `Every target met (${verdicts.length} targets).`;
+    return `Every target met (${verdicts.length} target${verdicts.length === 1 ? '' : 's'}).`;
   }
   const parts = [
     ...notMet.map((v) =>

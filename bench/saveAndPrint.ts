@@ -14,7 +14,7 @@ import {
   pick,
   replayBare,
   roundTrips,
-  settled,
+  quiet,
   timedTap,
   withAppSession,
   type AppSession,
@@ -70,7 +70,7 @@ async function saveAndPrint(session: AppSession, rate: number, fast3g: boolean):
   await page.getByTestId('cart-row').first().waitFor();
   // A clerk taps on a settled screen: the last save's message has gone by then.
   await dismissMessage(page);
-  await settled(page);
+  await quiet(page);
   await emulate(cdp, rate, fast3g);
   const tapped = await timedTap(page, page.getByRole('button', { name: 'SAVE & PRINT' }), {
     mark: PREVIEW_WRITE_MARK,

@@ -11,7 +11,7 @@ import {
   pick,
   replayBare,
   roundTrips,
-  settled,
+  quiet,
   timedTap,
   withAppSession,
   type AppSession,
@@ -88,7 +88,7 @@ async function saveOnce(session: AppSession, doc: Document): Promise<Round> {
   await dismissMessage(page);
   await doc.fill(page);
   // The screen's own loads for the party are done before the clerk taps.
-  await settled(page);
+  await quiet(page);
   await emulate(cdp, 4, true);
   const tapped = await timedTap(page, doc.button(page), { message: doc.saved });
   await emulate(cdp, 1, false);

@@ -1,20 +1,20 @@
 import { createRoot } from 'react-dom/client';
 import { InsecureOriginScreen } from './InsecureOriginScreen';
 import { MyApp } from './MyApp';
-import { createBrowserPlatform, isSecureOrigin } from './platform/browserPlatform';
+import { createPlatform, isSecureOrigin } from './platform/browserPlatform';
 import { setPlatform } from './platform/platform';
 import { registerRootProviders } from './providers/rootObjects';
 
-function main(): void {
+async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (!isSecureOrigin()) {
     root.render(<InsecureOriginScreen />);
     return;
   }
-  setPlatform(createBrowserPlatform());
+  setPlatform(await createPlatform());
   registerRootProviders();
   // No StrictMode: its doubled effects would run each screen's opening work twice.
   root.render(<MyApp />);
 }
 
-main();
+void main();

@@ -5,7 +5,7 @@ import { FetchHttpClient } from './http';
 import { BrowserLifecycle } from './lifecycle';
 import { BrowserPermissions } from './permissions';
 import type { Platform } from './platform';
-import { createNativePlatform, isNativeApp } from './native/nativePlatform';
+import { isNativeApp } from './native/isNativeApp';
 import { LocalStoragePreferences } from './preferences';
 import { WebCryptoSecureStore } from './secureStore';
 
@@ -17,9 +17,14 @@ export function isSecureOrigin(): boolean {
   return isNativeApp() || WebCryptoSecureStore.isSupported();
 }
 
-/** The browser's implementations; inside the Android app, the native ones. */
+/** The browser's implementations; inside the Android app, the native ones, fetched then. */
+export async function createPlatform(): Promise<Platform> {
+  if (isNativeApp()) return (await import('./native/nativePlatform')).createNativePlatform();
+  return createBrowserPlatform();
+}
+
+/** The browser's implementations. */
 export function createBrowserPlatform(): Platform {
-  if (isNativeApp()) return createNativePlatform();
   return {
     secureStore: new WebCryptoSecureStore(),
     preferences: new LocalStoragePreferences(),

@@ -2,10 +2,10 @@
 // each created on its first lookup and kept for the life of the process, and their typed lookups.
 import { platform } from '../platform/platform';
 import { setSessionOwner } from '../api/session';
-import { Outbox } from '../documents/outbox';
+import type { Outbox } from '../documents/outbox';
 import { AuthProvider } from './AuthProvider';
 import { onDemandModule } from '../utils/onDemandModule';
-import { MasterDataProvider } from './MasterDataProvider';
+import type { MasterDataProvider } from './MasterDataProvider';
 import type { PrinterProvider } from './PrinterProvider';
 
 type Factory = () => unknown;
@@ -48,34 +48,51 @@ export const MASTER_DATA_PROVIDER = 'MasterDataProvider';
 export const PRINTER_PROVIDER = 'PrinterProvider';
 export const OUTBOX = 'Outbox';
 
-// The printer with its printing code is not needed by the screens of a start: it is fetched
-// with the screens after sign-in, which wait for it (loadPrinterProvider).
-const printerModule = onDemandModule(() =>
-  import('./PrinterProvider').then((m) => m.PrinterProvider),
+// The printer with its printing code, the lists with the request pipeline and the outbox are not
+// needed by the screens of a start: they are fetched with the screens after sign-in, which wait
+// for them (loadPrinterProvider).
+const signedInModule = onDemandModule(() =>
+  Promise.all([
+    import('./PrinterProvider'),
+    import('./MasterDataProvider'),
+    import('../documents/outbox'),
+  ]).then(([printer, master, outbox]) => ({
+    PrinterProvider: printer.PrinterProvider,
+    MasterDataProvider: master.MasterDataProvider,
+    Outbox: outbox.Outbox,
+  })),
 );
 
-/** Fetches the printer's code; lookupPrinter works once it has arrived. */
-export const loadPrinterProvider = (): Promise<unknown> => printerModule.load();
+/**
+ * Fetches the code of the printer, the lists and the outbox; their lookups work once it has
+ * arrived.
+ */
+export const loadPrinterProvider = (): Promise<unknown> => signedInModule.load();
+
+function signedInCode(name: string) {
+  const code = signedInModule.current;
+  if (!code) throw new Error(`${name} is looked up before its code was loaded`);
+  return code;
+}
 
 /** Registers the root state objects, in order; none is created here. */
 export function registerRootProviders(): void {
   rootRegistry.register(AUTH_PROVIDER, () => new AuthProvider(platform().secureStore));
   rootRegistry.register(MASTER_DATA_PROVIDER, () => {
-    const master = new MasterDataProvider();
+    const master = new (signedInCode(MASTER_DATA_PROVIDER).MasterDataProvider)();
     // The sign-in exists by then: only signed-in screens look the lists up.
     master.followSignIn(lookupAuth());
     return master;
   });
   rootRegistry.register(OUTBOX, () => {
-    const outbox = new Outbox();
+    const outbox = new (signedInCode(OUTBOX).Outbox)();
     outbox.followSignIn(lookupAuth());
     return outbox;
   });
-  rootRegistry.register(PRINTER_PROVIDER, () => {
-    const Printer = printerModule.current;
-    if (!Printer) throw new Error('PrinterProvider is looked up before its code was loaded');
-    return new Printer();
-  });
+  rootRegistry.register(
+    PRINTER_PROVIDER,
+    () => new (signedInCode(PRINTER_PROVIDER).PrinterProvider)(),
+  );
 }
 
 export const lookupAuth = (): AuthProvider => rootRegistry.lookup<AuthProvider>(AUTH_PROVIDER);

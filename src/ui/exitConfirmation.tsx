@@ -1,6 +1,8 @@
 // The exit question of the screens that have no route below.
-import { ConfirmDialog } from './ConfirmDialog';
+import { AppLogger } from '../api/AppLogger';
+import { confirmDialog } from './dialogModules';
 import { dialogStore } from './dialogStore';
+import { OnDemand } from './onDemand';
 import type { RouteLife } from './navigatorState';
 
 const EXIT_OPTIONS = {
@@ -17,7 +19,18 @@ const EXIT_OPTIONS = {
  */
 export function showExitConfirmation(owner?: RouteLife): Promise<boolean | undefined> {
   return dialogStore.open<boolean>(
-    (close) => <ConfirmDialog options={EXIT_OPTIONS} onClose={close} />,
+    (close) => (
+      <OnDemand
+        module={confirmDialog}
+        props={{ options: EXIT_OPTIONS, onClose: close }}
+        // Without its code the question cannot be asked: the app stays open.
+        onFailed={(error) => {
+          AppLogger.error('The exit question could not be loaded', error);
+          close(undefined);
+        }}
+        onDismiss={() => close(undefined)}
+      />
+    ),
     owner,
   );
 }

@@ -50,7 +50,7 @@ const { NativeLifecycle } = await import('./nativeLifecycle');
 const { NativeHttpClient } = await import('./nativeHttp');
 const { NativePrinterLink } = await import('./nativePrinterLink');
 const { NativePermissions } = await import('./nativePermissions');
-const { createBrowserPlatform, isSecureOrigin } = await import('../browserPlatform');
+const { createPlatform, isSecureOrigin } = await import('../browserPlatform');
 
 beforeEach(() => {
   fake.store.clear();
@@ -142,8 +142,8 @@ describe('NativeLifecycle', () => {
 });
 
 describe('the platform chosen at start', () => {
-  it('inside the Android app is the native one, and the origin never stops the start', () => {
-    const p = createBrowserPlatform();
+  it('inside the Android app is the native one, and the origin never stops the start', async () => {
+    const p = await createPlatform();
     expect(p.secureStore).toBeInstanceOf(KeystoreSecureStore);
     expect(p.preferences).toBeInstanceOf(NativePreferences);
     expect(p.http).toBeInstanceOf(NativeHttpClient);

@@ -91,6 +91,10 @@ export class BrowserPrinterLink implements PrinterLink {
     return this.links;
   }
 
+  async prepare(): Promise<void> {
+    await this.parts();
+  }
+
   private async linkFor(address: string): Promise<PrinterLink | null> {
     if (this.preview.handles(address)) return this.preview;
     const { bluetooth, serial } = await this.parts();

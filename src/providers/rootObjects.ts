@@ -56,6 +56,8 @@ const signedInModule = onDemandModule(() =>
     import('./PrinterProvider'),
     import('./MasterDataProvider'),
     import('../documents/outbox'),
+    // The printer link's own code, so that the printer's first use fetches nothing.
+    platform().printerLink.prepare?.(),
   ]).then(([printer, master, outbox]) => ({
     PrinterProvider: printer.PrinterProvider,
     MasterDataProvider: master.MasterDataProvider,

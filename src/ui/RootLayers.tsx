@@ -2,7 +2,6 @@ import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppLogger } from '../api/AppLogger';
 import { viewSubscription } from '../providers/ChangeNotifier';
 import { onDemandModule } from '../utils/onDemandModule';
-import { choiceDialog, confirmDialog } from './dialogModules';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
 
@@ -24,11 +23,9 @@ const messageBarView = onDemandModule(() =>
   import('./MessageBarView').then((m) => m.MessageBarView),
 );
 
-/** Starts fetching the message bar and the question dialogs; settles when they are there. */
+/** Starts fetching the message bar; settles when it is there, or has failed. */
 export function preloadLayers(): Promise<unknown> {
-  return Promise.all([messageBarView.load(), confirmDialog.load(), choiceDialog.load()]).catch(
-    () => undefined,
-  );
+  return messageBarView.load().catch(() => undefined);
 }
 
 export function MessageBar() {

@@ -3,12 +3,9 @@
 import type { ReactNode } from 'react';
 import { AppLogger } from '../api/AppLogger';
 import type { AppNavigator, MessageTone } from '../services/navigation';
-import {
-  choiceDialog,
-  confirmDialog,
-  datePickDialog,
-  searchSelectionDialog,
-} from './dialogModules';
+import { ChoiceDialog } from './ChoiceDialog';
+import { ConfirmDialog } from './ConfirmDialog';
+import { datePickDialog, searchSelectionDialog } from './dialogModules';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
 import type { RouteLife } from './navigatorState';
@@ -34,25 +31,13 @@ export class RouteHost implements ScreenHost {
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     const answer = await this.openDialog<boolean>((close) => (
-      <OnDemand
-        module={confirmDialog}
-        props={{ options, onClose: close }}
-        onFailed={(error) => this.notLoaded(close, error)}
-        onDismiss={() => close(undefined)}
-      />
+      <ConfirmDialog options={options} onClose={close} />
     ));
     return answer === true;
   }
 
   ask(options: AskOptions): Promise<number | undefined> {
-    return this.openDialog<number>((close) => (
-      <OnDemand
-        module={choiceDialog}
-        props={{ options, onClose: close }}
-        onFailed={(error) => this.notLoaded(close, error)}
-        onDismiss={() => close(undefined)}
-      />
-    ));
+    return this.openDialog<number>((close) => <ChoiceDialog options={options} onClose={close} />);
   }
 
   pick<T>(selection: SearchSelection<T>): Promise<T | undefined> {

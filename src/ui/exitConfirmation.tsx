@@ -1,8 +1,6 @@
 // The exit question of the screens that have no route below.
-import { AppLogger } from '../api/AppLogger';
-import { confirmDialog } from './dialogModules';
+import { ConfirmDialog } from './ConfirmDialog';
 import { dialogStore } from './dialogStore';
-import { OnDemand } from './onDemand';
 import type { RouteLife } from './navigatorState';
 
 const EXIT_OPTIONS = {
@@ -19,18 +17,7 @@ const EXIT_OPTIONS = {
  */
 export function showExitConfirmation(owner?: RouteLife): Promise<boolean | undefined> {
   return dialogStore.open<boolean>(
-    (close) => (
-      <OnDemand
-        module={confirmDialog}
-        props={{ options: EXIT_OPTIONS, onClose: close }}
-        // Without its code the question cannot be asked: the app stays open.
-        onFailed={(error) => {
-          AppLogger.error('The exit question could not be loaded', error);
-          close(undefined);
-        }}
-        onDismiss={() => close(undefined)}
-      />
-    ),
+    (close) => <ConfirmDialog options={EXIT_OPTIONS} onClose={close} />,
     owner,
   );
 }

@@ -114,7 +114,7 @@ describe('a dialog of a route that leaves the stack', () => {
         itemBuilder: MasterSearch.customerName,
       });
     });
-    expect(await screen.findByText('Delete the line?')).toBeTruthy();
+    expect(screen.getByText('Delete the line?')).toBeTruthy();
     act(() => leave(nav));
     await expect(confirm).resolves.toBe(false);
     await expect(pick).resolves.toBeUndefined();

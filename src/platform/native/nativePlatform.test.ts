@@ -5,8 +5,9 @@ import { MemoryDevLog } from '../devLog';
 const fake = vi.hoisted(() => {
   const store = new Map<string, string>();
   const prefs = new Map<string, string>();
+  const native = { value: true };
   return {
-    native: { value: true },
+    native,
     store,
     prefs,
     secure: {
@@ -53,6 +54,9 @@ const { NativePermissions } = await import('./nativePermissions');
 const { createPlatform, isSecureOrigin } = await import('../browserPlatform');
 
 beforeEach(() => {
+  // What the Android app's bridge defines before any page script runs (set here: Capacitor's
+  // own code, loaded by the imports above, writes the same global).
+  (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => fake.native.value };
   fake.store.clear();
   fake.prefs.clear();
   fake.backListeners.length = 0;

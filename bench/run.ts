@@ -10,6 +10,7 @@ import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 import { runOutboxBenchmark } from './outbox';
+import { runLogMaskingBenchmark } from './logMasking';
 import { machineSpeedMs } from './lib';
 import { judgeOnce, atLeast, summary, type Verdict } from './paired';
 
@@ -26,6 +27,7 @@ const benchmarks: Array<[string, Benchmark]> = [
   ['save and print', runSaveAndPrintBenchmark],
   ['receipt and tray entry save', runSaveWaitBenchmark],
   ['outbox', runOutboxBenchmark],
+  ['log masking', runLogMaskingBenchmark],
 ];
 
 // `npm run bench -- save print` runs only the benchmarks whose name holds one of the words.

@@ -38,6 +38,13 @@ export interface PrinterLink {
   prepare?(): Promise<void>;
 }
 
+/** A status byte the printer sent back (DLE EOT 1), kept for the diagnostics view. */
+export interface StatusReply {
+  /** Milliseconds since 1970, when the app learnt of it. */
+  at: number;
+  byte: number;
+}
+
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 

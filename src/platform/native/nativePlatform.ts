@@ -2,6 +2,7 @@
 // plugins (Keystore store, shared preferences, native HTTP, the system Back button, Bluetooth
 // serial printing).
 import { ConsoleDevLog } from '../devLog';
+import { KeptDevLog } from '../keptLog';
 import type { Platform } from '../platform';
 import { NativeHttpClient } from './nativeHttp';
 import { NativeLifecycle } from './nativeLifecycle';
@@ -13,8 +14,9 @@ import { KeystoreSecureStore } from './nativeSecureStore';
 export { isNativeApp } from './isNativeApp';
 
 export function createNativePlatform(): Platform {
-  // Capacitor forwards console lines to the system log.
-  const devLog = new ConsoleDevLog();
+  // Capacitor forwards console lines to the system log; the last of them stay for the
+  // diagnostics view.
+  const devLog = new KeptDevLog(new ConsoleDevLog());
   return {
     secureStore: new KeystoreSecureStore(),
     preferences: new NativePreferences(),

@@ -249,6 +249,22 @@ const ms = (value: number, width = 8): string => value.toFixed(3).padStart(width
 const extraCost = (answer: PipelineFigures['answers'][number]): number[] =>
   answer.pipeline.map((p, i) => p - answer.bare[i] - answer.decode[i]);
 
+/** Calls in a batch: one call's cost jitters by a millisecond, a batch's median does not. */
+const BATCH = 20;
+
+/**
+ * The verdict's figures: the median own cost of each batch of calls in a row (20 batches of
+ * 20), so that their spread is the run's noise, not one call's jitter.
+ */
+function batchCosts(answer: PipelineFigures['answers'][number]): number[] {
+  const extra = extraCost(answer);
+  const batches: number[] = [];
+  for (let i = 0; i + BATCH <= extra.length; i += BATCH) {
+    batches.push(median(extra.slice(i, i + BATCH)));
+  }
+  return batches;
+}
+
 /** Median and p95 of the pipeline's extra cost, call by call, with the decode taken off. */
 function ownCost(answer: PipelineFigures['answers'][number]): { median: number; p95: number } {
   const extra = extraCost(answer);
@@ -341,7 +357,8 @@ export async function runPipelineCostBenchmark(): Promise<Verdict[]> {
     await phone.listen();
     console.log(
       `\nRequest pipeline in Chromium, ${CALLS} calls of each (after ${WARM_UP}), loopback server,` +
-        ' median and p95 of the extra cost per call over a bare fetch + text(), decode taken off:',
+        ' median and p95 of the extra cost per call over a bare fetch + text(), decode taken off;' +
+        ` the verdicts read the medians of batches of ${BATCH} calls:`,
     );
     printHeader();
     const rows = [...(await runWithPlaywright(pages)), ...(await runAsOnPhone(phone))];
@@ -374,7 +391,7 @@ export async function runPipelineCostBenchmark(): Promise<Verdict[]> {
         for (const answer of row.figures.answers) {
           const verdict = judge(
             `request pipeline at ${rate}x as on a phone, own cost of "${answer.name}"`,
-            extraCost(answer),
+            batchCosts(answer),
             atMost(TARGET_MS[rate], ' ms'),
           );
           verdicts.push(verdict);

@@ -4,6 +4,7 @@ import { MyApp } from './MyApp';
 import { createPlatform, isSecureOrigin } from './platform/browserPlatform';
 import { setPlatform } from './platform/platform';
 import { registerRootProviders } from './providers/rootObjects';
+import { restoreLanguage } from './services/i18n/i18n';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   }
   setPlatform(await createPlatform());
   registerRootProviders();
+  // The kept language first, so the first screen is not drawn twice.
+  await restoreLanguage();
   // No StrictMode: its doubled effects would run each screen's opening work twice.
   root.render(<MyApp />);
 }

@@ -6,6 +6,8 @@
 // (`state.qty = text`, a picker's tap), never where it captures a value that changes.
 import { isValidElement, memo } from 'react';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { tr } from '../services/i18n/i18n';
+import { useLanguage } from './useLanguage';
 
 function isPlain(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -38,6 +40,19 @@ export function sameShown(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(y, key) && sameShown(x[key], y[key]));
 }
 
+/** A text of the app's own in the chosen language; anything else as it is. */
+function shown<T>(text: T): T {
+  return (typeof text === 'string' ? tr(text) : text) as T;
+}
+
 export const FormTextField = memo(function FormTextField(props: TextFieldProps) {
-  return <TextField {...props} />;
+  useLanguage();
+  return (
+    <TextField
+      {...props}
+      label={shown(props.label)}
+      helperText={shown(props.helperText)}
+      placeholder={shown(props.placeholder)}
+    />
+  );
 }, sameShown);

@@ -1,6 +1,7 @@
 // The message bar itself, with the snackbar machinery under it: fetched once the first screen's
 // code is there, or with the first message.
 import { Snackbar, SnackbarContent } from '@mui/material';
+import { tr } from '../services/i18n/i18n';
 import type { MessageTone } from '../services/navigation';
 import { messageStore, type Message } from './messageStore';
 
@@ -26,7 +27,7 @@ export function MessageBarView({ message }: { message: Message }) {
       <SnackbarContent
         data-testid="message-bar"
         data-tone={message.tone}
-        message={message.text}
+        message={tr(message.text)}
         // A tap on the bar puts it away.
         onClick={() => messageStore.hide(message.id)}
         sx={{

@@ -4,6 +4,7 @@ import { viewSubscription } from '../providers/ChangeNotifier';
 import { onDemandModule } from '../utils/onDemandModule';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
+import { useLanguage } from './useLanguage';
 
 export function DialogLayer() {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot);
@@ -30,6 +31,7 @@ export function preloadLayers(): Promise<unknown> {
 
 export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessages, messageStore.snapshot);
+  useLanguage();
   const [arrived, setArrived] = useState(() => messageBarView.current);
   const View = arrived ?? messageBarView.current;
   useEffect(() => {

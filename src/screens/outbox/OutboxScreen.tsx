@@ -1,6 +1,8 @@
+import { t, tr } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -8,26 +10,37 @@ import { useNotifier } from '../../ui/useNotifier';
 import { OutboxScreenState, documentName, documentState, keptAtText } from './OutboxScreenState';
 
 export function OutboxScreen() {
+  useLanguage();
   const host = useScreenHost();
   const outbox = lookupOutbox();
+  const masterData = lookupMasterData();
   const [state] = useState(
     () =>
-      new OutboxScreenState(host, outbox, (rows) => lookupPrinter().printProvisionalBilling(rows)),
+      new OutboxScreenState(
+        host,
+        outbox,
+        (rows) => lookupPrinter().printProvisionalBilling(rows),
+        // The trays' short names for a slip: from the server, or those kept on the phone.
+        async () => {
+          if (masterData.trays.length === 0) await masterData.loadMasterData();
+          return masterData;
+        },
+      ),
   );
   useNotifier(outbox);
   const docs = state.documents;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenAppBar title="Not yet on the server" />
+      <ScreenAppBar title={t('Not yet on the server')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
         {state.readFailed && (
           <Typography color="error" sx={{ p: 2 }}>
-            The documents kept on this phone could not be read.
+            {t('The documents kept on this phone could not be read.')}
           </Typography>
         )}
         {docs.length === 0 ? (
           <Typography sx={{ p: 2, color: 'text.secondary' }}>
-            Nothing is waiting: every document is on the server.
+            {t('Nothing is waiting: every document is on the server.')}
           </Typography>
         ) : (
           <List>
@@ -38,20 +51,22 @@ export function OutboxScreen() {
                 onClick={() => void state.open(doc)}
               >
                 <ListItemText
-                  primary={documentName(doc)}
+                  primary={tr(documentName(doc))}
                   secondary={
                     <>
-                      {doc.lines.length > 0 ? `${doc.lines[0].text}` : ''}
-                      {doc.lines.length > 1 ? ` (+${doc.lines.length - 1} more)` : ''}
+                      {doc.lines.length > 0 ? tr(doc.lines[0].text) : ''}
+                      {doc.lines.length > 1
+                        ? t(' (+{count} more)', { count: doc.lines.length - 1 })
+                        : ''}
                       <br />
                       {doc.amount > 0 ? `₹${doc.amount.toFixed(2)} · ` : ''}
-                      {keptAtText(doc)}
+                      {tr(keptAtText(doc))}
                       <br />
                       <Box
                         component="span"
                         sx={{ color: doc.state === 'refused' ? 'error.main' : '#B26A00' }}
                       >
-                        {documentState(doc)}
+                        {tr(documentState(doc))}
                       </Box>
                     </>
                   }
@@ -70,7 +85,7 @@ export function OutboxScreen() {
             onClick={() => void state.sendNow()}
             sx={{ minHeight: 48, fontWeight: 700 }}
           >
-            SEND NOW
+            {t('SEND NOW')}
           </Button>
         </Box>
       </BottomBar>

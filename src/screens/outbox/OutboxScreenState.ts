@@ -1,11 +1,12 @@
 // The documents kept on the phone while the server did not answer: what waits, what is being
 // sent, what the server refused and why; Send now, and a discard only on the clerk's word.
 import type { KeptDocument } from '../../documents/keptDocument';
+import { provisionalSlipRows, type SlipLists } from '../../documents/printData';
 import type { Outbox } from '../../documents/outbox';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { displayDate } from '../../utils/dates';
 import { parseISO, format } from 'date-fns';
-import { isJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../utils/json';
 
 const KIND_NAMES: Record<KeptDocument['kind'], string> = {
   tripBill: 'Trip bill',
@@ -41,18 +42,13 @@ export class OutboxScreenState {
     private readonly outbox: Pick<Outbox, 'documents' | 'sendNow' | 'discard' | 'readFailed'>,
     /** Prints a kept trip bill's slip from its lines; shows its own failures. */
     private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
+    /** The tray and customer lists, for the names the slip prints. */
+    private readonly lists: () => Promise<SlipLists> = async () => ({ trays: [] }),
   ) {}
 
   /** A kept trip bill's lines as the printout reads them: they are the body it will send. */
-  static slipRows(doc: KeptDocument): JsonValue[] | null {
-    if (doc.kind !== 'tripBill') return null;
-    try {
-      const body = parseJson(doc.body);
-      const rows = isJsonObject(body) ? body.objTripEntry : undefined;
-      return Array.isArray(rows) ? rows : null;
-    } catch {
-      return null;
-    }
+  static slipRows(doc: KeptDocument, lists: SlipLists = { trays: [] }): JsonValue[] | null {
+    return doc.kind === 'tripBill' ? provisionalSlipRows(doc.body, lists) : null;
   }
 
   get documents(): readonly KeptDocument[] {
@@ -88,7 +84,11 @@ export class OutboxScreenState {
     if (!this.host.mounted || answer === undefined) return;
     const chosen = choices[answer];
     if (chosen === 'Discard') await this.discard(doc);
-    if (chosen === 'Print slip' && rows) await this.printSlip?.(rows);
+    if (chosen === 'Print slip' && rows) {
+      const lists = await this.lists();
+      if (!this.host.mounted) return;
+      await this.printSlip?.(OutboxScreenState.slipRows(doc, lists) ?? rows);
+    }
     if (chosen === 'Send now') await this.sendNow(doc.id);
   }
 

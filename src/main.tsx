@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { InsecureOriginScreen } from './InsecureOriginScreen';
 import { MyApp } from './MyApp';
 import { createPlatform, isSecureOrigin } from './platform/browserPlatform';
 import { setPlatform } from './platform/platform';
@@ -9,6 +8,8 @@ import { restoreLanguage } from './services/i18n/i18n';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (!isSecureOrigin()) {
+    // Rare, and never on the way of a start that works: its page comes on demand.
+    const { InsecureOriginScreen } = await import('./InsecureOriginScreen');
     root.render(<InsecureOriginScreen />);
     return;
   }

@@ -1,7 +1,7 @@
 // The platform of the app in a browser.
 import { BrowserPrinterLink } from './browserPrinterLink';
 import { ConsoleDevLog } from './devLog';
-import { FetchHttpClient } from './http';
+import type { HttpClient } from './http';
 import { KeptDevLog } from './keptLog';
 import { BrowserLifecycle } from './lifecycle';
 import { BrowserPermissions } from './permissions';
@@ -24,12 +24,30 @@ export async function createPlatform(): Promise<Platform> {
   return createBrowserPlatform();
 }
 
+/** Fetch's client, fetched with the first request: a start's first screens send none. */
+function fetchClientOnDemand(): HttpClient {
+  let client: Promise<HttpClient> | null = null;
+  return {
+    async post(url, headers, body, options) {
+      // A failed fetch of the code is forgotten, so the next request tries again.
+      client ??= import('./http').then(
+        (m) => new m.FetchHttpClient(),
+        (error: unknown) => {
+          client = null;
+          throw error;
+        },
+      );
+      return (await client).post(url, headers, body, options);
+    },
+  };
+}
+
 /** The browser's implementations. */
 export function createBrowserPlatform(): Platform {
   return {
     secureStore: new WebCryptoSecureStore(),
     preferences: new LocalStoragePreferences(),
-    http: new FetchHttpClient(),
+    http: fetchClientOnDemand(),
     devLog: new KeptDevLog(new ConsoleDevLog()),
     lifecycle: new BrowserLifecycle(),
     printerLink: new BrowserPrinterLink(),

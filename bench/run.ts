@@ -11,6 +11,7 @@ import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 import { runOutboxBenchmark } from './outbox';
 import { runLogMaskingBenchmark } from './logMasking';
+import { runDayEndBenchmark } from './dayEnd';
 import { machineSpeedMs } from './lib';
 import { judgeOnce, atLeast, summary, type Verdict } from './paired';
 
@@ -28,6 +29,7 @@ const benchmarks: Array<[string, Benchmark]> = [
   ['receipt and tray entry save', runSaveWaitBenchmark],
   ['outbox', runOutboxBenchmark],
   ['log masking', runLogMaskingBenchmark],
+  ['day end', runDayEndBenchmark],
 ];
 
 // `npm run bench -- save print` runs only the benchmarks whose name holds one of the words.

@@ -268,6 +268,9 @@ export class Outbox extends ChangeNotifier {
       state: 'waiting',
       reason: null,
       unconfirmed: input.unconfirmed,
+      key: input.key ?? this.newId(),
+      splitWhenSent: input.splitWhenSent ?? false,
+      question: null,
     };
     this.all = [...this.all, doc];
     this.changed();
@@ -311,10 +314,19 @@ export class Outbox extends ChangeNotifier {
   }
 
   appResumed(): Promise<void> {
-    return this.pass();
+    return this.passAgain();
   }
 
   online(): Promise<void> {
+    return this.passAgain();
+  }
+
+  /** A fresh sign that the server may be there: a pass running now is followed by another. */
+  private passAgain(): Promise<void> {
+    if (this.passing !== null) {
+      this.again = true;
+      return this.passing;
+    }
     return this.pass();
   }
 
@@ -331,13 +343,36 @@ export class Outbox extends ChangeNotifier {
     return this.pass();
   }
 
+  /**
+   * "That is this one": the record on the server is this document, so it is not sent; it
+   * leaves the list as sent, and its party's later documents go.
+   */
+  async thatIsThisOne(id: string): Promise<boolean> {
+    const doc = this.document(id);
+    if (doc === null || doc.question === null || doc.state === 'sending') return false;
+    await this.sent(doc);
+    void this.sendNow();
+    return true;
+  }
+
+  /** "Send mine": the record on the server is another; this document is sent as well. */
+  async sendMine(id: string): Promise<boolean> {
+    const doc = this.document(id);
+    if (doc === null || doc.question === null || doc.state === 'sending') return false;
+    // The clerk has settled it: no check before this send.
+    this.replace(id, { question: null, unconfirmed: false });
+    await this.persist();
+    await this.sendNow();
+    return true;
+  }
+
   /** The pass running now, if any (tests wait on it). */
   idle(): Promise<void> {
     return this.passing ?? Promise.resolve();
   }
 
   private hasSendable(): boolean {
-    return this.mine.some((d) => d.state === 'waiting');
+    return this.mine.some((d) => d.state === 'waiting' && d.question === null);
   }
 
   private scheduleRetry(): void {
@@ -381,8 +416,9 @@ export class Outbox extends ChangeNotifier {
       if (tried.has(doc.id)) continue;
       const party = partyKey(doc.party);
       if (held.has(party)) continue;
-      if (doc.state !== 'waiting' || !this.senders.has(doc.kind)) {
-        // A refused document (or one nobody can send yet) holds its party's later ones.
+      if (doc.state !== 'waiting' || doc.question !== null || !this.senders.has(doc.kind)) {
+        // A refused document, one that waits for the clerk's word, or one nobody can send yet
+        // holds its party's later ones, and no other party's.
         held.add(party);
         continue;
       }
@@ -421,19 +457,24 @@ export class Outbox extends ChangeNotifier {
       return 'noAnswer';
     }
     try {
-      if (current.unconfirmed) {
+      // A server that keeps keys carries each key out once: the document is simply sent again.
+      const keyed = current.key !== null && ((await sender.keepsKeys?.(current)) ?? false);
+      if (await signedOut()) return 'done';
+      if (!keyed && current.unconfirmed) {
         const found = await sender.findSaved(current);
         if (await signedOut()) return 'done';
-        if (found === 'saved') {
-          await this.sent(current);
-          return 'next';
-        }
         if (found === 'unknown') {
           await back();
           return 'noAnswer';
         }
+        if (typeof found === 'object') {
+          // A record of its figures may be another phone's: the clerk says which.
+          await back({ question: found.ask });
+          held.add(partyKey(doc.party));
+          return 'next';
+        }
       }
-      if (sender.checkDataNow) {
+      if (!keyed && sender.checkDataNow) {
         const checkData = await sender.checkDataNow(current);
         if (await signedOut()) return 'done';
         if (checkData === null) {
@@ -449,8 +490,8 @@ export class Outbox extends ChangeNotifier {
       }
       if (await signedOut()) return 'done';
       const outcome = await sender.send(current);
-      if (outcome === 'saved') {
-        await this.sent(current);
+      if (outcome === 'saved' || (typeof outcome === 'object' && 'saved' in outcome)) {
+        await this.sent(current, outcome === 'saved' ? undefined : outcome.saved);
         return 'next';
       }
       if (outcome === 'noAnswer') {
@@ -469,12 +510,18 @@ export class Outbox extends ChangeNotifier {
     }
   }
 
-  private async sent(doc: KeptDocument): Promise<void> {
+  private async sent(doc: KeptDocument, warning?: string): Promise<void> {
     this.remove(doc.id);
     this.retryMs = 0;
     // Should this write fail, the document is read back as cut off and found on the server.
     await this.persist();
-    const notice: SentNotice = { id: doc.id, kind: doc.kind, party: doc.party, date: doc.date };
+    const notice: SentNotice = {
+      id: doc.id,
+      kind: doc.kind,
+      party: doc.party,
+      date: doc.date,
+      ...(warning === undefined ? {} : { warning }),
+    };
     for (const listener of [...this.sentListeners]) {
       try {
         listener(notice);

@@ -32,9 +32,46 @@ export interface PrintContext {
   billingModel: number;
   /** A slip printed from the phone's own data before the server has the document. */
   provisional?: boolean;
+  /**
+   * The printed labels in the shop's language (the setting "Print labels in Tamil"); absent,
+   * every label prints in English, byte for byte as always.
+   */
+  labels?: (english: string) => string;
+}
+
+function labelsOf(ctx: PrintContext): (english: string) => string {
+  return ctx.labels ?? ((english) => english);
 }
 
 export const PROVISIONAL_HEADING = 'NOT YET SAVED - PROVISIONAL';
+
+/**
+ * What the customer still owes and the trays he holds, read from the server after the save.
+ * A figure that could not be read is null (or left out) and its line is not printed.
+ */
+export interface PaperBalances {
+  readonly due: number | null;
+  /** Trip bills: each tray on the bill with the count the customer holds. */
+  readonly trays?: readonly { readonly tray: string; readonly held: number | null }[];
+}
+
+/** The balance lines, when the shop prints them: an optional tail of the bill and receipt. */
+export function balanceLines(
+  p: EscPosGenerator,
+  balances: PaperBalances | undefined,
+  L: (english: string) => string = (english) => english,
+): void {
+  if (!balances) return;
+  const trays = (balances.trays ?? []).filter((t) => t.held !== null);
+  if (balances.due === null && trays.length === 0) return;
+  p.rule();
+  if (balances.due !== null)
+    p.text(leftRightAlign('Balance due:', money(balances.due)), Styles.bold);
+  if (trays.length > 0) {
+    p.text(L('Trays held:'));
+    for (const t of trays) p.text(leftRightAlign(` ${t.tray}`, quantity(t.held ?? 0)));
+  }
+}
 
 /**
  * Label and value on one 32-column line. Lengths count UTF-16 code units; when the two do not
@@ -45,7 +82,7 @@ export function leftRightAlign(left: string, right: string): string {
   return n > 0 ? left + ' '.repeat(n) + right : `${left} ${right}`;
 }
 
-const money = (value: number): string => fixed(value, 2);
+export const money = (value: number): string => fixed(value, 2);
 /** Most decimals a printed quantity keeps: grams of a kilogram. */
 const QUANTITY_DECIMALS = 3;
 
@@ -53,7 +90,7 @@ const QUANTITY_DECIMALS = 3;
  * A quantity as weighed: its decimals, trailing zeros trimmed (3.5, 2.25), so that a half
  * kilo is not printed as a whole one; a whole quantity prints without a point.
  */
-function quantity(value: number): string {
+export function quantity(value: number): string {
   const text = fixed(value, QUANTITY_DECIMALS);
   return /\.\d*$/.test(text) ? text.replace(/\.?0+$/, '') : text;
 }
@@ -84,11 +121,12 @@ function headerText(p: EscPosGenerator, text: string, style: TextStyle): void {
   }
 }
 
-function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
+export function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
   if (ctx.companyName !== '') headerText(p, ctx.companyName, Styles.title);
   if (ctx.companyAddress !== '') headerText(p, ctx.companyAddress, Styles.centred);
   if (ctx.companyPhone !== '') headerText(p, phoneLabel + ctx.companyPhone, Styles.centred);
-  if (ctx.provisional) p.text(PROVISIONAL_HEADING, { ...Styles.centred, bold: true });
+  if (ctx.provisional)
+    p.text(labelsOf(ctx)(PROVISIONAL_HEADING), { ...Styles.centred, bold: true });
 }
 
 /**
@@ -150,16 +188,17 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
   const discount = readDecimal(master, ['CTAmount', 'cTAmount']);
   const net = readDecimal(master, ['NetAmount', 'netAmount']);
 
+  const L = labelsOf(ctx);
   const p = new EscPosGenerator();
-  letterhead(p, ctx, 'Ph: ');
+  letterhead(p, ctx, L('Ph: '));
   p.rule();
-  labelled(p, 'Name: ', customerName);
-  p.text(`Ph no: ${mobileNo}`);
-  p.text(leftRightAlign(`No: ${billNo}`, `Date: ${saleDate}`));
-  p.text(leftRightAlign(`Biller: ${ctx.userName}`, `Type: ${saleType}`));
+  labelled(p, L('Name: '), customerName);
+  p.text(`${L('Ph no: ')}${mobileNo}`);
+  p.text(leftRightAlign(`${L('No: ')}${billNo}`, `${L('Date: ')}${saleDate}`));
+  p.text(leftRightAlign(`${L('Biller: ')}${ctx.userName}`, `${L('Type: ')}${saleType}`));
   p.rule();
-  p.text('Description');
-  p.text(leftRightAlign('Lot      Qty  x  Rate', 'Amount'));
+  p.text(L('Description'));
+  p.text(leftRightAlign(L('Lot      Qty  x  Rate'), L('Amount')));
   p.rule();
   for (const item of items) {
     const product = readTextForm(item, ['ProductName', 'productName'], '');
@@ -171,24 +210,31 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
     const q = qty === 0 ? bags : qty;
     p.text(product);
     p.text(
-      leftRightAlign(`Lot: ${lot}  ${quantity(q)} x ${money(rate)}`, money(roundPaise(q * rate))),
+      leftRightAlign(
+        `${L('Lot: ')}${lot}  ${quantity(q)} x ${money(rate)}`,
+        money(roundPaise(q * rate)),
+      ),
     );
   }
   p.rule();
   if (gross !== net) {
-    p.text(leftRightAlign('Gross Amt:', money(gross)));
-    p.text(leftRightAlign('Coolie:', money(coolie)));
-    p.text(leftRightAlign('Discount:', money(discount)));
+    p.text(leftRightAlign(L('Gross Amt:'), money(gross)));
+    p.text(leftRightAlign(L('Coolie:'), money(coolie)));
+    p.text(leftRightAlign(L('Discount:'), money(discount)));
     p.rule();
   }
-  p.text(leftRightAlign('Net Amount:', money(net)), Styles.bold);
-  p.text('Thank you!', Styles.centred);
+  p.text(leftRightAlign(L('Net Amount:'), money(net)), Styles.bold);
+  p.text(L('Thank you!'), Styles.centred);
   p.feed(1);
   return p.job();
 }
 
 /** The trip bill of one customer's rows; null for no rows (nothing to print). */
-export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): PrintJob | null {
+export function layoutTripBill(
+  rows: readonly JsonValue[],
+  ctx: PrintContext,
+  balances?: PaperBalances,
+): PrintJob | null {
   if (rows.length === 0) return null;
   const lines = requireObjectList([...rows], 'Trip sale rows');
   const first = lines[0];
@@ -196,12 +242,13 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
   const mobileNo = readText(first, ['MobileNo'], '');
   const entryDate = datePart(readText(first, ['EntryDate'], ''));
 
+  const L = labelsOf(ctx);
   const p = new EscPosGenerator();
-  letterhead(p, ctx, 'Ph: ');
+  letterhead(p, ctx, L('Ph: '));
   p.rule();
-  labelled(p, 'Customer Name: ', customerName);
-  p.text(`Mobile No: ${mobileNo}`);
-  p.text(`Entry Date: ${entryDate}`);
+  labelled(p, L('Customer Name: '), customerName);
+  p.text(`${L('Mobile No: ')}${mobileNo}`);
+  p.text(`${L('Entry Date: ')}${entryDate}`);
   p.rule();
   const amounts: number[] = [];
   for (const row of lines) {
@@ -219,15 +266,20 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
     amounts.push(amount);
   }
   p.rule();
-  p.text(leftRightAlign('Total:', money(sumPaise(amounts))), Styles.bold);
+  p.text(leftRightAlign(L('Total:'), money(sumPaise(amounts))), Styles.bold);
+  balanceLines(p, balances, L);
   p.feed(1);
-  p.text('Thank you!', Styles.centred);
+  p.text(L('Thank you!'), Styles.centred);
   p.feed(1);
   return p.job();
 }
 
 /** The customer receipt, from the first object of the "receiptprint" answer's data. */
-export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): PrintJob {
+export function layoutCustomerReceipt(
+  data: JsonValue,
+  ctx: PrintContext,
+  balances?: PaperBalances,
+): PrintJob {
   const receipt = requireObject(data, 'Receipt print data');
   const customerName = readTextForm(receipt, ['CustomerName'], '');
   const mobileNo = readTextForm(receipt, ['MobileNo'], '');
@@ -241,26 +293,28 @@ export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): Print
   ];
   const closing = readDecimal(receipt, ['ClosingBalance']);
 
+  const L = labelsOf(ctx);
   const p = new EscPosGenerator();
-  letterhead(p, ctx, 'Ph No: ');
+  letterhead(p, ctx, L('Ph No: '));
   p.feed(1);
-  labelled(p, 'Name : ', customerName, Styles.bold);
-  p.text(`Ph No: ${mobileNo}`);
+  labelled(p, L('Name : '), customerName, Styles.bold);
+  p.text(`${L('Ph No: ')}${mobileNo}`);
   p.rule();
-  p.text(`Date: ${receiptDate}`);
-  p.text(`Biller: ${ctx.userName}`);
+  p.text(`${L('Date: ')}${receiptDate}`);
+  p.text(`${L('Biller: ')}${ctx.userName}`);
   p.rule();
   if (ctx.billingModel === 2) {
-    p.text(leftRightAlign('Opening:', money(opening)));
+    p.text(leftRightAlign(L('Opening:'), money(opening)));
     p.rule();
   }
   for (const [label, amount] of amounts) {
-    if (amount !== 0) p.text(leftRightAlign(label, money(amount)));
+    if (amount !== 0) p.text(leftRightAlign(L(label), money(amount)));
   }
   p.rule();
-  p.text(leftRightAlign('Closing:', money(closing)), Styles.bold);
+  p.text(leftRightAlign(L('Closing:'), money(closing)), Styles.bold);
+  balanceLines(p, balances, L);
   p.rule();
-  p.text('Thank you!', Styles.centred);
+  p.text(L('Thank you!'), Styles.centred);
   p.feed(2);
   return p.job();
 }

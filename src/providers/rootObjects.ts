@@ -2,6 +2,7 @@
 // each created on its first lookup and kept for the life of the process, and their typed lookups.
 import { platform } from '../platform/platform';
 import { setSessionOwner } from '../api/session';
+import type { DayRecord } from '../documents/dayRecord';
 import type { Outbox } from '../documents/outbox';
 import { AuthProvider } from './AuthProvider';
 import { onDemandModule } from '../utils/onDemandModule';
@@ -47,27 +48,30 @@ export const AUTH_PROVIDER = 'AuthProvider';
 export const MASTER_DATA_PROVIDER = 'MasterDataProvider';
 export const PRINTER_PROVIDER = 'PrinterProvider';
 export const OUTBOX = 'Outbox';
+export const DAY_RECORD = 'DayRecord';
 
-// The printer with its printing code, the lists with the request pipeline and the outbox are not
-// needed by the screens of a start: they are fetched with the screens after sign-in, which wait
-// for them (loadPrinterProvider).
+// The printer with its printing code, the lists with the request pipeline, the outbox and the
+// day's record are not needed by the screens of a start: they are fetched with the screens after
+// sign-in, which wait for them (loadPrinterProvider).
 const signedInModule = onDemandModule(() =>
   Promise.all([
     import('./PrinterProvider'),
     import('./MasterDataProvider'),
     import('../documents/outbox'),
+    import('../documents/dayRecord'),
     // The printer link's own code, so that the printer's first use fetches nothing.
     platform().printerLink.prepare?.(),
-  ]).then(([printer, master, outbox]) => ({
+  ]).then(([printer, master, outbox, day]) => ({
     PrinterProvider: printer.PrinterProvider,
     MasterDataProvider: master.MasterDataProvider,
     Outbox: outbox.Outbox,
+    DayRecord: day.DayRecord,
   })),
 );
 
 /**
- * Fetches the code of the printer, the lists and the outbox; their lookups work once it has
- * arrived.
+ * Fetches the code of the printer, the lists, the outbox and the day's record; their lookups
+ * work once it has arrived.
  */
 export const loadPrinterProvider = (): Promise<unknown> => signedInModule.load();
 
@@ -91,6 +95,13 @@ export function registerRootProviders(): void {
     outbox.followSignIn(lookupAuth());
     return outbox;
   });
+  rootRegistry.register(DAY_RECORD, () => {
+    const record = new (signedInCode(DAY_RECORD).DayRecord)();
+    record.followSignIn(lookupAuth());
+    // Documents kept on the phone count once the outbox has sent them.
+    record.followOutbox(lookupOutbox());
+    return record;
+  });
   rootRegistry.register(
     PRINTER_PROVIDER,
     () => new (signedInCode(PRINTER_PROVIDER).PrinterProvider)(),
@@ -101,5 +112,6 @@ export const lookupAuth = (): AuthProvider => rootRegistry.lookup<AuthProvider>(
 export const lookupMasterData = (): MasterDataProvider =>
   rootRegistry.lookup<MasterDataProvider>(MASTER_DATA_PROVIDER);
 export const lookupOutbox = (): Outbox => rootRegistry.lookup<Outbox>(OUTBOX);
+export const lookupDayRecord = (): DayRecord => rootRegistry.lookup<DayRecord>(DAY_RECORD);
 export const lookupPrinter = (): PrinterProvider =>
   rootRegistry.lookup<PrinterProvider>(PRINTER_PROVIDER);

@@ -6,6 +6,7 @@ import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
+import { learnFromAnswer } from '../../api/requestKeys';
 import { AppConstants } from '../../utils/AppConstants';
 import {
   isJsonObject,
@@ -32,6 +33,8 @@ let server: HandlerServer;
 let base: string;
 let seen: Seen[];
 let handlers: Record<string, Handler>;
+let keysKept = false;
+const KEYS_KEPT = { 'Idempotency-Key-Supported': 'true' };
 
 const ok = (payload: object): Answer => ({ status: 200, body: JSON.stringify(payload) });
 const raw = (text: string): Answer => ({ status: 200, body: text });
@@ -40,7 +43,11 @@ beforeAll(async () => {
   server = await startHandlerServer((endpoint, body) => {
     seen.push({ endpoint, body });
     const parsed = parseJson(body || '{}');
-    return handlers[endpoint]?.(isJsonObject(parsed) ? parsed : {});
+    const reply = handlers[endpoint]?.(isJsonObject(parsed) ? parsed : {});
+    // A server that keeps request keys says so on every answer.
+    return keysKept && reply
+      ? Promise.resolve(reply).then((r) => ({ ...r, headers: KEYS_KEPT }))
+      : reply;
   });
   base = server.url;
 });
@@ -144,6 +151,7 @@ beforeEach(() => {
   p = installTestPlatform();
   p.secureStore.values.set('jwt_token', 'test-token');
   AppConstants.setUrl(base);
+  keysKept = false;
   seen = [];
   handlers = {};
   host = new FakeHost('billing');
@@ -787,6 +795,78 @@ describe('saving', () => {
     expect(state.savedItems).toEqual([obj(SAVED_A), obj(SAVED_B)]);
   });
 
+  it.each([
+    [
+      'every figure read',
+      () => ok({ status: true, data: '1840.5' }),
+      () => ok({ status: true, data: 7 }),
+      { due: 1840.5, trays: [{ tray: 'Crate', held: 7 }] },
+      [{ text: 'Saved & Printing...', tone: 'success' }],
+    ],
+    [
+      'the tray balance not read',
+      () => ok({ status: true, data: 1840.5 }),
+      () => ({ status: 500, body: '{}' }),
+      { due: 1840.5, trays: [{ tray: 'Crate', held: null }] },
+      [
+        { text: 'Saved & Printing...', tone: 'success' },
+        { text: 'A balance could not be read: it is left off the printout.', tone: 'notice' },
+      ],
+    ],
+  ])(
+    'with balances on, reads them beside the reload and prints them: %s',
+    async (_name, customerBalance, trayBalance, balances, messages) => {
+      let saved = false;
+      handlers.savetripsale = () => {
+        saved = true;
+        return ok({ status: true, message: 'Trip sale saved' });
+      };
+      handlers.tripsalehistory = () => (saved ? history(SAVED_A) : history());
+      handlers.customerbalance = customerBalance;
+      handlers.traybalance = trayBalance;
+      const withBalances: unknown[] = [];
+      const state = makeState({
+        printer: {
+          printBalances: true,
+          printBilling: async (rows, given) => {
+            printed.push(rows);
+            withBalances.push(given);
+          },
+        },
+      });
+      host.pickAnswers.push(pickThis(GREEN));
+      await state.selectCustomer();
+      await addLine(state, MANGO, CRATE, '2', '100');
+      await state.submitBill(true);
+      expect(bodiesOf('customerbalance')).toEqual(['{"Id":1}']);
+      expect(bodiesOf('traybalance')).toEqual([
+        '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-05-01","TrayPaymentStatus":1}',
+      ]);
+      expect(printed).toEqual([[obj(SAVED_A)]]);
+      expect(withBalances).toEqual([balances]);
+      expect(host.messages).toEqual(messages);
+    },
+  );
+
+  it('with balances off, asks for none', async () => {
+    handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved' });
+    handlers.tripsalehistory = () => history(SAVED_A);
+    const state = makeState({
+      printer: {
+        printBalances: false,
+        printBilling: async (rows) => {
+          printed.push(rows);
+        },
+      },
+    });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '2', '100');
+    await state.submitBill(true);
+    expect(seen.filter((r) => /balance/.test(r.endpoint))).toEqual([]);
+    expect(printed).toHaveLength(1);
+  });
+
   it('with printing, sends the reload and prints before the screen is drawn again', async () => {
     let saved = false;
     let views = 0;
@@ -1001,13 +1081,7 @@ const editFirst = (qty: string) => async (state: BillingScreenState) => {
 describe('a bill the connection saved twice', () => {
   it.each([
     ['found once: nothing asked', [], [MANGO_LINE(501)], mangoLine, []],
-    [
-      'found twice: the newer is the extra copy',
-      [],
-      [MANGO_LINE(501), MANGO_LINE(502)],
-      mangoLine,
-      [502],
-    ],
+    ['found twice: both are named', [], [MANGO_LINE(501), MANGO_LINE(502)], mangoLine, [501, 502]],
     [
       'the same line there before, found twice in all: nothing asked',
       [MANGO_LINE(400)],
@@ -1043,32 +1117,29 @@ describe('a bill the connection saved twice', () => {
       [],
     ],
     [
-      'an edited line and a new one of its old figures, the new one twice: that one is extra',
+      'an edited line and a new one of its old figures, the new one twice: those are named',
       [MANGO_LINE(501)],
       [MANGO_LINE(501, '4.0', '600.0'), MANGO_LINE(600), MANGO_LINE(601)],
       async (state: BillingScreenState) => {
         await editFirst('4')(state);
         await mangoLine(state);
       },
-      [601],
+      [600, 601],
     ],
-  ])('%s', async (_n, before, after, fill, extra) => {
+  ])('%s', async (_n, before, after, fill, extra: number[]) => {
     const state = await saveOnto(before, after, fill);
     expect(host.messages[0]).toEqual({ text: 'Trip sale saved successfully', tone: 'success' });
     expect(state.cartItems).toEqual([]);
-    expect(host.asks).toHaveLength(extra.length > 0 ? 1 : 0);
-    for (const id of extra) expect(host.asks[0].message).toContain(`No. ${id} Mango`);
+    // Ours resent or another phone's: what the day holds is said, nothing asked or removed.
+    expect(host.asks).toEqual([]);
+    expect(bodiesOf('deletetripsale')).toEqual([]);
+    expect(host.messages.slice(1).map((m) => m.tone)).toEqual(extra.length > 0 ? ['notice'] : []);
+    if (extra.length > 0) {
+      expect(host.messages[1].text).toContain(`(${extra.map((id) => `No. ${id}`).join(', ')})`);
+    }
   });
 
-  it('names the bill once, removes exactly its extra lines, and prints what is left', async () => {
-    handlers.deletetripsale = (body) => {
-      handlers.tripsalehistory = () =>
-        String(body.Id) === '504'
-          ? history(MANGO_LINE(501), KIWI_LINE(502))
-          : history(MANGO_LINE(501), KIWI_LINE(502), KIWI_LINE(504));
-      return ok({ status: true, message: 'Item deleted successfully' });
-    };
-    host.askAnswers.push(1);
+  it('names the lines the day now holds twice, and prints the bill as it stands', async () => {
     const state = await saveOnto(
       [],
       [MANGO_LINE(501), KIWI_LINE(502), MANGO_LINE(503), KIWI_LINE(504)],
@@ -1078,62 +1149,18 @@ describe('a bill the connection saved twice', () => {
       },
       true,
     );
-    expect(host.asks).toEqual([
-      {
-        title: 'Saved twice',
-        message:
-          'This bill reached the server twice (the connection dropped while it answered). ' +
-          'Remove the extra copy?\n\nThe extra copy: 2 lines of the bill of Green Mart for ' +
-          '01-05-2024: No. 503 Mango, Crate | Qty: 2.0 @ ₹150.0; No. 504 Kiwi, Basket | Qty: 3 @ ₹12.5',
-        choices: ['Keep both', 'Remove extra copy'],
-        mainColor: 'warning',
-      },
-    ]);
-    expect(bodiesOf('deletetripsale')).toEqual([
-      '{"Id":503,"CustomerRefId":1,"ProductRefId":11,"TrayRefId":21,"ItemQty":2.0,' +
-        '"SaleRate":150.0,"TrayPaymentStatus":1,"EntryDate":"2024-05-01","CompanyRefId":3}',
-      '{"Id":504,"CustomerRefId":1,"ProductRefId":12,"TrayRefId":22,"ItemQty":3,' +
-        '"SaleRate":12.5,"TrayPaymentStatus":0,"EntryDate":"2024-05-01","CompanyRefId":3}',
-    ]);
     expect(host.messages).toEqual([
       { text: 'Saved & Printing...', tone: 'success' },
-      { text: 'Extra copy removed', tone: 'success' },
-    ]);
-    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502']);
-    // The pick's load, the reload after the save and the one after the removal: no other.
-    expect(bodiesOf('tripsalehistory')).toHaveLength(3);
-    expect(printed).toEqual([[obj(MANGO_LINE(501)), obj(KIWI_LINE(502))]]);
-  });
-
-  it('keeps both when told so', async () => {
-    host.askAnswers.push(0);
-    await saveOnto([], [MANGO_LINE(501), MANGO_LINE(502)], mangoLine);
-    expect(host.asks).toHaveLength(1);
-    expect(bodiesOf('deletetripsale')).toEqual([]);
-    expect(host.messages).toEqual([{ text: 'Trip sale saved successfully', tone: 'success' }]);
-  });
-
-  it('tells a removal refused part way, and shows what is left of the copy', async () => {
-    handlers.deletetripsale = (body) => {
-      if (String(body.Id) === '504') return ok({ status: false, message: 'Bill is paid' });
-      handlers.tripsalehistory = () => history(MANGO_LINE(501), KIWI_LINE(502), KIWI_LINE(504));
-      return ok({ status: true, message: 'Item deleted successfully' });
-    };
-    host.askAnswers.push(1);
-    const state = await saveOnto(
-      [],
-      [MANGO_LINE(501), KIWI_LINE(502), MANGO_LINE(503), KIWI_LINE(504)],
-      async (s) => {
-        await mangoLine(s);
-        await kiwiLine(s);
+      {
+        text:
+          'Green Mart now has 2 identical sets of these lines today (No. 501, No. 502, ' +
+          'No. 503, No. 504). If only one was meant, delete the extra one in History.',
+        tone: 'notice',
       },
-    );
-    expect(bodiesOf('deletetripsale')).toHaveLength(2);
-    expect(host.lastMessage).toEqual({
-      text: 'The extra copy was not removed: Bill is paid. Remove it by hand.',
-      tone: 'error',
-    });
-    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502', '504']);
+    ]);
+    expect(bodiesOf('deletetripsale')).toEqual([]);
+    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502', '503', '504']);
+    expect(printed).toHaveLength(1);
   });
 });
 
@@ -1154,6 +1181,30 @@ describe('a bill whose answer was lost', () => {
     handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved successfully' });
     return state;
   }
+
+  it.each([
+    ['keeps keys: sent again as the lost one, nothing asked', true],
+    ['does not: looked for first, and the clerk asked', false],
+  ])('is known to a new Billing screen of the same line; a server that %s', async (_n, keys) => {
+    keysKept = keys;
+    if (keys) await learnFromAnswer(base + '/api/v1', 200, { 'idempotency-key-supported': 'true' });
+    await afterLostSave();
+    // The clerk leaves, opens Billing again and enters the same line for the same customer.
+    const again = await withCustomer();
+    await mangoLine(again);
+    host.askAnswers.push(1);
+    await again.submitBill(false);
+    expect(again.cartItems).toEqual([]);
+    const saves = bodiesOf('savetripsale');
+    if (keys) {
+      expect(saves).toHaveLength(2);
+      expect(saves[1]).toBe(saves[0]);
+      expect(host.asks).toEqual([]);
+    } else {
+      expect(saves).toHaveLength(1);
+      expect(host.asks.map((q) => q.title)).toEqual(['Already on the server?']);
+    }
+  });
 
   it('asks at the next tap when its lines have appeared since, naming them', async () => {
     const state = await afterLostSave();
@@ -1420,6 +1471,71 @@ describe('loading the saved lines', () => {
     state.addListener(() => seenBusy.push(state.isLoadingHistory));
     await state.fetchCustomerHistory();
     expect(seenBusy).toEqual([true, false]);
+  });
+});
+
+describe("the phone's record of the day", () => {
+  function recording(): { entries: unknown[]; state: () => BillingScreenState } {
+    const entries: unknown[] = [];
+    return { entries, state: () => makeState({ dayRecord: { add: (e) => entries.push(e) } }) };
+  }
+
+  it('counts the new lines of a good save, and the change of a saved line sent again', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A, SAVED_B);
+    handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved' });
+    const { entries, state: make } = recording();
+    const state = make();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '1', '100');
+    editAnswers.push((dialog) => {
+      dialog.qtyText = '4';
+      return dialog.saveChanges();
+    });
+    await state.editSavedItem(state.savedItems[0]);
+    await state.submitBill(false);
+    // The new line: 1 × (100 + 50); the saved one: from 2 × 150 to 4 × 150.
+    expect(entries).toEqual([
+      {
+        kind: 'tripBill',
+        date: '2024-05-01',
+        deleted: false,
+        party: 'Green Mart',
+        number: '',
+        amount: 450,
+        trays: [
+          { tray: 'Crate', issued: 1, returned: 0 },
+          { tray: 'Crate', issued: 4, returned: 0 },
+          { tray: 'Crate', issued: -2, returned: 0 },
+        ],
+      },
+    ]);
+  });
+
+  it('records nothing of a refused save, and a deleted line as deleted', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A);
+    handlers.savetripsale = () => ok({ status: false, message: 'Day closed' });
+    handlers.deletetripsale = () => ok({ status: true, message: 'Deleted' });
+    const { entries, state: make } = recording();
+    const state = make();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '1', '100');
+    await state.submitBill(false);
+    expect(entries).toEqual([]);
+    host.confirmAnswers.push(true);
+    await state.deleteHistoryItem(state.savedItems[0]);
+    expect(entries).toEqual([
+      {
+        kind: 'tripBill',
+        date: '2024-05-01',
+        deleted: true,
+        party: 'Green Mart',
+        number: '',
+        amount: 300,
+        trays: [{ tray: 'Crate', issued: 2, returned: 0 }],
+      },
+    ]);
   });
 });
 

@@ -26,6 +26,7 @@ export function documentName(doc: KeptDocument): string {
 
 export function documentState(doc: KeptDocument): string {
   if (doc.state === 'sending') return 'Sending…';
+  if (doc.question !== null) return doc.question;
   if (doc.state === 'refused') return `Refused: ${doc.reason ?? ''}`;
   return 'Waiting';
 }
@@ -39,7 +40,10 @@ export class OutboxScreenState {
 
   constructor(
     private readonly host: ScreenHost,
-    private readonly outbox: Pick<Outbox, 'documents' | 'sendNow' | 'discard' | 'readFailed'>,
+    private readonly outbox: Pick<
+      Outbox,
+      'documents' | 'sendNow' | 'discard' | 'readFailed' | 'thatIsThisOne' | 'sendMine'
+    >,
     /** Prints a kept trip bill's slip from its lines; shows its own failures. */
     private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
     /** The tray and customer lists, for the names the slip prints. */
@@ -75,7 +79,9 @@ export class OutboxScreenState {
       .map((l) => (l.amount === null ? l.text : `${l.text}  ₹${l.amount.toFixed(2)}`))
       .join('\n');
     const rows = this.printSlip ? OutboxScreenState.slipRows(doc) : null;
-    const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), 'Send now'];
+    // A match on the server is the clerk's to settle: it is theirs, or it is another.
+    const send = doc.question !== null ? ['That is this one', 'Send mine'] : ['Send now'];
+    const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), ...send];
     const answer = await this.host.ask({
       title: documentName(doc),
       message: `${lines}\n\n${documentState(doc)} · ${keptAtText(doc)}`,
@@ -90,6 +96,8 @@ export class OutboxScreenState {
       await this.printSlip?.(OutboxScreenState.slipRows(doc, lists) ?? rows);
     }
     if (chosen === 'Send now') await this.sendNow(doc.id);
+    if (chosen === 'That is this one') await this.outbox.thatIsThisOne(doc.id);
+    if (chosen === 'Send mine') await this.outbox.sendMine(doc.id);
   }
 
   async discard(doc: KeptDocument): Promise<void> {

@@ -3,7 +3,8 @@
 // again, the network back) lets the waiting documents go.
 import { ApiService, onServerAnswered } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
-import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
+import { NotificationService } from '../../services/NotificationService';
+import { lookupAuth, lookupDayRecord, lookupOutbox } from '../../providers/rootObjects';
 import { tripBillSender } from '../billing/tripKept';
 import { receiptSender } from '../receipt/receiptKept';
 import { trayEntrySender } from '../trayReturn/trayKept';
@@ -22,8 +23,14 @@ export function startOutbox(): void {
   );
   outbox.setSender('receipt', receiptSender(api));
   onServerAnswered(() => outbox.serverAnswered());
+  // What a sent document's day now holds is told on whatever screen is up.
+  outbox.onSent(({ warning }) => {
+    if (warning) NotificationService.navigatorKey.currentContext?.showMessage(warning, 'notice');
+  });
   const lifecycle = platform().lifecycle;
   lifecycle.onResume?.(() => outbox.appResumed());
   lifecycle.onOnline?.(() => outbox.online());
+  // Made before the first send, so that every kept document sent is in the day's record.
+  lookupDayRecord();
   void outbox.appStarted();
 }

@@ -6,8 +6,10 @@ import {
   Box,
   Button,
   Divider,
+  FormControlLabel,
   IconButton,
   InputAdornment,
+  Switch,
   TextField,
   Tooltip,
   Typography,
@@ -27,6 +29,7 @@ import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
 import { useBusyBack } from '../shared/busyBack';
 import { DiagnosticsDialog } from './DiagnosticsDialog';
+import { PaperSettings } from './PaperSettings';
 import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
@@ -50,6 +53,7 @@ export function PrinterSetupScreen() {
     // The permissions are asked for here, not at start; back from the system settings, the
     // screen looks again.
     void printer.openSetup();
+    void printer.loadPrintSettings();
     const onVisible = () => {
       if (document.visibilityState === 'visible') void printer.recheckPermissions();
     };
@@ -274,8 +278,18 @@ export function PrinterSetupScreen() {
               ))}
             </Box>
           )}
+          <PaperSettings printer={printer} />
 
           <Divider />
+          <FormControlLabel
+            control={
+              <Switch
+                checked={printer.printLabelsInTamil}
+                onChange={(e) => void state.setPrintLabelsInTamil(e.target.checked)}
+              />
+            }
+            label={t('Print labels in Tamil')}
+          />
           <Button sx={{ alignSelf: 'flex-start' }} onClick={() => setDiagnostics(true)}>
             {t('DIAGNOSTICS')}
           </Button>

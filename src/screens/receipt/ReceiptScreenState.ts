@@ -15,20 +15,27 @@ import {
   FIRST_DATE,
   LAST_DATE,
   customerHistory,
+  findByNumber,
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { receiptKeeper } from './receiptKept';
+import type { DayRecordSink } from '../../documents/dayRecord';
+import type { PaperBalances } from '../../printing/layouts';
+import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
+import { newRequestKey } from '../../api/requestKeys';
 import {
   DocumentRoad,
   type DocumentKind,
   type SavedBy,
   KEPT_MESSAGE,
+  recordNumber,
 } from '../../documents/documentRoad';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
 import { ApiResponse } from '../../models/ApiResponse';
-import { datePart, serverDate } from '../../utils/dates';
+import { datePart, parseIsoDate, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
 import type { BusyWork } from '../shared/busyBack';
 import {
@@ -45,11 +52,19 @@ import {
   saveReceiptBody,
 } from './receipt';
 
+/** Where a receipt goes to the customer: his chat, or the share sheet. */
+export interface ReceiptChat extends CustomerChat {
+  receiptMessage(data: JsonValue, refNo: number): string;
+  shareCustomerReceipt(data: JsonValue): Promise<unknown>;
+}
+
 export interface ReceiptDeps {
   api: Pick<ApiService, 'postData'>;
   masterData: { readonly customers: readonly CustomerAppModel[] };
   printer: {
-    printCustomerReceipt(data: JsonValue): Promise<unknown>;
+    printCustomerReceipt(data: JsonValue, balances?: PaperBalances): Promise<unknown>;
+    /** "Print balances on bills", read at each save. */
+    readonly printBalances?: boolean;
     /** The receipt as a picture to the share sheet, where the platform has one. */
     shareCustomerReceipt?(data: JsonValue): Promise<unknown>;
   };
@@ -60,6 +75,8 @@ export interface ReceiptDeps {
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
   /** Shows the "Allocate Bills" dialog over the state; resolves when it has closed. */
   allocateBills: (state: ReceiptScreenState) => Promise<void>;
+  /** The phone's record of its day: every receipt the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
@@ -89,8 +106,11 @@ interface ReceiptDay {
 /** A receipt on its way to the books: its body as it was at the tap, and what identifies it. */
 interface SentReceipt extends ReceiptDay {
   body: BodyObject;
+  /** Kept without its split over the bills: they could not be loaded. */
+  splitWhenSent?: boolean;
   customerName: string;
   amount: number;
+  modes: { cash: number; upi: number; cheque: number; discount: number };
   /** Customer, day and amounts, comparable with `historyRowKey`. */
   key: string;
 }
@@ -187,11 +207,14 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: ReceiptHistoryAppModel[] = [];
+  /** "Find a receipt by its Ref No" among those read for the range. */
+  historyFind = '';
   isHistoryLoading = false;
   /** Receipts being printed or deleted: a second tap on the same row does nothing. */
   readonly printing = new Set<number>();
   readonly deleting = new Set<number>();
   readonly sharing = new Set<number>();
+  readonly sendingToCustomer = new Set<number>();
 
   /** Bumped at each choice of customer (and by clearForm): older answers are dropped. */
   private customerChoice = 0;
@@ -208,6 +231,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   private historyLoad = 0;
   /** SAVE waits for the bills before the receipt can go. */
   private waitingToSave = false;
+  /** A receipt being kept to be split when sent. */
+  private keeping = false;
   private readonly road: DocumentRoad<SentReceipt, ReceiptHistoryAppModel>;
 
   constructor(
@@ -230,12 +255,13 @@ export class ReceiptScreenState extends ChangeNotifier {
       this.receiptDocument(),
       () => this.notifyListeners(),
       keeper,
+      deps.now,
     );
   }
 
   /** The save buttons are off from the tap until the save has ended. */
   get isSaving(): boolean {
-    return this.waitingToSave || this.road.busy;
+    return this.waitingToSave || this.keeping || this.road.busy;
   }
 
   /**
@@ -277,8 +303,9 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** A receipt on its way to the books: what the road needs of it. */
   private receiptDocument(): DocumentKind<SentReceipt, ReceiptHistoryAppModel> {
     return {
-      post: async (r, told) => {
-        const response = await this.deps.api.postData('savereceipt', r.body, told);
+      endpoint: 'savereceipt',
+      post: async (r, key, told) => {
+        const response = await this.deps.api.postData('savereceipt', r.body, told, key);
         // A refusal without a reason still says what failed.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, SAVE_FAILED, response.data, response.data1);
@@ -290,9 +317,22 @@ export class ReceiptScreenState extends ChangeNotifier {
       sentKeys: (r) => [r.key],
       recordKey: historyRowKey,
       describe: describeReceipt,
-      remove: (row) => this.deps.api.postData('deletereceipt', deleteReceiptBody(row)),
+      numberOf: (row) => recordNumber(row.id),
+      partyName: (r) => r.customerName,
+      dateOf: (r) => r.date,
+      confirmed: (r, by) =>
+        this.deps.dayRecord?.add({
+          kind: 'receipt',
+          date: r.date,
+          deleted: false,
+          party: r.customerName,
+          number: by.found ? String(by.found[0]?.id ?? '') : String(savedId(by.response) || ''),
+          amount: r.amount,
+          ...r.modes,
+        }),
       texts: {
         noun: 'receipt',
+        plural: 'receipts',
         noAnswer: SAVE_FAILED,
         foundSaved: RECEIPT_SAVED,
         unchecked: LOST_SAVE_UNCHECKED,
@@ -521,7 +561,7 @@ export class ReceiptScreenState extends ChangeNotifier {
    * Waits for the bills of the chosen customer, loading them again when the last load failed.
    * False (told, when they could not be loaded) when there is nothing to go on with.
    */
-  private async billsReady(busy: (on: boolean) => void): Promise<boolean> {
+  private async billsReady(busy: (on: boolean) => void, tell = true): Promise<boolean> {
     const customer = this.selectedCustomer;
     const choice = this.customerChoice;
     if (customer && !this.billsLoading && this.billsLoad === 'failed') {
@@ -541,7 +581,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     }
     if (!this.host.mounted || this.customerChoice !== choice) return false;
     if (customer && this.billsLoad === 'failed') {
-      this.showError(billsNotLoaded(customer));
+      if (tell) this.showError(billsNotLoaded(customer));
       return false;
     }
     return true;
@@ -629,7 +669,7 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   /** The first check the form fails, or null when it may be sent. */
-  private firstFailedCheck(): string | null {
+  private firstFailedCheck(splitWhenSent = false): string | null {
     if (!this.selectedCustomer) return 'Please select a customer';
     const amounts: Array<[string, number]> = [
       ['Cash Amount', this.cashAmt],
@@ -649,6 +689,8 @@ export class ReceiptScreenState extends ChangeNotifier {
     if ((this.upiAmt > 0 || this.chequeAmt > 0) && !this.selectedBank) {
       return 'Please select a bank for UPI/Cheque payments';
     }
+    // Kept to be split when sent: the split is checked then, against the bills of then.
+    if (splitWhenSent) return null;
     const refused = this.pendingBills.find((_, i) => this.refusedBills.has(i));
     if (this.allocationEnabled && refused) {
       return `Amount for bill ${refused.billNo} cannot be negative`;
@@ -665,13 +707,18 @@ export class ReceiptScreenState extends ChangeNotifier {
   async saveReceipt(print: boolean): Promise<void> {
     // A second tap while a save runs never sends the receipt twice.
     if (this.isSaving) return;
+    let splitWhenSent = false;
     if (this.allocationEnabled && this.selectedCustomer && !this.allocationOpened) {
       // Never opened, the dialog's split is taken as it stands.
-      const ready = await this.billsReady((on) => (this.waitingToSave = on));
-      if (!ready) return;
-      this.allocateAutomatically();
+      const choice = this.customerChoice;
+      const canKeep = this.deps.outbox !== undefined;
+      const ready = await this.billsReady((on) => (this.waitingToSave = on), !canKeep);
+      if (ready) this.allocateAutomatically();
+      else if (!canKeep || !this.host.mounted || this.customerChoice !== choice) return;
+      else if (!(await this.keepUnsplit())) return;
+      else splitWhenSent = true;
     }
-    const failed = this.firstFailedCheck();
+    const failed = this.firstFailedCheck(splitWhenSent);
     const customer = this.selectedCustomer;
     if (failed !== null || !customer) {
       this.showError(failed ?? 'Please select a customer');
@@ -689,7 +736,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       chequeNo: this.chequeNo,
       chequeDate: this.chequeDate,
       bank: this.selectedBank,
-      allocations: this.allocationEnabled ? this.pendingBills : [],
+      allocations: this.allocationEnabled && !splitWhenSent ? this.pendingBills : [],
     };
     let sent: SentReceipt;
     try {
@@ -700,19 +747,70 @@ export class ReceiptScreenState extends ChangeNotifier {
         customerId: customer.id,
         customerName: customer.customerName,
         amount: receiptTotal(entry),
+        modes: { cash: entry.cash, upi: entry.upi, cheque: entry.cheque, discount: entry.discount },
         date,
         key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
+        splitWhenSent,
       };
     } catch (error) {
       AppLogger.error(`Error saving receipt: ${errorText(error)}`);
       this.showError(`Error saving receipt: ${errorText(error)}`);
       return;
     }
+    if (splitWhenSent) {
+      await this.keepToSplit(sent);
+      return;
+    }
     await this.road.save(
       sent,
       (a, b) => a.key === b.key,
-      (_sent, message, by) => this.finishSaved(print, message, by),
+      (saved, message, by) => this.finishSaved(print, message, by, saved),
     );
+  }
+
+  /**
+   * The pending bills could not be loaded (a day without the server): the clerk may keep the
+   * receipt on the phone, split over the bills as they stand when it is sent.
+   */
+  private async keepUnsplit(): Promise<boolean> {
+    const customer = this.selectedCustomer;
+    if (!customer) return false;
+    const answer = await this.host.ask({
+      title: 'Pending bills not loaded',
+      message:
+        `Could not load the pending bills of ${customer.customerName}. Keep this receipt on ` +
+        'the phone, split automatically over them when it is sent?',
+      choices: ['Cancel', 'Keep on phone'],
+    });
+    if (!this.host.mounted) return false;
+    if (answer !== 1) this.showError(billsNotLoaded(customer));
+    return answer === 1;
+  }
+
+  private async keepToSplit(sent: SentReceipt): Promise<void> {
+    const outbox = this.deps.outbox;
+    if (!outbox || this.keeping) return;
+    this.keeping = true;
+    this.notifyListeners();
+    try {
+      const kept = await receiptKeeper<SentReceipt>(outbox).keep({
+        ...receiptKeeper<SentReceipt>(outbox).draft(sent),
+        // Never sent: nothing to look for before its first send.
+        unconfirmed: false,
+        key: newRequestKey(),
+        splitWhenSent: true,
+      });
+      if (!this.host.mounted) return;
+      if (!kept) {
+        this.showError('This receipt could not be kept on the phone.');
+        return;
+      }
+      this.host.showMessage(KEPT_MESSAGE, 'notice');
+      this.clearForm();
+    } finally {
+      this.keeping = false;
+      if (this.host.mounted) this.notifyListeners();
+    }
   }
 
   /** After a save went through: print if asked, then empty the form. */
@@ -720,6 +818,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     print: boolean,
     message: string,
     by: SavedBy<ReceiptHistoryAppModel> | undefined,
+    saved?: SentReceipt,
   ): Promise<void> {
     if (message === KEPT_MESSAGE) {
       // Kept on the phone: it says so itself, in amber, and prints from the server once sent.
@@ -730,7 +829,14 @@ export class ReceiptScreenState extends ChangeNotifier {
     if (print) {
       const id = by?.found ? (by.found[0]?.id ?? 0) : savedId(by?.response);
       if (id < 1) this.showError('Receipt saved, but unable to retrieve ID for printing.');
-      else await this.fetchAndPrintReceipt(id);
+      else {
+        // Read beside the print data; a balance that cannot be read is left off, never waited on.
+        const balances =
+          saved && this.deps.printer.printBalances
+            ? readPaperBalances(this.deps.api, saved.customerId, parseIsoDate(saved.date))
+            : undefined;
+        await this.fetchAndPrintReceipt(id, balances);
+      }
       if (!this.host.mounted) return;
     }
     // The road reloads the history next.
@@ -824,7 +930,23 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.deleting.add(row.id);
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData('deletereceipt', deleteReceiptBody(row));
+      // One tap, one key: the browser's own resend is then answered as the first.
+      const response = await this.deps.api.postData(
+        'deletereceipt',
+        deleteReceiptBody(row),
+        undefined,
+        newRequestKey(),
+      );
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'receipt',
+          date: datePart(row.paymentDate),
+          deleted: true,
+          party: row.supplierName,
+          number: String(row.id),
+          amount: row.amount,
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Receipt Deleted', 'success');
@@ -843,10 +965,16 @@ export class ReceiptScreenState extends ChangeNotifier {
     }
   }
 
-  async fetchAndPrintReceipt(id: number): Promise<void> {
-    await this.withPrintData(id, this.printing, (data) =>
-      this.deps.printer.printCustomerReceipt(data),
-    );
+  async fetchAndPrintReceipt(
+    id: number,
+    balances?: Promise<{ balances: PaperBalances; missing: boolean }>,
+  ): Promise<void> {
+    await this.withPrintData(id, this.printing, async (data) => {
+      const read = balances ? await balances : undefined;
+      if (!read) return this.deps.printer.printCustomerReceipt(data);
+      await this.deps.printer.printCustomerReceipt(data, read.balances);
+      if (read.missing && this.host.mounted) this.host.showMessage(BALANCE_NOT_READ, 'notice');
+    });
   }
 
   get canShare(): boolean {
@@ -858,6 +986,29 @@ export class ReceiptScreenState extends ChangeNotifier {
     const share = this.deps.printer.shareCustomerReceipt;
     if (!share) return;
     await this.withPrintData(id, this.sharing, (data) => share.call(this.deps.printer, data));
+  }
+
+  findInHistory(text: string): void {
+    this.historyFind = text;
+    this.notifyListeners();
+  }
+
+  get foundHistoryRows(): ReceiptHistoryAppModel[] {
+    return findByNumber(this.historyRows, this.historyFind, (row) => String(row.id));
+  }
+
+  /** The saved receipt to the customer's WhatsApp, at his number in the customer list. */
+  async sendReceiptToCustomer(row: ReceiptHistoryAppModel, chat: ReceiptChat): Promise<void> {
+    const customer = this.deps.masterData.customers.find((c) => c.id === row.supplierRefId);
+    await this.withPrintData(row.id, this.sendingToCustomer, (data) =>
+      sendToCustomer(
+        this.host,
+        chat,
+        { name: customer?.customerName ?? row.supplierName, mobile: customer?.mobileNo ?? '' },
+        async () => chat.receiptMessage(data, row.id),
+        () => chat.shareCustomerReceipt(data),
+      ),
+    );
   }
 
   /** Reads the receipt's print data and hands its first record on; one run per receipt. */

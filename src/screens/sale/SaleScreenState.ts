@@ -1,6 +1,7 @@
 // The lot-sale screen: the bill header, lines drawn from stock lots, saving, the history, the
 // customer's bill of the day loaded for editing, deletion and reprinting. Plain TypeScript.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import { ApiResponse } from '../../models/ApiResponse';
 import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
@@ -10,7 +11,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
-import { isJsonObject, type JsonValue } from '../../utils/json';
+import { isJsonObject, readInt, readText, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
 import {
   parseFiniteDecimal,
@@ -23,11 +24,19 @@ import {
   FIRST_DATE,
   LAST_DATE,
   customerHistory,
+  findByNumber,
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
+import type { DayRecordSink } from '../../documents/dayRecord';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
-import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  type DocumentKind,
+  type SavedBy,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import {
   AUTO_GEN,
@@ -53,6 +62,12 @@ export interface SaleMasterLists {
   readonly products: readonly ProductAppModel[];
 }
 
+/** Where a bill goes to the customer: his chat, or the share sheet. */
+export interface SaleChat extends CustomerChat {
+  saleMessage(data: JsonValue): string;
+  shareSale(data: JsonValue): Promise<unknown>;
+}
+
 export interface SaleDeps {
   api: Pick<ApiService, 'postData'>;
   /** The organisation id request bodies carry, read at each call. */
@@ -65,6 +80,8 @@ export interface SaleDeps {
     shareSale?(data: JsonValue): Promise<unknown>;
   };
   now: () => Date;
+  /** The phone's record of its day: every bill the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
@@ -158,6 +175,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: JsonValue[] = [];
+  /** "Find a bill by its number" among the bills read for the range. */
+  historyFind = '';
   isHistoryLoading = false;
   isPrinting = false;
   /** Bills whose deletion is running. */
@@ -192,7 +211,13 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       () => this.deps.masterData.customers,
       () => this.notifyListeners(),
     );
-    this.road = new DocumentRoad(host, this.saleDocument(), () => this.notifyListeners());
+    this.road = new DocumentRoad(
+      host,
+      this.saleDocument(),
+      () => this.notifyListeners(),
+      undefined,
+      deps.now,
+    );
   }
 
   /** A save runs, or waits for the daily-bill check: both buttons off, Back waits. */
@@ -203,8 +228,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** A lot sale on its way to the books: what the road needs of it. */
   private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
     return {
-      post: async (doc, told) => {
-        const response = await this.deps.api.postData('savesale', doc.body, told);
+      endpoint: 'savesale',
+      post: async (doc, key, told) => {
+        const response = await this.deps.api.postData('savesale', doc.body, told, key);
         // A refusal that gives no reason is told as a failed save.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, 'Failed to save', response.data, response.data1);
@@ -216,13 +242,29 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       sentKeys: (doc) => [doc.key],
       recordKey: saleRecordKey,
       describe: describeBill,
-      remove: (bill) => this.deps.api.postData('deletesale', { Id: bill.id }),
-      answered: (response, bill) => savedIdOf(response.data) === bill.id,
+      numberOf: (bill) => recordNumber(bill.billNo),
+      partyName: (doc) => doc.form.customer?.customerName ?? 'CASH',
+      dateOf: (doc) => serverDate(doc.form.saleDate),
+      confirmed: (doc, by) => {
+        const { form } = doc;
+        const billId = by.found?.[0]?.id ?? savedIdOf(by.response?.data) ?? form.saleId;
+        this.deps.dayRecord?.add({
+          kind: 'sale',
+          date: serverDate(form.saleDate),
+          deleted: false,
+          party: form.customer?.customerName ?? CASH,
+          number: by.found?.[0]?.billNo ?? '',
+          amount: cartTotalOf(form.cart) + form.coolie - form.other,
+          cashSale: form.saleType === CASH,
+          ...(billId ? { billId } : {}),
+        });
+      },
       // A new customer bill sent twice by the connection: the second is refused as the
       // customer's bill of the day, and that bill is the first.
       refusalMayBeResend: (doc) => doc.form.saleId === 0 && doc.form.customer !== undefined,
       texts: {
         noun: 'bill',
+        plural: 'bills',
         noAnswer: NO_ANSWER,
         foundSaved: 'Sale Saved Successfully',
         unchecked: SAVE_UNCHECKED,
@@ -790,6 +832,15 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     return rows;
   }
 
+  findInHistory(text: string): void {
+    this.historyFind = text;
+    this.notifyListeners();
+  }
+
+  get foundHistoryItems(): HistoryRow[] {
+    return findByNumber(this.historyItems, this.historyFind, (row) => row.billNo);
+  }
+
   // ---- The customer's bill of the day ----
 
   /**
@@ -926,6 +977,28 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     void this.checkExistingBill(billId, billNo);
   }
 
+  /** A deleted bill as the history listed it, for the phone's record of the day. */
+  private recordDeleted(billId: number): void {
+    const row = this.historyRows.find(
+      (r) => isJsonObject(r) && readInt(r, ['Id', 'id'], 0) === billId,
+    );
+    if (!row) return;
+    try {
+      const shown = readHistoryRow(row);
+      this.deps.dayRecord?.add({
+        kind: 'sale',
+        date: shown.date,
+        deleted: true,
+        party: shown.customer,
+        number: shown.billNo,
+        amount: parseFiniteDecimal(shown.amount),
+        billId,
+      });
+    } catch (error) {
+      AppLogger.error(`Recording a deletion failed: ${errorText(error)}`);
+    }
+  }
+
   async deleteSale(billId: number): Promise<void> {
     if (this.deleting.has(billId)) return;
     const confirmed = await this.host.confirm({
@@ -938,7 +1011,14 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.deleting.add(billId);
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData('deletesale', { Id: billId });
+      // One tap, one key: the browser's own resend is then answered as the first.
+      const response = await this.deps.api.postData(
+        'deletesale',
+        { Id: billId },
+        undefined,
+        newRequestKey(),
+      );
+      if (response?.status) this.recordDeleted(billId);
       if (!this.host.mounted) return;
       if (response && response.status) {
         if (billId === this.saleId) this.becomeNewBill();
@@ -1007,6 +1087,25 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     const share = this.deps.printer.shareSale;
     if (!share) return;
     await this.fetchAndHandOver(billId, (data) => share.call(this.deps.printer, data));
+  }
+
+  /** The bill as the server prints it, to the customer's WhatsApp at his number on the list. */
+  async sendSaleToCustomer(billId: number, chat: SaleChat): Promise<void> {
+    await this.fetchAndHandOver(billId, (data) => {
+      const master = isJsonObject(data) ? (data.salemaster ?? data.saleMaster) : undefined;
+      const id = isJsonObject(master) ? readInt(master, ['CustomerRefId', 'customerRefId'], 0) : 0;
+      const customer = this.deps.masterData.customers.find((c) => c.id === id);
+      const name = isJsonObject(master)
+        ? readText(master, ['CustomerName', 'customerName'], '')
+        : '';
+      return sendToCustomer(
+        this.host,
+        chat,
+        { name: customer?.customerName ?? (name || CASH), mobile: customer?.mobileNo ?? '' },
+        async () => chat.saleMessage(data),
+        () => chat.shareSale(data),
+      );
+    });
   }
 
   private async fetchAndHandOver(

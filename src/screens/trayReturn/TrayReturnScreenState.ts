@@ -1,6 +1,7 @@
 // The tray screen: one issue/return of trays for a customer or a supplier, the party's opening
 // tray balance as the server computes it, and the day's recorded movements.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
 import {
@@ -19,14 +20,20 @@ import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch } from '../../ui/searchSelection';
-import { serverDate } from '../../utils/dates';
+import { datePart, serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
-import { DocumentRoad, KEPT_MESSAGE, type DocumentKind } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  KEPT_MESSAGE,
+  type DocumentKind,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { trayKeeper, type MovementNames } from './trayKept';
+import type { DayRecordSink } from '../../documents/dayRecord';
 import type { BusyWork } from '../shared/busyBack';
 
 export interface TrayMasterLists {
@@ -44,6 +51,8 @@ export interface TrayReturnDeps {
   now: () => Date;
   /** Where an entry the server did not answer may be kept; none: it is not offered. */
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
+  /** The phone's record of its day: every entry the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export const FIRST_DATE = new Date(2000, 0, 1);
@@ -116,7 +125,13 @@ export class TrayReturnScreenState extends ChangeNotifier {
     const keeper = deps.outbox
       ? trayKeeper(deps.outbox, () => deps.auth.comid, this.namesOf)
       : undefined;
-    this.road = new DocumentRoad(host, this.trayDocument(), () => this.notifyListeners(), keeper);
+    this.road = new DocumentRoad(
+      host,
+      this.trayDocument(),
+      () => this.notifyListeners(),
+      keeper,
+      deps.now,
+    );
   }
 
   get isSaving(): boolean {
@@ -137,17 +152,38 @@ export class TrayReturnScreenState extends ChangeNotifier {
   /** A tray entry on its way to the books: what the road needs of it. */
   private trayDocument(): DocumentKind<TrayMovement, TrayEntryRecord> {
     return {
-      post: (m, told) =>
-        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid), told),
+      endpoint: 'savetrayreturn',
+      post: (m, key, told) =>
+        this.deps.api.postData(
+          'savetrayreturn',
+          saveTrayReturnBody(m, this.deps.auth.comid),
+          told,
+          key,
+        ),
       readRecords: (m) => this.readDay(m.date, m.entityType, true),
       dayOf: (m) => dayKey(m.date, m.entityType),
       sentKeys: (m) => [movementKey(m)],
       recordKey: entryKey,
       describe: (e) =>
         `tray entry No. ${e.id} (${e.trayName}: return ${e.returnQtyText}, issue ${e.issueQtyText})`,
-      remove: (e) => this.deps.api.postData('deletetrayreturn', deleteTrayReturnBody(e)),
+      numberOf: (e) => recordNumber(e.id),
+      partyName: (m) => this.namesOf(m).party,
+      dateOf: (m) => serverDate(m.date),
+      confirmed: (m) => {
+        const names = this.namesOf(m);
+        this.deps.dayRecord?.add({
+          kind: 'trayEntry',
+          date: serverDate(m.date),
+          deleted: false,
+          party: names?.party ?? '',
+          number: '',
+          amount: 0,
+          trays: [{ tray: names?.tray ?? '', issued: m.issueQty, returned: m.returnQty }],
+        });
+      },
       texts: {
         noun: 'tray entry',
+        plural: 'tray entries',
         noAnswer: 'Failed to save.',
         foundSaved: LOST_SAVE_FOUND,
         unchecked: LOST_SAVE_UNCHECKED,
@@ -483,7 +519,21 @@ export class TrayReturnScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData(
         'deletetrayreturn',
         deleteTrayReturnBody(entry),
+        undefined,
+        // One tap, one key: the browser's own resend is then answered as the first.
+        newRequestKey(),
       );
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'trayEntry',
+          date: datePart(textForm(entry.raw.RefDate ?? serverDate(this.entryDate))),
+          deleted: true,
+          party: entry.customerName,
+          number: String(entry.id),
+          amount: 0,
+          trays: [{ tray: entry.trayName, issued: entry.issueQty, returned: entry.returnQty }],
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Deleted Successfully', 'success', 4000);

@@ -88,7 +88,8 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 function buildTemplates(): Template[] {
   const out: Template[] = [];
   for (const key of known) {
-    if (!key.includes('{') || key.includes(',')) continue;
+    // A plural's choices ({count, plural, …}) are no template to read figures back from.
+    if (!key.includes('{') || /\{\w+\s*,/.test(key)) continue;
     const names: string[] = [];
     let source = '';
     let last = 0;
@@ -142,4 +143,23 @@ function shown(text: string, depth: number): string {
     return i18n._(template.key, values);
   }
   return text;
+}
+
+let printLabels: Promise<(english: string) => string> | null = null;
+
+/**
+ * The printed labels in Tamil, for the setting "Print labels in Tamil": fetched the first time
+ * they are needed; a label without a Tamil one prints as it is.
+ */
+export function tamilPrintLabels(): Promise<(english: string) => string> {
+  printLabels ??= import('./printLabels.ta.json').then(
+    ({ default: labels }) =>
+      (english: string) =>
+        (labels as Record<string, string>)[english] ?? english,
+    (error: unknown) => {
+      printLabels = null;
+      throw error;
+    },
+  );
+  return printLabels;
 }

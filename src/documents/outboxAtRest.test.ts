@@ -1,10 +1,12 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { IndexedDbRecordStore } from '../platform/recordStore';
 import { WebCryptoSecureStore } from '../platform/secureStore';
+import { MemoryTabs } from '../platform/tabs';
 import { installTestPlatform } from '../test/testPlatform';
 import { Outbox } from './outbox';
 
-/** Every value of the browser store's database as text, bytes decoded as UTF-8 and Latin-1. */
+/** Every record of the browser store's database as text, bytes decoded as UTF-8 and Latin-1. */
 async function storedText(): Promise<string> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open('secure-store');
@@ -12,11 +14,11 @@ async function storedText(): Promise<string> {
     open.onerror = () => reject(open.error);
   });
   const values = await new Promise<unknown[]>((resolve) => {
-    const req = db.transaction('values').objectStore('values').getAll();
+    const req = db.transaction('records').objectStore('records').getAll();
     req.onsuccess = () => resolve(req.result);
   });
   const keys = await new Promise<IDBValidKey[]>((resolve) => {
-    const req = db.transaction('values').objectStore('values').getAllKeys();
+    const req = db.transaction('records').objectStore('records').getAllKeys();
     req.onsuccess = () => resolve(req.result);
   });
   db.close();
@@ -35,7 +37,11 @@ describe('documents kept in the browser', () => {
   it('are sealed at rest and read back after a restart', async () => {
     installTestPlatform();
     const signIn = { serverUrl: 'http://127.0.0.1:8080', companyId: '3', userName: 'meenakshi' };
-    const outbox = new Outbox({ store: new WebCryptoSecureStore() });
+    const browserStore = () => {
+      const secure = new WebCryptoSecureStore();
+      return { store: secure, records: new IndexedDbRecordStore(secure), tabs: new MemoryTabs() };
+    };
+    const outbox = new Outbox(browserStore());
     outbox.setSignIn(signIn);
     const kept = await outbox.keep({
       kind: 'receipt',
@@ -49,15 +55,19 @@ describe('documents kept in the browser', () => {
       checkData: '[{"Remarks":"Koyambedu stall 7"}]',
     });
     expect(kept).not.toBeNull();
+    const second = await outbox.keep({ ...kept!, amount: 1 });
 
     const raw = await storedText();
-    expect(raw).toContain('outbox_documents');
+    // Named by their ids only, one record each.
+    expect(raw).toContain(`["documents","${kept!.id}"]`);
+    expect(raw).toContain(`["documents","${second!.id}"]`);
     for (const clear of ['Karthik', '98765', 'Koyambedu', 'meenakshi', 'savereceipt', 'Cash'])
       expect(raw).not.toContain(clear);
 
-    const restarted = new Outbox({ store: new WebCryptoSecureStore() });
+    const restarted = new Outbox(browserStore());
     restarted.setSignIn(signIn);
     await restarted.load();
-    expect(restarted.documents).toEqual([kept]);
+    expect(restarted.documents).toEqual([kept, second]);
+    expect(restarted.unreadableCount).toBe(0);
   });
 });

@@ -7,7 +7,9 @@ import { BrowserPermissions } from './permissions';
 import type { Platform } from './platform';
 import { createNativePlatform, isNativeApp } from './native/nativePlatform';
 import { LocalStoragePreferences } from './preferences';
+import { IndexedDbRecordStore } from './recordStore';
 import { WebCryptoSecureStore } from './secureStore';
+import { BrowserTabs } from './tabs';
 
 /**
  * WebCrypto and IndexedDB, which keep the sign-in encrypted, exist only on secure origins. The
@@ -20,8 +22,11 @@ export function isSecureOrigin(): boolean {
 /** The browser's implementations; inside the Android app, the native ones. */
 export function createBrowserPlatform(): Platform {
   if (isNativeApp()) return createNativePlatform();
+  const secureStore = new WebCryptoSecureStore();
   return {
-    secureStore: new WebCryptoSecureStore(),
+    secureStore,
+    recordStore: new IndexedDbRecordStore(secureStore),
+    tabs: new BrowserTabs(),
     preferences: new LocalStoragePreferences(),
     http: new FetchHttpClient(),
     devLog: new ConsoleDevLog(),

@@ -29,8 +29,11 @@ export class MemorySecureStore implements SecureStore {
 }
 
 const DB_NAME = 'secure-store';
+const DB_VERSION = 2;
 const KEYS = 'keys';
 const VALUES = 'values';
+/** Sealed records of their own (kept documents), each under its [space, id] key. */
+export const RECORDS = 'records';
 const MASTER_KEY_ID = 'master';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -77,14 +80,33 @@ export class WebCryptoSecureStore implements SecureStore {
     );
   }
 
+  /** The database the sealed values and records share with their key. */
+  database(): Promise<IDBDatabase> {
+    return this.db();
+  }
+
+  /** The key every value and record is sealed with. */
+  sealingKey(): Promise<CryptoKey> {
+    return this.key();
+  }
+
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise((resolve, reject) => {
-      const open = this.idb.open(DB_NAME, 1);
+      const open = this.idb.open(DB_NAME, DB_VERSION);
       open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEYS);
-        open.result.createObjectStore(VALUES);
+        const db = open.result;
+        for (const name of [KEYS, VALUES, RECORDS])
+          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
       };
-      open.onsuccess = () => resolve(open.result);
+      open.onsuccess = () => {
+        const db = open.result;
+        // A newer page of the app wants to upgrade: let it, and open again on the next call.
+        db.onversionchange = () => {
+          db.close();
+          this.dbPromise = null;
+        };
+        resolve(db);
+      };
       open.onerror = () => reject(open.error ?? new Error('Cannot open the secure store'));
     });
     return this.dbPromise;

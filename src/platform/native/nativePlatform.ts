@@ -9,7 +9,9 @@ import { NativeLifecycle } from './nativeLifecycle';
 import { NativePermissions } from './nativePermissions';
 import { NativePreferences } from './nativePreferences';
 import { NativePrinterLink } from './nativePrinterLink';
+import { NativeRecordStore } from './nativeRecordStore';
 import { KeystoreSecureStore } from './nativeSecureStore';
+import { MemoryTabs } from '../tabs';
 
 /** True inside the Android app, false in any browser. */
 export function isNativeApp(): boolean {
@@ -25,6 +27,9 @@ export function createNativePlatform(): Platform {
   const devLog = new ConsoleDevLog();
   return {
     secureStore: new KeystoreSecureStore(),
+    recordStore: new NativeRecordStore(),
+    // One page in the app: no other tab to share with.
+    tabs: new MemoryTabs(),
     preferences: new NativePreferences(),
     http: new NativeHttpClient(),
     devLog,

@@ -6,6 +6,7 @@ import { installTestPlatform } from '../test/testPlatform';
 import type {
   DocumentSender,
   KeptDocument,
+  KeptParty,
   NewKeptDocument,
   SendOutcome,
   SignIn,
@@ -17,7 +18,7 @@ const ADMIN: SignIn = { serverUrl: 'http://127.0.0.1:8080', companyId: '1', user
 const KARTHIK = { kind: 'customer', id: 12, name: 'Karthik Agencies' } as const;
 const GREEN = { kind: 'customer', id: 14, name: 'Green Mart' } as const;
 
-function bill(name: string, party = KARTHIK): NewKeptDocument {
+function bill(name: string, party: KeptParty = KARTHIK): NewKeptDocument {
   return {
     kind: 'tripBill',
     party,
@@ -141,7 +142,7 @@ describe('the store of kept documents', () => {
   });
 
   it('moves the list of the older version over once, without loss', async () => {
-    const doc = (id: string, name: string, state: string, party = KARTHIK) => ({
+    const doc = (id: string, name: string, state: string, party: KeptParty = KARTHIK) => ({
       id,
       kind: 'tripBill',
       signIn: ME,

@@ -235,6 +235,49 @@ export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): Print
   return p.job();
 }
 
+/** One document waiting on the phone, as the paper copy of the waiting list shows it. */
+export interface WaitingEntry {
+  /** "Trip bill", "Receipt", "Tray entry". */
+  kind: string;
+  party: string;
+  /** "dd-MM-yyyy" */
+  date: string;
+  amount: number;
+  /** Why it waits when it is not simply waiting ("Refused: …"). */
+  state: string | null;
+  lines: ReadonlyArray<{ text: string; amount: number | null }>;
+}
+
+/**
+ * Every document waiting on the phone, on paper: should the phone be lost or break before the
+ * server is back, the counter still has what it sold.
+ */
+export function layoutWaitingList(
+  entries: readonly WaitingEntry[],
+  printedAt: string,
+  ctx: PrintContext,
+): PrintJob {
+  const p = new EscPosGenerator();
+  letterhead(p, { ...ctx, provisional: false }, 'Ph: ');
+  p.text('WAITING TO BE SENT', { ...Styles.centred, bold: true });
+  p.text(`Printed: ${printedAt}`);
+  p.rule();
+  let total = 0;
+  for (const entry of entries) {
+    p.text(leftRightAlign(entry.kind, entry.date), Styles.bold);
+    labelled(p, '', entry.party);
+    for (const line of entry.lines)
+      p.text(line.amount === null ? line.text : leftRightAlign(line.text, money(line.amount)));
+    if (entry.state !== null) p.text(entry.state);
+    p.text(leftRightAlign('Amount:', money(entry.amount)));
+    p.rule();
+    total += entry.amount;
+  }
+  p.text(leftRightAlign(`Documents: ${entries.length}`, `Total: ${money(total)}`), Styles.bold);
+  p.feed(2);
+  return p.job();
+}
+
 /** The setup screen's test print. */
 export function layoutTestPrint(): PrintJob {
   return new EscPosGenerator()

@@ -1,6 +1,7 @@
 // The one thermal printer of the app: permissions, the paired devices, the connection, the
 // remembered address and its reconnection at start, the printouts and their pictures for
 // sharing. No operation rejects; a printout that fails says so on screen and in the log.
+import { lightFormat } from 'date-fns';
 import { AppLogger } from '../api/AppLogger';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
@@ -30,7 +31,9 @@ import {
   layoutSaleBill,
   layoutTestPrint,
   layoutTripBill,
+  layoutWaitingList,
   type PrintContext,
+  type WaitingEntry,
 } from '../printing/layouts';
 import { decodePrintout } from '../printing/previewDecoder';
 import { encodePng, printoutImage } from '../printing/printoutImage';
@@ -375,6 +378,14 @@ export class PrinterProvider extends ChangeNotifier {
   printProvisionalBilling(rows: readonly JsonValue[]): Promise<boolean> {
     return this.print('Billing Print Failed: ', () =>
       layoutTripBill(rows, { ...printContext(), provisional: true }),
+    );
+  }
+
+  /** The paper copy of what waits on the phone. */
+  printWaitingList(entries: readonly WaitingEntry[]): Promise<boolean> {
+    const printedAt = lightFormat(new Date(), 'dd-MM-yyyy HH:mm');
+    return this.print('Waiting List Print Failed: ', () =>
+      layoutWaitingList(entries, printedAt, printContext()),
     );
   }
 

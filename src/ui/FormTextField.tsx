@@ -38,6 +38,7 @@ export function sameShown(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(y, key) && sameShown(x[key], y[key]));
 }
 
+/** A document's field: the browser's autofill would keep what was typed or picked in the clear. */
 export const FormTextField = memo(function FormTextField(props: TextFieldProps) {
-  return <TextField {...props} />;
+  return <TextField autoComplete="off" {...props} />;
 }, sameShown);

@@ -2,12 +2,15 @@ import { AppLogger } from '../../api/AppLogger';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { errorText } from '../../utils/errors';
+import { documentsText } from '../outbox/OutboxScreenState';
 
 export class HomeScreenState {
   constructor(
     private readonly host: ScreenHost,
     private readonly auth: () => AuthProvider,
     private readonly waiting: () => number = () => 0,
+    /** "2 documents kept on this phone cannot be read", or null. */
+    private readonly unreadable: () => string | null = () => null,
   ) {}
 
   /**
@@ -16,12 +19,18 @@ export class HomeScreenState {
    */
   async handleLogout(): Promise<void> {
     const kept = this.waiting();
+    const unreadable = this.unreadable();
     // Kept documents stay on the phone for this user, and go when they sign in again.
+    const one = kept === 1;
+    const parts = [
+      kept > 0
+        ? `${documentsText(kept)} ${one ? 'is' : 'are'} not yet on the server. ` +
+          `${one ? 'It stays' : 'They stay'} on this phone and ${one ? 'is' : 'are'} sent when you sign in again.`
+        : null,
+      unreadable === null ? null : `${unreadable}: nothing of them is removed.`,
+    ].filter((p) => p !== null);
     const message =
-      kept === 0
-        ? 'Are you sure you want to logout?'
-        : `${kept === 1 ? '1 document is' : `${kept} documents are`} not yet on the server. ` +
-          'They stay on this phone and are sent when you sign in again. Logout anyway?';
+      parts.length === 0 ? 'Are you sure you want to logout?' : `${parts.join(' ')} Logout anyway?`;
     const confirmed = await this.host.confirm({
       title: 'Logout',
       message,

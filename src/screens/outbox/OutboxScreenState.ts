@@ -1,9 +1,11 @@
-// The documents kept on the phone while the server did not answer: what waits, what is being
-// sent, what the server refused and why; Send now, and a discard only on the clerk's word.
+// The documents kept on the phone while the server did not answer: what waits, since when, what
+// is being sent, what the server refused and why, and what waits behind a refusal; Send now (which
+// always says what it did), a paper copy of the list, and a discard only on the clerk's word.
 import type { KeptDocument } from '../../documents/keptDocument';
-import type { Outbox } from '../../documents/outbox';
+import type { Outbox, PassReport } from '../../documents/outbox';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { displayDate } from '../../utils/dates';
+import { rupees } from '../../utils/numbers';
 import { parseISO, format } from 'date-fns';
 import { isJsonObject, parseJson, type JsonValue } from '../../utils/json';
 
@@ -13,9 +15,73 @@ const KIND_NAMES: Record<KeptDocument['kind'], string> = {
   trayEntry: 'Tray entry',
 };
 
+const KIND_WORDS: Record<KeptDocument['kind'], string> = {
+  tripBill: 'trip bill',
+  receipt: 'receipt',
+  trayEntry: 'tray entry',
+};
+
 /** "3 waiting to be sent", or nothing when none waits. */
 export function waitingText(count: number): string | null {
   return count === 0 ? null : `${count} waiting to be sent`;
+}
+
+/** "1 document", "2 documents": the count agrees with its words. */
+export function documentsText(count: number): string {
+  return count === 1 ? '1 document' : `${count} documents`;
+}
+
+/** Records on the phone that cannot be read: never shown as nothing kept. */
+export function unreadableText(count: number, oldList = false): string | null {
+  if (count > 0) return `${documentsText(count)} kept on this phone cannot be read`;
+  return oldList ? 'Documents kept on this phone cannot be read' : null;
+}
+
+export function othersText(count: number): string | null {
+  if (count === 0) return null;
+  return `${documentsText(count)} of another user ${count === 1 ? 'waits' : 'wait'} on this phone`;
+}
+
+export type DashboardTone = 'waiting' | 'late' | 'refused' | 'plain';
+
+export interface DashboardLine {
+  readonly text: string;
+  readonly tone: DashboardTone;
+}
+
+/** Local day of an epoch time, comparable as text. */
+const dayOf = (ms: number): string => format(new Date(ms), 'yyyy-MM-dd');
+
+/** Kept on an earlier day than today: it has waited past its day. */
+export function keptBeforeToday(doc: KeptDocument, now: number): boolean {
+  return dayOf(doc.keptAt) < dayOf(now);
+}
+
+type OutboxView = Pick<
+  Outbox,
+  'documents' | 'refusedCount' | 'unreadableCount' | 'oldListCannotBeRead' | 'othersCount'
+>;
+
+/**
+ * The dashboard's lines about the phone's documents: the waiting ones in amber (red while any
+ * has waited past its day), the refused ones in red, the unreadable and other users' ones.
+ */
+export function dashboardLines(outbox: OutboxView, now: number): DashboardLine[] {
+  const lines: DashboardLine[] = [];
+  const waiting = outbox.documents.filter((d) => d.state !== 'refused');
+  const text = waitingText(waiting.length);
+  if (text !== null)
+    lines.push({
+      text,
+      tone: waiting.some((d) => keptBeforeToday(d, now)) ? 'late' : 'waiting',
+    });
+  if (outbox.refusedCount > 0)
+    lines.push({ text: `${outbox.refusedCount} refused`, tone: 'refused' });
+  const unreadable = unreadableText(outbox.unreadableCount, outbox.oldListCannotBeRead);
+  if (unreadable !== null) lines.push({ text: unreadable, tone: 'refused' });
+  const others = othersText(outbox.othersCount);
+  if (others !== null) lines.push({ text: others, tone: 'plain' });
+  return lines;
 }
 
 /** The document as the list and the questions name it. */
@@ -23,9 +89,15 @@ export function documentName(doc: KeptDocument): string {
   return `${KIND_NAMES[doc.kind]} for ${doc.party.name}, ${displayDate(parseISO(doc.date))}`;
 }
 
-export function documentState(doc: KeptDocument): string {
+/** Its state; a waiting one held back by a refused one of its party says so. */
+export function documentState(doc: KeptDocument, heldBehind: KeptDocument | null = null): string {
   if (doc.state === 'sending') return 'Sending…';
   if (doc.state === 'refused') return `Refused: ${doc.reason ?? ''}`;
+  if (heldBehind !== null)
+    return (
+      `Waiting after the refused ${KIND_WORDS[heldBehind.kind]} of ${heldBehind.party.name}, ` +
+      displayDate(parseISO(heldBehind.date))
+    );
   return 'Waiting';
 }
 
@@ -33,14 +105,79 @@ export function keptAtText(doc: KeptDocument): string {
   return `kept ${format(new Date(doc.keptAt), 'dd-MM-yyyy HH:mm')}`;
 }
 
+/** Since when it waits: the time today, the date and time before today. */
+export function waitingSinceText(doc: KeptDocument, now: number): string {
+  const pattern = keptBeforeToday(doc, now) ? 'dd-MM-yyyy HH:mm' : 'HH:mm';
+  return `waiting since ${format(new Date(doc.keptAt), pattern)}`;
+}
+
+/** The lines of a document in one row: all of a receipt's modes, else the first and a count. */
+export function linesSummary(doc: KeptDocument): string {
+  if (doc.kind === 'receipt')
+    return doc.lines
+      .map((l) => (l.amount === null ? l.text : `${l.text} ${rupees(l.amount)}`))
+      .join(' · ');
+  if (doc.lines.length === 0) return '';
+  return doc.lines[0].text + (doc.lines.length > 1 ? ` (+${doc.lines.length - 1} more)` : '');
+}
+
+/** The total of what waits, in the list's head. */
+export function totalText(docs: readonly KeptDocument[]): string {
+  return `Total ${rupees(docs.reduce((sum, d) => sum + d.amount, 0))}`;
+}
+
+export function lastSentText(at: number | null): string | null {
+  return at === null ? null : `Last sent to the server ${format(new Date(at), 'dd-MM-yyyy HH:mm')}`;
+}
+
+/** What a "Send now" did, in one message, and its tone. */
+export function sendNowText(
+  report: PassReport,
+  heldBack: number,
+): { text: string; tone: 'success' | 'notice' | 'error' } {
+  const sent = report.sent > 0 ? `${documentsText(report.sent)} sent. ` : '';
+  if (report.refused.length > 0) {
+    const first = report.refused[0];
+    const more = report.refused.length > 1 ? ` (and ${report.refused.length - 1} more)` : '';
+    return {
+      text: `${sent}Refused by the server: ${documentName(first)}${more}: ${first.reason ?? ''}`,
+      tone: 'error',
+    };
+  }
+  if (report.noAnswer)
+    return {
+      text: `${sent}The server did not answer: ${documentsText(report.left)} still ${report.left === 1 ? 'waits' : 'wait'} on this phone.`,
+      tone: 'notice',
+    };
+  if (report.left === 0)
+    return {
+      text: report.sent > 0 ? `${sent}Nothing is waiting now.` : 'Nothing is waiting.',
+      tone: 'success',
+    };
+  if (heldBack > 0)
+    return {
+      text: `${sent}Nothing more could be sent: ${documentsText(report.left)} ${report.left === 1 ? 'waits' : 'wait'} behind a refused one. Open it to send it again or discard it.`,
+      tone: 'notice',
+    };
+  return { text: `${sent}${documentsText(report.left)} still on this phone.`, tone: 'notice' };
+}
+
+type OutboxPort = Pick<
+  Outbox,
+  'documents' | 'sendNow' | 'discard' | 'readFailed' | 'heldBehind' | 'persistence' | 'lastSentAt'
+>;
+
 export class OutboxScreenState {
   private sendingNow = false;
+  private printingList = false;
 
   constructor(
     private readonly host: ScreenHost,
-    private readonly outbox: Pick<Outbox, 'documents' | 'sendNow' | 'discard' | 'readFailed'>,
+    private readonly outbox: OutboxPort,
     /** Prints a kept trip bill's slip from its lines; shows its own failures. */
     private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
+    /** Prints the waiting list on paper; shows its own failures. */
+    private readonly printList?: (docs: readonly KeptDocument[]) => Promise<unknown>,
   ) {}
 
   /** A kept trip bill's lines as the printout reads them: they are the body it will send. */
@@ -63,13 +200,49 @@ export class OutboxScreenState {
     return this.outbox.readFailed;
   }
 
+  /** The browser may clear the store on a phone low on disk: the list says so. */
+  get persistenceRefused(): boolean {
+    return this.outbox.persistence === 'notGranted';
+  }
+
+  get lastSent(): string | null {
+    return lastSentText(this.outbox.lastSentAt);
+  }
+
+  state(doc: KeptDocument): string {
+    return documentState(doc, this.outbox.heldBehind(doc));
+  }
+
+  get busy(): boolean {
+    return this.sendingNow;
+  }
+
   async sendNow(id?: string): Promise<void> {
     if (this.sendingNow) return;
     this.sendingNow = true;
     try {
-      await this.outbox.sendNow(id);
+      const report = await this.outbox.sendNow(id);
+      if (!this.host.mounted) return;
+      const heldBack = this.outbox.documents.filter((d) => d.state !== 'refused').length;
+      const { text, tone } = sendNowText(report, heldBack);
+      this.host.showMessage(text, tone);
     } finally {
       this.sendingNow = false;
+    }
+  }
+
+  async printWaitingList(): Promise<void> {
+    if (this.printingList || !this.printList) return;
+    const docs = this.outbox.documents;
+    if (docs.length === 0) {
+      this.host.showMessage('Nothing is waiting.', 'notice');
+      return;
+    }
+    this.printingList = true;
+    try {
+      await this.printList(docs);
+    } finally {
+      this.printingList = false;
     }
   }
 
@@ -82,7 +255,7 @@ export class OutboxScreenState {
     const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), 'Send now'];
     const answer = await this.host.ask({
       title: documentName(doc),
-      message: `${lines}\n\n${documentState(doc)} · ${keptAtText(doc)}`,
+      message: `${lines}\n\n${this.state(doc)} · ${keptAtText(doc)}`,
       choices,
     });
     if (!this.host.mounted || answer === undefined) return;

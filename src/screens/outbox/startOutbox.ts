@@ -7,6 +7,8 @@ import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
 import { tripBillSender } from '../billing/tripKept';
 import { receiptSender } from '../receipt/receiptKept';
 import { trayEntrySender } from '../trayReturn/trayKept';
+import { messageStore } from '../../ui/messageStore';
+import { documentName } from './OutboxScreenState';
 
 let started = false;
 
@@ -21,6 +23,10 @@ export function startOutbox(): void {
     tripBillSender(api, () => lookupAuth().comid),
   );
   outbox.setSender('receipt', receiptSender(api));
+  // Told on whatever screen the clerk is on: the document and what follows it wait for them.
+  outbox.onRefused((doc) =>
+    messageStore.show(`Refused by the server: ${documentName(doc)}: ${doc.reason ?? ''}`, 'error'),
+  );
   onServerAnswered(() => outbox.serverAnswered());
   const lifecycle = platform().lifecycle;
   lifecycle.onResume?.(() => outbox.appResumed());

@@ -324,8 +324,11 @@ export class Outbox extends ChangeNotifier {
   private async follow(change: ChangeMessage): Promise<void> {
     try {
       if (!(await this.load())) return;
+      const before = this.all.find((d) => d.id === change.id);
       const stored = await this.records.get(DOCUMENTS, change.id);
-      this.apply(change.id, stored === null ? undefined : stored.text);
+      const now = this.apply(change.id, stored === null ? undefined : stored.text);
+      // A refusal another tab discarded (or sent again) no longer holds its party back here.
+      if (before?.state === 'refused' && now?.state !== 'refused') this.goAtOnce();
       if (change.sent) {
         this.lastSentAt = this.clock.now();
         this.tellSent(change.sent);

@@ -169,18 +169,40 @@ describe('a day without the server', () => {
     // Meanwhile the tray went from the books: the server will refuse the first entry.
     s.server.db.prepare('DELETE FROM trays WHERE id = ?').run(tray);
     s.server.comeBack();
+    // The View tab's load is answered: the kept entries go, and the refusal is told right here.
     await page.getByRole('tab', { name: 'View' }).click();
+    const told = page.getByText(
+      new RegExp(
+        `^Refused by the server: Tray entry for Karthik Agencies, [0-9-]+: Entry 1: Tray ${tray} not found$`,
+      ),
+    );
+    await told.waitFor();
+    await screenshot(page, 'day-refused-told-360');
     await page.getByTestId('kept-beside').nth(1).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('waiting-to-send').click();
-    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    const dashboard = page.getByTestId('waiting-to-send');
+    await dashboard.getByText('1 waiting to be sent').waitFor();
+    const refusedLine = dashboard.getByText('1 refused', { exact: true });
+    expect(await refusedLine.getAttribute('data-tone')).toBe('refused');
+    expect(await refusedLine.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
+    await dashboard.click();
     const refused = page
       .getByTestId('kept-row')
       .filter({ hasText: `Refused: Entry 1: Tray ${tray} not found` });
     await refused.waitFor();
-    // The same party's later entry waits behind it; nothing reached the books.
+    // The same party's later entry says why it waits; nothing reached the books.
     expect(await page.getByTestId('kept-row').count()).toBe(2);
-    expect(await page.getByTestId('kept-row').nth(1).innerText()).toContain('Waiting');
+    expect(await page.getByTestId('kept-row').nth(1).innerText()).toMatch(
+      /Waiting after the refused tray entry of Karthik Agencies, [0-9-]+/,
+    );
+    // Send now says what it did, even when it could send nothing.
+    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    expect(
+      await expectMessage(
+        page,
+        'Nothing more could be sent: 1 document waits behind a refused one. Open it to send it again or discard it.',
+      ),
+    ).toBe('notice');
     expect(
       s.server.db.prepare('SELECT count(*) FROM tray_returns WHERE return_qty = 4').pluck().get(),
     ).toBe(0);

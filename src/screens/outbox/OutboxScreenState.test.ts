@@ -227,7 +227,13 @@ describe('the dashboard and the list say', () => {
     [
       report({ left: 2 }),
       1,
-      'Nothing more could be sent: 2 documents wait behind a refused one. Open it to send it again or discard it.',
+      'Nothing more could be sent: 1 document waits behind a refused one. Open it to send it again or discard it.',
+      'notice',
+    ],
+    [
+      report({ left: 1 }),
+      0,
+      '1 document refused by the server waits on this phone: open it to send it again or discard it.',
       'notice',
     ],
   ])('Send now: %j', (r, heldBack, text, tone) => {

@@ -133,6 +133,7 @@ export function lastSentText(at: number | null): string | null {
 /** What a "Send now" did, in one message, and its tone. */
 export function sendNowText(
   report: PassReport,
+  /** The documents left that are not refused themselves: they wait behind a refused one. */
   heldBack: number,
 ): { text: string; tone: 'success' | 'notice' | 'error' } {
   const sent = report.sent > 0 ? `${documentsText(report.sent)} sent. ` : '';
@@ -156,10 +157,13 @@ export function sendNowText(
     };
   if (heldBack > 0)
     return {
-      text: `${sent}Nothing more could be sent: ${documentsText(report.left)} ${report.left === 1 ? 'waits' : 'wait'} behind a refused one. Open it to send it again or discard it.`,
+      text: `${sent}Nothing more could be sent: ${documentsText(heldBack)} ${heldBack === 1 ? 'waits' : 'wait'} behind a refused one. Open it to send it again or discard it.`,
       tone: 'notice',
     };
-  return { text: `${sent}${documentsText(report.left)} still on this phone.`, tone: 'notice' };
+  return {
+    text: `${sent}${documentsText(report.left)} refused by the server ${report.left === 1 ? 'waits' : 'wait'} on this phone: open it to send it again or discard it.`,
+    tone: 'notice',
+  };
 }
 
 type OutboxPort = Pick<

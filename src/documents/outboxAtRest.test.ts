@@ -70,4 +70,71 @@ describe('documents kept in the browser', () => {
     expect(restarted.documents).toEqual([kept, second]);
     expect(restarted.unreadableCount).toBe(0);
   });
+
+  it('a lost key or a corrupt byte leaves those records unread but kept, and keeping goes on', async () => {
+    installTestPlatform();
+    const signIn = { serverUrl: 'http://127.0.0.1:8080', companyId: '3', userName: 'meenakshi' };
+    const browserOutbox = () => {
+      const secure = new WebCryptoSecureStore();
+      const o = new Outbox({
+        store: secure,
+        records: new IndexedDbRecordStore(secure),
+        tabs: new MemoryTabs(),
+      });
+      o.setSignIn(signIn);
+      return o;
+    };
+    const doc = {
+      kind: 'trayEntry' as const,
+      party: { kind: 'customer' as const, id: 41, name: 'Karthik Agencies' },
+      date: '2024-05-01',
+      amount: 0,
+      endpoint: 'savetrayreturn',
+      body: '{}',
+      lines: [{ text: 'Crate: return 2, issue 0', amount: null }],
+      unconfirmed: false,
+    };
+    const first = browserOutbox();
+    await first.load();
+    const before = first.count;
+    const a = (await first.keep(doc))!;
+    const b = (await first.keep(doc))!;
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('secure-store');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const done = (tx: IDBTransaction) =>
+      new Promise<void>((resolve) => {
+        tx.oncomplete = () => resolve();
+      });
+    // One byte of one record changed.
+    const tx = db.transaction('records', 'readwrite');
+    const store = tx.objectStore('records');
+    const get = store.get(['documents', a.id]);
+    get.onsuccess = () => {
+      const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+      const bytes = new Uint8Array(sealed.data.slice(0));
+      bytes[0] ^= 1;
+      store.put({ iv: sealed.iv, data: bytes.buffer }, ['documents', a.id]);
+    };
+    await done(tx);
+    let restarted = browserOutbox();
+    await restarted.load();
+    expect(restarted.count).toBe(before + 1);
+    expect(restarted.document(b.id)).not.toBeNull();
+    expect(restarted.unreadableCount).toBe(1);
+    // The key gone: nothing can be read, nothing is taken for empty, and a new one is kept.
+    const keyTx = db.transaction('keys', 'readwrite');
+    keyTx.objectStore('keys').clear();
+    await done(keyTx);
+    db.close();
+    restarted = browserOutbox();
+    await restarted.load();
+    expect(restarted.count).toBe(0);
+    expect(restarted.unreadableCount).toBe(before + 2);
+    expect(await restarted.keep(doc)).not.toBeNull();
+    const again = browserOutbox();
+    await again.load();
+    expect([again.count, again.unreadableCount]).toEqual([1, before + 2]);
+  });
 });

@@ -23,9 +23,12 @@ export function isSecureOrigin(): boolean {
 export function createBrowserPlatform(): Platform {
   if (isNativeApp()) return createNativePlatform();
   const secureStore = new WebCryptoSecureStore();
+  const recordStore = new IndexedDbRecordStore(secureStore);
+  // An installed app is where kept documents matter most: ask then, not only at the first keep.
+  window.addEventListener('appinstalled', () => void recordStore.persist());
   return {
     secureStore,
-    recordStore: new IndexedDbRecordStore(secureStore),
+    recordStore,
     tabs: new BrowserTabs(),
     preferences: new LocalStoragePreferences(),
     http: new FetchHttpClient(),

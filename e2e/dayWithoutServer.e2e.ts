@@ -208,4 +208,56 @@ describe('a day without the server', () => {
     ).toBe(0);
     await screenshot(page, 'day-refused-360');
   });
+
+  it("tells another user of the phone's kept documents by number only, in words that agree with it", async () => {
+    session = await openApp();
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Entry' }).waitFor();
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', 'c012', 'C012 - Karthik Agencies');
+    s.server.goAway();
+    await pick(page, 'Select Tray', 'plastic', 'Plastic Crate', 'Return Qty');
+    await page.keyboard.type('2');
+    await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
+    await keepOnPhone(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('waiting-to-send').getByText('1 waiting to be sent').waitFor();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page
+      .getByText(
+        '1 document is not yet on the server. It stays on this phone and is sent when you sign in again. Logout anyway?',
+      )
+      .waitFor();
+    // Back before the login screen asks for its lists; nothing is sent while signed out.
+    s.server.comeBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Welcome Back').waitFor();
+    const company = page.getByRole('combobox', { name: 'Select Company' });
+    await company.click();
+    await page.getByRole('option').first().click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    const users = page.getByRole('combobox', { name: 'Select User' });
+    await users.and(page.locator(':not([aria-disabled="true"])')).waitFor();
+    await users.click();
+    await page.getByRole('option', { name: 'cashier', exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.getByLabel('Password', { exact: true }).fill(s.server.demoPassword);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByText('Hello, cashier 👋').waitFor();
+    const line = page.getByTestId('waiting-to-send');
+    await line.getByText('1 document of another user waits on this phone').waitFor();
+    expect(await line.innerText()).not.toContain('Karthik');
+    await screenshot(page, 'day-another-user-360');
+    await line.click();
+    await page.getByText('Nothing is waiting: every document is on the server.').waitFor();
+    expect(await page.getByText('Karthik Agencies').count()).toBe(0);
+    // Nothing of the admin's went under the cashier's sign-in.
+    expect(
+      s.server.db.prepare('SELECT count(*) FROM tray_returns WHERE return_qty = 2').pluck().get(),
+    ).toBe(0);
+  });
 });

@@ -49,6 +49,10 @@ import {
 import { signInOf, type SignInSource } from './signIn';
 import { DOCUMENTS, moveOldOutbox, readRecord, recordText } from './outboxStore';
 
+/** Where the time of the last document sent is kept, so the list can say it after a restart. */
+const META = 'outbox';
+const LAST_SENT = 'last-sent';
+
 export interface OutboxClock {
   now(): number;
   /** Calls `fn` once after `ms`; the result cancels it. */
@@ -296,6 +300,7 @@ export class Outbox extends ChangeNotifier {
         }
         if (this.unreadableIds.size > 0)
           this.log.error(`Kept documents could not be read: ${this.unreadableIds.size}`);
+        this.readLastSent(await this.records.get(META, LAST_SENT));
         this.sortAll();
         this.loaded = true;
         this.readFailed = false;
@@ -311,6 +316,16 @@ export class Outbox extends ChangeNotifier {
       }
     })();
     return this.loading;
+  }
+
+  private readLastSent(record: { text: string | null } | null): void {
+    try {
+      const at: unknown = record?.text ? (JSON.parse(record.text) as { at?: unknown }).at : null;
+      if (typeof at === 'number' && (this.lastSentAt === null || at > this.lastSentAt))
+        this.lastSentAt = at;
+    } catch {
+      // Only a time for the list: without it the list does not say it.
+    }
   }
 
   private listenToTabs(): void {
@@ -330,7 +345,7 @@ export class Outbox extends ChangeNotifier {
       // A refusal another tab discarded (or sent again) no longer holds its party back here.
       if (before?.state === 'refused' && now?.state !== 'refused') this.goAtOnce();
       if (change.sent) {
-        this.lastSentAt = this.clock.now();
+        this.readLastSent(await this.records.get(META, LAST_SENT));
         this.tellSent(change.sent);
       }
     } catch (error) {
@@ -366,20 +381,20 @@ export class Outbox extends ChangeNotifier {
   /** Writes one document as it is now, after the writes issued before; false when it failed. */
   private persist(doc: KeptDocument): Promise<boolean> {
     const text = recordText({ doc, order: this.orders.get(doc.id) ?? 0 });
-    return this.queueWrite(doc.id, () => this.records.put(DOCUMENTS, doc.id, text));
+    return this.queueWrite(() => this.records.put(DOCUMENTS, doc.id, text), { id: doc.id });
   }
 
   private erase(id: string, sent?: SentNotice): Promise<boolean> {
-    return this.queueWrite(id, () => this.records.delete(DOCUMENTS, id), sent);
+    return this.queueWrite(() => this.records.delete(DOCUMENTS, id), sent ? { id, sent } : { id });
   }
 
-  private queueWrite(id: string, op: () => Promise<void>, sent?: SentNotice): Promise<boolean> {
+  /** Runs a write after those issued before; once it is stored, the other tabs hear `change`. */
+  private queueWrite(op: () => Promise<void>, change: ChangeMessage | null): Promise<boolean> {
     const write = this.writes.then(op);
     this.writes = write.catch(() => undefined);
     return write.then(
       () => {
-        const change: ChangeMessage = sent ? { id, sent } : { id };
-        this.tabs.tell(CHANGES_CHANNEL, change);
+        if (change !== null) this.tabs.tell(CHANGES_CHANNEL, change);
         return true;
       },
       (error: unknown) => {
@@ -698,6 +713,8 @@ export class Outbox extends ChangeNotifier {
     this.report.sent++;
     this.lastSentAt = this.clock.now();
     const notice: SentNotice = { id: doc.id, kind: doc.kind, party: doc.party, date: doc.date };
+    const at = JSON.stringify({ at: this.lastSentAt });
+    void this.queueWrite(() => this.records.put(META, LAST_SENT, at), null);
     // Should this write fail, the record is read back as cut off and found on the server.
     await this.erase(doc.id, notice);
     this.tellSent(notice);

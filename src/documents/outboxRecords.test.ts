@@ -267,6 +267,9 @@ describe('what the clerk is told', () => {
     expect(server.arrived).toEqual(['A2']);
     expect(outbox.count).toBe(0);
     expect(outbox.lastSentAt).toBe(stillClock.now());
+    const restarted = tab();
+    await restarted.load();
+    expect(restarted.lastSentAt).toBe(stillClock.now());
   });
 });
 

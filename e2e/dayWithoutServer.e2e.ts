@@ -2,8 +2,11 @@
 // server is back, each exactly once and in the order kept.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { format } from 'date-fns';
 import {
+  connectPreviewPrinter,
   expectMessage,
+  shownPrintout,
   openApp,
   pick,
   screenshot,
@@ -151,6 +154,7 @@ describe('a day without the server', () => {
         .run().lastInsertRowid,
     );
     await signIn(s);
+    await connectPreviewPrinter(s);
     await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
     await page.getByRole('tab', { name: 'Entry' }).waitFor();
     s.server.goAway();
@@ -203,6 +207,32 @@ describe('a day without the server', () => {
         'Nothing more could be sent: 1 document waits behind a refused one. Open it to send it again or discard it.',
       ),
     ).toBe('notice');
+
+    // A paper copy of what waits.
+    await page.getByRole('button', { name: 'Print the waiting list' }).click();
+    const today = format(new Date(), 'dd-MM-yyyy');
+    const texts = (await shownPrintout(page)).flatMap((l) =>
+      'text' in l ? [(l as { text: string }).text] : [],
+    );
+    expect(texts.slice(texts.indexOf('WAITING TO BE SENT'))).toEqual([
+      'WAITING TO BE SENT',
+      expect.stringMatching(new RegExp(`^Printed: ${today} \\d\\d:\\d\\d$`)),
+      '--------------------------------',
+      `Tray entry            ${today}`,
+      'Karthik Agencies',
+      'Old Crate: return 1, issue 0',
+      // Broken at a space, never inside a word.
+      `Refused: Entry 1: Tray ${tray} not`,
+      'found',
+      'Amount:                     0.00',
+      '--------------------------------',
+      `Tray entry            ${today}`,
+      'Karthik Agencies',
+      'Plastic Crate: return 4, issue 0',
+      'Amount:                     0.00',
+      '--------------------------------',
+      'Documents: 2         Total: 0.00',
+    ]);
     expect(
       s.server.db.prepare('SELECT count(*) FROM tray_returns WHERE return_qty = 4').pluck().get(),
     ).toBe(0);

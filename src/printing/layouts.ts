@@ -248,6 +248,26 @@ export interface WaitingEntry {
   lines: ReadonlyArray<{ text: string; amount: number | null }>;
 }
 
+/** A text longer than the paper, in lines broken at spaces (a word longer than a line is cut). */
+function wrapped(text: string): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (next.length <= LINE_COLUMNS) line = next;
+    else {
+      if (line !== '') lines.push(line);
+      line = word;
+      while (line.length > LINE_COLUMNS) {
+        lines.push(line.slice(0, LINE_COLUMNS));
+        line = line.slice(LINE_COLUMNS);
+      }
+    }
+  }
+  lines.push(line);
+  return lines;
+}
+
 /**
  * Every document waiting on the phone, on paper: should the phone be lost or break before the
  * server is back, the counter still has what it sold.
@@ -266,9 +286,11 @@ export function layoutWaitingList(
   for (const entry of entries) {
     p.text(leftRightAlign(entry.kind, entry.date), Styles.bold);
     labelled(p, '', entry.party);
-    for (const line of entry.lines)
-      p.text(line.amount === null ? line.text : leftRightAlign(line.text, money(line.amount)));
-    if (entry.state !== null) p.text(entry.state);
+    for (const line of entry.lines) {
+      if (line.amount !== null) p.text(leftRightAlign(line.text, money(line.amount)));
+      else for (const part of wrapped(line.text)) p.text(part);
+    }
+    if (entry.state !== null) for (const part of wrapped(entry.state)) p.text(part);
     p.text(leftRightAlign('Amount:', money(entry.amount)));
     p.rule();
     total += entry.amount;

@@ -29,7 +29,7 @@ describe('the paper copy of the waiting list', () => {
             party: 'Green Mart',
             date: '02-01-2027',
             amount: 255,
-            state: 'Refused: Bill closed',
+            state: 'Refused: Bill VS00003 of this customer is closed already',
             lines: [
               { text: 'Cash', amount: 200 },
               { text: 'Discount', amount: 55 },
@@ -54,7 +54,8 @@ describe('the paper copy of the waiting list', () => {
       'Green Mart',
       'Cash                      200.00',
       'Discount                   55.00',
-      'Refused: Bill closed',
+      'Refused: Bill VS00003 of this',
+      'customer is closed already',
       'Amount:                   255.00',
       '--------------------------------',
       'Documents: 2      Total: 2705.00',

@@ -9,7 +9,7 @@ import { Outbox } from './outbox';
 /** Every record of the browser store's database as text, bytes decoded as UTF-8 and Latin-1. */
 async function storedText(): Promise<string> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open('secure-store');
+    const open = indexedDB.open('kept-records');
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
@@ -99,10 +99,12 @@ describe('documents kept in the browser', () => {
     const before = first.count;
     const a = (await first.keep(doc))!;
     const b = (await first.keep(doc))!;
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const open = indexedDB.open('secure-store');
-      open.onsuccess = () => resolve(open.result);
-    });
+    const opened = (name: string) =>
+      new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+      });
+    const db = await opened('kept-records');
     const done = (tx: IDBTransaction) =>
       new Promise<void>((resolve) => {
         tx.oncomplete = () => resolve();
@@ -124,10 +126,12 @@ describe('documents kept in the browser', () => {
     expect(restarted.document(b.id)).not.toBeNull();
     expect(restarted.unreadableCount).toBe(1);
     // The key gone: nothing can be read, nothing is taken for empty, and a new one is kept.
-    const keyTx = db.transaction('keys', 'readwrite');
+    db.close();
+    const secureDb = await opened('secure-store');
+    const keyTx = secureDb.transaction('keys', 'readwrite');
     keyTx.objectStore('keys').clear();
     await done(keyTx);
-    db.close();
+    secureDb.close();
     restarted = browserOutbox();
     await restarted.load();
     expect(restarted.count).toBe(0);

@@ -3,7 +3,7 @@
 // costs the same however many are kept, and a crash after "kept" loses nothing. Record ids are
 // kept in the clear (they name no party and hold no amount), so a record that cannot be unsealed
 // is still counted, never taken for an empty store.
-import { RECORDS, type WebCryptoSecureStore } from './secureStore';
+import type { WebCryptoSecureStore } from './secureStore';
 
 /** One record: its text, or null when it is there but cannot be unsealed (key gone, corrupt). */
 export interface StoredRecord {
@@ -101,15 +101,43 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** A database of its own, so that the secure store's never needs an upgrade an older tab blocks. */
+export const RECORDS_DB = 'kept-records';
+const RECORDS = 'records';
+
 /** IndexedDB records under the secure store's non-extractable key, written with strict durability. */
 export class IndexedDbRecordStore implements RecordStore {
+  private dbPromise: Promise<IDBDatabase> | null = null;
+
   constructor(
     private readonly secure: WebCryptoSecureStore,
     private readonly subtle: SubtleCrypto = crypto.subtle,
     private readonly storage: StorageManager | undefined = typeof navigator !== 'undefined'
       ? navigator.storage
       : undefined,
+    private readonly idb: IDBFactory = indexedDB,
   ) {}
+
+  private database(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise((resolve, reject) => {
+      const open = this.idb.open(RECORDS_DB, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(RECORDS);
+      open.onsuccess = () => {
+        const db = open.result;
+        // A later version of the app wants to upgrade: let it, and open again on the next call.
+        db.onversionchange = () => {
+          db.close();
+          this.dbPromise = null;
+        };
+        resolve(db);
+      };
+      open.onerror = () => reject(open.error ?? new Error('Cannot open the kept records'));
+    });
+    this.dbPromise.catch(() => {
+      this.dbPromise = null;
+    });
+    return this.dbPromise;
+  }
 
   private static additional(space: string, id: string): Uint8Array<ArrayBuffer> {
     // Bound in, so a sealed record cannot be moved under another id.
@@ -135,7 +163,7 @@ export class IndexedDbRecordStore implements RecordStore {
   }
 
   async list(space: string): Promise<StoredRecord[]> {
-    const db = await this.secure.database();
+    const db = await this.database();
     const store = db.transaction(RECORDS).objectStore(RECORDS);
     const range = IDBKeyRange.bound([space], [space, []]);
     const [keys, values] = await Promise.all([
@@ -147,7 +175,7 @@ export class IndexedDbRecordStore implements RecordStore {
   }
 
   async get(space: string, id: string): Promise<StoredRecord | null> {
-    const db = await this.secure.database();
+    const db = await this.database();
     const sealed: unknown = await request(
       db.transaction(RECORDS).objectStore(RECORDS).get([space, id]),
     );
@@ -163,7 +191,7 @@ export class IndexedDbRecordStore implements RecordStore {
       await this.secure.sealingKey(),
       new TextEncoder().encode(text),
     );
-    const db = await this.secure.database();
+    const db = await this.database();
     const tx = db.transaction(RECORDS, 'readwrite', { durability: 'strict' });
     const done = committed(tx);
     tx.objectStore(RECORDS).put({ iv, data } satisfies SealedRecord, [space, id]);
@@ -171,7 +199,7 @@ export class IndexedDbRecordStore implements RecordStore {
   }
 
   async delete(space: string, id: string): Promise<void> {
-    const db = await this.secure.database();
+    const db = await this.database();
     const tx = db.transaction(RECORDS, 'readwrite', { durability: 'strict' });
     const done = committed(tx);
     tx.objectStore(RECORDS).delete([space, id]);

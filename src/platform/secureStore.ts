@@ -29,11 +29,8 @@ export class MemorySecureStore implements SecureStore {
 }
 
 const DB_NAME = 'secure-store';
-const DB_VERSION = 2;
 const KEYS = 'keys';
 const VALUES = 'values';
-/** Sealed records of their own (kept documents), each under its [space, id] key. */
-export const RECORDS = 'records';
 const MASTER_KEY_ID = 'master';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -80,33 +77,19 @@ export class WebCryptoSecureStore implements SecureStore {
     );
   }
 
-  /** The database the sealed values and records share with their key. */
-  database(): Promise<IDBDatabase> {
-    return this.db();
-  }
-
-  /** The key every value and record is sealed with. */
+  /** The key every value is sealed with; the kept records are sealed with it too. */
   sealingKey(): Promise<CryptoKey> {
     return this.key();
   }
 
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise((resolve, reject) => {
-      const open = this.idb.open(DB_NAME, DB_VERSION);
+      const open = this.idb.open(DB_NAME, 1);
       open.onupgradeneeded = () => {
-        const db = open.result;
-        for (const name of [KEYS, VALUES, RECORDS])
-          if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+        open.result.createObjectStore(KEYS);
+        open.result.createObjectStore(VALUES);
       };
-      open.onsuccess = () => {
-        const db = open.result;
-        // A newer page of the app wants to upgrade: let it, and open again on the next call.
-        db.onversionchange = () => {
-          db.close();
-          this.dbPromise = null;
-        };
-        resolve(db);
-      };
+      open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error ?? new Error('Cannot open the secure store'));
     });
     return this.dbPromise;
@@ -123,8 +106,17 @@ export class WebCryptoSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER_KEY_ID));
-      return key;
+      // Another tab may make one at the same moment: the first stored wins, and both use it.
+      try {
+        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, MASTER_KEY_ID));
+        return key;
+      } catch (error) {
+        const stored = await request<CryptoKey | undefined>(
+          db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID),
+        );
+        if (stored) return stored;
+        throw error;
+      }
     })();
     this.keyPromise.catch(() => {
       this.keyPromise = null;

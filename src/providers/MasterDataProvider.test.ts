@@ -383,7 +383,7 @@ describe('the lists kept on the phone', () => {
     await sealed.loadMasterData();
     await sealed.keptList('customerlist');
     const raw = await new Promise<string>((resolve) => {
-      const open = indexedDB.open('secure-store');
+      const open = indexedDB.open('kept-records');
       open.onsuccess = () => {
         const req = open.result.transaction('records').objectStore('records').getAll();
         req.onsuccess = () => {

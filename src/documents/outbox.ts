@@ -305,6 +305,8 @@ export class Outbox extends ChangeNotifier {
         this.loaded = true;
         this.readFailed = false;
         this.changed();
+        // Documents wait from an earlier run: the list says whether the browser keeps them.
+        if (this.all.length > 0 || this.unreadableIds.size > 0) this.askPersistence();
         return true;
       } catch (error) {
         this.log.error(`Kept documents could not be read: ${errorText(error)}`);
@@ -423,7 +425,10 @@ export class Outbox extends ChangeNotifier {
     this.changed();
   }
 
-  /** Asked once, with the first document kept: a phone low on disk may otherwise clear the store. */
+  /**
+   * Asked once, with the first document kept (or found kept at a start): a phone low on disk may
+   * otherwise clear the store.
+   */
   private askPersistence(): void {
     if (this.askedPersistence) return;
     this.askedPersistence = true;

@@ -284,7 +284,8 @@ export class Outbox extends ChangeNotifier {
     this.loading ??= (async () => {
       try {
         this.oldListUnreadable = !(await moveOldOutbox(this.oldStore, this.records, this.newId));
-        if (this.oldListUnreadable) this.log.error('Kept documents could not be read: the list');
+        if (this.oldListUnreadable)
+          this.log.error('Kept documents could not be read: the list of an older version');
         const records = await this.records.list(DOCUMENTS);
         this.all = [];
         this.orders.clear();
@@ -299,7 +300,7 @@ export class Outbox extends ChangeNotifier {
           this.orders.set(id, record.order);
         }
         if (this.unreadableIds.size > 0)
-          this.log.error(`Kept documents could not be read: ${this.unreadableIds.size}`);
+          this.log.error(`Kept documents could not be read: ${this.unreadableIds.size} records`);
         this.readLastSent(await this.records.get(META, LAST_SENT));
         this.sortAll();
         this.loaded = true;

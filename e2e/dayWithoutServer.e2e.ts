@@ -189,6 +189,7 @@ describe('a day without the server', () => {
     const refusedLine = dashboard.getByText('1 refused', { exact: true });
     expect(await refusedLine.getAttribute('data-tone')).toBe('refused');
     expect(await refusedLine.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
+    await screenshot(page, 'day-dashboard-refused-360');
     await dashboard.click();
     const refused = page
       .getByTestId('kept-row')

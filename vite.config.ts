@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
 import { SERVICE_WORKER_REGISTRATION } from './src/platform/native/serviceWorkerRegistration.ts';
+import { WEBVIEW_FLOOR } from './src/platform/native/webViewFloor.ts';
 
 const PRIMARY = '#1A237E';
 
@@ -67,7 +68,19 @@ export default defineConfig({
     registerServiceWorkerOutsideTheApp(),
     precompress(),
   ],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // The Android app's WebView floor for Chromium; the others as Vite's own default.
+    target: [
+      `chrome${WEBVIEW_FLOOR}`,
+      `edge${WEBVIEW_FLOOR}`,
+      'firefox114',
+      'safari16.4',
+      'ios16.4',
+    ],
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': 'http://127.0.0.1:8087' },

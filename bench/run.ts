@@ -8,6 +8,7 @@ import { runSearchDialogBenchmark } from './searchDialog';
 import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 import { runOutboxBenchmark } from './outbox';
+import { runLogMaskingBenchmark } from './logMasking';
 import { machineSpeedMs } from './lib';
 
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
@@ -20,6 +21,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['save and print', runSaveAndPrintBenchmark],
   ['receipt and tray entry save', runSaveWaitBenchmark],
   ['outbox', runOutboxBenchmark],
+  ['log masking', runLogMaskingBenchmark],
 ];
 
 // `npm run bench -- save print` runs only the benchmarks whose name holds one of the words.

@@ -223,8 +223,9 @@ describe('lot sales', () => {
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
     await expectMessage(
       page,
-      `Not enough stock in lot P06-B of Banana Robusta: ${banana.available_qty} available, ` +
-        `this bill takes ${6 + 2 * left}`,
+      // Whole figures, shown as every decimal of the app is: 50.0.
+      `Not enough stock in lot P06-B of Banana Robusta: ${banana.available_qty}.0 available, ` +
+        `this bill takes ${6 + 2 * left}.0`,
     );
     expect(await page.getByTestId('sale-cart-row').count()).toBe(4);
     await screenshot(page, 'sale-refused-360');

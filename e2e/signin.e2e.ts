@@ -192,6 +192,22 @@ describe('signing in on a phone', () => {
     noPageErrors(session);
   });
 
+  it('a user removed while signed in is sent to the login at the next call', async () => {
+    session = await openApp({ billingModel: 1, width: 360 });
+    const { page, server } = session;
+    await signIn(session, 'cashier');
+    server.db.prepare("DELETE FROM users WHERE user_id = 'cashier'").run();
+    await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+    await page.getByText('Welcome Back').waitFor();
+    await page.getByText('Session expired. Please login again.').waitFor();
+    await capture(page, 'signin-removed-user');
+    // Log lines reach the console a moment after they are written.
+    await expect
+      .poll(() => session?.consoleLines.join('\n'), { timeout: 5000 })
+      .toContain('Silent relogin could not be completed');
+    noPageErrors(session);
+  });
+
   it('an expired token on the dashboard call is repaired by the silent re-login', async () => {
     session = await openApp({ billingModel: 1, tokenTtlSeconds: 2, width: 360 });
     const { page, server } = session;

@@ -21,6 +21,7 @@ import { saleEndpoints } from './routes/sales';
 import { setupEndpoints } from './routes/setup';
 import { trayReturnEndpoints } from './routes/trayReturns';
 import { tripSaleEndpoints } from './routes/tripSales';
+import { userCheck } from './users';
 import { BadInput, Fields, asObject } from './validate';
 
 export const API_PREFIX = '/api/v1';
@@ -108,12 +109,15 @@ export function buildApp(
   });
 
   const callers = new WeakMap<FastifyRequest, Caller>();
+  const userHolds = userCheck(data.db);
 
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer (.*)$/s.exec(header);
     const check = match ? verifyToken(match[1], data.secret) : null;
-    if (check?.ok) {
+    // A user removed, renamed or given another role since: the token no longer names anyone.
+    const gone = check?.ok === true && !userHolds(check.claims);
+    if (check?.ok && !gone) {
       callers.set(request, {
         userId: check.claims.sub,
         companyId: check.claims.companyId,
@@ -124,13 +128,17 @@ export function buildApp(
     const message =
       header === undefined
         ? MESSAGES.signInRequired
-        : check?.reason === 'expired'
+        : check?.ok === false && check.reason === 'expired'
           ? MESSAGES.expired
           : MESSAGES.badToken;
-    request.log.info(
-      { reason: check?.reason ?? (header ? 'not a bearer token' : 'no token') },
-      'sign-in refused',
-    );
+    const reason = gone
+      ? 'user removed or changed'
+      : check?.ok === false
+        ? check.reason
+        : header
+          ? 'not a bearer token'
+          : 'no token';
+    request.log.info({ reason }, 'sign-in refused');
     return reply.code(401).header('www-authenticate', 'Bearer').send(fail(message));
   };
 

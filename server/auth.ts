@@ -50,6 +50,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export interface TokenClaims {
   /** User id. */
   sub: string;
+  /** The user's row: a user made later under the same name is someone else. */
+  uid?: number;
   companyId: number;
   role: Role;
   /** Issued at and expiry, seconds since 1970. */
@@ -74,7 +76,7 @@ export function signToken(claims: TokenClaims, secret: Buffer): string {
 }
 
 export function issueToken(
-  user: { userId: string; companyId: number; role: Role },
+  user: { userId: string; companyId: number; role: Role; rowId?: number },
   secret: Buffer,
   ttlSeconds: number,
   nowSeconds = Math.floor(Date.now() / 1000),
@@ -82,6 +84,7 @@ export function issueToken(
   return signToken(
     {
       sub: user.userId,
+      ...(user.rowId === undefined ? {} : { uid: user.rowId }),
       companyId: user.companyId,
       role: user.role,
       iat: nowSeconds,
@@ -104,6 +107,7 @@ function isClaims(value: unknown): value is TokenClaims {
   const c = value as Record<string, unknown>;
   return (
     typeof c.sub === 'string' &&
+    (c.uid === undefined || Number.isSafeInteger(c.uid)) &&
     Number.isSafeInteger(c.companyId) &&
     isRole(c.role) &&
     Number.isSafeInteger(c.iat) &&

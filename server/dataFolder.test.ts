@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hostname } from 'node:os';
 import { SECRET_FILE, openDataFolder } from './dataFolder';
 import { testConfig } from './testing';
 
@@ -17,7 +18,7 @@ describe('data folder', () => {
     expect(first).toMatchObject({ seed: 'demo', seededNow: true });
     expect(statSync(join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
     first.db.prepare("UPDATE customers SET name = 'Renamed' WHERE id = 1").run();
-    first.db.close();
+    first.close();
 
     const second = await openDataFolder(testConfig(dataDir, { seed: 'large' }));
     try {
@@ -30,7 +31,7 @@ describe('data folder', () => {
         second.db.prepare("SELECT count(*) FROM customers WHERE code LIKE 'W%'").pluck().get(),
       ).toBe(0);
     } finally {
-      second.db.close();
+      second.close();
     }
   });
 
@@ -38,5 +39,31 @@ describe('data folder', () => {
     root = mkdtempSync(join(tmpdir(), 'velmora-folder-'));
     writeFileSync(join(root, SECRET_FILE), 'short');
     await expect(openDataFolder(testConfig(root))).rejects.toThrow(/damaged/);
+  });
+
+  it('is kept to one opener at a time, and free again once closed', async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-folder-'));
+    const first = await openDataFolder(testConfig(root));
+    try {
+      const refused = openDataFolder(testConfig(root));
+      await expect(refused).rejects.toThrow(
+        `The data folder ${root} is in use by another server (process ${process.pid} on ${hostname()}, running since `,
+      );
+      await expect(refused).rejects.toThrow(
+        /\). Stop that server first, or give this one another data folder\.$/,
+      );
+      // The refused opener read nothing and changed nothing.
+      first.db.prepare("UPDATE customers SET name = 'Still mine' WHERE id = 1").run();
+    } finally {
+      first.close();
+    }
+    const again = await openDataFolder(testConfig(root));
+    try {
+      expect(again.db.prepare('SELECT name FROM customers WHERE id = 1').pluck().get()).toBe(
+        'Still mine',
+      );
+    } finally {
+      again.close();
+    }
   });
 });

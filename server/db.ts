@@ -267,6 +267,15 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE lots ADD COLUMN available_qty REAL
     GENERATED ALWAYS AS (available_milli / 1000.0) VIRTUAL;
   `,
+  // A count of changes to the users, kept by the database itself, so that whoever changes them
+  // (this server, an admin shell, a script) ends the tokens the server checked against them.
+  `
+  CREATE TABLE user_changes (n INTEGER NOT NULL);
+  INSERT INTO user_changes (n) VALUES (0);
+  CREATE TRIGGER users_added AFTER INSERT ON users BEGIN UPDATE user_changes SET n = n + 1; END;
+  CREATE TRIGGER users_changed AFTER UPDATE ON users BEGIN UPDATE user_changes SET n = n + 1; END;
+  CREATE TRIGGER users_removed AFTER DELETE ON users BEGIN UPDATE user_changes SET n = n + 1; END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -283,12 +292,28 @@ export function migrate(db: Db, target = SCHEMA_VERSION): number {
     );
   }
   for (let version = before; version < Math.min(target, SCHEMA_VERSION); version++) {
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
   return before;
+}
+
+/** How long a write waits for another connection's write to end before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * A transaction that takes the write lock when it begins. A deferred one reads first and asks
+ * for the lock at its first write: if another connection (a backup tool, an admin shell) wrote
+ * in between, SQLite refuses at once, busy timeout or not. Begun at once, it waits instead.
+ */
+export function writeTransaction<A extends unknown[], R>(
+  db: Db,
+  fn: (...args: A) => R,
+): (...args: A) => R {
+  const tx = db.transaction(fn);
+  return (...args: A) => tx.immediate(...args);
 }
 
 export function openDatabase(file: string): { db: Db; previousVersion: number } {
@@ -297,7 +322,7 @@ export function openDatabase(file: string): { db: Db; previousVersion: number } 
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     return { db, previousVersion: migrate(db) };
   } catch (err) {
     db.close();

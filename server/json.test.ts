@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dec, writeJson } from './json';
+import { dec, figure, writeJson } from './json';
 
 describe('writeJson', () => {
   it.each([
@@ -37,5 +37,21 @@ describe('writeJson against the plain writer', () => {
     expect(writeJson({ rows: [{ a: dec(1), b: [dec(2.5), 3] }] })).toBe(
       '{"rows":[{"a":1.0,"b":[2.5,3]}]}',
     );
+  });
+});
+
+describe('figure', () => {
+  it.each([
+    [50, '50.0'],
+    [0, '0.0'],
+    [100.01, '100.01'],
+    [100.005, '100.005'],
+    [100.01 - 0.005, '100.005'],
+    [0.1 + 0.2, '0.3'],
+    [2.1234, '2.1234'],
+    [-12.5, '-12.5'],
+    [1234567.891, '1234567.891'],
+  ])('shows %d as %s', (value, text) => {
+    expect(figure(value)).toBe(text);
   });
 });

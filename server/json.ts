@@ -31,6 +31,16 @@ export type JsonOut =
   | readonly JsonOut[]
   | { readonly [key: string]: JsonOut | undefined };
 
+/**
+ * A money or quantity figure in a message, as the app shows decimals (50.0, 100.005): never
+ * rounded to the paisa, which can make a refused figure read as if it met the rule. Cut to 15
+ * significant digits, all that a double keeps of a typed number, so that the binary crumbs of a
+ * sum (0.1 + 0.2) do not show.
+ */
+export function figure(value: number): string {
+  return Number.isFinite(value) ? decimalText(Number(value.toPrecision(15))) : String(value);
+}
+
 function decimalText(value: number): string {
   if (!Number.isFinite(value)) throw new TypeError(`Cannot write ${value} as JSON`);
   const text = String(value);

@@ -79,4 +79,39 @@ describe('server/main.ts', () => {
       '--billing-model / BILLING_MODEL must be a whole number from 1 to 2',
     );
   });
+
+  it('refuses to start on a data folder another server has, naming both, and starts once it is free', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-main-'));
+    const first = run(['--port', '0', '--data', dataDir]);
+    let third: ReturnType<typeof run> | undefined;
+    try {
+      const url = (
+        await first.waitFor(/Server URL for the app: +(http:\/\/127\.0\.0\.1:\d+)/)
+      )?.[1];
+      expect(url, first.output()).toBeDefined();
+      const second = run(['--port', '0', '--data', dataDir]);
+      expect(await second.exited, second.output()).toBe(1);
+      expect(second.output()).toContain(
+        `The server could not start: The data folder ${dataDir} is in use by another server ` +
+          `(process ${first.child.pid} on `,
+      );
+      expect(second.output()).not.toContain('Server URL for the app');
+      // The first one goes on serving.
+      const answer = await fetch(`${url}/api/v1/checkurl`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Org-Id': '1' },
+      });
+      expect(answer.status).toBe(200);
+
+      // A server killed outright leaves no lock behind: the next start takes the folder.
+      first.child.kill('SIGKILL');
+      await first.exited;
+      third = run(['--port', '0', '--data', dataDir]);
+      expect(await third.waitFor(/Server URL for the app:/), third.output()).not.toBeNull();
+    } finally {
+      first.child.kill('SIGINT');
+      third?.child.kill('SIGINT');
+    }
+    if (third) expect(await third.exited).toBe(0);
+  });
 });

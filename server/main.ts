@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     app
       .close()
       .then(() => {
-        folder.db.close();
+        folder.close();
         console.log('Server closed.');
       })
       .catch((err: unknown) => {
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
-    folder.db.close();
+    folder.close();
     throw err;
   }
   printWelcome(config, app, folder);

@@ -4,7 +4,7 @@
 import type { Role } from './auth';
 import { hashPassword } from './auth';
 import type { SeedKind } from './config';
-import type { Db } from './db';
+import { writeTransaction, type Db } from './db';
 import { QTY_SCALE } from './quantity';
 
 type ProductRow = [code: string, name: string, rate: number, uomId: number];
@@ -212,7 +212,7 @@ export async function seedDatabase(db: Db, kind: SeedKind, demoPassword: string)
   );
   const insertSupplier = db.prepare('INSERT INTO suppliers (company_id, name) VALUES (?, ?)');
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     UOMS.forEach((name, i) => insertUom.run(i + 1, name));
     for (const c of COMPANIES) {
       insertCompany.run(

@@ -72,7 +72,7 @@ export async function prepareTestApp(
       try {
         await app.close();
       } finally {
-        folder.db.close();
+        folder.close();
         rmSync(dataDir, { recursive: true, force: true });
       }
     };

@@ -1,10 +1,10 @@
 // Customer receipts: what a customer owes, the bills still open, the bank accounts, and the
 // receipts themselves with their allocation to bills. The books are kept from the documents
 // themselves: a customer's balance is opening bills + trip sales + credit sales − receipts.
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import type { Caller, Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
-import { dec } from '../json';
+import { dec, figure } from '../json';
 import { BadInput, Fields, asObject } from '../validate';
 
 export const SAVED = 'Receipt saved successfully';
@@ -80,7 +80,7 @@ function readReceipt(value: unknown): ReceiptIn {
   };
   const parts = r.cash + r.rtgs + r.cheque + r.discount;
   if (Math.abs(parts - r.amount) > PAISA) {
-    f.refuse(`Amount ${r.amount} is not cash + UPI + cheque + discount (${round2(parts)})`);
+    f.refuse(`Amount ${figure(r.amount)} is not cash + UPI + cheque + discount (${figure(parts)})`);
   }
   if (r.rtgs > 0 && r.cheque > 0) f.refuse('a receipt is paid by UPI or by cheque, not both');
   if ((r.rtgs > 0 || r.cheque > 0) && r.bankId === null) {
@@ -259,7 +259,8 @@ export function receiptEndpoints(db: Db): Endpoint[] {
     return round2((allDebits.get(key) as number) - (allReceipts.get(key) as number));
   };
 
-  const save = db.transaction(
+  const save = writeTransaction(
+    db,
     (r: ReceiptIn, allocations: AllocationIn[], caller: Caller): number => {
       const { companyId } = caller;
       customerOf(r.customerId, caller);
@@ -278,12 +279,16 @@ export function receiptEndpoints(db: Db): Endpoint[] {
         if (seen.has(`${kind}${id}`)) throw new BadInput(`${label}: the bill is sent twice`);
         seen.add(`${kind}${id}`);
         if (a.amount > bill.balance + PAISA) {
-          throw new BadInput(`${label}: ${a.amount} is more than its balance ${bill.balance}`);
+          throw new BadInput(
+            `${label}: ${figure(a.amount)} is more than its balance ${figure(bill.balance)}`,
+          );
         }
         total += a.amount;
       });
       if (total > r.amount + PAISA) {
-        throw new BadInput(`The bills get ${round2(total)}, more than the receipt's ${r.amount}`);
+        throw new BadInput(
+          `The bills get ${figure(total)}, more than the receipt's ${figure(r.amount)}`,
+        );
       }
       const id = Number(
         insertReceipt.run({
@@ -299,7 +304,7 @@ export function receiptEndpoints(db: Db): Endpoint[] {
     },
   );
 
-  const remove = db.transaction((id: number, customerId: number, companyId: number) => {
+  const remove = writeTransaction(db, (id: number, customerId: number, companyId: number) => {
     const row = receipt.get(id, companyId) as { customer_id: number } | undefined;
     if (!row) throw new BadInput(`Receipt ${id} not found`);
     if (row.customer_id !== customerId) {

@@ -166,7 +166,7 @@ describe('savesale', () => {
     );
     expect(answer.json.status).toBe(false);
     expect(answer.json.message).toBe(
-      'Not enough stock in lot P01-A of Apple Shimla: 100 available, this bill takes 101',
+      'Not enough stock in lot P01-A of Apple Shimla: 100.0 available, this bill takes 101.0',
     );
     expect(stock(1)).toBe(100);
     expect(stock(3)).toBe(120);
@@ -232,6 +232,71 @@ describe('savesale', () => {
         message: `Line 1: ${key} may have at most 3 decimals`,
       });
       expect(stock(1)).toBe(100);
+    });
+
+    describe('a bill the previous server kept with a quantity finer than a thousandth', () => {
+      // As that server left it: 2.1234 sold from lot 1, its stock since kept as 2.123 taken.
+      async function oldBill(): Promise<number> {
+        const id = await save(sale([line({ ItemQty: 2.123, Salerate: 10, Amount: 21.23 })]));
+        t.db
+          .prepare('UPDATE sale_lines SET qty = 2.1234, amount = 21.234 WHERE sale_id = ?')
+          .run(id);
+        t.db
+          .prepare('UPDATE sales SET gross_amount = 21.234, net_amount = 21.234 WHERE id = ?')
+          .run(id);
+        return id;
+      }
+      const edited = (id: number, overrides: Record<string, unknown>) =>
+        sale([line({ ItemQty: 2.1234, Salerate: 10, Amount: 21.234, ...overrides })], { Id: id });
+
+      it('is saved again as loaded, its stock unmoved', async () => {
+        const id = await oldBill();
+        const loaded = await post('checkdailybill', { Id: 1, Id2: 0, fromdate: DAY });
+        expect(loaded.text).toContain('"ItemQty":2.1234');
+        expect((await post('savesale', edited(id, {}))).json).toMatchObject({ status: true });
+        expect(t.db.prepare('SELECT qty FROM sale_lines WHERE sale_id = ?').pluck().get(id)).toBe(
+          2.1234,
+        );
+        expect(stock(1)).toBe(97.877);
+        // Other lines of the bill may change beside it.
+        const more = sale(
+          [
+            line({ ItemQty: 2.1234, Salerate: 10, Amount: 21.234 }),
+            line({ ItemQty: 1, Salerate: 10 }),
+          ],
+          { Id: id },
+        );
+        expect((await post('savesale', more)).json).toMatchObject({ status: true });
+        expect(stock(1)).toBe(96.877);
+      });
+
+      it.each([
+        ['another fine figure', { ItemQty: 2.1235, Amount: 21.235 }],
+        ['the same figure from another lot', { BatchRefid: 2, LotNo: 'P01-B' }],
+        ['the same figure as Bags', { ItemQty: 0, Bags: 2.1234 }],
+      ])('refuses %s, as from the clerk', async (_, overrides) => {
+        const id = await oldBill();
+        const key = 'Bags' in overrides ? 'Bags' : 'ItemQty';
+        expect((await post('savesale', edited(id, overrides))).json).toMatchObject({
+          status: false,
+          message: `Line 1: ${key} may have at most 3 decimals`,
+        });
+        expect(stock(1)).toBe(97.877);
+      });
+
+      it('refuses the figure on a new bill', async () => {
+        await oldBill();
+        const answer = await post(
+          'savesale',
+          sale([line({ ItemQty: 2.1234, Salerate: 10, Amount: 21.234 })], {
+            SaleDate: '2025-03-15',
+          }),
+        );
+        expect(answer.json).toMatchObject({
+          status: false,
+          message: 'Line 1: ItemQty may have at most 3 decimals',
+        });
+      });
     });
   });
 
@@ -347,13 +412,13 @@ describe('savesale', () => {
         'made a cash sale',
         { SaleType: 'CASH' },
         [line()],
-        'Bill VS00001 has 1000 received against it; it must stay a credit bill of at least that',
+        'Bill VS00001 has 1000.0 received against it; it must stay a credit bill of at least that',
       ],
       [
         'brought below what was received',
         {},
         [line({ ItemQty: 5 })],
-        'Bill VS00001 has 1000 received against it; it must stay a credit bill of at least that',
+        'Bill VS00001 has 1000.0 received against it; it must stay a credit bill of at least that',
       ],
     ])('is refused when %s', async (_, master, lines, message) => {
       const answer = await post('savesale', sale(lines, { Id: billId, ...master }));

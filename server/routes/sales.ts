@@ -2,10 +2,10 @@
 // its quantities out of its lots, an edited bill first puts the old quantities back, a deleted
 // one puts them all back. A customer has at most one bill a day; cash sales without a customer
 // each get their own.
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import { checkCompany, type Caller, type Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
-import { dec, type JsonOut } from '../json';
+import { dec, figure, type JsonOut } from '../json';
 import { QTY_DECIMALS, QTY_SCALE, fromMilli, toMilli } from '../quantity';
 import { BadInput, Fields, asObject } from '../validate';
 
@@ -23,11 +23,19 @@ export const AMOUNT_TOLERANCE = 0.01;
 export const MAX_TEXT = 200;
 export const MAX_REMARKS = 500;
 
+/** The quantities of a line, as the body names them. */
+const QTY_KEYS = [
+  ['Bags', 'bags'],
+  ['ItemQty', 'qty'],
+] as const;
+
 interface SaleLine {
   productId: number;
   lotId: number;
   bags: number;
   qty: number;
+  /** Quantities finer than a thousandth: taken only as the server handed them out. */
+  fine: Array<(typeof QTY_KEYS)[number]>;
   rate: number;
   amount: number;
   uomId: number;
@@ -63,9 +71,6 @@ const sumOfMilli = (quantities: number[]): number =>
 
 const near = (a: number, b: number): boolean => Math.abs(a - b) <= AMOUNT_TOLERANCE;
 
-/** Money in a message, without the binary crumbs of a sum (0.1 + 0.2 reads 0.3). */
-const money = (value: number): string => String(Math.round(value * 100) / 100);
-
 function readLine(value: unknown, lineNo: number): SaleLine {
   const where = `Line ${lineNo}: `;
   const f = new Fields(asObject(value, `${where}each entry`), where);
@@ -84,16 +89,12 @@ function readLine(value: unknown, lineNo: number): SaleLine {
       MAX_TEXT,
       'Item Remarks',
     ),
+    fine: [],
   };
-  for (const [key, qty] of [
-    ['Bags', line.bags],
-    ['ItemQty', line.qty],
-  ] as const) {
-    if (toMilli(qty) === null) f.refuse(`${key} may have at most ${QTY_DECIMALS} decimals`);
-  }
+  line.fine = QTY_KEYS.filter(([, field]) => toMilli(line[field]) === null);
   if (!(effectiveQty(line) > 0)) f.refuse('ItemQty or Bags must be greater than 0');
   if (!near(line.amount, effectiveQty(line) * line.rate)) {
-    f.refuse(`Amount ${line.amount} is not the quantity × Salerate`);
+    f.refuse(`Amount ${figure(line.amount)} is not the quantity × Salerate`);
   }
   return line;
 }
@@ -122,9 +123,10 @@ function readSale(body: Fields, caller: Caller): SaleBill {
     lines: entries.map((entry, i) => readLine(entry, i + 1)),
   };
   const linesTotal = bill.lines.reduce((sum, l) => sum + l.amount, 0);
-  if (!near(bill.gross, linesTotal)) m.refuse(`Grossamt ${bill.gross} is not the sum of the lines`);
+  if (!near(bill.gross, linesTotal))
+    m.refuse(`Grossamt ${figure(bill.gross)} is not the sum of the lines`);
   if (!near(bill.net, bill.gross + bill.coolie - bill.other)) {
-    m.refuse(`NetAmount ${bill.net} is not Grossamt + schargeamount − Otherplus`);
+    m.refuse(`NetAmount ${figure(bill.net)} is not Grossamt + schargeamount − Otherplus`);
   }
   return bill;
 }
@@ -167,6 +169,12 @@ interface LineRow {
   amount: number;
   uom_id: number;
   remarks: string;
+}
+
+interface OldLine {
+  lot_id: number;
+  bags: number;
+  qty: number;
 }
 
 interface LotRow {
@@ -251,6 +259,10 @@ export function saleEndpoints(db: Db): Endpoint[] {
      VALUES (@saleId, @lineNo, @productId, @lotId, @bags, @qty, @rate, @amount, @uomId, @remarks)`,
   );
   const oldLines = db.prepare('SELECT lot_id, bags, qty FROM sale_lines WHERE sale_id = ?');
+  const oldLinesOfCompany = db.prepare(
+    `SELECT l.lot_id, l.bags, l.qty FROM sale_lines l JOIN sales s ON s.id = l.sale_id
+     WHERE l.sale_id = ? AND s.company_id = ?`,
+  );
   const deleteLines = db.prepare('DELETE FROM sale_lines WHERE sale_id = ?');
   const deleteSaleRow = db.prepare('DELETE FROM sales WHERE id = ? AND company_id = ?');
   // Receipts settle credit bills; a bill with money allocated to it cannot simply vanish.
@@ -273,18 +285,31 @@ export function saleEndpoints(db: Db): Endpoint[] {
   );
 
   const putBack = (saleId: number) => {
-    for (const old of oldLines.all(saleId) as Array<{
-      lot_id: number;
-      bags: number;
-      qty: number;
-    }>) {
+    for (const old of oldLines.all(saleId) as OldLine[]) {
       moveStock.run(effectiveMilli(old), old.lot_id);
     }
   };
 
+  /**
+   * The clerk types quantities to the thousandth. A bill the previous server kept may hold finer
+   * ones: such a line may come back as it was handed out (same lot, same figure), so the bill can
+   * be saved again as loaded; rounding it instead would move it off its amounts.
+   */
+  const checkFineQuantities = (bill: SaleBill, companyId: number): void => {
+    const handedOut = bill.id === 0 ? [] : (oldLinesOfCompany.all(bill.id, companyId) as OldLine[]);
+    bill.lines.forEach((line, i) => {
+      for (const [key, field] of line.fine) {
+        if (!handedOut.some((old) => old.lot_id === line.lotId && old[field] === line[field])) {
+          throw new BadInput(`Line ${i + 1}: ${key} may have at most ${QTY_DECIMALS} decimals`);
+        }
+      }
+    });
+  };
+
   // Throws BadInput on the first problem; the transaction then keeps nothing.
-  const saveBill = db.transaction((bill: SaleBill, caller: Caller): number => {
+  const saveBill = writeTransaction(db, (bill: SaleBill, caller: Caller): number => {
     const { companyId } = caller;
+    checkFineQuantities(bill, companyId);
     const settings = company.get(companyId) as CompanyRow;
     const cashSale = bill.customerRefId === settings.customer_cash_id;
     if (!customerExists.get(bill.customerRefId, companyId)) {
@@ -305,7 +330,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
       const received = receivedOn.get(companyId, receiptKey(bill.id)) as number;
       if (received > 0 && (bill.saleType === 'CASH' || bill.net < received - AMOUNT_TOLERANCE)) {
         throw new BadInput(
-          `Bill ${stored.bill_no} has ${money(received)} received against it; ` +
+          `Bill ${stored.bill_no} has ${figure(received)} received against it; ` +
             'it must stay a credit bill of at least that',
         );
       }
@@ -342,7 +367,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
         const name = productName.get(lot.product_id, companyId) as string;
         throw new BadInput(
           `Not enough stock in lot ${lot.lot_no} of ${name}: ` +
-            `${fromMilli(lot.available_milli)} available, this bill takes ${fromMilli(take)}`,
+            `${figure(fromMilli(lot.available_milli))} available, this bill takes ${figure(fromMilli(take))}`,
         );
       }
       moveStock.run(-take, lotId);
@@ -371,7 +396,7 @@ export function saleEndpoints(db: Db): Endpoint[] {
     return saleId;
   });
 
-  const removeSale = db.transaction((id: number, companyId: number): string | null => {
+  const removeSale = writeTransaction(db, (id: number, companyId: number): string | null => {
     if (!saleById.get(id, companyId))
       return 'The bill was not found; it may have been deleted already';
     if (hasReceipts.get(companyId, receiptKey(id))) {

@@ -8,6 +8,7 @@ import { fail, ok } from '../envelope';
 export const LOGIN_REFUSED = 'Invalid username or password';
 
 interface UserRow {
+  id: number;
   user_id: string;
   company_id: number;
   role: string;
@@ -18,7 +19,7 @@ export function setupEndpoints(db: Db, secret: Buffer, tokenTtlSeconds: number):
   const companies = db.prepare('SELECT id, name, branch_name FROM companies ORDER BY id');
   const users = db.prepare('SELECT user_id, company_id FROM users ORDER BY company_id, user_id');
   const userByName = db.prepare(
-    'SELECT user_id, company_id, role, password_hash FROM users WHERE company_id = ? AND user_id = ?',
+    'SELECT id, user_id, company_id, role, password_hash FROM users WHERE company_id = ? AND user_id = ?',
   );
   // An unknown user costs one hash check too, so the answer time does not tell who exists.
   let standIn: Promise<string> | undefined;
@@ -65,7 +66,7 @@ export function setupEndpoints(db: Db, secret: Buffer, tokenTtlSeconds: number):
           return fail(LOGIN_REFUSED);
         }
         const token = issueToken(
-          { userId: user.user_id, companyId: user.company_id, role: user.role },
+          { userId: user.user_id, companyId: user.company_id, role: user.role, rowId: user.id },
           secret,
           tokenTtlSeconds,
         );

@@ -2,7 +2,7 @@
 // party's balance of a tray type on a date is what it holds after everything up to that date:
 // for a customer the trays its trip sales issued plus its tray entries, both in the tray
 // ledger; for a supplier its tray entries alone.
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import type { Caller, Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
 import { dec } from '../json';
@@ -143,7 +143,7 @@ export function trayReturnEndpoints(db: Db): Endpoint[] {
   );
 
   // Throws on the first bad entry; the transaction around it then keeps nothing.
-  const saveEntries = db.transaction((entries: TrayEntry[], caller: Caller): number[] => {
+  const saveEntries = writeTransaction(db, (entries: TrayEntry[], caller: Caller): number[] => {
     const savedAt = new Date().toISOString();
     return entries.map((entry, i) => {
       const refuse = (message: string): never => {
@@ -176,7 +176,7 @@ export function trayReturnEndpoints(db: Db): Endpoint[] {
     });
   });
 
-  const removeEntry = db.transaction((id: number, companyId: number) => {
+  const removeEntry = writeTransaction(db, (id: number, companyId: number) => {
     deleteLedger.run(id);
     deleteEntry.run(id, companyId);
   });

@@ -243,8 +243,8 @@ describe('a trip bill that receipts have been paid on', () => {
     expect(answer.json).toMatchObject({
       status: false,
       message:
-        `This line is on ${BILL}, which has 380 received against it; ` +
-        'without the line the bill comes to 0: change those receipts first',
+        `This line is on ${BILL}, which has 380.0 received against it; ` +
+        'without the line the bill comes to 0.0: change those receipts first',
     });
     expect(await amounts()).toEqual([380]);
     expect(ledger()).toHaveLength(1);
@@ -262,8 +262,8 @@ describe('a trip bill that receipts have been paid on', () => {
     expect((await t.post('deletetripsale', deleteBody(big.Id), { token })).json).toMatchObject({
       status: false,
       message:
-        `This line is on ${BILL}, which has 300 received against it; ` +
-        'without the line the bill comes to 0: change those receipts first',
+        `This line is on ${BILL}, which has 300.0 received against it; ` +
+        'without the line the bill comes to 0.0: change those receipts first',
     });
     expect(await amounts()).toEqual([380]);
     expect((await t.post('deletetripsale', deleteBody(other.Id), { token })).json.status).toBe(
@@ -272,9 +272,9 @@ describe('a trip bill that receipts have been paid on', () => {
   });
 
   it.each([
-    ['a lower quantity', { ItemQty: 1, Amount: 190 }, 190],
-    ['another customer', { CustomerRefId: 2 }, 0],
-    ['another day', { EntryDate: '2025-03-15' }, 0],
+    ['a lower quantity', { ItemQty: 1, Amount: 190 }, '190.0'],
+    ['another customer', { CustomerRefId: 2 }, '0.0'],
+    ['another day', { EntryDate: '2025-03-15' }, '0.0'],
   ])('refuses an edit to %s that takes the bill below what was paid', async (_, change, left) => {
     await save([line()]);
     const [saved] = (await history()).rows;
@@ -283,11 +283,30 @@ describe('a trip bill that receipts have been paid on', () => {
     expect(answer.json).toMatchObject({
       status: false,
       message:
-        `Line 1: ${BILL} has 300 received against it; ` +
+        `Line 1: ${BILL} has 300.0 received against it; ` +
         `it must stay at least that, and this change leaves ${left}`,
     });
     expect((await history()).rows).toEqual([saved]);
     expect(ledger()).toEqual([expect.objectContaining({ qty_issued: 2, entry_date: DAY })]);
+  });
+
+  it('names the figures that decided a refusal as they are, not rounded to the paisa', async () => {
+    await save([line({ ItemQty: 1, SaleRate: 100.01, Amount: 100.01 })]);
+    const [saved] = (await history()).rows;
+    await pay(100.01);
+    const edit = { Id: saved.Id, ItemQty: 1, SaleRate: 100.005, Amount: 100.005 };
+    expect((await save([line(edit)])).json).toMatchObject({
+      status: false,
+      message:
+        `Line 1: ${BILL} has 100.01 received against it; ` +
+        'it must stay at least that, and this change leaves 100.005',
+    });
+    expect((await t.post('deletetripsale', deleteBody(saved.Id), { token })).json).toMatchObject({
+      status: false,
+      message:
+        `This line is on ${BILL}, which has 100.01 received against it; ` +
+        'without the line the bill comes to 0.0: change those receipts first',
+    });
   });
 
   it('saves an edit that leaves the bill at least what was paid', async () => {
@@ -359,7 +378,7 @@ describe('bad input is refused with a message, never a 500', () => {
     [
       'an Amount that is not ItemQty × SaleRate',
       { Amount: 400 },
-      'Amount 400 is not ItemQty × SaleRate',
+      'Amount 400.0 is not ItemQty × SaleRate (380.0)',
     ],
     ['an unknown customer', { CustomerRefId: 999 }, 'customer 999 not found'],
     ['an unknown tray', { TrayRefId: 99 }, 'tray 99 not found'],

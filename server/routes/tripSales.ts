@@ -1,10 +1,10 @@
 // Trip billing: a customer's sale lines for a day, each product carried in returnable trays.
 // Every line also issues its trays to the customer in the tray ledger. A customer's lines of one
 // day make one bill, which receipts may pay; a line cannot take away money already received.
-import type { Db } from '../db';
+import { writeTransaction, type Db } from '../db';
 import { checkCompany, type Caller, type Endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
-import { dec } from '../json';
+import { dec, figure } from '../json';
 import { BadInput, Fields, asObject } from '../validate';
 
 export const SAVED = 'Trip sale saved successfully';
@@ -19,8 +19,6 @@ export const AMOUNT_TOLERANCE = 0.01;
 export const MAX_TEXT = 200;
 /** Sums of allocations are compared to the paisa. */
 const PAISA = 0.005;
-
-const round2 = (value: number): number => Math.round(value * 100) / 100;
 
 interface TripLine {
   id: number;
@@ -62,7 +60,7 @@ function readLine(value: unknown, lineNo: number, caller: Caller): TripLine {
   };
   if (Math.abs(line.amount - line.qty * line.saleRate) > AMOUNT_TOLERANCE) {
     f.refuse(
-      `Amount ${line.amount} is not ItemQty × SaleRate (${round2(line.qty * line.saleRate)})`,
+      `Amount ${figure(line.amount)} is not ItemQty × SaleRate (${figure(line.qty * line.saleRate)})`,
     );
   }
   return line;
@@ -172,7 +170,7 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
   );
 
   // Throws on the first bad line; the transaction around it then keeps nothing.
-  const saveLines = db.transaction((lines: TripLine[], caller: Caller): number[] => {
+  const saveLines = writeTransaction(db, (lines: TripLine[], caller: Caller): number[] => {
     const savedAt = new Date().toISOString();
     // The bills that edited lines came from, with the first such line: checked once all is saved.
     const leftBills = new Map<string, { bill: TripBill; lineNo: number }>();
@@ -213,8 +211,8 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
       const total = billTotal.get(caller.companyId, bill.customer_id, bill.entry_date) as number;
       if (total < paid - PAISA) {
         throw new BadInput(
-          `Line ${lineNo}: ${billName(bill)} has ${round2(paid)} received against it; ` +
-            `it must stay at least that, and this change leaves ${round2(total)}`,
+          `Line ${lineNo}: ${billName(bill)} has ${figure(paid)} received against it; ` +
+            `it must stay at least that, and this change leaves ${figure(total)}`,
         );
       }
     }
@@ -222,7 +220,7 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
   });
 
   /** Null when deleted, else why not. */
-  const removeLine = db.transaction((id: number, companyId: number): string | null => {
+  const removeLine = writeTransaction(db, (id: number, companyId: number): string | null => {
     const bill = billOfLine.get(id, companyId) as TripBill | undefined;
     if (!bill) return `Saved line Id ${id} not found`;
     deleteLedger.run(id);
@@ -232,8 +230,8 @@ export function tripSaleEndpoints(db: Db): Endpoint[] {
     const left = billTotal.get(companyId, bill.customer_id, bill.entry_date) as number;
     if (paid > 0 && left < paid - PAISA) {
       throw new BadInput(
-        `This line is on ${billName(bill)}, which has ${round2(paid)} received against it; ` +
-          `without the line the bill comes to ${round2(left)}: change those receipts first`,
+        `This line is on ${billName(bill)}, which has ${figure(paid)} received against it; ` +
+          `without the line the bill comes to ${figure(left)}: change those receipts first`,
       );
     }
     return null;

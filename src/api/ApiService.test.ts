@@ -305,6 +305,11 @@ describe('the request pipeline', () => {
     ['a refused login', json({ status: false, message: 'bad' })],
     ['a login without a token', json({ status: true, data: {}, data1: '' })],
     ['a login that is unreadable', { status: 200, body: 'oops' }],
+    // A Cashier made a Driver meanwhile: the app is not theirs any more.
+    [
+      'a login of a Driver',
+      json({ status: true, data: { userId: 'admin', priv: 'Driver' }, data1: NEW_TOKEN }),
+    ],
   ])('after %s, clears the whole sign-in and leaves only the login screen', async (_n, reply) => {
     signedIn();
     answer('dashboard', json({ status: false }, 401));

@@ -32,6 +32,14 @@ export const KEY_APP_USERS_LIST = 'app_users_list';
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
 
 const UNAUTHENTICATED = new Set(['login', 'checkurl', 'companies', 'appusers']);
+/** The role that signs in with the Driver App, never with this one. */
+const DRIVER_ROLE = 'Driver';
+
+function roleOf(data: JsonValue | undefined): string {
+  if (!isJsonObject(data)) return '';
+  const role = data.priv ?? data.Priv;
+  return role === undefined || role === null ? '' : textForm(role);
+}
 const MASKED_BODY_KEYS = new Set(['Password']);
 
 export interface LoginResult {
@@ -342,6 +350,9 @@ export class ApiService {
       };
       const response = this.decodeResponse(await this.performRequest('login', body, false));
       if (!response || !response.status || response.data1 === undefined) return false;
+      // A user made a Driver since the sign-in may not work here: the login screen says why,
+      // instead of every later call being refused and read as no answer.
+      if (roleOf(response.data) === DRIVER_ROLE) return false;
       const token = textForm(response.data1);
       if (token === '') return false;
       rememberToken(token);

@@ -2,6 +2,7 @@
 import { BrowserPrinterLink } from './browserPrinterLink';
 import { ConsoleDevLog } from './devLog';
 import { FetchHttpClient } from './http';
+import { KeptDevLog } from './keptLog';
 import { BrowserLifecycle } from './lifecycle';
 import { BrowserPermissions } from './permissions';
 import type { Platform } from './platform';
@@ -32,7 +33,7 @@ export function createBrowserPlatform(): Platform {
     tabs: new BrowserTabs(),
     preferences: new LocalStoragePreferences(),
     http: new FetchHttpClient(),
-    devLog: new ConsoleDevLog(),
+    devLog: new KeptDevLog(new ConsoleDevLog()),
     lifecycle: new BrowserLifecycle(),
     printerLink: new BrowserPrinterLink(),
     permissions: new BrowserPermissions(),

@@ -10,6 +10,8 @@ export interface DevLog {
   write(message: string, channel: string, error?: unknown): void;
   /** The toolkit's plain debug print, outside the three channels. */
   debugPrint(message: string): void;
+  /** The last lines written, oldest first, where this log keeps them (the diagnostics view). */
+  recent?(): readonly string[];
 }
 
 /** Lines wait until the app has been quiet this long (a save, its reload and its printout)… */

@@ -33,6 +33,13 @@ export interface PrinterLink {
   unavailableReason?(): string | null;
 }
 
+/** A status byte the printer sent back (DLE EOT 1), kept for the diagnostics view. */
+export interface StatusReply {
+  /** Milliseconds since 1970, when the app learnt of it. */
+  at: number;
+  byte: number;
+}
+
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 

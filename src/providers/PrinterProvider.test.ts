@@ -357,6 +357,19 @@ describe('printing', () => {
     expect(printer.isPrinting).toBe(false);
     expect(seen).toEqual([true, false]);
   });
+
+  it('says that Disconnect waits for a printout under way, and only then', async () => {
+    const printer = await connected();
+    const printing = printer.testPrint();
+    await printer.disconnect();
+    expect(await printing).toBe(true);
+    expect(link.writes.map((w) => [...w])).toEqual([goldenTestPrint]);
+    await printer.connectToDevice(deviceA);
+    await printer.disconnect();
+    expect(shown).toEqual([
+      { text: 'Finishing the printout before disconnecting…', tone: 'notice' },
+    ]);
+  });
 });
 
 describe('lines outside Latin-1', () => {
@@ -530,8 +543,14 @@ class ReportingLink extends MemoryPrinterLink implements PrinterLinkReports {
   async writeReport(bytes: Uint8Array): Promise<WriteReport> {
     this.writes.push(Uint8Array.from(bytes));
     const answer = this.answers.shift() ?? { written: true, sent: bytes.length };
-    if (!answer.written) this.connected = false;
+    if (!answer.written && !answer.unconfirmed) this.connected = false;
     return answer;
+  }
+
+  states: boolean | null = null;
+
+  reportsState(): boolean | null {
+    return this.states;
   }
 
   lastProblem(): PrinterProblem | null {
@@ -626,6 +645,44 @@ describe('the Android link: a printer found gone', () => {
     expect(reporting.connectCalls).toEqual(tried);
     expect(reporting.writes).toEqual([]);
     expect(shown).toEqual([NOT_CONNECTED]);
+  });
+
+  it.each([
+    ['confirmed by the printer', true, []],
+    [
+      'sent to a printer that does not report its state',
+      false,
+      [{ text: 'Sent to the printer (it does not report whether it printed)', tone: 'success' }],
+    ],
+  ])('tells a printout %s as such', async (_n, confirmed, told) => {
+    const printer = await connectedTo();
+    reporting.answers.push({ written: true, sent: goldenTestPrint.length, confirmed });
+    expect(await printer.testPrint()).toBe(true);
+    expect(shown).toEqual(told);
+  });
+
+  it('tells a printout that a printer still linked has not confirmed as maybe incomplete, and keeps the link', async () => {
+    const printer = await connectedTo();
+    reporting.answers.push({ written: false, sent: goldenTestPrint.length, unconfirmed: true });
+    expect(await printer.testPrint()).toBe(false);
+    expect(reporting.connectCalls).toEqual([]);
+    expect(shown).toEqual([
+      {
+        text:
+          'Printer error: the printer has not confirmed the whole printout (paper out, or ' +
+          'printing slowly): it may be incomplete',
+        tone: 'notice',
+      },
+    ]);
+    expect(printer.isConnected).toBe(true);
+  });
+
+  it('tells Printer Setup whether the connected printer reports its state', async () => {
+    const printer = await connectedTo();
+    reporting.states = false;
+    expect(printer.reportsState).toBe(false);
+    await printer.disconnect();
+    expect(printer.reportsState).toBeNull();
   });
 
   it('gives up after one reconnect when the resent printout fails again', async () => {

@@ -11,6 +11,7 @@ import type {
   PrinterLink,
   PrinterPermission,
   ScanKind,
+  StatusReply,
 } from '../platform/printerLink';
 import { createFileShare } from '../platform/native/nativeShare';
 import type { FileShare } from '../platform/share';
@@ -56,6 +57,12 @@ export const MANUAL_PRINTER_NAME = 'Manual Printer';
 export const PRINTER_NOT_CONNECTED = 'Printer not connected';
 export const PRINTER_ERROR_PREFIX = 'Printer error: ';
 export const SHARE_ERROR_PREFIX = 'Share error: ';
+/** A printout to a printer that never says whether it has it: "printed" would be a guess. */
+export const SENT_TO_PRINTER = 'Sent to the printer (it does not report whether it printed)';
+/** Printer Setup, under the Connected band. */
+export const NO_STATE_REPORTS = 'This printer does not report its state';
+/** Disconnect waits until the printer has taken a printout under way. */
+export const FINISHING_PRINTOUT = 'Finishing the printout before disconnecting…';
 
 /** Why the printer could not be listed or reached, where the link can tell. */
 export type PrinterProblem = 'bluetoothOff' | 'noPermission' | 'unreachable' | 'unavailable';
@@ -72,6 +79,13 @@ export interface WriteReport {
   written: boolean;
   /** How many bytes may have reached the printer; 0 when surely none did. */
   sent: number;
+  /**
+   * False when the printer does not report its state: the printout was sent and its time has
+   * passed, but the printer never said it has it. Absent where the link cannot tell.
+   */
+  confirmed?: boolean;
+  /** Not written: a printer that answers has not confirmed it yet, and is still linked. */
+  unconfirmed?: boolean;
 }
 
 /** What a link may tell beyond PrinterLink; the Android app's link does. */
@@ -81,6 +95,10 @@ export interface PrinterLinkReports {
   lastProblem(): PrinterProblem | null;
   /** Called when the link is found gone (printer off, asleep, out of range); returns the release. */
   onConnectionLost(listener: () => void): () => void;
+  /** Whether the connected printer answers status requests; null when not known. */
+  reportsState?(): boolean | null;
+  /** The printer's latest status replies, oldest first. */
+  statusReplies?(): readonly StatusReply[];
 }
 
 /** What a permission facility may offer beyond asking: a look without a dialog, and the settings. */
@@ -110,6 +128,9 @@ export const PrintFailureReason = {
   notConnected: 'not connected',
   stoppedAnswering: 'the printer stopped answering',
   mayBeIncomplete: 'the printer went away while printing: the printout may be incomplete',
+  unconfirmed:
+    'the printer has not confirmed the whole printout (paper out, or printing slowly): ' +
+    'it may be incomplete',
   unreadable: 'the bill data could not be read',
   cannotPrint: (ch: string, why: string) => `cannot print "${ch}" (${why})`,
 } as const;
@@ -175,6 +196,7 @@ export class PrinterProvider extends ChangeNotifier {
   private readonly textRaster: TextRaster;
   private readonly share: FileShare;
   private running = 0;
+  private idleWaiters: (() => void)[] = [];
   /** The start-up work begun at creation; nobody has to wait for it. */
   readonly started: Promise<void>;
 
@@ -194,6 +216,17 @@ export class PrinterProvider extends ChangeNotifier {
       });
     }
     this.started = this.initPrinter();
+  }
+
+  /** Whether the connected printer reports its state; null when not connected or not known. */
+  get reportsState(): boolean | null {
+    if (!this.isConnected || !hasReports(this.link)) return null;
+    return this.link.reportsState?.() ?? null;
+  }
+
+  /** The printer's latest status replies, for the diagnostics view. */
+  get statusReplies(): readonly StatusReply[] {
+    return hasReports(this.link) ? (this.link.statusReplies?.() ?? []) : [];
   }
 
   /** Why no real printer can be reached on this platform, or null when one can. */
@@ -338,6 +371,11 @@ export class PrinterProvider extends ChangeNotifier {
 
   async disconnect(): Promise<void> {
     try {
+      // Closed only once the printer has taken the printout under way; the clerk sees why.
+      if (this.isPrinting) {
+        this.notice(FINISHING_PRINTOUT);
+        await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+      }
       await this.link.disconnect();
       this.isConnected = false;
       this.selectedDevice = null;
@@ -352,7 +390,8 @@ export class PrinterProvider extends ChangeNotifier {
   async sendBytesToPrinter(bytes: Uint8Array | readonly number[]): Promise<boolean> {
     const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
     try {
-      await this.deliver(data);
+      const report = await this.deliver(data);
+      if (report.confirmed === false) this.notice(SENT_TO_PRINTER, 'success');
       return true;
     } catch (error) {
       this.reportDeliveryFailure(error);
@@ -530,7 +569,7 @@ export class PrinterProvider extends ChangeNotifier {
    * link reports what it sent, a printer found gone is reconnected once, and a printout of
    * which nothing went out is sent again.
    */
-  private async deliver(bytes: Uint8Array): Promise<void> {
+  private async deliver(bytes: Uint8Array): Promise<WriteReport> {
     const link = this.link;
     const reports = hasReports(link) ? link : null;
     let reconnected = false;
@@ -560,8 +599,14 @@ export class PrinterProvider extends ChangeNotifier {
         `Hardware Print Execution Failed: ${errorText(error)}`,
       );
     }
-    if (report.written) return;
+    if (report.written) return report;
     await this.learnDisconnected();
+    if (report.unconfirmed) {
+      throw new PrintoutError(
+        PrintFailureReason.unconfirmed,
+        `Hardware Print Execution Failed: the printer did not confirm ${bytes.length} bytes in time`,
+      );
+    }
     if (reports && report.sent === 0) {
       throw new PrintoutError(PrintFailureReason.notConnected, PRINTER_NOT_CONNECTED);
     }
@@ -618,9 +663,9 @@ export class PrinterProvider extends ChangeNotifier {
     }
   }
 
-  private notice(text: string): void {
+  private notice(text: string, tone: 'notice' | 'success' = 'notice'): void {
     // The screens have just said "Printing...": a silent failure would leave the clerk waiting.
-    NotificationService.navigatorKey.currentContext?.showMessage(text, 'notice');
+    NotificationService.navigatorKey.currentContext?.showMessage(text, tone);
   }
 
   private begin(): void {
@@ -630,7 +675,12 @@ export class PrinterProvider extends ChangeNotifier {
 
   private end(): void {
     this.running--;
-    if (this.running === 0) this.notifyListeners();
+    if (this.running === 0) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const resolve of waiters) resolve();
+      this.notifyListeners();
+    }
   }
 
   private async pairedDevices(): Promise<PrinterDevice[]> {

@@ -48,29 +48,91 @@ function forms(secret: string): string[] {
 }
 
 let needles: string[] = [];
+let tables = new Map<string, Int32Array>();
 
 function currentNeedles(): string[] {
   if (dirty) {
     dirty = false;
     needles = [...new Set([...passwords, ...tokens].flatMap(forms))];
+    tables = new Map();
   }
   return needles;
 }
 
 /**
- * The text with every known secret replaced by the mask. Each secret is found by plain substring
- * search, so neither a long token nor many of them can make this fail; where occurrences overlap
- * or touch, one mask covers them all, so no piece of either shows.
+ * Longest needle left to the engine's own search. A needle that repeats itself (a hostile
+ * server's "abab…" token) costs that search up to its length at every place in a line: seconds
+ * a line for a million characters. Longer needles get a search that is linear however they read.
+ */
+const NATIVE_SEARCH_MAX = 16;
+
+type Span = [start: number, end: number];
+
+/** Adds [start, end) to the spans, which come in order of start: overlapping or touching merge. */
+function addSpan(spans: Span[], start: number, end: number): void {
+  const last = spans[spans.length - 1];
+  if (last !== undefined && start <= last[1]) last[1] = Math.max(last[1], end);
+  else spans.push([start, end]);
+}
+
+/** For each length of the needle's start, the longest proper prefix that is also a suffix. */
+function borders(needle: string): Int32Array {
+  const table = new Int32Array(needle.length);
+  for (let i = 1, k = 0; i < needle.length; i++) {
+    while (k > 0 && needle.charCodeAt(i) !== needle.charCodeAt(k)) k = table[k - 1];
+    if (needle.charCodeAt(i) === needle.charCodeAt(k)) k++;
+    table[i] = k;
+  }
+  return table;
+}
+
+/** Every occurrence of a long needle from `from` on, overlapping ones too, in one pass. */
+function addLongOccurrences(text: string, needle: string, from: number, spans: Span[]): void {
+  let table = tables.get(needle);
+  if (table === undefined) {
+    table = borders(needle);
+    tables.set(needle, table);
+  }
+  const m = needle.length;
+  for (let i = from, k = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    while (k > 0 && c !== needle.charCodeAt(k)) k = table[k - 1];
+    if (c === needle.charCodeAt(k)) k++;
+    if (k === m) {
+      addSpan(spans, i + 1 - m, i + 1);
+      k = table[k - 1];
+    }
+  }
+}
+
+/** The spans one needle covers in the text, in order. */
+function occurrences(text: string, needle: string): Span[] {
+  const spans: Span[] = [];
+  // A needle longer than the line cannot be in it.
+  if (needle.length > text.length) return spans;
+  if (needle.length <= NATIVE_SEARCH_MAX) {
+    for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+      addSpan(spans, at, at + needle.length);
+    }
+    return spans;
+  }
+  // Most lines hold no part of a long needle: the engine's search for its start tells so fast.
+  const first = text.indexOf(needle.slice(0, NATIVE_SEARCH_MAX));
+  if (first >= 0 && first + needle.length <= text.length) {
+    addLongOccurrences(text, needle, first, spans);
+  }
+  return spans;
+}
+
+/**
+ * The text with every known secret replaced by the mask. The work is bounded by the line and the
+ * needles, whatever they hold (a long token, one that repeats itself, many secrets); where
+ * occurrences overlap or touch, one mask covers them all, so no piece of either shows.
  */
 export function scrubSecrets(text: string): string {
   const all = currentNeedles();
   if (all.length === 0 || text.length === 0) return text;
-  const spans: Array<[start: number, end: number]> = [];
-  for (const needle of all) {
-    for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
-      spans.push([at, at + needle.length]);
-    }
-  }
+  const spans = all.flatMap((needle) => occurrences(text, needle));
   if (spans.length === 0) return text;
   spans.sort((a, b) => a[0] - b[0]);
   let out = '';

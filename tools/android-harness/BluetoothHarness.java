@@ -74,6 +74,9 @@ public class BluetoothHarness {
                 case "silent":
                     BluetoothSocket.silent = true;
                     break;
+                case "kill":
+                    BluetoothSocket.killAll();
+                    break;
                 case "linkDrop":
                     BluetoothSocket.dropAll();
                     break;

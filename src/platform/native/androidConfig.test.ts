@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
 import { SERVICE_WORKER_REGISTRATION } from './serviceWorkerRegistration';
+import { WEBVIEW_FLOOR } from './webViewFloor';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const res = 'android/app/src/main/res/xml/';
@@ -39,6 +40,25 @@ describe('the Android manifest', () => {
     expect(permissions.filter((p) => /LOCATION/.test(p))).toEqual([]);
     expect(permissions.find((p) => p.includes('BLUETOOTH_SCAN'))).toContain(
       'android:usesPermissionFlags="neverForLocation"',
+    );
+  });
+
+  it("declares the printout's foreground service as private and of the connected-device kind, with the permissions its start needs", () => {
+    // A missing one makes Android end the app when the service goes to the foreground.
+    expect(attributes(manifest, 'service')).toEqual({
+      'android:name': '.PrintDrainService',
+      'android:exported': 'false',
+      'android:foregroundServiceType': 'connectedDevice',
+    });
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="([\w.]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+        'android.permission.BLUETOOTH_CONNECT',
+      ]),
     );
   });
 
@@ -105,7 +125,7 @@ describe('the network security configuration', () => {
       `${root}android/app/src/main/java/com/tessamoor/billing/NativeHttpPlugin.java`,
       'utf8',
     );
-    expect(plugin).toContain('!isLocalNetworkHost(url.getHost())');
+    expect(plugin).toContain('!mayGoPlain(url.getHost())');
   });
 });
 
@@ -118,6 +138,44 @@ describe('the Capacitor configuration', () => {
   it('serves the app from a secure origin, with mixed content blocked', () => {
     expect(config.server?.androidScheme).toBe('https');
     expect(config.android?.allowMixedContent).toBe(false);
+  });
+
+  it('keeps the page closed to chrome://inspect, in debug builds too', () => {
+    expect(config.android?.webContentsDebuggingEnabled).toBe(false);
+  });
+
+  it('declares the WebView floor the build emits code for and the built code is checked against', () => {
+    expect(config.android?.minWebViewVersion).toBe(WEBVIEW_FLOOR);
+    const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as {
+      browserslist: string[];
+      scripts: Record<string, string>;
+    };
+    expect(pkg.browserslist).toEqual([`chrome >= ${WEBVIEW_FLOOR}`]);
+    expect(pkg.scripts['test:e2e']).toContain('npm run check:floor');
+    // The build target is made from the same constant.
+    const vite = readFileSync(`${root}vite.config.ts`, 'utf8');
+    expect(vite).toContain(
+      "import { WEBVIEW_FLOOR } from './src/platform/native/webViewFloor.ts';",
+    );
+    expect(vite).toMatch(/target: \[\s*`chrome\$\{WEBVIEW_FLOOR\}`/);
+  });
+
+  it('shows an older WebView a page that names the floor, from the app files', () => {
+    const page = readFileSync(`${root}public/${config.server?.errorPath}`, 'utf8');
+    expect(/<strong data-floor>(\d+)<\/strong>/.exec(page)?.[1]).toBe(String(WEBVIEW_FLOOR));
+    expect(page).not.toContain('<script');
+  });
+});
+
+describe('the release build', () => {
+  it('is signed with a key named in a file that git ignores', () => {
+    const gradle = readFileSync(`${root}android/app/build.gradle`, 'utf8');
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    expect(gradle).toMatch(
+      /release \{\s*if \(keystoreFile\.exists\(\)\) \{\s*signingConfig signingConfigs\.release/,
+    );
+    const ignored = readFileSync(`${root}android/.gitignore`, 'utf8').split('\n');
+    expect(ignored).toEqual(expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']));
   });
 });
 

@@ -3,6 +3,7 @@
 // serial printing).
 import { Capacitor } from '@capacitor/core';
 import { ConsoleDevLog } from '../devLog';
+import { KeptDevLog } from '../keptLog';
 import type { Platform } from '../platform';
 import { NativeHttpClient } from './nativeHttp';
 import { NativeLifecycle } from './nativeLifecycle';
@@ -23,8 +24,9 @@ export function isNativeApp(): boolean {
 }
 
 export function createNativePlatform(): Platform {
-  // Capacitor forwards console lines to the system log.
-  const devLog = new ConsoleDevLog();
+  // Capacitor forwards console lines to the system log; the last of them stay for the
+  // diagnostics view.
+  const devLog = new KeptDevLog(new ConsoleDevLog());
   return {
     secureStore: new KeystoreSecureStore(),
     recordStore: new NativeRecordStore(),

@@ -5,7 +5,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,10 @@ interface Received {
 
 let server: Server;
 let base = '';
+/** Takes connections and never says a word: a TLS handshake that stalls. */
+let mute: ReturnType<typeof createTcpServer>;
+let mutePort = 0;
+const held: Socket[] = [];
 let classes = '';
 const received: Received[] = [];
 
@@ -43,6 +47,7 @@ beforeAll(async () => {
       `${root}tools/android-harness/RecordsHarness.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/NativeHttpPlugin.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/BluetoothSerialPlugin.java`,
+      `${root}android/app/src/main/java/com/tessamoor/billing/PrintDrainService.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/FileSharePlugin.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/KeptRecordsPlugin.java`,
     ],
@@ -64,6 +69,8 @@ beforeAll(async () => {
       const ascii = (s: string) => [...Buffer.from(s, 'latin1')];
       // Carried out, then the connection drops before a byte of the answer.
       if (req.url === '/dropped') return void req.socket.destroy();
+      // Taken in, never answered.
+      if (req.url === '/silent') return void held.push(req.socket);
       switch (req.url) {
         case '/json':
           return send(200, { 'Content-Type': 'application/json' }, ascii('{"id":5.0}'));
@@ -91,9 +98,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  mute = createTcpServer((socket) => void held.push(socket));
+  await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+  mutePort = (mute.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
+  for (const socket of held) socket.destroy();
+  await new Promise<void>((resolve) => mute.close(() => resolve()));
   await new Promise<void>((resolve) => server.close(() => resolve()));
   rmSync(classes, { recursive: true, force: true });
 });
@@ -104,8 +116,14 @@ interface Answer {
   bytes: number[];
 }
 
-async function post(url: string, body: string | null, headers: string[] = []): Promise<Answer> {
+async function post(
+  url: string,
+  body: string | null,
+  headers: string[] = [],
+  properties: string[] = [],
+): Promise<Answer> {
   const { stdout } = await run('java', [
+    ...properties,
     '-cp',
     classes,
     'HttpHarness',
@@ -191,14 +209,30 @@ describe('the native HTTP plugin (Java)', () => {
     ['plain http to an internet address', 'http://8.8.8.8/api/v1/login', /local network/],
     ['plain http to an internet name', 'http://shop.example.com/api/v1/login', /local network/],
     ['plain http to a public IPv6 address', 'http://[2001:db8::1]/api/v1/login', /local network/],
+    // java.net.URL reads the host as 10.0.0.1; Android's parser reads evil.com.
+    ['an address read two ways', 'http://evil.com\\@10.0.0.1/api/v1/login', /not a valid/i],
+    ['an address with user info', 'http://user:pw@192.168.1.5/api/v1/login', /not a valid/i],
   ])('rejects %s', async (_name, url, reason) => {
     await expect(post(url, null)).rejects.toThrow(reason);
   });
 
-  it('allows plain http only to loopback, private and link-local ranges and .local names', async () => {
+  it('allows plain http only to loopback, private and link-local ranges, and names that resolve only there', async () => {
+    const resolved = [
+      'localhost=127.0.0.1',
+      'billing-server.local=192.168.1.5',
+      'billing.local=10.0.0.2',
+      'evil.local=8.8.8.8',
+      'twofaced.local=192.168.1.5',
+      'twofaced.local=8.8.8.8',
+      'rebound.localhost=93.184.216.34',
+    ];
     const hosts: [string, boolean][] = [
       ['127.0.0.1', true],
       ['localhost', true],
+      ['evil.local', false],
+      ['twofaced.local', false],
+      ['rebound.localhost', false],
+      ['unknown.local', false],
       ['10.1.2.3', true],
       ['172.16.0.1', true],
       ['172.31.255.255', true],
@@ -224,6 +258,7 @@ describe('the native HTTP plugin (Java)', () => {
       classes,
       'HttpHarness',
       'classify',
+      ...resolved,
       ...hosts.map(([h]) => h),
     ]);
     expect(stdout.trim().split('\n')).toEqual(hosts.map(([h, ok]) => `${h} ${ok}`));
@@ -232,6 +267,20 @@ describe('the native HTTP plugin (Java)', () => {
   it('gives up a connect that is never answered, instead of waiting minutes', async () => {
     // Shortened to half a second in the harness; unbounded, this would outlast the test.
     await expect(post('unanswered', null)).rejects.toThrow(/timed out/i);
+  });
+
+  // Shortened to half a second; unbounded, each would outlast the test.
+  it.each([
+    ['a server that takes the request and never answers', () => `${base}/silent`],
+    ['a TLS handshake that stalls', () => `https://127.0.0.1:${mutePort}/api/v1/savereceipt`],
+  ])('gives up on %s, as an answer lost', async (_n, url) => {
+    await expect(post(url(), '{"Amount":1.0}', [], ['-Dtune=readTimeoutMs:500'])).rejects.toThrow(
+      /timed out/i,
+    );
+  });
+
+  it('answers a call made after the exit with a failure, instead of throwing out of the plugin', async () => {
+    await expect(post(`${base}/json`, null, [], ['-DexitFirst=true'])).rejects.toThrow(/closing/);
   });
 });
 
@@ -289,9 +338,9 @@ describe('the Bluetooth serial plugin (Java)', () => {
       'isConnected',
     );
     expect(answers).toEqual([
-      { connected: true },
-      { written: true, sent: 3 },
-      { written: true, sent: 1 },
+      { connected: true, reportsState: false },
+      { written: true, sent: 3, confirmed: false },
+      { written: true, sent: 1, confirmed: false },
       { disconnected: true },
       { connected: false },
     ]);
@@ -330,7 +379,10 @@ describe('the Bluetooth serial plugin (Java)', () => {
       'wait',
       'isConnected',
     );
-    expect(answers).toEqual([{ connected: true }, { connected: true }]);
+    expect(answers).toEqual([
+      { connected: true, reportsState: false },
+      { connected: true, reportsState: false },
+    ]);
     expect(radio.filter((l) => l.startsWith('connect'))).toEqual(tried);
   });
 
@@ -387,7 +439,7 @@ describe('the Bluetooth serial plugin (Java)', () => {
   ])(
     'closes only once 20 KB have drained to a printer that takes them slowly, %s',
     async (_n, printer, stop) => {
-      // The fake printer takes 40 KB a second through a 2 KB buffer and drops what it has
+      // The fake printer takes 40 KB a second through a 64 KB buffer and drops what it has
       // not taken when the socket closes.
       const { answers, received, open } = await bluetooth(
         `device=P|${P1}`,
@@ -400,11 +452,127 @@ describe('the Bluetooth serial plugin (Java)', () => {
         'wait',
         'settle',
       );
-      expect(answers[1]).toEqual({ written: true, sent: 20480 });
+      expect(answers[1]).toMatchObject({ written: true, sent: 20480 });
       expect(received).toBe(20480);
       expect(open).toBe(0);
     },
   );
+
+  it.each([
+    ['its status reply', ['answers'], { confirmed: true, status: 0x12 }],
+    ['the time the bytes take at a slow rate', ['tune=bytesPerSecond:20000'], { confirmed: false }],
+  ])(
+    'answers a printout only once the printer has taken it (%s), so a kill right after cuts nothing',
+    async (_n, printer, told) => {
+      const { answers, received } = await bluetooth(
+        `device=P|${P1}`,
+        'drain=40000',
+        ...printer,
+        `connect=${P1}`,
+        'wait',
+        'writeBig=20480',
+        'wait',
+        // Swiped from Recents: the process dies, its sockets close without a drain.
+        'kill',
+      );
+      expect(answers[1]).toEqual({ written: true, sent: 20480, ...told });
+      expect(received).toBe(20480);
+    },
+  );
+
+  it('tells a printout to a printer that prints slower than the estimate as maybe incomplete, and keeps its link', async () => {
+    // Estimated at 40 KB a second; the printer takes half that.
+    const { answers, received, radio } = await bluetooth(
+      `device=P|${P1}`,
+      'answers',
+      'drain=20000',
+      'tune=bytesPerSecond:40000',
+      `connect=${P1}`,
+      'wait',
+      'writeBig=20480',
+      'wait',
+      'isConnected',
+      'write=0a',
+      'wait',
+      'disconnect',
+      'wait',
+    );
+    expect(answers.slice(1)).toEqual([
+      { written: false, sent: 20480, problem: 'incomplete' },
+      { connected: true, reportsState: true, status: 0x12 },
+      { written: true, sent: 1, confirmed: true, status: 0x12 },
+      { disconnected: true },
+    ]);
+    expect(received).toBe(20481);
+    expect(radio.filter((l) => l.startsWith('close') || l.startsWith('connect'))).toEqual([
+      `connect secure ${P1} ${SPP}`,
+      `close ${P1}`,
+    ]);
+  });
+
+  it.each([
+    ['Android 14, the connect permission granted', ['sdk=34', 'state=bluetoothConnect:GRANTED']],
+    // Nothing to grant before Android 12.
+    ['Android 11', ['sdk=30']],
+  ])(
+    'keeps the app alive by a foreground service while a printout drains, then lets it go (%s)',
+    async (_n, android) => {
+      const { answers, radio } = await bluetooth(
+        ...android,
+        `device=P|${P1}`,
+        'drain=40000',
+        'tune=bytesPerSecond:20000',
+        `connect=${P1}`,
+        'wait',
+        'writeBig=4096',
+        'wait',
+      );
+      expect(answers[1]).toEqual({ written: true, sent: 4096, confirmed: false });
+      const seen = radio.filter((l) => /^(service|write|flush)/.test(l));
+      expect(seen).toEqual([
+        'flush', // the connect's status request
+        'service start PrintDrainService',
+        'service foreground type 16', // connectedDevice
+        'write 1024 bytes',
+        'write 1024 bytes',
+        'write 1024 bytes',
+        'write 1024 bytes',
+        'flush',
+        'service stop',
+      ]);
+    },
+  );
+
+  it('starts no foreground service without the connect permission, which it needs from Android 12', async () => {
+    const { answers, radio } = await bluetooth(
+      'sdk=33',
+      `device=P|${P1}`,
+      `connect=${P1}`,
+      'wait',
+      'write=0a',
+    );
+    expect(answers[1]).toEqual({ written: true, sent: 1, confirmed: false });
+    expect(radio.filter((l) => l.startsWith('service'))).toEqual([]);
+  });
+
+  it('answers every call made after the exit', async () => {
+    const { answers } = await bluetooth(
+      `device=P|${P1}`,
+      'exit',
+      `connect=${P1}`,
+      'write=0a',
+      'disconnect',
+      'isConnected',
+      'paired',
+    );
+    expect(answers).toEqual([
+      { connected: false, problem: 'failed' },
+      { written: false, sent: 1, problem: 'failed' },
+      { disconnected: true },
+      { connected: false },
+      { devices: [{ name: 'P', address: P1 }] },
+    ]);
+  });
 
   it('finds out before a printout that a printer which answers went quiet, so nothing of it is lost', async () => {
     const { answers, events } = await bluetooth(
@@ -454,7 +622,7 @@ describe('the Bluetooth serial plugin (Java)', () => {
     );
     expect(answers).toEqual([
       { written: false, sent: 0, problem: 'notConnected' },
-      { connected: true },
+      { connected: true, reportsState: false },
       { written: false, sent: 1, problem: 'linkLost' },
       { connected: false },
     ]);
@@ -479,10 +647,10 @@ describe('the Bluetooth serial plugin (Java)', () => {
     expect(answers).toEqual([
       { devices: [], problem: 'failed' },
       { connected: false, problem: 'failed' },
-      { connected: true },
+      { connected: true, reportsState: false },
       { written: false, sent: 1, problem: 'failed' },
-      { written: true, sent: 1 },
-      { connected: true },
+      { written: true, sent: 1, confirmed: false },
+      { connected: true, reportsState: false },
     ]);
     expect(radio).toContain('write 0b');
   });

@@ -110,9 +110,44 @@ describe('NativePrinterLink', () => {
     ['part sent', { written: false, sent: 2, problem: 'linkLost' }, { written: false, sent: 2 }],
     // Without a count nothing is sent again on a guess.
     ['no count', { written: false }, { written: false, sent: 4 }],
+    [
+      'confirmed by the printer',
+      { written: true, sent: 4, confirmed: true, status: 0x12 },
+      { written: true, sent: 4, confirmed: true },
+    ],
+    [
+      'sent to a printer that does not confirm',
+      { written: true, sent: 4, confirmed: false },
+      { written: true, sent: 4, confirmed: false },
+    ],
+    [
+      'not yet confirmed by a printer still linked',
+      { written: false, sent: 4, problem: 'incomplete' },
+      { written: false, sent: 4, unconfirmed: true },
+    ],
   ])('reports how much of a write went out: %s', async (_n, answer, report) => {
     plugin.write.mockResolvedValueOnce(answer);
     expect(await new NativePrinterLink().writeReport(new Uint8Array([1, 2, 3, 4]))).toEqual(report);
+  });
+
+  it('tells whether the connected printer reports its state, and keeps its status replies', async () => {
+    const link = new NativePrinterLink();
+    expect(link.reportsState()).toBeNull();
+    plugin.connect.mockResolvedValue({ connected: true, reportsState: true, status: 0x12 });
+    await link.connect(PRINTER.address);
+    expect(link.reportsState()).toBe(true);
+    plugin.write.mockResolvedValueOnce({ written: true, sent: 1, confirmed: true, status: 0x16 });
+    await link.write(new Uint8Array([0x0a]));
+    // isConnected repeats the last reply: it is not a new one.
+    plugin.isConnected.mockResolvedValue({ connected: true, reportsState: true, status: 0x16 });
+    await link.isConnected();
+    expect(link.statusReplies().map((r) => r.byte)).toEqual([0x12, 0x16]);
+    await link.disconnect();
+    expect(link.reportsState()).toBeNull();
+    // A page reloaded while the native link stays up learns it from isConnected.
+    plugin.isConnected.mockResolvedValue({ connected: true, reportsState: false });
+    await link.isConnected();
+    expect(link.reportsState()).toBe(false);
   });
 
   it('counts a failed write call as all of it sent', async () => {

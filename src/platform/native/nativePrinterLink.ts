@@ -6,9 +6,17 @@ import type {
   WriteReport,
 } from '../../providers/PrinterProvider';
 import { PreviewPrinterLink } from '../previewPrinterLink';
-import type { LinkDevice, PrinterLink } from '../printerLink';
+import type { LinkDevice, PrinterLink, StatusReply } from '../printerLink';
 import { toBase64 } from './base64';
-import { BluetoothSerial, type BluetoothProblem, type BluetoothSerialPlugin } from './plugins';
+import {
+  BluetoothSerial,
+  type BluetoothProblem,
+  type BluetoothSerialPlugin,
+  type LinkState,
+} from './plugins';
+
+/** Enough to see what a printer said around a trouble report. */
+const KEPT_REPLIES = 50;
 
 /** The plugin's reasons that the clerk can act on; the others say nothing more than false. */
 function clerkProblem(problem: BluetoothProblem | undefined): PrinterProblem | null {
@@ -37,6 +45,8 @@ export class NativePrinterLink implements PrinterLink, PrinterLinkReports {
   private problem: PrinterProblem | null = null;
   private readonly lostListeners = new Set<() => void>();
   private listening = false;
+  private answersStatus: boolean | null = null;
+  private readonly replies: StatusReply[] = [];
 
   constructor(
     private readonly plugin: BluetoothSerialPlugin = BluetoothSerial,
@@ -59,7 +69,37 @@ export class NativePrinterLink implements PrinterLink, PrinterLinkReports {
   async isConnected(): Promise<boolean> {
     if (this.previewActive) return this.preview.isConnected();
     // The native link outlives a reload of the page: ask it, not a flag of ours.
-    return safely(async () => (await this.plugin.isConnected()).connected === true, false);
+    return safely(async () => {
+      const answer = await this.plugin.isConnected();
+      const connected = answer.connected === true;
+      this.learn(connected ? answer : null);
+      return connected;
+    }, false);
+  }
+
+  /** Whether the printer answers status requests; null when not connected or not known. */
+  reportsState(): boolean | null {
+    return this.previewActive ? null : this.answersStatus;
+  }
+
+  statusReplies(): readonly StatusReply[] {
+    return [...this.replies];
+  }
+
+  /** What the plugin told of the printer; null when it is not connected. */
+  private learn(state: LinkState | null): void {
+    if (state === null) {
+      this.answersStatus = null;
+      return;
+    }
+    if (typeof state.reportsState === 'boolean') this.answersStatus = state.reportsState;
+  }
+
+  /** A reply to a status request of the connect or a write (isConnected only repeats it). */
+  private keepReply(state: LinkState): void {
+    if (typeof state.status !== 'number') return;
+    this.replies.push({ at: Date.now(), byte: state.status });
+    if (this.replies.length > KEPT_REPLIES) this.replies.shift();
   }
 
   async connect(address: string): Promise<boolean> {
@@ -73,9 +113,12 @@ export class NativePrinterLink implements PrinterLink, PrinterLinkReports {
       await this.preview.disconnect();
     }
     this.problem = null;
+    this.answersStatus = null;
     return safely(async () => {
       const answer = await this.plugin.connect({ address });
       this.problem = answer.connected === true ? null : clerkProblem(answer.problem);
+      this.learn(answer.connected === true ? answer : null);
+      if (answer.connected === true) this.keepReply(answer);
       return answer.connected === true;
     }, false);
   }
@@ -95,7 +138,11 @@ export class NativePrinterLink implements PrinterLink, PrinterLinkReports {
         const answer = await this.plugin.write({ data: toBase64(bytes) });
         const written = answer.written === true;
         const sent = typeof answer.sent === 'number' && !written ? answer.sent : bytes.length;
-        return { written, sent: Math.max(0, Math.min(bytes.length, sent)) };
+        this.keepReply(answer);
+        const report: WriteReport = { written, sent: Math.max(0, Math.min(bytes.length, sent)) };
+        if (written && typeof answer.confirmed === 'boolean') report.confirmed = answer.confirmed;
+        if (!written && answer.problem === 'incomplete') report.unconfirmed = true;
+        return report;
       },
       { written: false, sent: bytes.length },
     );
@@ -113,6 +160,7 @@ export class NativePrinterLink implements PrinterLink, PrinterLinkReports {
         () =>
           this.plugin.addListener('connectionChanged', (change) => {
             if (change?.connected === false && !this.previewActive) {
+              this.answersStatus = null;
               for (const l of [...this.lostListeners]) l();
             }
           }),
@@ -127,6 +175,7 @@ export class NativePrinterLink implements PrinterLink, PrinterLinkReports {
       this.previewActive = false;
       return this.preview.disconnect();
     }
+    this.answersStatus = null;
     return safely(async () => (await this.plugin.disconnect()).disconnected === true, false);
   }
 

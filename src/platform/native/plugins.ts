@@ -30,25 +30,40 @@ export type BluetoothProblem =
   | 'cancelled'
   | 'notConnected'
   | 'linkLost'
+  /** The printer answers status requests but has not confirmed this printout yet; still linked. */
+  | 'incomplete'
   | 'failed';
+
+/** What the plugin tells of a connected printer. */
+export interface LinkState {
+  /** Whether the printer answers status requests (DLE EOT 1). */
+  reportsState?: boolean;
+  /** Its last status byte. */
+  status?: number;
+}
 
 export interface BluetoothSerialPlugin {
   pairedDevices(): Promise<{
     devices: { name: string; address: string }[];
     problem?: BluetoothProblem;
   }>;
-  isConnected(): Promise<{ connected: boolean }>;
+  isConnected(): Promise<{ connected: boolean } & LinkState>;
   /** A disconnect, or a newer connect, cancels one still running; each is bounded. */
   connect(options: {
     address: string;
-  }): Promise<{ connected: boolean; problem?: BluetoothProblem }>;
+  }): Promise<{ connected: boolean; problem?: BluetoothProblem } & LinkState>;
   /**
-   * Written in call order. `sent`: how many bytes may have reached the printer (0 when none
-   * did, so the printout can go again after a reconnect).
+   * Written in call order; answered once the printer has taken it (`confirmed`: by its status
+   * reply, else by the time the bytes take). `sent`: how many bytes may have reached the
+   * printer (0 when none did, so the printout can go again after a reconnect).
    */
-  write(options: {
-    data: string;
-  }): Promise<{ written: boolean; sent?: number; problem?: BluetoothProblem }>;
+  write(options: { data: string }): Promise<{
+    written: boolean;
+    sent?: number;
+    confirmed?: boolean;
+    status?: number;
+    problem?: BluetoothProblem;
+  }>;
   /** Waits, bounded, until the printer has what was written, then closes. */
   disconnect(): Promise<{ disconnected: boolean }>;
   /** Asks for what this Android version needs; answers a status for each permission asked. */

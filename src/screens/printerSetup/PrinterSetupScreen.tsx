@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type FormEvent } from 'react';
+import { Fragment, useCallback, useEffect, useState, type FormEvent } from 'react';
 import {
   Alert,
   Box,
@@ -18,10 +18,13 @@ import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { ScanKind } from '../../platform/printerLink';
+import { NO_STATE_REPORTS } from '../../providers/PrinterProvider';
 import { lookupPrinter } from '../../providers/rootObjects';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
+import { useBusyBack } from '../shared/busyBack';
+import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
@@ -35,8 +38,11 @@ export function PrinterSetupScreen() {
   const host = useScreenHost();
   const [printer] = useState(lookupPrinter);
   const [state] = useState(() => new PrinterSetupScreenState(host, printer));
+  const [diagnostics, setDiagnostics] = useState(false);
+  const closeDiagnostics = useCallback(() => setDiagnostics(false), []);
   useNotifier(printer);
   useNotifier(state);
+  useBusyBack(state, host);
   useEffect(() => {
     // The permissions are asked for here, not at start; back from the system settings, the
     // screen looks again.
@@ -130,6 +136,13 @@ export function PrinterSetupScreen() {
                 Printer Disconnected
               </Typography>
             </Box>
+          )}
+
+          {printer.reportsState === false && (
+            // Such a printer's "printed" would be a guess: its prints say "sent".
+            <Typography variant="body2" data-testid="printer-no-state" sx={{ mt: -1 }}>
+              {NO_STATE_REPORTS}: a print is sent to it, but it never confirms that it printed.
+            </Typography>
           )}
 
           {printer.isConnected && (
@@ -254,8 +267,16 @@ export function PrinterSetupScreen() {
               ))}
             </Box>
           )}
+
+          <Divider />
+          <Button sx={{ alignSelf: 'flex-start' }} onClick={() => setDiagnostics(true)}>
+            DIAGNOSTICS
+          </Button>
         </Box>
       </Box>
+      {diagnostics && (
+        <DiagnosticsDialog printer={printer} host={host} onClose={closeDiagnostics} />
+      )}
     </>
   );
 }

@@ -8,6 +8,7 @@ import {
   type PrinterProvider,
 } from '../../providers/PrinterProvider';
 import type { ScreenHost } from '../../ui/ScreenHost';
+import type { BusyScreen, BusyWork } from '../shared/busyBack';
 
 export const EMPTY_MAC_MESSAGE = 'Please enter a valid MAC address';
 export const CONNECT_FAILED_MESSAGE = 'Failed to connect';
@@ -23,7 +24,7 @@ export type PrinterActions = Pick<
 > &
   Partial<Pick<PrinterProvider, 'testPrint' | 'problem'>>;
 
-export class PrinterSetupScreenState extends ChangeNotifier {
+export class PrinterSetupScreenState extends ChangeNotifier implements BusyScreen {
   private macText = '';
 
   constructor(
@@ -94,6 +95,11 @@ export class PrinterSetupScreenState extends ChangeNotifier {
   }
 
   /** One test print at a time: a tap while one runs does nothing. */
+  /** A test print is answered once the printer has it: leaving earlier could reach the exit. */
+  get busyWith(): BusyWork | null {
+    return this.printer.isPrinting ? 'print' : null;
+  }
+
   async testPrint(): Promise<void> {
     if (this.printer.isPrinting || !this.printer.testPrint) return;
     await this.printer.testPrint();

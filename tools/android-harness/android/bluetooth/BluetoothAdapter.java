@@ -43,7 +43,7 @@ public final class BluetoothAdapter {
         return new BluetoothDevice(null, address);
     }
 
-    static synchronized void note(String event) {
+    public static synchronized void note(String event) {
         synchronized (log) {
             log.append(event).append('\n');
         }

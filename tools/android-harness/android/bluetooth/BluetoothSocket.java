@@ -11,8 +11,8 @@ import java.util.concurrent.LinkedBlockingQueue;
 
 /**
  * A fake RFCOMM socket and the printer at its far end. The printer takes bytes in at the
- * device's rate through a small buffer (a write blocks while it is full), throws away what it
- * has not taken in when the socket closes, and answers status requests it has read.
+ * device's rate through a buffer of Android's size (a write blocks only while it is full), throws
+ * away what it has not taken in when the socket closes, and answers status requests it has read.
  */
 public final class BluetoothSocket implements Closeable {
     /** Set by the harness: writes fail from then on. */
@@ -27,7 +27,8 @@ public final class BluetoothSocket implements Closeable {
 
     private static final Set<BluetoothSocket> open = new LinkedHashSet<>();
     private static final Object registry = new Object();
-    private static final int BUFFER = 2048;
+    /** What Android's RFCOMM socket takes in before a write blocks: 64 KB or more. */
+    private static final int BUFFER = 65536;
     private static final int[] STATUS = { 0x10, 0x04, 0x01 };
 
     private final BluetoothDevice device;
@@ -209,6 +210,21 @@ public final class BluetoothSocket implements Closeable {
                 BluetoothAdapter.note("flush");
             }
         };
+    }
+
+    /** The process is killed (swiped away, low memory): every socket closes at once, no drain. */
+    public static void killAll() {
+        java.util.List<BluetoothSocket> all;
+        synchronized (registry) {
+            all = new java.util.ArrayList<>(open);
+        }
+        for (BluetoothSocket socket : all) {
+            try {
+                socket.close();
+            } catch (IOException e) {
+                // Closed already.
+            }
+        }
     }
 
     /** The link is lost: the reader sees the end, writes fail. */

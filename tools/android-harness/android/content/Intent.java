@@ -25,6 +25,14 @@ public class Intent implements Parcelable {
 
     public Intent(String action) { this.action = action; }
 
+    /** An explicit intent for a component of the app; its class, for the harness. */
+    public Class<?> component;
+
+    public Intent(Context packageContext, Class<?> cls) {
+        this.action = null;
+        this.component = cls;
+    }
+
     public static Intent createChooser(Intent target, CharSequence title) {
         Intent chooser = new Intent(ACTION_CHOOSER);
         chooser.extras.put(EXTRA_INTENT, target);

@@ -9,4 +9,6 @@ public abstract class Context {
     public abstract File getFilesDir();
     public abstract String getPackageName();
     public abstract void startActivity(Intent intent);
+    public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
+    public ComponentName startForegroundService(Intent service) { throw new RuntimeException("Stub!"); }
 }

@@ -41,8 +41,10 @@ import java.util.concurrent.TimeUnit;
  *
  * Connects, writes and disconnects run one after another on a single worker thread, so a
  * printout is never interleaved with another or cut by a disconnect sent after it. Every call is
- * answered, whatever the Bluetooth stack throws. A close waits until what was written has reached
- * the printer; a connect still running can be cancelled by a disconnect or the app's exit.
+ * answered, whatever the Bluetooth stack throws, also after the app's exit. A write answers only
+ * once the printer has taken the printout (its status reply, or the time the bytes take at a slow
+ * printer's rate), so that nothing the clerk was told is printed can still be cut by the process
+ * being killed; a connect still running can be cancelled by a disconnect or the app's exit.
  */
 @CapacitorPlugin(
     name = "BluetoothSerial",
@@ -75,6 +77,11 @@ public class BluetoothSerialPlugin extends Plugin {
     /** What a slow printer takes in while it prints pictures of text; below any link's rate. */
     private static long bytesPerSecond = 2_000;
     private static long maxDrainMs = 20_000;
+    /**
+     * How long a printer that answers may take to reply once it is behind the estimate (paper
+     * out, cooling down): the link is kept meanwhile, as the printer is still printing.
+     */
+    private static long behindMs = 60_000;
 
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
     private final ScheduledExecutorService watchdog = Executors.newSingleThreadScheduledExecutor(runnable -> {
@@ -100,9 +107,13 @@ public class BluetoothSerialPlugin extends Plugin {
         final LinkedBlockingQueue<Integer> replies = new LinkedBlockingQueue<>();
         volatile boolean alive = true;
         /** Whether the printer answered the status request sent right after the connect. */
-        boolean answersStatus;
+        volatile boolean answersStatus;
+        /** The printer's last status byte, or -1 before any. */
+        volatile int lastReply = -1;
         /** When the bytes written so far will have reached the printer, by the estimate. */
         long drainedBy;
+        /** A status request went unanswered within the estimate: its reply may still come. */
+        boolean behind;
 
         Link(BluetoothSocket socket) throws IOException {
             this.socket = socket;
@@ -119,6 +130,8 @@ public class BluetoothSerialPlugin extends Plugin {
                     // Closed here, or the printer went away: either way the link is over.
                 }
                 alive = false;
+                // Wakes a wait for a reply: none will come now.
+                replies.offer(-1);
                 lost(this);
             }, "bluetooth-reader");
             reader.setDaemon(true);
@@ -136,14 +149,28 @@ public class BluetoothSerialPlugin extends Plugin {
 
         /** True when the printer answered; a failed write or no answer within the time is false. */
         boolean status(long timeoutMs) throws InterruptedException {
+            if (behind) {
+                // The reply to the request that timed out says the printer caught up; a new
+                // request would queue behind the rest of the printout.
+                if (!awaitReply(Math.max(timeoutMs, behindMs))) return false;
+                behind = false;
+            }
             replies.clear();
             try {
                 out.write(STATUS_REQUEST);
                 out.flush();
             } catch (IOException | RuntimeException e) {
+                // The way out is broken: the link is over, not merely slow.
+                close();
                 return false;
             }
-            if (replies.poll(timeoutMs, TimeUnit.MILLISECONDS) == null) return false;
+            return awaitReply(timeoutMs);
+        }
+
+        private boolean awaitReply(long timeoutMs) throws InterruptedException {
+            Integer reply = replies.poll(timeoutMs, TimeUnit.MILLISECONDS);
+            if (reply == null || reply < 0) return false;
+            lastReply = reply;
             drainedBy = 0;
             return true;
         }
@@ -158,8 +185,43 @@ public class BluetoothSerialPlugin extends Plugin {
         JSObject run() throws Exception;
     }
 
-    /** Runs the task on the worker; the call gets the task's answer, or `failed` whatever is thrown. */
-    private void submit(PluginCall call, JSObject failed, Task task) {
+    /**
+     * Keeps the process alive until `release`, where Android allows it: from Android 12 only with
+     * the connect permission, which its foreground service needs (asking without it would end
+     * the app).
+     */
+    private boolean keepAlive() {
+        try {
+            if (hasBluetoothRuntimePermissions() && getPermissionState(CONNECT) != PermissionState.GRANTED) return false;
+            PrintDrainService.hold(getContext());
+            return true;
+        } catch (RuntimeException e) {
+            return false;
+        }
+    }
+
+    /** As submit, with the process kept alive until the task is done. */
+    private void submitKeptAlive(PluginCall call, JSObject failed, Task task) {
+        final boolean held = keepAlive();
+        boolean queued = false;
+        try {
+            queued = submit(call, failed, () -> {
+                try {
+                    return task.run();
+                } finally {
+                    if (held) PrintDrainService.release();
+                }
+            });
+        } finally {
+            if (held && !queued) PrintDrainService.release();
+        }
+    }
+
+    /**
+     * Runs the task on the worker; the call gets the task's answer, or `failed` whatever is
+     * thrown. False when the worker is shut down (the call is answered `failed` then).
+     */
+    private boolean submit(PluginCall call, JSObject failed, Task task) {
         Runnable job = () -> {
             JSObject answer;
             try {
@@ -173,8 +235,10 @@ public class BluetoothSerialPlugin extends Plugin {
         };
         try {
             worker.execute(job);
+            return true;
         } catch (RejectedExecutionException e) {
             call.resolve(failed);
+            return false;
         }
     }
 
@@ -234,7 +298,15 @@ public class BluetoothSerialPlugin extends Plugin {
         }
         JSObject result = new JSObject();
         result.put("connected", connected);
+        if (connected) describe(result, current());
         call.resolve(result);
+    }
+
+    /** Whether the printer reports its state, and its last status byte where it did. */
+    private static void describe(JSObject result, Link link) {
+        if (link == null) return;
+        result.put("reportsState", link.answersStatus);
+        if (link.lastReply >= 0) result.put("status", link.lastReply);
     }
 
     private static JSObject connectAnswer(boolean connected, String problem) {
@@ -274,7 +346,9 @@ public class BluetoothSerialPlugin extends Plugin {
             }
             cancelDiscovery(adapter);
             String problem = open(device, mine);
-            return connectAnswer(problem == null, problem);
+            JSObject answer = connectAnswer(problem == null, problem);
+            if (problem == null) describe(answer, current());
+            return answer;
         });
     }
 
@@ -365,10 +439,20 @@ public class BluetoothSerialPlugin extends Plugin {
         return result;
     }
 
+    private static JSObject writtenAnswer(int sent, Link link) {
+        JSObject result = writeAnswer(true, sent, null);
+        // Confirmed: the printer said it has read it all; else only the time has passed.
+        result.put("confirmed", link.answersStatus);
+        if (link.answersStatus && link.lastReply >= 0) result.put("status", link.lastReply);
+        return result;
+    }
+
     /**
-     * Answers written true once the printout is on its way (for a printer that answers status
-     * requests: once it has read it all). "sent" is how many bytes may have reached the printer,
-     * so that a printout of which none went out can be sent again after a reconnect.
+     * Answers written true once the printer has taken the printout: its status reply where it
+     * answers, else the time the bytes take at a slow printer's rate ("confirmed" false). A
+     * printer that answers but falls behind the estimate answers "incomplete" and keeps its link,
+     * as it may still be printing. "sent" is how many bytes may have reached the printer, so that
+     * a printout of which none went out can be sent again after a reconnect.
      */
     @PluginMethod
     public void write(final PluginCall call) {
@@ -384,7 +468,7 @@ public class BluetoothSerialPlugin extends Plugin {
             call.reject("Data is not base64");
             return;
         }
-        submit(call, writeAnswer(false, bytes.length, "failed"), () -> {
+        submitKeptAlive(call, writeAnswer(false, bytes.length, "failed"), () -> {
             Link current = current();
             if (current == null || !current.alive) return writeAnswer(false, 0, "notConnected");
             // A switched-off or sleeping printer is found out before any of the printout is lost.
@@ -409,11 +493,17 @@ public class BluetoothSerialPlugin extends Plugin {
                 return writeAnswer(false, handed, "failed");
             }
             current.noteWritten(bytes.length);
-            if (current.answersStatus && !current.status(current.drainMs() + statusTimeoutMs)) {
-                drop(current);
-                return writeAnswer(false, bytes.length, "linkLost");
+            if (current.answersStatus) {
+                if (!current.status(current.drainMs() + statusTimeoutMs)) {
+                    if (!current.alive) return writeAnswer(false, bytes.length, "linkLost");
+                    current.behind = true;
+                    return writeAnswer(false, bytes.length, "incomplete");
+                }
+            } else {
+                Thread.sleep(current.drainMs());
+                if (!current.alive) return writeAnswer(false, bytes.length, "linkLost");
             }
-            return writeAnswer(true, bytes.length, null);
+            return writtenAnswer(bytes.length, current);
         });
     }
 
@@ -525,6 +615,7 @@ public class BluetoothSerialPlugin extends Plugin {
         }
         if (current == null) return;
         try {
+            // Writes answer after their drain; this covers one cut short by a failure.
             if (current.alive) {
                 if (current.answersStatus) current.status(current.drainMs() + statusTimeoutMs);
                 else Thread.sleep(current.drainMs());

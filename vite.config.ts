@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
+import { compiledCatalogs } from './tools/catalogPlugin.ts';
 import { SERVICE_WORKER_REGISTRATION } from './src/platform/native/serviceWorkerRegistration.ts';
 import { WEBVIEW_FLOOR } from './src/platform/native/webViewFloor.ts';
 
@@ -27,6 +28,7 @@ function registerServiceWorkerOutsideTheApp(): Plugin {
 
 export default defineConfig({
   plugins: [
+    compiledCatalogs(),
     react(),
     VitePWA({
       // Never prompted and never skipWaiting: a new version waits until the app is closed and

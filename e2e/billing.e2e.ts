@@ -171,7 +171,8 @@ describe('trip billing', () => {
 
     const [mango, banana] = linesOf(s, customerId);
     expect([mango.item_qty, mango.amount, mango.tray_payment]).toEqual([2, 1400, 1]);
-    expect([banana.item_qty, banana.amount, banana.tray_payment]).toEqual([3.5, 149.625, 0]);
+    // 3.5 × 42.75 = 149.625, kept to the paisa, the half away from zero.
+    expect([banana.item_qty, banana.amount, banana.tray_payment]).toEqual([3.5, 149.63, 0]);
 
     // Edit a saved line with the mouse held down, and save it again.
     await holdWithMouse(page, page.getByTestId('saved-row').first(), editor);

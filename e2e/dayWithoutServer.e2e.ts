@@ -198,14 +198,14 @@ describe('a day without the server', () => {
     // The same party's later entry says why it waits; nothing reached the books.
     expect(await page.getByTestId('kept-row').count()).toBe(2);
     expect(await page.getByTestId('kept-row').nth(1).innerText()).toMatch(
-      /Waiting after the refused tray entry of Karthik Agencies, [0-9-]+/,
+      /Waiting after the refused tray entry of Karthik Agencies \([0-9-]+\)/,
     );
     // Send now says what it did, even when it could send nothing.
     await page.getByRole('button', { name: 'SEND NOW' }).click();
     expect(
       await expectMessage(
         page,
-        'Nothing more could be sent: 1 document waits behind a refused one. Open it to send it again or discard it.',
+        'Nothing more could be sent. Waiting behind a refused document: 1 document. Open it to send it again or discard it.',
       ),
     ).toBe('notice');
 

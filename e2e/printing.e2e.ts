@@ -446,7 +446,9 @@ function tamilTripBill(mobile: string): Array<number[] | { drawn: number }> {
   return [
     PREAMBLE,
     lineBytes('Velmora Stores', ALIGN_CENTRE, BOLD_ON, SIZE_DOUBLE),
-    lineBytes('14 Fruit Market, Koyambedu, Chennai 600107', BOLD_OFF, SIZE_NORMAL),
+    // Longer than the paper: broken at a space, not inside a word by the printer.
+    lineBytes('14 Fruit Market, Koyambedu,', BOLD_OFF, SIZE_NORMAL),
+    lineBytes('Chennai 600107'),
     lineBytes('Ph: 044 2479 3310'),
     lineBytes(RULE_TEXT, ALIGN_LEFT),
     // The name goes drawn under its label: the picture holds the name's ink alone.

@@ -80,6 +80,22 @@ describe('startTestServer', () => {
     expect((await call(server, 'customerlist', undefined, token)).status).toBe(200);
   });
 
+  it('holds a hung call unanswered and not carried out, and lets it go', async () => {
+    const token = await signIn(server);
+    const trays = () => server.db.prepare('SELECT count(*) FROM tray_returns').pluck().get();
+    const before = trays();
+    server.hang('savetrayreturn');
+    let settled = false;
+    const held = call(server, 'savetrayreturn', {}, token).finally(() => (settled = true));
+    // Another endpoint still answers while the hung one waits.
+    expect((await call(server, 'customerlist', undefined, token)).status).toBe(200);
+    expect([settled, trays()]).toEqual([false, before]);
+    server.stopHanging();
+    await expect(held).rejects.toThrow();
+    expect(trays()).toBe(before);
+    expect((await call(server, 'customerlist', undefined, token)).status).toBe(200);
+  });
+
   it('issues tokens of the lifetime it was given', async () => {
     const token = await signIn(server);
     const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());

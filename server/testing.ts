@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULTS, type SeedKind, type ServerConfig } from './config';
@@ -33,6 +34,13 @@ export interface TestServer {
   /** Every API call's connection is dropped unanswered until `comeBack`: the server is away. */
   goAway(): void;
   comeBack(): void;
+  /**
+   * Every API call (or only those of `endpoint`) is accepted and never answered, nor carried
+   * out, until `stopHanging`: a stopped process or a half-open link, which a refusal is not.
+   */
+  hang(endpoint?: string): void;
+  /** Ends the hang; the calls held so far lose their connection unanswered. */
+  stopHanging(): void;
 }
 
 export function testConfig(dataDir: string, options: TestServerOptions = {}): ServerConfig {
@@ -86,12 +94,28 @@ export async function prepareTestApp(
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dropOnce = new Set<string>();
   let away = false;
+  /** null: no hang; '': every API call; else one endpoint. */
+  let hanging: string | null = null;
+  const held = new Set<Socket>();
+  const releaseHeld = () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  };
   const endpointOf = (url: string): string => url.split('?')[0].split('/').pop() ?? '';
   const prepared = await prepareTestApp(options, (app) => {
     app.addHook('onRequest', async (request, reply) => {
       if (away && request.url.startsWith('/api/')) {
         reply.hijack();
         request.raw.socket.destroy();
+      } else if (
+        hanging !== null &&
+        request.url.startsWith('/api/') &&
+        (hanging === '' || endpointOf(request.url) === hanging)
+      ) {
+        reply.hijack();
+        const socket = request.raw.socket;
+        held.add(socket);
+        socket.once('close', () => held.delete(socket));
       }
     });
     app.addHook('onSend', async (request, reply, payload) => {
@@ -116,7 +140,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close,
+    close: async () => {
+      releaseHeld();
+      await close();
+    },
     db,
     setBillingModel(companyId, model) {
       db.prepare('UPDATE companies SET billing_model = ? WHERE id = ?').run(model, companyId);
@@ -125,5 +152,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dropAnswerOnce: (endpoint) => void dropOnce.add(endpoint),
     goAway: () => void (away = true),
     comeBack: () => void (away = false),
+    hang: (endpoint = '') => void (hanging = endpoint),
+    stopHanging: () => {
+      hanging = null;
+      releaseHeld();
+    },
   };
 }

@@ -32,7 +32,7 @@ export function MyApp() {
       <StackNavigator navigator={navigator} screens={screens} />
       <DialogLayer />
       <MessageBar />
-      <PrinterPreviewOnDemand />
+      <PrinterPreviewOnDemand routes={navigator} />
     </ThemeProvider>
   );
 }

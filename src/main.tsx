@@ -4,8 +4,9 @@ import { MyApp } from './MyApp';
 import { createBrowserPlatform, isSecureOrigin } from './platform/browserPlatform';
 import { setPlatform } from './platform/platform';
 import { registerRootProviders } from './providers/rootObjects';
+import { restoreLanguage } from './services/i18n/i18n';
 
-function main(): void {
+async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (!isSecureOrigin()) {
     root.render(<InsecureOriginScreen />);
@@ -13,8 +14,10 @@ function main(): void {
   }
   setPlatform(createBrowserPlatform());
   registerRootProviders();
+  // The kept language first, so the first screen is not drawn twice.
+  await restoreLanguage();
   // No StrictMode: its doubled effects would run each screen's opening work twice.
   root.render(<MyApp />);
 }
 
-main();
+void main();

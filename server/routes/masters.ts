@@ -34,11 +34,12 @@ const LISTS: ListDef[] = [
   },
   {
     name: 'traylist',
-    sql: 'SELECT id, name, price FROM trays WHERE company_id = ? ORDER BY name, id',
-    toJson: (r: { id: number; name: string; price: number }) => ({
+    sql: 'SELECT id, name, short_name, price FROM trays WHERE company_id = ? ORDER BY name, id',
+    toJson: (r: { id: number; name: string; short_name: string; price: number }) => ({
       id: r.id,
       trayName: r.name,
       trayPrice: dec(r.price),
+      shortName: r.short_name,
     }),
   },
   {

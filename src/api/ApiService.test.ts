@@ -566,3 +566,53 @@ describe('calls whose sign-in expires together', () => {
     expect(shown).toEqual([]);
   });
 });
+
+describe('a server that accepts and never answers', () => {
+  beforeEach(() => signedIn());
+  const never = { status: 200, body: '{}', gate: new Promise<void>(() => {}) };
+
+  it.each([
+    ['savetripsale', { write: 50, read: 60_000 }],
+    ['deletereceipt', { write: 50, read: 60_000 }],
+    ['customerlist', { write: 60_000, read: 50 }],
+    ['dashboard', { write: 60_000, read: 50 }],
+  ])('ends %s at its bound as a call with no answer', async (endpoint, bounds) => {
+    answer(endpoint, never);
+    const told: string[] = [];
+    const api = new ApiService(undefined, bounds);
+    expect(await api.postData(endpoint, {}, (why) => told.push(why))).toBeNull();
+    expect(told).toEqual(['noAnswer']);
+    expect(logText()).toContain(`NETWORK ERROR [${endpoint}]`);
+  });
+
+  it('ends a list call at its bound too', async () => {
+    answer('productlist', never);
+    expect(
+      await new ApiService(undefined, { write: 60_000, read: 50 }).fetchList('productlist'),
+    ).toBeNull();
+  });
+});
+
+describe('why a call gave no envelope', () => {
+  beforeEach(() => signedIn());
+
+  it.each([
+    ['a 500', { status: 500, body: '{"status":false,"message":"boom"}' }, 'serverError'],
+    ['a 404', { status: 404, body: 'not here' }, 'serverError'],
+    ['an unreadable 200', { status: 200, body: '{"status":tru' }, 'serverError'],
+  ])('tells %s as an answer with an error', async (_name, reply, why) => {
+    answer('savereceipt', reply);
+    const told: string[] = [];
+    expect(await new ApiService().postData('savereceipt', {}, (w) => told.push(w))).toBeNull();
+    expect(told).toEqual([why]);
+  });
+
+  it('tells a refused connection as no answer, and a good answer not at all', async () => {
+    const told: string[] = [];
+    answer('savereceipt', json({ status: true }));
+    expect(await new ApiService().postData('savereceipt', {}, (w) => told.push(w))).not.toBeNull();
+    AppConstants.setUrl('http://127.0.0.1:1');
+    expect(await new ApiService().postData('savereceipt', {}, (w) => told.push(w))).toBeNull();
+    expect(told).toEqual(['noAnswer']);
+  });
+});

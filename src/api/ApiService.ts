@@ -82,22 +82,60 @@ export function onServerAnswered(listener: () => void): () => void {
   return () => answerListeners.delete(listener);
 }
 
+/**
+ * How long a call may take, from the connection to the last byte of the answer. A server that
+ * accepts and never answers (a stopped process, a half-open link) would otherwise hold the
+ * clerk for ever; past its bound a call ends as one that got no answer.
+ */
+export interface CallBounds {
+  /** A save or a delete: the server may be slow to carry it out. */
+  readonly write: number;
+  /** Every other call (lists, histories, the dashboard, sign-in). */
+  readonly read: number;
+}
+
+export const CALL_BOUNDS: CallBounds = { write: 20_000, read: 10_000 };
+
+function boundOf(endpoint: string, bounds: CallBounds): number {
+  return /^(save|delete)/.test(endpoint) ? bounds.write : bounds.read;
+}
+
+/** Why a call gave no envelope, for the words of a save that may or may not have gone through. */
+export type CallFailure =
+  /** Nothing came back: refused, cut, or past its bound. */
+  | 'noAnswer'
+  /** The server answered, with an error status or a body that cannot be read. */
+  | 'serverError';
+
 /** A body written before, sent as it is (a document kept on the phone). */
 class WrittenBody {
   constructor(readonly text: string) {}
 }
 
 export class ApiService {
-  constructor(private readonly store: SecureStore = platform().secureStore) {}
+  constructor(
+    private readonly store: SecureStore = platform().secureStore,
+    private readonly bounds: CallBounds = CALL_BOUNDS,
+  ) {}
 
   /** A call whose body text was written before: sent byte for byte as it stands. */
   async postText(endpoint: string, text: string): Promise<ApiResponse | null> {
     return this.decodeResponse(await this.performRequest(endpoint, new WrittenBody(text)));
   }
 
-  /** An authenticated call with a body: the envelope, or null when it failed. */
-  async postData(endpoint: string, body: BodyObject): Promise<ApiResponse | null> {
-    return this.decodeResponse(await this.performRequest(endpoint, body));
+  /**
+   * An authenticated call with a body: the envelope, or null when it failed. `told` hears why
+   * a call gave no envelope.
+   */
+  async postData(
+    endpoint: string,
+    body: BodyObject,
+    told?: (failure: CallFailure) => void,
+  ): Promise<ApiResponse | null> {
+    const answer = await this.performRequest(endpoint, body);
+    const response = this.decodeResponse(answer);
+    if (response === null) told?.(answer === null ? 'noAnswer' : 'serverError');
+    return response;
   }
 
   /**
@@ -275,7 +313,7 @@ export class ApiService {
       }
     }
     try {
-      const response = await platform().http.post(parseUrl(url), sent, text);
+      const response = await this.boundedPost(endpoint, parseUrl(url), sent, text);
       for (const listener of [...answerListeners]) listener();
       // The login answer carries the token: its body never reaches the log.
       const shownBody = endpoint === 'login' ? MASK : response.body;
@@ -308,6 +346,34 @@ export class ApiService {
     } catch (error) {
       AppLogger.error(`❌ NETWORK ERROR [${endpoint}]:`, error);
       return null;
+    }
+  }
+
+  /** The call, ended as a network failure once it passes its bound. */
+  private async boundedPost(
+    endpoint: string,
+    url: string,
+    headers: Record<string, string>,
+    text: string | undefined,
+  ): Promise<HttpResponse> {
+    const bound = boundOf(endpoint, this.bounds);
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced as well as signalled: a client that cannot abort still lets the caller go.
+    const passed = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`No answer within ${bound / 1000} s`);
+        controller.abort(error);
+        reject(error);
+      }, bound);
+    });
+    try {
+      return await Promise.race([
+        platform().http.post(url, headers, text, { signal: controller.signal }),
+        passed,
+      ]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,11 +1,12 @@
 // The road of every document: the comparisons it makes on a party's records of the day, and
 // its behaviour for each kind of document (what differs between them is their words).
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../models/ApiResponse';
 import { FakeHost } from '../test/fakeHost';
 import {
   DocumentRoad,
   KEPT_MESSAGE,
+  STOP_WAITING_AFTER_MS,
   arrivedCopies,
   extraCopies,
   type DocumentKind,
@@ -70,10 +71,15 @@ function fixture(noun: string) {
   const posted: Doc[] = [];
   const removed: number[] = [];
   const kept: NewKeptDocument[] = [];
+  /** `erred`: a missing answer was an error status; `hung`: the post never ends. */
+  const how = { erred: false, hung: false };
   const kind: DocumentKind<Doc, Rec> = {
-    post: async (doc) => {
+    post: async (doc, told) => {
       posted.push(doc);
-      return answers.shift() ?? null;
+      if (how.hung) return new Promise<never>(() => {});
+      const answer = answers.shift() ?? null;
+      if (answer === null && how.erred) told?.('serverError');
+      return answer;
     },
     readRecords: async () => day.records,
     dayOf: () => 'the day',
@@ -122,7 +128,7 @@ function fixture(noun: string) {
   const saved: string[] = [];
   const onSaved = (_d: Doc, message: string) => void saved.push(message);
   const same = (a: Doc, b: Doc) => a.key === b.key;
-  return { host, day, answers, posted, removed, kept, road, saved, onSaved, same };
+  return { host, day, answers, posted, removed, kept, road, saved, onSaved, same, how };
 }
 
 const OK = new ApiResponse(true, 'Saved', null, undefined);
@@ -237,5 +243,57 @@ describe.each(NOUNS)('the road of a %s', (_name, noun) => {
     expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('lost');
     expect(f.host.asks).toEqual([]);
     expect(f.host.lastMessage).toEqual({ text: 'Needs the server', tone: 'error' });
+  });
+});
+
+describe.each(NOUNS)('a %s the server did not answer well', (_name, noun) => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('tells an error answer as one that may or may not have saved, and checks before a resend', async () => {
+    const f = fixture(noun);
+    f.how.erred = true;
+    const road = f.road();
+    road.recordsRead('the day', []);
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('lost');
+    expect(f.host.lastMessage).toEqual({
+      text: `The server answered with an error: this ${noun} may or may not have been saved.`,
+      tone: 'error',
+    });
+    expect(road.unconfirmed).toEqual({ key: 'k' });
+  });
+
+  it('asks about keeping an error answer in its own words', async () => {
+    const f = fixture(noun);
+    f.how.erred = true;
+    const road = f.road(true);
+    road.recordsRead('the day', []);
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('lost');
+    expect([f.host.asks[0].title, f.host.asks[0].message]).toEqual([
+      'Server error',
+      `The server answered with an error: this ${noun} may or may not have been saved. ` +
+        `Keep this ${noun} on the phone and send it when the server is back?`,
+    ]);
+  });
+
+  it('offers "Stop waiting" for a save still out, which goes on as one with no answer', async () => {
+    vi.useFakeTimers();
+    const f = fixture(noun);
+    f.how.hung = true;
+    const road = f.road(true);
+    road.recordsRead('the day', []);
+    f.host.askAnswers.push(2);
+    const saving = road.save({ key: 'k' }, f.same, f.onSaved);
+    await vi.advanceTimersByTimeAsync(STOP_WAITING_AFTER_MS - 1);
+    expect(road.waitingLong).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(road.waitingLong).toBe(true);
+    road.stopWaiting();
+    expect(await saving).toBe('kept');
+    expect([road.waitingLong, road.busy, f.host.asks[0].title, f.kept.length]).toEqual([
+      false,
+      false,
+      'No answer',
+      1,
+    ]);
   });
 });

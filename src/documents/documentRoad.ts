@@ -3,6 +3,7 @@
 // save the connection made twice found and offered for mending. The API has no request id, so
 // all of it works on the party's records of the document's day, read with the screen's loads.
 import { AppLogger } from '../api/AppLogger';
+import type { CallFailure } from '../api/ApiService';
 import type { ApiResponse } from '../models/ApiResponse';
 import type { ScreenHost } from '../ui/ScreenHost';
 import { errorText } from '../utils/errors';
@@ -10,8 +11,8 @@ import type { KeptDocument, NewKeptDocument } from './keptDocument';
 
 /** What one kind of document gives the road: its request, its records and its words. */
 export interface DocumentKind<D, R> {
-  /** Sends the save request; null when no answer came. */
-  post(doc: D): Promise<ApiResponse | null>;
+  /** Sends the save request; null when no answer came. `told` hears why, where it is known. */
+  post(doc: D, told?: (failure: CallFailure) => void): Promise<ApiResponse | null>;
   /**
    * The party's records of the document's day, as the server lists them now, or null when
    * they could not be read. The screen's own load: it shows what it read.
@@ -87,6 +88,14 @@ export interface KeptCheck {
 }
 
 export const KEPT_MESSAGE = 'Kept on this phone: will be sent when the server answers';
+
+/** After this long a save still out offers "Stop waiting": the clerk need not sit out its bound. */
+export const STOP_WAITING_AFTER_MS = 4_000;
+
+/** An error answer, where a save may have been carried out before the server failed. */
+export function serverErrorText(noun: string): string {
+  return `The server answered with an error: this ${noun} may or may not have been saved.`;
+}
 
 export type SaveOutcome =
   /** On the server: answered, or found there after a lost answer. */
@@ -172,6 +181,9 @@ export function arrivedCopies<R>(
 
 export class DocumentRoad<D, R> {
   private sending = false;
+  /** Ends the wait for the save's answer at once, as if none came; set while one is out. */
+  private stopWait: (() => void) | null = null;
+  private longWait = false;
   private lost: LostSave<D, R> | null = null;
   /** The records the screen's loads last read, by party and day. */
   private readonly known = new Map<string, readonly R[]>();
@@ -186,6 +198,16 @@ export class DocumentRoad<D, R> {
   /** A save runs: the button is busy, a second tap does nothing and Back waits. */
   get busy(): boolean {
     return this.sending;
+  }
+
+  /** A save has been out long enough to offer "Stop waiting". */
+  get waitingLong(): boolean {
+    return this.longWait;
+  }
+
+  /** Stops waiting for the save's answer: it goes on as one whose answer did not come. */
+  stopWaiting(): void {
+    this.stopWait?.();
   }
 
   /** The save whose answer was lost, until it has been looked for. */
@@ -254,9 +276,10 @@ export class DocumentRoad<D, R> {
     const { kind, host } = this;
     // Read with the screen's loads, not now: a tap sends at once.
     const before = this.known.get(kind.dayOf(doc)) ?? null;
-    const response = await kind.post(doc);
+    let failure: CallFailure = 'noAnswer';
+    const response = await this.waitForAnswer(kind.post(doc, (why) => (failure = why)));
     if (!host.mounted) return response?.status ? 'saved' : 'lost';
-    if (response === null) return this.noAnswer(doc, before, onSaved);
+    if (response === null) return this.noAnswer(doc, before, onSaved, failure);
     if (!response.status) {
       if (before !== null && kind.refusalMayBeResend?.(doc, response)) {
         const after = await this.reload(doc);
@@ -284,6 +307,25 @@ export class DocumentRoad<D, R> {
   }
 
   /**
+   * The answer, or null when none came or the clerk stopped waiting for it. A late answer after
+   * that is not looked at: the save is then a lost one, looked for before the next send.
+   */
+  private async waitForAnswer(posted: Promise<ApiResponse | null>): Promise<ApiResponse | null> {
+    const stopped = new Promise<null>((resolve) => (this.stopWait = () => resolve(null)));
+    const timer = setTimeout(() => {
+      this.longWait = true;
+      if (this.host.mounted) this.changed();
+    }, STOP_WAITING_AFTER_MS);
+    try {
+      return await Promise.race([posted, stopped]);
+    } finally {
+      clearTimeout(timer);
+      this.stopWait = null;
+      this.longWait = false;
+    }
+  }
+
+  /**
    * The save may or may not have reached the server. Where the document may be kept, the
    * clerk chooses: keep it on the phone, try again (after the check), or leave it.
    */
@@ -291,16 +333,18 @@ export class DocumentRoad<D, R> {
     doc: D,
     before: readonly R[] | null,
     onSaved: OnSaved<D, R>,
+    failure: CallFailure,
   ): Promise<SaveOutcome | 'retry'> {
     const { kind, host, keeper } = this;
     this.lost = { doc, before };
     const mayKeep = keeper !== undefined && (keeper.mayKeep?.(doc) ?? true);
+    const erred = failure === 'serverError';
     if (keeper && mayKeep) {
       const choice = await host.ask({
-        title: 'No answer',
+        title: erred ? 'Server error' : 'No answer',
         message:
-          `The server did not answer. Keep this ${kind.texts.noun} on the phone and send it ` +
-          'when the server is back?',
+          `${erred ? serverErrorText(kind.texts.noun) : 'The server did not answer.'} Keep ` +
+          `this ${kind.texts.noun} on the phone and send it when the server is back?`,
         choices: ['Cancel', 'Try again', 'Keep on phone'],
       });
       if (!host.mounted) return 'lost';
@@ -326,6 +370,10 @@ export class DocumentRoad<D, R> {
         host.showMessage(`This ${kind.texts.noun} could not be kept on the phone.`, 'error');
         return 'lost';
       }
+    }
+    if (erred) {
+      host.showMessage(serverErrorText(kind.texts.noun), 'error');
+      return 'lost';
     }
     if (keeper?.whyNotKept && !mayKeep && before !== null) {
       host.showMessage(keeper.whyNotKept, 'error');

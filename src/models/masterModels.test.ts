@@ -59,9 +59,15 @@ describe('master records from server JSON', () => {
       'tray with a text price',
       TrayAppModel,
       '{"Id": 4, "TrayName": "Big", "TrayPrice": "15.5"}',
-      { id: 4, trayName: 'Big', trayPrice: 15.5 },
+      { id: 4, trayName: 'Big', trayPrice: 15.5, shortName: '' },
     ],
-    ['tray with no keys', TrayAppModel, '{}', { id: 0, trayName: '', trayPrice: 0 }],
+    [
+      'tray with its short name',
+      TrayAppModel,
+      '{"id": 5, "trayName": "Plastic Crate", "trayPrice": 50.0, "shortName": "PC"}',
+      { id: 5, trayName: 'Plastic Crate', trayPrice: 50, shortName: 'PC' },
+    ],
+    ['tray with no keys', TrayAppModel, '{}', { id: 0, trayName: '', trayPrice: 0, shortName: '' }],
     [
       'supplier known only by its Tamil name',
       SupplierAppModel,

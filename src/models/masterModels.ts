@@ -67,11 +67,14 @@ export class TrayAppModel {
   readonly trayName: string;
   /** The charge per returnable tray. */
   readonly trayPrice: number;
+  /** The name a trip bill prints ("PC"); "" when the server gives none. */
+  readonly shortName: string;
 
-  constructor(init: { id: number; trayName: string; trayPrice?: number }) {
+  constructor(init: { id: number; trayName: string; trayPrice?: number; shortName?: string }) {
     this.id = init.id;
     this.trayName = init.trayName;
     this.trayPrice = init.trayPrice ?? 0;
+    this.shortName = init.shortName ?? '';
   }
 
   /** Throws TypeError when the id is not a JSON integer or the name not a JSON string. */
@@ -80,6 +83,9 @@ export class TrayAppModel {
       id: readInt(map, ['id', 'Id'], 0),
       trayName: readText(map, ['trayName', 'TrayName'], ''),
       trayPrice: readDecimal(map, ['trayPrice', 'TrayPrice'], '0'),
+      // Beyond the list's record: where a server sends it, a slip printed from the phone's own
+      // data names the tray as the server's printout does.
+      shortName: readText(map, ['shortName', 'ShortName'], ''),
     });
   }
 }

@@ -1,5 +1,6 @@
-// HTTP POST for the request pipeline: one request per call, no time-out, and the body decoded
-// by the charset its Content-Type names.
+// HTTP POST for the request pipeline: one request per call, and the body decoded by the charset
+// its Content-Type names. The caller bounds the time (a server that accepts and never answers
+// would otherwise hold the call for ever) through the signal.
 
 export interface HttpResponse {
   status: number;
@@ -8,12 +9,23 @@ export interface HttpResponse {
   body: string;
 }
 
+export interface HttpOptions {
+  /** Aborts the call, connection and answer alike: the promise then rejects. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
   /**
-   * Fails (rejects) on network, DNS, refused connection or certificate errors. Redirects are
-   * not followed: they come back as their 3xx, or as status 0 where the answer is opaque.
+   * Fails (rejects) on network, DNS, refused connection or certificate errors, and when the
+   * signal aborts. Redirects are not followed: they come back as their 3xx, or as status 0
+   * where the answer is opaque.
    */
-  post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse>;
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+    options?: HttpOptions,
+  ): Promise<HttpResponse>;
 }
 
 /** The charset the Content-Type names, in lower case: UTF-8 for JSON without one, else Latin-1. */
@@ -53,11 +65,18 @@ const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = fetch.bind(globalThis)) {}
 
-  async post(url: string, headers: Record<string, string>, body?: string): Promise<HttpResponse> {
+  async post(
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+    options: HttpOptions = {},
+  ): Promise<HttpResponse> {
     const response = await this.fetchImpl(url, {
       method: 'POST',
       headers,
       body,
+      // Covers the body too: a server that stops half-way through its answer is bounded alike.
+      signal: options.signal,
       cache: 'no-store',
       credentials: 'omit',
       // A redirect is never followed: a 307 would carry the body, password included, to

@@ -27,6 +27,7 @@ import {
   buildTestPrint,
   buildTripBill,
   leftRightAlign,
+  wrapAtSpaces,
 } from './layouts';
 import { printedText } from './previewDecoder';
 
@@ -290,6 +291,33 @@ describe('trip bill', () => {
     expect(() => buildTripBill(['row'], goldenContext)).toThrow(TypeError);
   });
 
+  it('prints each amount to the paisa, and a total that is the sum of the lines printed', () => {
+    const [first] = tripRows();
+    const row = (qty: string, rate: string, amount: string) => ({
+      ...first,
+      ShortName: 'PC',
+      ItemQty: jsonNumber(qty),
+      SaleRate: jsonNumber(rate),
+      Amount: jsonNumber(amount),
+    });
+    const rows = [
+      row('10', '245.0', '2450.0'),
+      row('2.25', '68.25', '153.5625'),
+      row('0.125', '68.25', '8.53125'),
+      row('0.5', '68.25', '34.125'),
+      row('0.5', '68.25', '34.125'),
+    ];
+    const lines = printedText(buildTripBill(rows, emptyLetterhead)!);
+    expect(lines.filter((l) => l.startsWith('PC,') || l.startsWith('Total:'))).toEqual([
+      'PC, 10 @ 245.00          2450.00',
+      'PC, 2.25 @ 68.25          153.56',
+      'PC, 0.125 @ 68.25           8.53',
+      'PC, 0.5 @ 68.25            34.13',
+      'PC, 0.5 @ 68.25            34.13',
+      'Total:                   2680.35',
+    ]);
+  });
+
   it('prints the bold total line with its style', () => {
     const bytes = buildTripBill(tripRows(), goldenContext)!;
     expect(contains(bytes, fullLineBytes('Total:                    751.00', BOLD_ON))).toBe(true);
@@ -354,4 +382,44 @@ describe('customer receipt', () => {
 
 it('builds the test print', () => {
   expect([...buildTestPrint()]).toEqual(goldenTestPrint);
+});
+
+describe('header lines longer than the paper', () => {
+  it.each([
+    ['a line that fits', 'Market Rd', 32, ['Market Rd']],
+    ['exactly the width', 'x'.repeat(32), 32, ['x'.repeat(32)]],
+    [
+      'an address',
+      'Shop 14, Fruit Market, Koyambedu, Chennai 600107',
+      32,
+      ['Shop 14, Fruit Market,', 'Koyambedu, Chennai 600107'],
+    ],
+    [
+      'a name in double width',
+      'Sri Murugan Commission Agents Pvt Ltd',
+      16,
+      ['Sri Murugan', 'Commission', 'Agents Pvt Ltd'],
+    ],
+    ['a word longer than the paper', 'Ph: 044-2479123456789', 10, ['Ph:', '044-247912', '3456789']],
+  ])('%s', (_name, line, columns, lines) => {
+    expect(wrapAtSpaces(line, columns)).toEqual(lines);
+  });
+
+  it('prints a long name and address each on lines broken at spaces, centred', () => {
+    const ctx = {
+      ...goldenContext,
+      companyName: 'Sri Murugan Commission Agents Pvt Ltd',
+      companyAddress: 'Shop 14, Fruit Market, Koyambedu, Chennai 600107',
+    };
+    const bytes = buildTripBill(tripRows(), ctx)!;
+    expect(printedText(bytes).slice(0, 6)).toEqual([
+      'Sri Murugan',
+      'Commission',
+      'Agents Pvt Ltd',
+      'Shop 14, Fruit Market,',
+      'Koyambedu, Chennai 600107',
+      'Ph: 98450 11111',
+    ]);
+    expect(contains(bytes, lineBytes('Koyambedu, Chennai 600107'))).toBe(true);
+  });
 });

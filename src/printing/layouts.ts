@@ -12,7 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
-import { fixed, tryParseDecimal } from '../utils/numbers';
+import { fixed, roundPaise, sumPaise, tryParseDecimal } from '../utils/numbers';
 import {
   EscPosGenerator,
   LINE_COLUMNS,
@@ -58,10 +58,36 @@ function quantity(value: number): string {
   return /\.\d*$/.test(text) ? text.replace(/\.?0+$/, '') : text;
 }
 
+/**
+ * A line longer than the paper, broken at its spaces into lines that fit (a word longer than
+ * the paper alone is cut): the printer itself would break it inside a word. A line that fits
+ * comes back as it is.
+ */
+export function wrapAtSpaces(line: string, columns: number): string[] {
+  if (line.length <= columns) return [line];
+  const lines: string[] = [];
+  let rest = line;
+  while (rest.length > columns) {
+    const space = rest.lastIndexOf(' ', columns);
+    const cut = space > 0 ? space : columns;
+    lines.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  if (rest !== '') lines.push(rest);
+  return lines;
+}
+
+/** Header text centred on as many lines as it needs, each broken at a space. */
+function headerText(p: EscPosGenerator, text: string, style: TextStyle): void {
+  for (const line of wrapAtSpaces(text, Math.floor(LINE_COLUMNS / style.width))) {
+    p.text(line, style);
+  }
+}
+
 function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
-  if (ctx.companyName !== '') p.text(ctx.companyName, Styles.title);
-  if (ctx.companyAddress !== '') p.text(ctx.companyAddress, Styles.centred);
-  if (ctx.companyPhone !== '') p.text(phoneLabel + ctx.companyPhone, Styles.centred);
+  if (ctx.companyName !== '') headerText(p, ctx.companyName, Styles.title);
+  if (ctx.companyAddress !== '') headerText(p, ctx.companyAddress, Styles.centred);
+  if (ctx.companyPhone !== '') headerText(p, phoneLabel + ctx.companyPhone, Styles.centred);
   if (ctx.provisional) p.text(PROVISIONAL_HEADING, { ...Styles.centred, bold: true });
 }
 
@@ -144,7 +170,9 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
     // Lines sold by the bag carry no weight; the bag count stands in for it.
     const q = qty === 0 ? bags : qty;
     p.text(product);
-    p.text(leftRightAlign(`Lot: ${lot}  ${quantity(q)} x ${money(rate)}`, money(q * rate)));
+    p.text(
+      leftRightAlign(`Lot: ${lot}  ${quantity(q)} x ${money(rate)}`, money(roundPaise(q * rate))),
+    );
   }
   p.rule();
   if (gross !== net) {
@@ -175,21 +203,23 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
   p.text(`Mobile No: ${mobileNo}`);
   p.text(`Entry Date: ${entryDate}`);
   p.rule();
-  let total = 0;
+  const amounts: number[] = [];
   for (const row of lines) {
     const product = readText(row, ['ProductName'], '');
     const tray = readText(row, ['ShortName', 'TrayName'], '');
     const qty = readDecimal(row, ['ItemQty']);
     const rate = readDecimal(row, ['SaleRate']);
     const amountValue = firstPresent(row, ['Amount']);
-    const amount =
-      amountValue === undefined ? 0 : (tryParseDecimal(textForm(amountValue)) ?? qty * rate);
+    // Each line as money, and the total their sum: the lines on paper add up to it.
+    const amount = roundPaise(
+      amountValue === undefined ? 0 : (tryParseDecimal(textForm(amountValue)) ?? qty * rate),
+    );
     p.text(product, Styles.bold);
     p.text(leftRightAlign(`${tray}, ${quantity(qty)} @ ${money(rate)}`, money(amount)));
-    total += amount;
+    amounts.push(amount);
   }
   p.rule();
-  p.text(leftRightAlign('Total:', money(total)), Styles.bold);
+  p.text(leftRightAlign('Total:', money(sumPaise(amounts))), Styles.bold);
   p.feed(1);
   p.text('Thank you!', Styles.centred);
   p.feed(1);

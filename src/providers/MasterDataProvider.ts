@@ -36,7 +36,7 @@ export type { SignInSource };
 
 /** The lists kept on the phone, by endpoint. */
 export type KeptListName =
-  'customerlist' | 'productlist' | 'traylist' | 'supplierlist' | 'banklist';
+  'customerlist' | 'productlist' | 'traylist' | 'supplierlist' | 'banklist' | 'dashboard';
 
 export interface KeptList {
   readonly data: JsonValue[];
@@ -54,6 +54,9 @@ const LIST_NAMES: readonly KeptListName[] = [
   'traylist',
   'supplierlist',
   'banklist',
+  // The dashboard's settings as one entry: the letterhead a slip prints after a start without
+  // the server, and the billing model the cards follow.
+  'dashboard',
 ];
 
 interface KeptLists {
@@ -262,7 +265,7 @@ export class MasterDataProvider extends ChangeNotifier {
   }
 
   /** Keeps a list the screens load themselves (the bank list) for working without the server. */
-  keepList(name: 'banklist', data: JsonValue[]): Promise<void> {
+  keepList(name: 'banklist' | 'dashboard', data: JsonValue[]): Promise<void> {
     return this.keepLists({ [name]: { data, asOf: this.now() } });
   }
 

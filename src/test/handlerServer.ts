@@ -6,6 +6,9 @@ import type { AddressInfo } from 'node:net';
 
 export type HandlerReply = { status: number; body: string };
 
+/** A reply that never comes: the connection is dropped once the request has been read. */
+export const DROPPED: HandlerReply = { status: 0, body: '' };
+
 export interface HandlerServer {
   /** http://127.0.0.1:<port> */
   url: string;
@@ -29,6 +32,11 @@ export async function startHandlerServer(
       void Promise.resolve(
         answer(endpoint, body) ?? { status: 404, body: '{"status":false}' },
       ).then((a) => {
+        if (a.status === 0) {
+          req.socket.destroy();
+          done();
+          return;
+        }
         res.writeHead(a.status, { 'Content-Type': 'application/json' });
         res.end(a.body, done);
       });

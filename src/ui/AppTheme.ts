@@ -15,7 +15,12 @@ export const AppTheme = {
       background: { default: '#F5F5F5', paper: '#FFFFFF' },
     },
     // Labels show as written: "Cancel" stays "Cancel", and "LOGIN" is capitals in its own text.
-    typography: { button: { textTransform: 'none' } },
+    typography: {
+      // Tamil named before the generic family: left to itself, the font fallback may pick a
+      // supplement face that holds none of the common letters.
+      fontFamily: '"Roboto", "Helvetica", "Arial", "Noto Sans Tamil", sans-serif',
+      button: { textTransform: 'none' },
+    },
     transitions: { duration: { standard: 200 } },
     components: {
       MuiAppBar: {

@@ -7,7 +7,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useId } from 'react';
+import { tr } from '../services/i18n/i18n';
 import type { AskOptions } from './ScreenHost';
+import { useLanguage } from './useLanguage';
 
 /** Title, question and its answers; tapping outside is no answer at all. */
 export function ChoiceDialog({
@@ -19,13 +21,14 @@ export function ChoiceDialog({
 }) {
   const main = options.choices.length - 1;
   const titleId = useId();
+  useLanguage();
   return (
     <Dialog open onClose={() => onClose(undefined)} aria-labelledby={titleId}>
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
-        {options.title}
+        {tr(options.title)}
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{options.message}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{tr(options.message)}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
         {options.choices.map((label, i) =>
@@ -37,12 +40,12 @@ export function ChoiceDialog({
               onClick={() => onClose(i)}
               sx={{ minHeight: 50 }}
             >
-              {label}
+              {tr(label)}
             </Button>
           ) : (
             // As tall as the filled button: every answer is easy to hit with a thumb.
             <Button key={label} onClick={() => onClose(i)} sx={{ minHeight: 50, px: 2 }}>
-              {label}
+              {tr(label)}
             </Button>
           ),
         )}

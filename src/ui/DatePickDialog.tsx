@@ -3,8 +3,9 @@ import { Button, Dialog, DialogActions } from '@mui/material';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale';
+import { enUS, ta } from 'date-fns/locale';
 import { startOfDay } from 'date-fns';
+import { currentLanguage, t } from '../services/i18n/i18n';
 import type { DatePickOptions } from './ScreenHost';
 
 /** A calendar with Cancel and OK; answers the picked day at midnight, or nothing. */
@@ -17,7 +18,10 @@ export function DatePickDialog({
 }) {
   const [value, setValue] = useState<Date>(startOfDay(options.initial));
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={currentLanguage() === 'ta' ? ta : enUS}
+    >
       {/* The calendar is 320 px wide: the default 32 px margins would cut it on a 360 px phone. */}
       <Dialog
         open
@@ -31,8 +35,8 @@ export function DatePickDialog({
           onChange={(d: Date | null) => d && setValue(startOfDay(d))}
         />
         <DialogActions>
-          <Button onClick={() => onClose(undefined)}>Cancel</Button>
-          <Button onClick={() => onClose(value)}>OK</Button>
+          <Button onClick={() => onClose(undefined)}>{t('Cancel')}</Button>
+          <Button onClick={() => onClose(value)}>{t('OK')}</Button>
         </DialogActions>
       </Dialog>
     </LocalizationProvider>

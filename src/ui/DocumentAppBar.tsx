@@ -3,8 +3,10 @@
 // screen, the tabs would measure their indicator each time, a forced layout on every key.
 import { memo, type ReactElement } from 'react';
 import { IconButton, Tab, Tabs, Tooltip } from '@mui/material';
-import Refresh from '@mui/icons-material/Refresh';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import { t, tr } from '../services/i18n/i18n';
 import { ListsAsOf } from './ListsAsOf';
+import { useLanguage } from './useLanguage';
 import { ScreenAppBar } from './ScreenAppBar';
 
 export interface DocumentTab {
@@ -21,18 +23,38 @@ interface DocumentAppBarProps {
   /** The screen's own handlers: they stay the same for the life of the screen. */
   onTab: (tab: number) => void;
   onClear?: () => void;
+  /** Off while a request is out: its answer belongs to the form as it was sent. */
+  clearDisabled?: boolean;
 }
 
-function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBarProps) {
+function DocumentAppBarView({
+  title,
+  tabs,
+  tab,
+  onTab,
+  onClear,
+  clearDisabled = false,
+}: DocumentAppBarProps) {
+  useLanguage();
   return (
     <ScreenAppBar
       title={title}
       actions={
         onClear && (
-          <Tooltip title="Clear Form">
-            <IconButton color="inherit" edge="end" aria-label="Clear Form" onClick={onClear}>
-              <Refresh />
-            </IconButton>
+          // A sweep, not a circular arrow: the clerk must not take it for "refresh".
+          <Tooltip title={t('Clear Form')}>
+            <span>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label={t('Clear Form')}
+                disabled={clearDisabled}
+                onClick={onClear}
+                sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.4)' } }}
+              >
+                <DeleteSweep />
+              </IconButton>
+            </span>
           </Tooltip>
         )
       }
@@ -46,9 +68,9 @@ function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBar
       >
         {tabs.map(({ label, icon }) =>
           icon ? (
-            <Tab key={label} icon={icon} iconPosition="start" label={label} sx={TAB_LOOK} />
+            <Tab key={label} icon={icon} iconPosition="start" label={tr(label)} sx={TAB_LOOK} />
           ) : (
-            <Tab key={label} label={label} sx={TAB_LOOK} />
+            <Tab key={label} label={tr(label)} sx={TAB_LOOK} />
           ),
         )}
       </Tabs>
@@ -59,5 +81,8 @@ function DocumentAppBarView({ title, tabs, tab, onTab, onClear }: DocumentAppBar
 
 export const DocumentAppBar = memo(
   DocumentAppBarView,
-  (before, after) => before.tab === after.tab && before.title === after.title,
+  (before, after) =>
+    before.tab === after.tab &&
+    before.title === after.title &&
+    before.clearDisabled === after.clearDisabled,
 );

@@ -6,6 +6,8 @@
 // (`state.qty = text`, a picker's tap), never where it captures a value that changes.
 import { isValidElement, memo } from 'react';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { tr } from '../services/i18n/i18n';
+import { useLanguage } from './useLanguage';
 
 function isPlain(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -38,7 +40,21 @@ export function sameShown(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.hasOwn(y, key) && sameShown(x[key], y[key]));
 }
 
+/** A text of the app's own in the chosen language; anything else as it is. */
+function shown<T>(text: T): T {
+  return (typeof text === 'string' ? tr(text) : text) as T;
+}
+
 /** A document's field: the browser's autofill would keep what was typed or picked in the clear. */
 export const FormTextField = memo(function FormTextField(props: TextFieldProps) {
-  return <TextField autoComplete="off" {...props} />;
+  useLanguage();
+  return (
+    <TextField
+      autoComplete="off"
+      {...props}
+      label={shown(props.label)}
+      helperText={shown(props.helperText)}
+      placeholder={shown(props.placeholder)}
+    />
+  );
 }, sameShown);

@@ -3,6 +3,8 @@
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { lookupMasterData } from '../providers/rootObjects';
+import { tr } from '../services/i18n/i18n';
+import { useLanguage } from './useLanguage';
 import { useNotifier } from './useNotifier';
 
 export function listsAsOfText(asOf: number | null): string | null {
@@ -12,6 +14,7 @@ export function listsAsOfText(asOf: number | null): string | null {
 export function ListsAsOf() {
   const masterData = lookupMasterData();
   useNotifier(masterData);
+  useLanguage();
   const text = listsAsOfText(masterData.listsAsOf);
   if (text === null) return null;
   return (
@@ -19,7 +22,7 @@ export function ListsAsOf() {
       data-testid="lists-as-of"
       sx={{ bgcolor: '#FFF3E0', color: '#B26A00', fontSize: 13, px: 2, py: 0.5 }}
     >
-      {text}
+      {tr(text)}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 // A read-only form field that opens a picker when tapped (or on Enter or Space), a chip for one
 // choice of a few shown side by side, and the row of a form's date with such chips.
+import { t } from '../services/i18n/i18n';
 import type { ReactNode } from 'react';
 import Chip from '@mui/material/Chip';
 import Box from '@mui/material/Box';
@@ -83,17 +84,18 @@ export function DateRow({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    // The chips go under the date when their words leave it too little room to show in full.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <Box sx={{ flex: '1 1 140px', minWidth: 140 }}>
         <PickerField
-          label="Date"
+          label={t('Date')}
           value={dateText}
           placeholder=""
           onTap={onPickDate}
           start={<CalendarMonth fontSize="small" />}
         />
       </Box>
-      {children}
+      <Box sx={{ display: 'flex', gap: 1 }}>{children}</Box>
     </Box>
   );
 }

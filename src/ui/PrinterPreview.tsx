@@ -15,7 +15,9 @@ import {
   type Printout,
 } from '../platform/previewPrinterLink';
 import { LINE_COLUMNS, PAPER_DOTS } from '../printing/escpos';
+import { t } from '../services/i18n/i18n';
 import { messageStore } from './messageStore';
+import { useLanguage } from './useLanguage';
 import {
   decodePrintout,
   type PrintedLine,
@@ -177,11 +179,11 @@ function ShareButton({ printout, onShare }: { printout: Printout; onShare: Share
     }
   };
   return (
-    <Tooltip title="Share">
+    <Tooltip title={t('Share')}>
       <span>
         <IconButton
           size="small"
-          aria-label="Share"
+          aria-label={t('Share')}
           data-testid="preview-share"
           disabled={busy}
           onClick={() => void share()}
@@ -193,14 +195,24 @@ function ShareButton({ printout, onShare }: { printout: Printout; onShare: Share
   );
 }
 
+/** The navigator, as far as the panel needs it: which route is on top, and when that changes. */
+export interface RouteChanges {
+  subscribe(listener: () => void): () => void;
+  top(): { readonly key: number };
+}
+
 export function PrinterPreview({
   printer,
   onShare = shareThroughPrinter,
+  routes,
 }: {
   printer?: PreviewPrinterLink | null;
   onShare?: SharePrintout;
+  /** The panel closes when another screen comes on top: it would lie over that one's fields. */
+  routes?: RouteChanges;
 }) {
   const source = useMemo(() => (printer === undefined ? platformPreview() : printer), [printer]);
+  useLanguage();
   const subscribe = useMemo(
     () => (source ? (listener: () => void) => source.subscribe(listener) : noSubscription),
     [source],
@@ -209,6 +221,7 @@ export function PrinterPreview({
   const printouts = useSyncExternalStore(subscribe, snapshot);
   const [open, setOpen] = useState(false);
   const bottomInset = useSyncExternalStore(messageStore.subscribe, () => messageStore.bottomInset);
+  const message = useSyncExternalStore(messageStore.subscribe, messageStore.snapshot);
   const shownCount = useRef(printouts.length);
 
   useEffect(() => {
@@ -216,23 +229,35 @@ export function PrinterPreview({
     shownCount.current = printouts.length;
   }, [printouts.length]);
 
+  useEffect(() => {
+    if (!routes) return;
+    let top = routes.top().key;
+    return routes.subscribe(() => {
+      const now = routes.top().key;
+      if (now !== top) setOpen(false);
+      top = now;
+    });
+  }, [routes]);
+
   if (!source || printouts.length === 0) return null;
   const newestFirst = [...printouts].reverse();
 
   return (
     <>
-      <Tooltip title={open ? 'Hide printouts' : 'Show printouts'}>
+      <Tooltip title={open ? t('Hide printouts') : t('Show printouts')}>
         <Fab
           size="small"
           color="secondary"
-          aria-label="Preview printouts"
+          aria-label={t('Preview printouts')}
           data-testid="preview-toggle"
           onClick={() => setOpen((o) => !o)}
-          // Above the message bar, which spans the bottom of a phone screen above any bottom bar.
+          // In the corner under the content, above any bottom bar; lifted over the message bar
+          // (which spans the bottom of a phone screen) only while one shows, so that it does not
+          // sit on a form's last button.
           sx={{
             position: 'fixed',
             left: 12,
-            bottom: 84 + bottomInset,
+            bottom: (message ? 84 : 12) + bottomInset,
             zIndex: (t) => t.zIndex.snackbar + 1,
           }}
         >
@@ -259,14 +284,22 @@ export function PrinterPreview({
         >
           <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5, py: 0.5 }}>
             <Typography variant="subtitle2" sx={{ flex: 1 }}>
-              Preview printer
+              {t('Preview printer')}
             </Typography>
-            <Tooltip title="Clear printouts">
-              <IconButton size="small" aria-label="Clear printouts" onClick={() => source.clear()}>
+            <Tooltip title={t('Clear printouts')}>
+              <IconButton
+                size="small"
+                aria-label={t('Clear printouts')}
+                onClick={() => source.clear()}
+              >
                 <DeleteSweep fontSize="small" />
               </IconButton>
             </Tooltip>
-            <IconButton size="small" aria-label="Hide printouts" onClick={() => setOpen(false)}>
+            <IconButton
+              size="small"
+              aria-label={t('Hide printouts')}
+              onClick={() => setOpen(false)}
+            >
               <Close fontSize="small" />
             </IconButton>
           </Box>

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { findPreviewPrinter, type PreviewPrinterLink } from '../platform/previewPrinterLink';
 import { onDemandModule } from '../utils/onDemandModule';
+import type { RouteChanges } from './PrinterPreview';
 
 const printerPreview = onDemandModule(() =>
   import('./PrinterPreview').then((m) => m.PrinterPreview),
@@ -23,7 +24,7 @@ function platformPreview(): PreviewPrinterLink | null {
   }
 }
 
-export function PrinterPreviewOnDemand() {
+export function PrinterPreviewOnDemand({ routes }: { routes?: RouteChanges }) {
   const source = useMemo(platformPreview, []);
   const [Preview, setPreview] = useState(() => printerPreview.current);
   useEffect(() => {
@@ -42,5 +43,5 @@ export function PrinterPreviewOnDemand() {
       stop();
     };
   }, [Preview, source]);
-  return Preview && source ? <Preview /> : null;
+  return Preview && source ? <Preview routes={routes} /> : null;
 }

@@ -1,9 +1,11 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { viewSubscription } from '../providers/ChangeNotifier';
+import { tr } from '../services/i18n/i18n';
 import type { MessageTone } from '../services/navigation';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
+import { useLanguage } from './useLanguage';
 
 const TONE_COLOURS: Record<MessageTone, string> = {
   error: '#D32F2F',
@@ -27,6 +29,7 @@ const subscribeMessages = viewSubscription(messageStore.subscribe);
 
 export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessages, messageStore.snapshot);
+  useLanguage();
   if (!message) return null;
   return (
     // The store hides the message when its time is up; the bar's own timer, which waits while a
@@ -43,7 +46,7 @@ export function MessageBar() {
       <SnackbarContent
         data-testid="message-bar"
         data-tone={message.tone}
-        message={message.text}
+        message={tr(message.text)}
         // A tap on the bar puts it away.
         onClick={() => messageStore.hide(message.id)}
         sx={{

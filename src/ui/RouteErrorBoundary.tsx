@@ -4,11 +4,12 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import { AppLogger } from '../api/AppLogger';
+import { t } from '../services/i18n/i18n';
 import { backDispatcher } from './backDispatcher';
 import type { RouteName } from '../services/navigation';
 import { errorText } from '../utils/errors';
 
-export const SCREEN_FAILED = 'Something went wrong on this screen';
+export const SCREEN_FAILED = 'Something went wrong on this screen' as const;
 
 interface Props {
   route: RouteName;
@@ -72,13 +73,13 @@ export class RouteErrorBoundary extends Component<Props, State> {
         }}
       >
         <ErrorOutline sx={{ fontSize: 56, color: 'error.main' }} />
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{SCREEN_FAILED}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{t(SCREEN_FAILED)}</Typography>
         <Box sx={{ display: 'flex', gap: 2, width: '100%', maxWidth: 320 }}>
           <Button variant="outlined" fullWidth sx={{ minHeight: 50 }} onClick={this.props.onBack}>
-            Back
+            {t('Back')}
           </Button>
           <Button variant="contained" fullWidth onClick={this.retry}>
-            Retry
+            {t('Retry')}
           </Button>
         </Box>
       </Box>

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { t, tr } from '../services/i18n/i18n';
 import { backDispatcher } from './backDispatcher';
+import { useLanguage } from './useLanguage';
 import { useScreenHost } from './StackNavigator';
 
 /** The top bar of a screen: a Back arrow when a route lies below, the title, the actions. */
@@ -19,6 +21,7 @@ export function ScreenAppBar({
 }) {
   const host = useScreenHost();
   const canPop = host.navigator.canPop();
+  useLanguage();
   return (
     <AppBar position="static">
       <Toolbar>
@@ -26,7 +29,7 @@ export function ScreenAppBar({
           <IconButton
             color="inherit"
             edge="start"
-            aria-label="Back"
+            aria-label={t('Back')}
             // The arrow is the system Back: a screen that holds Back while it waits holds this too.
             onClick={() => backDispatcher.dispatch(() => host.navigator.pop())}
             sx={{ mr: 1 }}
@@ -39,7 +42,7 @@ export function ScreenAppBar({
           component="h1"
           sx={{ flex: 1, textAlign: centerTitle ? 'center' : 'left', fontWeight: 600 }}
         >
-          {title}
+          {tr(title)}
         </Typography>
         {actions}
       </Toolbar>

@@ -8,6 +8,7 @@ import { Dialog, DialogTitle, InputAdornment, OutlinedInput, Typography } from '
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { t, tr } from '../services/i18n/i18n';
 import { createItemFilter, type SearchSelection } from './searchSelection';
 
 /** The height of a one-line row, and the estimate for rows not drawn yet. */
@@ -29,7 +30,12 @@ const SEARCH_ICON = (
     <SearchIcon />
   </InputAdornment>
 );
-const SEARCH_INPUT_PROPS = { 'aria-label': 'Search', autoComplete: 'off', spellCheck: false };
+// The language cannot change while the dialog is open: its texts are read once per opening.
+const searchInputProps = () => ({
+  'aria-label': t('Search'),
+  autoComplete: 'off',
+  spellCheck: false,
+});
 const FieldBox = styled('div')({ padding: '0 24px 8px' });
 // Rows are plain elements styled through their list: a styled component per row costs more
 // than everything else a keystroke does.
@@ -106,11 +112,11 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
       <OutlinedInput
         defaultValue=""
         onChange={(event) => onText(event.target.value)}
-        placeholder="Search..."
+        placeholder={t('Search...')}
         size="small"
         fullWidth
         startAdornment={SEARCH_ICON}
-        inputProps={SEARCH_INPUT_PROPS}
+        inputProps={searchInputProps()}
       />
     </FieldBox>
   );
@@ -175,7 +181,7 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
       <ListBox ref={setScrollElement} data-testid="search-selection-list">
         {filteredItems.length === 0 ? (
           <EmptyBox>
-            <Typography color="text.secondary">No results found.</Typography>
+            <Typography color="text.secondary">{t('No results found.')}</Typography>
           </EmptyBox>
         ) : (
           <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -213,7 +219,7 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
       slotProps={PAPER_SLOT}
     >
       <DialogTitle id={titleId} sx={{ fontWeight: 700, pb: 1 }}>
-        {selection.title}
+        {tr(selection.title)}
       </DialogTitle>
       <SearchSelectionBody selection={selection} onClose={onClose} />
     </Dialog>

@@ -1,6 +1,7 @@
 // Parts of the interface that the first screens never show are chunks of their own, fetched the
 // first time they are needed or ahead of time (while the clerk signs in). Once fetched they
 // render at once, without a Suspense boundary.
+import { t } from '../services/i18n/i18n';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Backdrop, CircularProgress } from '@mui/material';
 import type { OnDemandModule } from '../utils/onDemandModule';
@@ -50,7 +51,7 @@ export function OnDemand<P extends object>({
       onClick={onDismiss}
       sx={{ zIndex: (theme) => theme.zIndex.modal }}
     >
-      <CircularProgress aria-label="Loading" sx={{ color: 'common.white' }} />
+      <CircularProgress aria-label={t('Loading')} sx={{ color: 'common.white' }} />
     </Backdrop>
   );
 }

@@ -4,6 +4,8 @@ import {
   parseDecimal,
   parseFiniteDecimal,
   plainDecimal,
+  roundPaise,
+  sumPaise,
   tryParseFiniteDecimal,
   tryParseInt,
 } from './numbers';
@@ -94,5 +96,29 @@ describe('fixed', () => {
     [1e21, 2, '1e+21'],
   ])('%d with %d decimals → %s', (value, digits, expected) => {
     expect(fixed(value, digits)).toBe(expected);
+  });
+});
+
+describe('roundPaise, a line amount as money', () => {
+  it.each([
+    [153.5625, 153.56],
+    [8.53125, 8.53],
+    [34.125, 34.13],
+    [0.125, 0.13],
+    [-0.125, -0.13],
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [-2.675, -2.68],
+    [0.004999, 0],
+    [2450, 2450],
+  ])('%s → %s', (value, paise) => {
+    expect(roundPaise(value)).toBe(paise);
+  });
+
+  it('sums rounded amounts to the paisa, with no binary dust', () => {
+    expect(sumPaise([2450, 153.5625, 8.53125, 34.125, 34.125])).toBe(2680.35);
+    expect(sumPaise([34.125, 34.125, 6.9375])).toBe(75.2);
+    expect(sumPaise([0.1, 0.2])).toBe(0.3);
+    expect(sumPaise([])).toBe(0);
   });
 });

@@ -56,6 +56,26 @@ export function fixed(value: number, digits: number): string {
   return value.toFixed(digits);
 }
 
+/**
+ * A line's amount as money: rounded to paise, halves away from zero (153.5625 → 153.56,
+ * 0.125 → 0.13, -0.125 → -0.13). Made so when the line is made, so that what is shown, sent
+ * and printed adds up.
+ */
+export function roundPaise(value: number): number {
+  // Past whole paise a double can hold, there is nothing finer to round away.
+  if (!Number.isFinite(value) || Math.abs(value) * 100 > Number.MAX_SAFE_INTEGER) return value;
+  // Through 15 digits first: 1.005 is stored as 1.00499…, but was meant as 1.005.
+  const paise = Number((Math.abs(value) * 100).toPrecision(15));
+  return (Math.sign(value) * Math.round(paise)) / 100;
+}
+
+/** The sum of amounts, each rounded to paise, added in whole paise so no binary dust stays. */
+export function sumPaise(values: Iterable<number>): number {
+  let paise = 0;
+  for (const value of values) paise += Math.round(roundPaise(value) * 100);
+  return paise / 100;
+}
+
 /** "₹" and two decimals, as totals and amounts are shown on screen. */
 export function rupees(value: number): string {
   return `₹${fixed(value, 2)}`;

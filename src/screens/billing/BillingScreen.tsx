@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -32,7 +34,8 @@ import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
 import { MasterSearch } from '../../ui/searchSelection';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { KeptBeside } from '../outbox/KeptBeside';
 import { documentDeps } from '../shared/documentDeps';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -55,15 +58,16 @@ const DateAndSaleType = memo(function DateAndSaleType({
   dateText: string;
   saleType: string;
 }) {
+  useLanguage();
   return (
     <DateRow dateText={dateText} onPickDate={() => void state.pickDate()}>
       <ChoiceChip
-        label="Purchase"
+        label={t('Purchase')}
         selected={saleType === 'PURCHASE'}
         onSelect={() => state.setSaleType('PURCHASE')}
       />
       <ChoiceChip
-        label="Patti"
+        label={t('Patti')}
         selected={saleType === 'PATTI'}
         onSelect={() => state.setSaleType('PATTI')}
       />
@@ -80,21 +84,22 @@ const ProductAndTray = memo(function ProductAndTray({
   productName: string;
   trayName: string;
 }) {
+  useLanguage();
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
       <Box sx={{ flex: 3, minWidth: 0 }}>
         <PickerField
-          label="Product"
+          label={t('Product')}
           value={productName}
-          placeholder="Select"
+          placeholder={t('Select')}
           onTap={() => void state.selectProduct()}
         />
       </Box>
       <Box sx={{ flex: 2, minWidth: 0 }}>
         <PickerField
-          label="Tray"
+          label={t('Tray')}
           value={trayName}
-          placeholder="Select"
+          placeholder={t('Select')}
           onTap={() => void state.selectTray()}
         />
       </Box>
@@ -109,6 +114,7 @@ const TrayPaymentBox = memo(function TrayPaymentBox({
   state: BillingScreenState;
   checked: boolean;
 }) {
+  useLanguage();
   return (
     <FormControlLabel
       sx={{ mt: -1, mb: -1 }}
@@ -118,7 +124,7 @@ const TrayPaymentBox = memo(function TrayPaymentBox({
           onChange={(e) => (state.includeTrayPayment = e.target.checked)}
         />
       }
-      label="Include Tray Payment"
+      label={t('Include Tray Payment')}
     />
   );
 });
@@ -143,7 +149,7 @@ const SaleRateBox = memo(function SaleRateBox({ rate }: { rate: number }) {
         lineHeight: 1.3,
       }}
     >
-      {`Rate:\n₹${fixed(rate, 2)}`}
+      {t('Rate:\n₹{rate}', { rate: fixed(rate, 2) })}
     </Box>
   );
 });
@@ -155,13 +161,14 @@ const AmountAndAdd = memo(function AmountAndAdd({
   state: BillingScreenState;
   amount: number;
 }) {
+  useLanguage();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Typography
         data-testid="item-amount"
         sx={{ flex: 1, color: 'success.main', fontWeight: 700, fontSize: 22 }}
       >
-        Amount: {rupees(amount)}
+        {t('Amount:')} {rupees(amount)}
       </Typography>
       <Button
         variant="contained"
@@ -169,13 +176,14 @@ const AmountAndAdd = memo(function AmountAndAdd({
         onClick={() => state.addItemToCart()}
         sx={{ px: 3 }}
       >
-        ADD
+        {t('ADD')}
       </Button>
     </Box>
   );
 });
 
 function BillTab({ state }: { state: BillingScreenState }) {
+  useLanguage();
   const qtyRef = useFocusHandle(state.qtyFocus);
   const customer = state.selectedCustomer;
   return (
@@ -189,9 +197,9 @@ function BillTab({ state }: { state: BillingScreenState }) {
           saleType={state.saleType}
         />
         <PickerField
-          label="Customer"
+          label={t('Customer')}
           value={customer ? MasterSearch.customerCodeName(customer) : ''}
-          placeholder="Tap to select..."
+          placeholder={t('Tap to select...')}
           onTap={() => void state.selectCustomer()}
           start={<Person />}
           end={<Search />}
@@ -204,13 +212,13 @@ function BillTab({ state }: { state: BillingScreenState }) {
         <TrayPaymentBox state={state} checked={state.includeTrayPayment} />
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
           <NumberField
-            label="Qty"
+            label={t('Qty')}
             value={state.qtyInput}
             inputRef={qtyRef}
             onText={(text) => (state.qtyInput = text)}
           />
           <NumberField
-            label="Original Rate"
+            label={t('Original Rate')}
             value={state.rateInput}
             onText={(text) => (state.rateInput = text)}
           />
@@ -238,6 +246,7 @@ function LineRow({
   onDelete: () => void;
   testId: string;
 }) {
+  useLanguage();
   const { style, ...press } = useLongPress(onEdit);
   return (
     <ListItem
@@ -256,7 +265,7 @@ function LineRow({
       <IconButton
         size="small"
         color="error"
-        aria-label="Delete"
+        aria-label={t('Delete')}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={onDelete}
         sx={{ ml: 0.5 }}
@@ -310,11 +319,19 @@ const CartRow = memo(function CartRow({
 });
 
 function savedSubtitle(line: JsonObject): string {
-  return `${textForm(line.TrayName)} | Qty: ${textForm(line.ItemQty)} @ ₹${textForm(line.SaleRate)}`;
+  return t('{tray} | Qty: {qty} @ ₹{rate}', {
+    tray: textForm(line.TrayName),
+    qty: textForm(line.ItemQty),
+    rate: textForm(line.SaleRate),
+  });
 }
 
 function cartSubtitle(line: TripCartItem): string {
-  return `${line.tray.trayName} | Qty: ${plainDecimal(line.qty)} @ ₹${plainDecimal(line.saleRate)}`;
+  return t('{tray} | Qty: {qty} @ ₹{rate}', {
+    tray: line.tray.trayName,
+    qty: plainDecimal(line.qty),
+    rate: plainDecimal(line.saleRate),
+  });
 }
 
 const SAVE_LOOK = { flex: 1, minWidth: 0, px: 1, fontSize: 15, whiteSpace: 'nowrap' } as const;
@@ -323,6 +340,7 @@ const SAVING_LOOK = { '&.Mui-disabled': { bgcolor: 'success.main', opacity: 0.75
 
 /** The customer's saved lines as a picture for the share sheet; no printer needed. */
 function ShareBillButton({ rows, loading }: { rows: JsonObject[]; loading: boolean }) {
+  useLanguage();
   const [sharing, setSharing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
@@ -338,7 +356,7 @@ function ShareBillButton({ rows, loading }: { rows: JsonObject[]; loading: boole
   return (
     <IconButton
       color="primary"
-      aria-label="Share"
+      aria-label={t('Share')}
       // While the lines load again, those on hand may lack the ones just saved.
       disabled={rows.length === 0 || sharing || loading}
       onClick={() => void share()}
@@ -381,21 +399,27 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
         totalQty={state.combinedTotalQty}
         totalAmount={state.combinedTotalAmount}
       />
-      <KeptBills
-        state={state}
-        customerId={state.selectedCustomer?.id ?? 0}
-        day={serverDate(state.entryDate)}
-      />
-      <BillLines
-        state={state}
-        savedItems={state.savedItems}
-        cartItems={state.cartItems}
-        isLoadingHistory={state.isLoadingHistory}
-      />
+      {/* Kept bills scroll with the lines: however many there are, SAVE stays in view. */}
+      <Box data-testid="bill-lines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+          <KeptBills
+            state={state}
+            customerId={state.selectedCustomer?.id ?? 0}
+            day={serverDate(state.entryDate)}
+          />
+        </Box>
+        <BillLines
+          state={state}
+          savedItems={state.savedItems}
+          cartItems={state.cartItems}
+          isLoadingHistory={state.isLoadingHistory}
+        />
+      </Box>
       <SaveButtons
         state={state}
         canSave={state.cartItems.length > 0 && !state.isSubmitting}
         isSubmitting={state.isSubmitting}
+        waitingLong={state.saveWaitingLong}
       />
     </Box>
   );
@@ -418,6 +442,7 @@ const BillSummary = memo(function BillSummary({
   totalQty: number;
   totalAmount: number;
 }) {
+  useLanguage();
   return (
     <Paper
       square
@@ -427,14 +452,23 @@ const BillSummary = memo(function BillSummary({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography
           data-testid="bill-customer"
-          noWrap
-          sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}
+          // Two lines at most: a long name, or the words in Tamil, are not cut at once.
+          sx={{
+            flex: 1,
+            fontWeight: 700,
+            fontSize: 17,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
         >
-          {customerName ?? 'No Customer Selected'}
+          {customerName ?? t('No Customer Selected')}
         </Typography>
         <IconButton
           color="primary"
-          aria-label="Print"
+          aria-label={t('Print')}
           aria-busy={isPrinting}
           disabled={customerName === null || isPrinting}
           onClick={() => void state.fetchAndPrintBill()}
@@ -446,10 +480,10 @@ const BillSummary = memo(function BillSummary({
       <Divider sx={{ my: 0.5 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 1 }}>
         <Typography data-testid="total-qty">
-          Total Qty: <b>{fixed(totalQty, 2)}</b>
+          {t('Total Qty:')} <b>{fixed(totalQty, 2)}</b>
         </Typography>
         <Typography data-testid="total-amount">
-          Total Amt:{' '}
+          {t('Total Amt:')}{' '}
           <Box component="b" sx={{ color: 'success.main' }}>
             {rupees(totalAmount)}
           </Box>
@@ -470,11 +504,12 @@ const BillLines = memo(function BillLines({
   cartItems: TripCartItem[];
   isLoadingHistory: boolean;
 }) {
+  useLanguage();
   let content: ReactNode;
   if (isLoadingHistory) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading saved items" />
+        <CircularProgress aria-label={t('Loading saved items')} />
       </Box>
     );
   } else if (savedItems.length > 0 || cartItems.length > 0) {
@@ -485,7 +520,7 @@ const BillLines = memo(function BillLines({
             component="li"
             sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'text.secondary', fontWeight: 700 }}
           >
-            Saved Items (Long Press to Edit)
+            {t('Saved Items (Long Press to Edit)')}
           </Typography>
         )}
         {savedItems.map((line) => (
@@ -496,7 +531,7 @@ const BillLines = memo(function BillLines({
             component="li"
             sx={{ px: 2, pt: 1.5, pb: 0.5, color: 'primary.main', fontWeight: 700 }}
           >
-            Current Cart
+            {t('Current Cart')}
           </Typography>
         )}
         {cartItems.map((line, i) => (
@@ -507,38 +542,40 @@ const BillLines = memo(function BillLines({
   } else {
     content = (
       <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
-        No items found.
+        {t('No items found.')}
       </Typography>
     );
   }
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ maxWidth: 760, mx: 'auto' }}>{content}</Box>
-    </Box>
-  );
+  return <Box sx={{ maxWidth: 760, mx: 'auto' }}>{content}</Box>;
 });
 
 const SaveButtons = memo(function SaveButtons({
   state,
   canSave,
   isSubmitting,
+  waitingLong,
 }: {
   state: BillingScreenState;
   canSave: boolean;
   isSubmitting: boolean;
+  waitingLong: boolean;
 }) {
+  useLanguage();
   return (
     <BottomBar>
+      <Box sx={{ maxWidth: 760, mx: 'auto', mb: waitingLong ? 1 : 0 }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
+      </Box>
       <Box sx={{ display: 'flex', gap: 1.5, maxWidth: 760, mx: 'auto' }}>
         <Button
           variant="contained"
           color="success"
-          aria-label="SAVE"
+          aria-label={t('SAVE')}
           disabled={!canSave}
           onClick={() => void state.submitBill(false)}
           sx={{ ...SAVE_LOOK, ...(isSubmitting && SAVING_LOOK) }}
         >
-          {isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+          {isSubmitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : t('SAVE')}
         </Button>
         <Button
           variant="contained"
@@ -547,7 +584,7 @@ const SaveButtons = memo(function SaveButtons({
           onClick={() => void state.submitBill(true)}
           sx={SAVE_LOOK}
         >
-          SAVE &amp; PRINT
+          {t('SAVE & PRINT')}
         </Button>
       </Box>
     </BottomBar>
@@ -560,6 +597,7 @@ const TABS = [
 ];
 
 export function BillingScreen() {
+  useLanguage();
   const host = useScreenHost();
   const masterData = lookupMasterData();
   const [state] = useState(
@@ -582,15 +620,16 @@ export function BillingScreen() {
   return (
     <>
       <DocumentAppBar
-        title="Billing"
+        title={t('Billing')}
         tabs={TABS}
         tab={tab}
         onTab={setTab}
-        onClear={() => state.clearForm()}
+        onClear={() => void clearAsked(state, host, () => state.clearForm())}
+        clearDisabled={state.busyWith !== null}
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('Loading')} />
         </Box>
       ) : (
         <>

@@ -1,13 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../api/ApiService';
 import { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
-import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
+import { DROPPED, startHandlerServer, type HandlerServer } from '../../test/handlerServer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
 import { AppConstants } from '../../utils/AppConstants';
-import { isJsonObject, parseJson, textForm, type JsonObject } from '../../utils/json';
+import {
+  isJsonObject,
+  parseJson,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
+import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { BillingScreenState, UNKNOWN_FATE, type BillingDeps } from './BillingScreenState';
 import type { EditItemDialogState } from './EditItemDialogState';
 import type { TripCartItem } from './tripSale';
@@ -713,9 +720,10 @@ describe('saving', () => {
     expect(bodiesOf('savetripsale')).toEqual([
       '{"objTripEntry":[' +
         line(
+          // 1.5 × 24.75 is 37.125: sent as money, to the paisa, the half away from zero.
           '0|"ProductRefId":12,"ProductCode":"P02","ProductName":"Kiwi","TrayRefId":22,"TrayName":"Basket",' +
             '"ItemQty":1.5,"TrayPrice":12.5,"OriginalSRate":12.25,"SaleRate":24.75,"DisAmount":0,' +
-            '"Amount":37.125,"VehicleNo":"","SaleType":"PURCHASE","EntryDate":"2024-05-01","CompanyRefId":3,' +
+            '"Amount":37.13,"VehicleNo":"","SaleType":"PURCHASE","EntryDate":"2024-05-01","CompanyRefId":3,' +
             '"TrayPaymentStatus":1,"EditMode":1,"Status":0,"OldProductRefId":12,"OldTrayRefId":22,' +
             '"OldSaleRate":24.75,"OldItemQty":1.5}',
         ) +
@@ -810,11 +818,13 @@ describe('saving', () => {
     expect(printed).toEqual([[obj(SAVED_A)]]);
   });
 
+  const SERVER_ERROR =
+    'The server answered with an error: this bill may or may not have been saved.';
   it.each([
     ['status false with an empty message', () => ok({ status: false, message: '' }), ''],
     ['the server refuses', () => ok({ status: false, message: 'Day closed' }), 'Day closed'],
-    ['no answer', () => raw('not json'), 'Failed to save bill.'],
-    ['a server error', () => ({ status: 500, body: '{}' }), 'Failed to save bill.'],
+    ['an unreadable answer', () => raw('not json'), SERVER_ERROR],
+    ['a server error', () => ({ status: 500, body: '{}' }), SERVER_ERROR],
   ])('keeps the cart when %s', async (_name, answer, message) => {
     handlers.savetripsale = answer;
     const state = await withCustomer();
@@ -1133,7 +1143,7 @@ describe('a bill whose answer was lost', () => {
     handlers.tripsalehistory = () => history();
     handlers.savetripsale = () => {
       handlers.tripsalehistory = () => history(MANGO_LINE(501));
-      return raw('not json');
+      return DROPPED;
     };
     const state = await withCustomer();
     await mangoLine(state);
@@ -1187,7 +1197,7 @@ describe('a bill whose answer was lost', () => {
     handlers.tripsalehistory = () => ok({ status: false, message: 'busy' });
     handlers.savetripsale = () => {
       handlers.tripsalehistory = () => history(MANGO_LINE(501));
-      return raw('not json');
+      return DROPPED;
     };
     const state = await withCustomer();
     await mangoLine(state);
@@ -1410,5 +1420,65 @@ describe('loading the saved lines', () => {
     state.addListener(() => seenBusy.push(state.isLoadingHistory));
     await state.fetchCustomerHistory();
     expect(seenBusy).toEqual([true, false]);
+  });
+});
+
+describe('amounts as money', () => {
+  it('rounds each line to the paisa when it is made, and totals the rounded lines', async () => {
+    handlers.tripsalehistory = () => history();
+    handlers.savetripsale = () => raw('{"status":true,"message":"Saved"}');
+    const state = await withCustomer();
+    state.includeTrayPayment = false;
+    // 2.25 × 68.25 = 153.5625 and 0.125 × 68.25 = 8.53125, as the lines were seen on paper.
+    await addLine(state, MANGO, CRATE, '2.25', '68.25');
+    await addLine(state, MANGO, CRATE, '0.125', '68.25');
+    await addLine(state, MANGO, CRATE, '0.5', '68.25');
+    expect(state.cartItems.map((l) => l.amount)).toEqual([153.56, 8.53, 34.13]);
+    expect(state.combinedTotalAmount).toBe(196.22);
+    await state.submitBill(false);
+    const amounts = [...bodiesOf('savetripsale')[0].matchAll(/"Amount":([^,]+),/g)].map(
+      (m) => m[1],
+    );
+    expect(amounts).toEqual(['153.56', '8.53', '34.13']);
+  });
+});
+
+describe('SAVE & PRINT of a bill kept on the phone', () => {
+  it('prints its provisional slip at once, with the trays by their short names', async () => {
+    handlers.tripsalehistory = () => history();
+    handlers.savetripsale = () => DROPPED;
+    const slips: JsonValue[][] = [];
+    const kept: NewKeptDocument[] = [];
+    const state = makeState({
+      masterData: {
+        customers: [GREEN],
+        products: [MANGO],
+        trays: [new TrayAppModel({ id: 21, trayName: 'Crate', trayPrice: 50, shortName: 'CR' })],
+      },
+      printer: {
+        printBilling: async (rows) => void printed.push(rows),
+        printProvisionalBilling: async (rows) => void slips.push(rows),
+      },
+      outbox: {
+        keep: async (doc) => {
+          kept.push(doc);
+          return { ...doc, id: 'k1' } as unknown as KeptDocument;
+        },
+      },
+    });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '2', '100');
+    host.askAnswers.push(2);
+    await state.submitBill(true);
+    expect(kept).toHaveLength(1);
+    expect(printed).toEqual([]);
+    expect(slips).toHaveLength(1);
+    expect(
+      slips[0].map((row) => {
+        const r = row as JsonObject;
+        return [textForm(r.ShortName), textForm(r.TrayName), textForm(r.Amount)];
+      }),
+    ).toEqual([['CR', 'Crate', '300.0']]);
   });
 });

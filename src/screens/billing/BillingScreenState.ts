@@ -9,11 +9,19 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { datePart, displayDate, parseIsoDate, serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
-import { isJsonInteger, readDecimal, textForm, type JsonObject } from '../../utils/json';
-import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import {
+  isJsonInteger,
+  readDecimal,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
+import { writeJson } from '../../utils/jsonWriter';
+import { parseFiniteDecimal, plainDecimal, roundPaise, sumPaise } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
+import { provisionalSlipRows } from '../../documents/printData';
 import { tripKeeper } from './tripKept';
 import type { BusyWork } from '../shared/busyBack';
 import { EditItemDialogState } from './EditItemDialogState';
@@ -41,7 +49,11 @@ export interface BillingDeps {
   auth: { readonly comid: number };
   masterData: BillingMasterLists;
   /** Shows its own failure messages; what it answers is not needed here. */
-  printer: { printBilling(rows: JsonObject[]): Promise<unknown> };
+  printer: {
+    printBilling(rows: JsonObject[]): Promise<unknown>;
+    /** A bill kept on the phone: its slip, headed as not yet saved. */
+    printProvisionalBilling?(rows: JsonValue[]): Promise<unknown>;
+  };
   now: () => Date;
   /** Shows the "Edit Item" dialog; answers the edited line, or undefined on Cancel. */
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
@@ -137,10 +149,20 @@ export class BillingScreenState extends ChangeNotifier {
     return this.road.busy || this.printingSaved;
   }
 
+  /** A save out long enough to offer "Stop waiting". */
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   /** A trip bill on its way to the books: what the road needs of it. */
   private billDocument(): DocumentKind<TripBill, JsonObject> {
     return {
-      post: async (bill) => {
+      post: async (bill, told) => {
         try {
           return await this.deps.api.postData(
             'savetripsale',
@@ -151,6 +173,7 @@ export class BillingScreenState extends ChangeNotifier {
               bill.entryDate,
               this.deps.auth.comid,
             ),
+            told,
           );
         } catch (error) {
           AppLogger.error(`Error submitting bill: ${errorText(error)}`);
@@ -190,6 +213,11 @@ export class BillingScreenState extends ChangeNotifier {
         failedWith: () => 'Failed to submit bill',
       },
     };
+  }
+
+  /** A cart, or a Qty typed for the next line: Back and Clear Form ask before they drop it. */
+  get unsavedWork(): string | null {
+    return this.cartItems.length > 0 || this.qty.trim() !== '' ? 'bill' : null;
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
@@ -234,10 +262,10 @@ export class BillingScreenState extends ChangeNotifier {
 
   /** Everything the customer has for the date: cart lines and saved lines. */
   get combinedTotalAmount(): number {
-    let total = 0;
-    for (const line of this.cartItems) total += line.amount;
-    for (const line of this.savedItems) total += readDecimal(line, ['Amount']);
-    return total;
+    return sumPaise([
+      ...this.cartItems.map((line) => line.amount),
+      ...this.savedItems.map((line) => readDecimal(line, ['Amount'])),
+    ]);
   }
 
   get combinedTotalQty(): number {
@@ -260,7 +288,7 @@ export class BillingScreenState extends ChangeNotifier {
     const trayPrice = this.trayPayment && this.selectedTray ? this.selectedTray.trayPrice : 0;
     this.itemTrayPrice = trayPrice;
     this.itemSaleRate = rate + trayPrice;
-    this.itemAmount = qty * (rate + trayPrice);
+    this.itemAmount = roundPaise(qty * (rate + trayPrice));
     this.notifyListeners();
   }
 
@@ -459,10 +487,38 @@ export class BillingScreenState extends ChangeNotifier {
         void this.fetchCustomerHistory();
       }
       if (outcome === 'saved' && andPrint) await this.printSaved();
+      if (outcome === 'kept' && andPrint) await this.printKeptSlip(bill);
     } finally {
       this.sending = new Set();
       // The screen is drawn once the whole tap is over.
       views.release?.();
+    }
+  }
+
+  /** SAVE & PRINT of a bill kept on the phone: the customer leaves with its provisional slip. */
+  private async printKeptSlip(bill: TripBill): Promise<void> {
+    const { printer } = this.deps;
+    if (!printer.printProvisionalBilling) return;
+    this.isPrinting = true;
+    this.notifyListeners();
+    try {
+      const body = saveTripSaleBody(
+        bill.lines,
+        bill.customer,
+        bill.saleType,
+        bill.entryDate,
+        this.deps.auth.comid,
+      );
+      const rows = provisionalSlipRows(writeJson(body), this.deps.masterData);
+      if (rows) await printer.printProvisionalBilling(rows);
+    } catch (error) {
+      AppLogger.error(`Print Error: ${errorText(error)}`);
+      if (this.host.mounted) this.showError('Failed to communicate with printer.');
+    } finally {
+      if (this.host.mounted) {
+        this.isPrinting = false;
+        this.notifyListeners();
+      }
     }
   }
 

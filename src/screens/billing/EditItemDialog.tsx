@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useSyncExternalStore } from 'react';
 import {
   Box,
@@ -23,6 +25,7 @@ export function EditItemDialog({
   state: EditItemDialogState;
   onClose: (line: TripCartItem | undefined) => void;
 }) {
+  useLanguage();
   useSyncExternalStore(
     (listener) => state.addListener(listener),
     () => state.version,
@@ -41,13 +44,15 @@ export function EditItemDialog({
       slotProps={{ paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } } }}
     >
       <DialogTitle id="edit-item-title" sx={{ fontWeight: 700 }}>
-        Edit Item
+        {t('Edit Item')}
       </DialogTitle>
       <DialogContent>
         <Typography>
-          Product: <b>{state.item.product.productName}</b>
+          {t('Product:')} <b>{state.item.product.productName}</b>
         </Typography>
-        <Typography sx={{ mt: 0.5 }}>Tray: {state.item.tray.trayName}</Typography>
+        <Typography sx={{ mt: 0.5 }}>
+          {t('Tray:')} {state.item.tray.trayName}
+        </Typography>
         <FormControlLabel
           control={
             <Checkbox
@@ -55,17 +60,17 @@ export function EditItemDialog({
               onChange={(e) => (state.includeTrayPayment = e.target.checked)}
             />
           }
-          label="Include Tray Payment"
+          label={t('Include Tray Payment')}
         />
         <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
           <TextField
-            label="Qty"
+            label={t('Qty')}
             value={state.qtyText}
             onChange={(e) => (state.qtyText = e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
           />
           <TextField
-            label="Original Rate"
+            label={t('Original Rate')}
             value={state.rateText}
             onChange={(e) => (state.rateText = e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
@@ -75,13 +80,13 @@ export function EditItemDialog({
           data-testid="edit-amount"
           sx={{ mt: 2, color: 'success.main', fontWeight: 700, fontSize: 18 }}
         >
-          Amount: {rupees(state.amount)}
+          {t('Amount:')} {rupees(state.amount)}
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Cancel</Button>
+        <Button onClick={() => onClose(undefined)}>{t('Cancel')}</Button>
         <Button variant="contained" onClick={save} sx={{ minHeight: 40, fontSize: 14 }}>
-          Save Changes
+          {t('Save Changes')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -1,6 +1,6 @@
 // The "Edit Item" dialog's own values: it redraws itself while the screen behind stays as it is.
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
-import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, plainDecimal, roundPaise } from '../../utils/numbers';
 import type { TripCartItem } from './tripSale';
 
 export class EditItemDialogState extends ChangeNotifier {
@@ -47,7 +47,7 @@ export class EditItemDialogState extends ChangeNotifier {
   }
 
   get amount(): number {
-    return parseFiniteDecimal(this.qty) * this.saleRate;
+    return roundPaise(parseFiniteDecimal(this.qty) * this.saleRate);
   }
 
   /**

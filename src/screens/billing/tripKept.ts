@@ -8,7 +8,7 @@ import { keptSender } from '../../documents/keptSender';
 import { serverDate } from '../../utils/dates';
 import { isJsonObject, type JsonObject } from '../../utils/json';
 import { writeJson } from '../../utils/jsonWriter';
-import { fixed } from '../../utils/numbers';
+import { fixed, sumPaise } from '../../utils/numbers';
 import type { TripBill } from './BillingScreenState';
 import { isLineOfCustomer, savedLineKey, saveTripSaleBody, tripSaleHistoryBody } from './tripSale';
 
@@ -30,7 +30,7 @@ export function tripKeeper(
         kind: 'tripBill',
         party: { kind: 'customer', id: bill.customer.id, name: bill.customer.customerName },
         date: serverDate(bill.entryDate),
-        amount: bill.lines.reduce((sum, line) => sum + line.amount, 0),
+        amount: sumPaise(bill.lines.map((line) => line.amount)),
         endpoint: 'savetripsale',
         body: writeJson(
           saveTripSaleBody(bill.lines, bill.customer, bill.saleType, bill.entryDate, comid()),

@@ -5,6 +5,8 @@ import { installTestPlatform, type TestPlatform } from '../../test/testPlatform'
 import { AppConstants } from '../../utils/AppConstants';
 import { json, startScriptedServer, type ScriptedServer } from '../../test/scriptedServer';
 import { HomeContentState } from './HomeContentState';
+import { ApiService } from '../../api/ApiService';
+import type { JsonValue } from '../../utils/json';
 import { HomeScreenState } from './HomeScreenState';
 
 let server: ScriptedServer;
@@ -317,5 +319,27 @@ describe('logout', () => {
     await home.handleLogout();
     expect(host.navigator.routes()).toEqual(['splash', 'home']);
     expect(p.devLog.messages).toContain('Error: Logout Error: Error: keystore locked');
+  });
+});
+
+describe('settings kept for a start without the server', () => {
+  it('keeps a good answer, and stands it in when no answer comes', async () => {
+    const store: JsonValue[][] = [];
+    const kept = {
+      keepList: async (_name: 'dashboard', data: JsonValue[]) => void store.push(data),
+      keptList: async () => (store.length > 0 ? { data: store[store.length - 1] } : null),
+    };
+    answerDashboard(fullAnswer());
+    await new HomeContentState(host, new ApiService(), kept).fetchDashboardSettings();
+    Object.assign(AppConstants, BEFORE);
+    AppConstants.setUrl('http://127.0.0.1:1');
+    await new HomeContentState(host, new ApiService(), kept).fetchDashboardSettings();
+    expect([
+      AppConstants.companyName,
+      AppConstants.companyAddress,
+      AppConstants.companyPhone,
+      AppConstants.billingModel,
+    ]).toEqual(['Velmora Stores', 'Market Road', '98400', 2]);
+    expect(store).toHaveLength(1);
   });
 });

@@ -7,7 +7,14 @@ import type { RouteName } from '../../services/navigation';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { AppConstants } from '../../utils/AppConstants';
 import { errorText } from '../../utils/errors';
-import { isJsonObject, readBool, readInt, readText, type JsonObject } from '../../utils/json';
+import {
+  isJsonObject,
+  readBool,
+  readInt,
+  readText,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json';
 
 type Settings = typeof AppConstants;
 
@@ -59,12 +66,19 @@ export function dashboardCards(billingModel: number): DashboardCard[] {
     : [BILLING, RECEIPT, PRINTER_SETUP];
 }
 
+/** Where the dashboard's settings are kept on the phone for a start without the server. */
+export interface KeptSettings {
+  keepList(name: 'dashboard', data: JsonValue[]): Promise<void>;
+  keptList(name: 'dashboard'): Promise<{ readonly data: JsonValue[] } | null>;
+}
+
 export class HomeContentState extends ChangeNotifier {
   isLoading = true;
 
   constructor(
     private readonly host: ScreenHost,
     private readonly api: ApiService = new ApiService(),
+    private readonly kept?: KeptSettings,
   ) {
     super();
   }
@@ -73,12 +87,20 @@ export class HomeContentState extends ChangeNotifier {
     return dashboardCards(AppConstants.billingModel);
   }
 
-  /** A failed or missing answer changes nothing and tells the user nothing: the cards still open. */
+  /**
+   * A failed or missing answer tells the user nothing: the cards still open. With no answer at
+   * all, the settings kept from the last good one stand in (the letterhead of a slip printed
+   * meanwhile among them).
+   */
   async fetchDashboardSettings(): Promise<void> {
     try {
       const response = await this.api.postData('dashboard', {});
       if (response && response.status && response.data !== undefined) {
         applyDashboardSettings(response.data);
+        void this.kept?.keepList('dashboard', [response.data]);
+      } else if (response === null && this.kept) {
+        const kept = await this.kept.keptList('dashboard');
+        if (kept && kept.data.length === 1) applyDashboardSettings(kept.data[0]);
       }
     } catch (error) {
       AppLogger.error(`Failed to load dashboard settings: ${errorText(error)}`);

@@ -6,10 +6,14 @@ import HistoryEdu from '@mui/icons-material/HistoryEdu';
 import Logout from '@mui/icons-material/Logout';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
+import { lookupAuth, lookupMasterData, lookupOutbox } from '../../providers/rootObjects';
+import { ApiService } from '../../api/ApiService';
 import { startOutbox } from '../outbox/startOutbox';
 import { dashboardLines, unreadableText, type DashboardTone } from '../outbox/OutboxScreenState';
+import { t, tr } from '../../services/i18n/i18n';
 import { AppPopScope } from '../../ui/AppPopScope';
+import { LanguageMenu } from '../../ui/LanguageMenu';
+import { useLanguage } from '../../ui/useLanguage';
 import { Responsive } from '../../ui/Responsive';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -71,7 +75,7 @@ function DashboardCard({
           {icon}
         </Box>
         <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>
-          {title}
+          {tr(title)}
         </Typography>
       </CardActionArea>
     </Card>
@@ -93,6 +97,7 @@ function WaitingLine() {
   const host = useScreenHost();
   const outbox = lookupOutbox();
   useNotifier(outbox);
+  useLanguage();
   const lines = dashboardLines(outbox, Date.now());
   if (lines.length === 0) return null;
   const alarming = lines.some((l) => l.tone === 'late' || l.tone === 'refused');
@@ -114,11 +119,11 @@ function WaitingLine() {
       {lines.map((line) => (
         <Box
           component="span"
-          key={line.text}
+          key={tr(line.text)}
           data-tone={line.tone}
           sx={{ color: LINE_COLOURS[line.tone] }}
         >
-          {line.text}
+          {tr(line.text)}
         </Box>
       ))}
     </CardActionArea>
@@ -128,8 +133,9 @@ function WaitingLine() {
 function HomeContent() {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
-  const [state] = useState(() => new HomeContentState(host));
+  const [state] = useState(() => new HomeContentState(host, new ApiService(), lookupMasterData()));
   useNotifier(state);
+  useLanguage();
   useEffect(() => {
     void state.fetchDashboardSettings();
     startOutbox();
@@ -138,20 +144,20 @@ function HomeContent() {
   if (state.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('Loading')} />
       </Box>
     );
   }
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <Typography sx={{ fontSize: 18, color: 'text.secondary' }}>
-        {`Hello, ${AppConstants.userName} 👋`}
+        {t('Hello, {name} 👋', { name: AppConstants.userName })}
       </Typography>
       <Typography
         component="h2"
         sx={{ fontSize: 26, fontWeight: 700, color: 'primary.main', mt: 0.5, mb: 2 }}
       >
-        Dashboard
+        {t('Dashboard')}
       </Typography>
       <WaitingLine />
       <Box
@@ -187,19 +193,23 @@ export function HomeScreen() {
         () => unreadableText(lookupOutbox().unreadableCount, lookupOutbox().oldListCannotBeRead),
       ),
   );
+  useLanguage();
   return (
     <AppPopScope>
       <ScreenAppBar
-        title="Billing"
+        title={t('Billing')}
         actions={
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label="Logout"
-            onClick={() => void state.handleLogout()}
-          >
-            <Logout />
-          </IconButton>
+          <>
+            <LanguageMenu />
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={t('Logout')}
+              onClick={() => void state.handleLogout()}
+            >
+              <Logout />
+            </IconButton>
+          </>
         }
       />
       <HomeContent />

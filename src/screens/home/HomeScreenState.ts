@@ -2,7 +2,6 @@ import { AppLogger } from '../../api/AppLogger';
 import type { AuthProvider } from '../../providers/AuthProvider';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { errorText } from '../../utils/errors';
-import { documentsText } from '../outbox/OutboxScreenState';
 
 export class HomeScreenState {
   constructor(
@@ -21,16 +20,18 @@ export class HomeScreenState {
     const kept = this.waiting();
     const unreadable = this.unreadable();
     // Kept documents stay on the phone for this user, and go when they sign in again.
-    const one = kept === 1;
-    const parts = [
-      kept > 0
-        ? `${documentsText(kept)} ${one ? 'is' : 'are'} not yet on the server. ` +
-          `${one ? 'It stays' : 'They stay'} on this phone and ${one ? 'is' : 'are'} sent when you sign in again.`
-        : null,
-      unreadable === null ? null : `${unreadable}: nothing of them is removed.`,
-    ].filter((p) => p !== null);
-    const message =
-      parts.length === 0 ? 'Are you sure you want to logout?' : `${parts.join(' ')} Logout anyway?`;
+    const keptText =
+      kept === 0
+        ? null
+        : kept === 1
+          ? '1 document is not yet on the server. It stays on this phone and is sent when you sign in again.'
+          : `${kept} documents are not yet on the server. They stay on this phone and are sent when you sign in again.`;
+    let message = 'Are you sure you want to logout?';
+    if (keptText !== null && unreadable !== null)
+      message = `${keptText} Besides, ${unreadable}: nothing of them is removed. Logout anyway?`;
+    else if (keptText !== null) message = `${keptText} Logout anyway?`;
+    else if (unreadable !== null)
+      message = `${unreadable}: nothing of them is removed. Logout anyway?`;
     const confirmed = await this.host.confirm({
       title: 'Logout',
       message,

@@ -19,7 +19,10 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { ApiService } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
 import { lookupAuth } from '../../providers/rootObjects';
+import { t, tr } from '../../services/i18n/i18n';
 import { AppPopScope } from '../../ui/AppPopScope';
+import { LanguageMenu } from '../../ui/LanguageMenu';
+import { useLanguage } from '../../ui/useLanguage';
 import { ResponsiveLayout } from '../../ui/ResponsiveLayout';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -37,14 +40,15 @@ function startIcon(icon: ReactNode) {
 }
 
 function CompanyPicker({ state }: { state: LoginScreenState }) {
+  useLanguage();
   return (
     <TextField
       select
-      label="Select Company"
+      label={t('Select Company')}
       value={state.selectedCompanyId ?? ''}
       onChange={(e) => state.selectCompany(Number(e.target.value))}
       error={state.companyError !== null}
-      helperText={state.companyError ?? undefined}
+      helperText={state.companyError === null ? undefined : tr(state.companyError)}
       slotProps={{ input: { startAdornment: startIcon(<Business />) } }}
     >
       {state.companyOptions.map((option, i) => (
@@ -57,6 +61,7 @@ function CompanyPicker({ state }: { state: LoginScreenState }) {
 }
 
 function UserPicker({ state }: { state: LoginScreenState }) {
+  useLanguage();
   if (!state.showsUserPicker) {
     return (
       <Box
@@ -69,7 +74,7 @@ function UserPicker({ state }: { state: LoginScreenState }) {
         }}
       >
         <Typography sx={{ color: 'error.main', textAlign: 'center' }}>
-          No users found. Please check your server setup.
+          {t('No users found. Please check your server setup.')}
         </Typography>
       </Box>
     );
@@ -79,17 +84,17 @@ function UserPicker({ state }: { state: LoginScreenState }) {
   return (
     <TextField
       select
-      label="Select User"
+      label={t('Select User')}
       value={state.selectedUser ?? ''}
       onChange={(e) => state.selectUser(String(e.target.value))}
       disabled={disabled}
       error={state.userError !== null}
-      helperText={state.userError ?? undefined}
+      helperText={state.userError === null ? undefined : tr(state.userError)}
       slotProps={{
         input: { startAdornment: startIcon(<PersonOutline />) },
         select: {
           displayEmpty: disabled,
-          renderValue: (value) => (disabled ? 'Select a company first' : String(value)),
+          renderValue: (value) => (disabled ? t('Select a company first') : String(value)),
         },
       }}
     >
@@ -103,14 +108,15 @@ function UserPicker({ state }: { state: LoginScreenState }) {
 }
 
 function PasswordField({ state }: { state: LoginScreenState }) {
+  useLanguage();
   return (
     <TextField
-      label="Password"
+      label={t('Password')}
       type={state.obscurePassword ? 'password' : 'text'}
       value={state.password}
       onChange={(e) => state.setPassword(e.target.value)}
       error={state.passwordError !== null}
-      helperText={state.passwordError ?? undefined}
+      helperText={state.passwordError === null ? undefined : tr(state.passwordError)}
       autoComplete="current-password"
       slotProps={{
         htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
@@ -120,7 +126,7 @@ function PasswordField({ state }: { state: LoginScreenState }) {
             <InputAdornment position="end">
               <IconButton
                 edge="end"
-                aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
+                aria-label={state.obscurePassword ? t('Show password') : t('Hide password')}
                 onClick={() => state.togglePasswordVisibility()}
               >
                 {state.obscurePassword ? <VisibilityOff /> : <Visibility />}
@@ -135,6 +141,7 @@ function PasswordField({ state }: { state: LoginScreenState }) {
 
 /** The one form every layout shows. */
 function LoginForm({ state }: { state: LoginScreenState }) {
+  useLanguage();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void state.login();
@@ -146,18 +153,21 @@ function LoginForm({ state }: { state: LoginScreenState }) {
       onSubmit={submit}
       sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}
     >
+      <Box sx={{ alignSelf: 'flex-end', mb: -2, color: 'primary.main' }}>
+        <LanguageMenu />
+      </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mb: 1 }}>
         <ShoppingCartOutlined sx={{ fontSize: 64, color: 'primary.main' }} />
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, textAlign: 'center' }}>
-          Welcome Back
+          {t('Welcome Back')}
         </Typography>
         <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
-          Select your account to continue
+          {t('Select your account to continue')}
         </Typography>
       </Box>
       {state.isLoadingSetup ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('Loading')} />
         </Box>
       ) : (
         <>
@@ -169,9 +179,9 @@ function LoginForm({ state }: { state: LoginScreenState }) {
             variant="contained"
             fullWidth
             disabled={!state.canLogin}
-            aria-label="LOGIN"
+            aria-label={t('LOGIN')}
           >
-            {state.isLoggingIn ? <CircularProgress size={24} color="inherit" /> : 'LOGIN'}
+            {state.isLoggingIn ? <CircularProgress size={24} color="inherit" /> : t('LOGIN')}
           </Button>
         </>
       )}
@@ -179,7 +189,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
         onClick={() => state.changeServerUrl()}
         sx={{ alignSelf: 'center', textTransform: 'none', fontSize: 15 }}
       >
-        Change Server URL
+        {t('Change Server URL')}
       </Button>
     </Box>
   );

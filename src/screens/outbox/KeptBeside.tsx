@@ -1,5 +1,7 @@
 // A screen's kept documents beside the saved ones, marked as not yet on the server; when one of
 // them reaches the server, the screen reads its list again.
+import { t, tr } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useEffect } from 'react';
 import { List, ListItem, ListItemText } from '@mui/material';
 import type { KeptDocument, SentNotice } from '../../documents/keptDocument';
@@ -9,7 +11,7 @@ import { fixed } from '../../utils/numbers';
 import { documentState } from './OutboxScreenState';
 
 /** Refused, or waiting behind a refusal: said beside it, as on the list. */
-const stateNote = (state: string): string => (state === 'Waiting' ? '' : ` · ${state}`);
+const stateNote = (state: string): string => (state === tr('Waiting') ? '' : ` · ${state}`);
 
 export function KeptBeside({
   shows,
@@ -22,6 +24,7 @@ export function KeptBeside({
 }) {
   const outbox = lookupOutbox();
   useNotifier(outbox);
+  useLanguage();
   useEffect(
     () =>
       outbox.onSent((notice) => {
@@ -37,7 +40,7 @@ export function KeptBeside({
         <ListItem key={doc.id} data-testid="kept-beside" divider>
           <ListItemText
             primary={`${doc.party.name}${doc.amount > 0 ? ` · ₹${fixed(doc.amount, 2)}` : ''}`}
-            secondary={`${doc.lines.map((l) => l.text).join('\n')}\nNot yet on the server${stateNote(documentState(doc, outbox.heldBehind(doc)))}`}
+            secondary={`${doc.lines.map((l) => tr(l.text)).join('\n')}\n${t('Not yet on the server')}${stateNote(tr(documentState(doc, outbox.heldBehind(doc))))}`}
             slotProps={{
               primary: { sx: { fontWeight: 700 } },
               secondary: { sx: { whiteSpace: 'pre-line', color: '#B26A00' } },

@@ -1,6 +1,8 @@
+import { t, tr } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -9,6 +11,7 @@ import { rupees } from '../../utils/numbers';
 import {
   OutboxScreenState,
   documentName,
+  documentsText,
   keptBeforeToday,
   linesSummary,
   othersText,
@@ -19,14 +22,21 @@ import {
 import { waitingListEntries } from './waitingList';
 
 export function OutboxScreen() {
+  useLanguage();
   const host = useScreenHost();
   const outbox = lookupOutbox();
+  const masterData = lookupMasterData();
   const [state] = useState(
     () =>
       new OutboxScreenState(
         host,
         outbox,
         (rows) => lookupPrinter().printProvisionalBilling(rows),
+        // The trays' short names for a slip: from the server, or those kept on the phone.
+        async () => {
+          if (masterData.trays.length === 0) await masterData.loadMasterData();
+          return masterData;
+        },
         (docs) => lookupPrinter().printWaitingList(waitingListEntries(docs)),
       ),
   );
@@ -37,35 +47,36 @@ export function OutboxScreen() {
   const others = othersText(outbox.othersCount);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenAppBar title="Not yet on the server" />
+      <ScreenAppBar title={t('Not yet on the server')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1 }}>
         {state.readFailed && (
           <Typography color="error" sx={{ p: 2 }}>
-            The documents kept on this phone could not be read.
+            {t('The documents kept on this phone could not be read.')}
           </Typography>
         )}
         {unreadable !== null && (
           <Typography color="error" sx={{ px: 2, pt: 1 }} data-testid="kept-unreadable">
-            {`${unreadable}. They stay on the phone as they are.`}
+            {t('{unreadable}. They stay on the phone as they are.', { unreadable: tr(unreadable) })}
           </Typography>
         )}
         {others !== null && (
-          <Typography sx={{ px: 2, pt: 1, color: 'text.secondary' }}>{others}</Typography>
+          <Typography sx={{ px: 2, pt: 1, color: 'text.secondary' }}>{tr(others)}</Typography>
         )}
         {state.persistenceRefused && (
           <Typography sx={{ px: 2, pt: 1, color: '#B26A00' }} data-testid="kept-not-persistent">
-            The browser has not promised to keep these documents: on a phone low on space it may
-            clear them. Print the waiting list to keep a paper copy.
+            {t(
+              'The browser has not promised to keep these documents: on a phone low on space it may clear them. Print the waiting list to keep a paper copy.',
+            )}
           </Typography>
         )}
         {docs.length === 0 ? (
           <Typography sx={{ p: 2, color: 'text.secondary' }}>
-            Nothing is waiting: every document is on the server.
+            {t('Nothing is waiting: every document is on the server.')}
           </Typography>
         ) : (
           <>
             <Typography sx={{ px: 2, pt: 1, fontWeight: 700 }} data-testid="kept-total">
-              {`${docs.length === 1 ? '1 document' : `${docs.length} documents`} · ${totalText(docs)}`}
+              {`${tr(documentsText(docs.length))} · ${tr(totalText(docs))}`}
             </Typography>
             <List>
               {docs.map((doc) => (
@@ -75,10 +86,10 @@ export function OutboxScreen() {
                   onClick={() => void state.open(doc)}
                 >
                   <ListItemText
-                    primary={documentName(doc)}
+                    primary={tr(documentName(doc))}
                     secondary={
                       <>
-                        {linesSummary(doc)}
+                        {linesSummary(doc, tr)}
                         <br />
                         {doc.amount > 0 ? `${rupees(doc.amount)} · ` : ''}
                         <Box
@@ -86,7 +97,7 @@ export function OutboxScreen() {
                           data-testid="kept-since"
                           sx={{ color: keptBeforeToday(doc, now) ? 'error.main' : undefined }}
                         >
-                          {waitingSinceText(doc, now)}
+                          {tr(waitingSinceText(doc, now))}
                         </Box>
                         <br />
                         <Box
@@ -94,7 +105,7 @@ export function OutboxScreen() {
                           data-testid="kept-state"
                           sx={{ color: doc.state === 'refused' ? 'error.main' : '#B26A00' }}
                         >
-                          {state.state(doc)}
+                          {tr(state.state(doc))}
                         </Box>
                       </>
                     }
@@ -106,7 +117,7 @@ export function OutboxScreen() {
         )}
         {state.lastSent !== null && (
           <Typography sx={{ px: 2, pb: 1, color: 'text.secondary', fontSize: 14 }}>
-            {state.lastSent}
+            {tr(state.lastSent)}
           </Typography>
         )}
       </Box>
@@ -118,7 +129,7 @@ export function OutboxScreen() {
             onClick={() => void state.printWaitingList()}
             sx={{ minHeight: 44 }}
           >
-            Print the waiting list
+            {t('Print the waiting list')}
           </Button>
           <Button
             variant="contained"
@@ -127,7 +138,7 @@ export function OutboxScreen() {
             onClick={() => void state.sendNow()}
             sx={{ minHeight: 48, fontWeight: 700 }}
           >
-            SEND NOW
+            {t('SEND NOW')}
           </Button>
         </Box>
       </BottomBar>

@@ -178,7 +178,7 @@ describe('the dashboard and the list say', () => {
   it('why a held document waits', () => {
     const held = { ...DOC, id: 'd', party: refused.party };
     expect(documentState(held, refused)).toBe(
-      'Waiting after the refused tray entry of Karthik Agencies, 03-01-2027',
+      'Waiting after the refused tray entry of Karthik Agencies (03-01-2027)',
     );
   });
 
@@ -209,13 +209,13 @@ describe('the dashboard and the list say', () => {
     [
       report({ sent: 1, noAnswer: true, left: 3 }),
       3,
-      '1 document sent. The server did not answer: 3 documents still wait on this phone.',
+      '1 document sent. The server did not answer. Still on this phone: 3 documents.',
       'notice',
     ],
     [
       report({ noAnswer: true, left: 1 }),
       1,
-      'The server did not answer: 1 document still waits on this phone.',
+      'The server did not answer. Still on this phone: 1 document.',
       'notice',
     ],
     [
@@ -227,13 +227,13 @@ describe('the dashboard and the list say', () => {
     [
       report({ left: 2 }),
       1,
-      'Nothing more could be sent: 1 document waits behind a refused one. Open it to send it again or discard it.',
+      'Nothing more could be sent. Waiting behind a refused document: 1 document. Open it to send it again or discard it.',
       'notice',
     ],
     [
       report({ left: 1 }),
       0,
-      '1 document refused by the server waits on this phone: open it to send it again or discard it.',
+      'Refused by the server and still on this phone: 1 document. Open one to send it again or discard it.',
       'notice',
     ],
   ])('Send now: %j', (r, heldBack, text, tone) => {

@@ -2,12 +2,13 @@
 // is being sent, what the server refused and why, and what waits behind a refusal; Send now (which
 // always says what it did), a paper copy of the list, and a discard only on the clerk's word.
 import type { KeptDocument } from '../../documents/keptDocument';
+import { provisionalSlipRows, type SlipLists } from '../../documents/printData';
 import type { Outbox, PassReport } from '../../documents/outbox';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { displayDate } from '../../utils/dates';
 import { rupees } from '../../utils/numbers';
 import { parseISO, format } from 'date-fns';
-import { isJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../utils/json';
 
 const KIND_NAMES: Record<KeptDocument['kind'], string> = {
   tripBill: 'Trip bill',
@@ -33,13 +34,15 @@ export function documentsText(count: number): string {
 
 /** Records on the phone that cannot be read: never shown as nothing kept. */
 export function unreadableText(count: number, oldList = false): string | null {
-  if (count > 0) return `${documentsText(count)} kept on this phone cannot be read`;
+  if (count === 1) return '1 document kept on this phone cannot be read';
+  if (count > 1) return `${count} documents kept on this phone cannot be read`;
   return oldList ? 'Documents kept on this phone cannot be read' : null;
 }
 
 export function othersText(count: number): string | null {
   if (count === 0) return null;
-  return `${documentsText(count)} of another user ${count === 1 ? 'waits' : 'wait'} on this phone`;
+  if (count === 1) return '1 document of another user waits on this phone';
+  return `${count} documents of another user wait on this phone`;
 }
 
 export type DashboardTone = 'waiting' | 'late' | 'refused' | 'plain';
@@ -93,11 +96,10 @@ export function documentName(doc: KeptDocument): string {
 export function documentState(doc: KeptDocument, heldBehind: KeptDocument | null = null): string {
   if (doc.state === 'sending') return 'Sending…';
   if (doc.state === 'refused') return `Refused: ${doc.reason ?? ''}`;
-  if (heldBehind !== null)
-    return (
-      `Waiting after the refused ${KIND_WORDS[heldBehind.kind]} of ${heldBehind.party.name}, ` +
-      displayDate(parseISO(heldBehind.date))
-    );
+  if (heldBehind !== null) {
+    const date = displayDate(parseISO(heldBehind.date));
+    return `Waiting after the refused ${KIND_WORDS[heldBehind.kind]} of ${heldBehind.party.name} (${date})`;
+  }
   return 'Waiting';
 }
 
@@ -111,14 +113,21 @@ export function waitingSinceText(doc: KeptDocument, now: number): string {
   return `waiting since ${format(new Date(doc.keptAt), pattern)}`;
 }
 
-/** The lines of a document in one row: all of a receipt's modes, else the first and a count. */
-export function linesSummary(doc: KeptDocument): string {
+/**
+ * The lines of a document in one row: all of a receipt's modes, else the first and a count;
+ * `shown` puts each text of the app's own in the clerk's language.
+ */
+export function linesSummary(
+  doc: KeptDocument,
+  shown: (text: string) => string = (t) => t,
+): string {
   if (doc.kind === 'receipt')
     return doc.lines
-      .map((l) => (l.amount === null ? l.text : `${l.text} ${rupees(l.amount)}`))
+      .map((l) => (l.amount === null ? shown(l.text) : `${shown(l.text)} ${rupees(l.amount)}`))
       .join(' · ');
   if (doc.lines.length === 0) return '';
-  return doc.lines[0].text + (doc.lines.length > 1 ? ` (+${doc.lines.length - 1} more)` : '');
+  const more = doc.lines.length - 1;
+  return shown(doc.lines[0].text) + (more > 0 ? shown(` (+${more} more)`) : '');
 }
 
 /** The total of what waits, in the list's head. */
@@ -136,32 +145,47 @@ export function sendNowText(
   /** The documents left that are not refused themselves: they wait behind a refused one. */
   heldBack: number,
 ): { text: string; tone: 'success' | 'notice' | 'error' } {
-  const sent = report.sent > 0 ? `${documentsText(report.sent)} sent. ` : '';
+  const sent = report.sent > 0 ? documentsText(report.sent) : null;
+  const left = documentsText(report.left);
   if (report.refused.length > 0) {
-    const first = report.refused[0];
-    const more = report.refused.length > 1 ? ` (and ${report.refused.length - 1} more)` : '';
+    const name = documentName(report.refused[0]);
+    const reason = report.refused[0].reason ?? '';
     return {
-      text: `${sent}Refused by the server: ${documentName(first)}${more}: ${first.reason ?? ''}`,
+      text:
+        sent === null
+          ? `Refused by the server: ${name}: ${reason}`
+          : `${sent} sent. Refused by the server: ${name}: ${reason}`,
       tone: 'error',
     };
   }
   if (report.noAnswer)
     return {
-      text: `${sent}The server did not answer: ${documentsText(report.left)} still ${report.left === 1 ? 'waits' : 'wait'} on this phone.`,
+      text:
+        sent === null
+          ? `The server did not answer. Still on this phone: ${left}.`
+          : `${sent} sent. The server did not answer. Still on this phone: ${left}.`,
       tone: 'notice',
     };
   if (report.left === 0)
     return {
-      text: report.sent > 0 ? `${sent}Nothing is waiting now.` : 'Nothing is waiting.',
+      text: sent === null ? 'Nothing is waiting.' : `${sent} sent. Nothing is waiting now.`,
       tone: 'success',
     };
-  if (heldBack > 0)
+  if (heldBack > 0) {
+    const held = documentsText(heldBack);
     return {
-      text: `${sent}Nothing more could be sent: ${documentsText(heldBack)} ${heldBack === 1 ? 'waits' : 'wait'} behind a refused one. Open it to send it again or discard it.`,
+      text:
+        sent === null
+          ? `Nothing more could be sent. Waiting behind a refused document: ${held}. Open it to send it again or discard it.`
+          : `${sent} sent. Waiting behind a refused document: ${held}. Open it to send it again or discard it.`,
       tone: 'notice',
     };
+  }
   return {
-    text: `${sent}${documentsText(report.left)} refused by the server ${report.left === 1 ? 'waits' : 'wait'} on this phone: open it to send it again or discard it.`,
+    text:
+      sent === null
+        ? `Refused by the server and still on this phone: ${left}. Open one to send it again or discard it.`
+        : `${sent} sent. Refused by the server and still on this phone: ${left}. Open one to send it again or discard it.`,
     tone: 'notice',
   };
 }
@@ -180,20 +204,15 @@ export class OutboxScreenState {
     private readonly outbox: OutboxPort,
     /** Prints a kept trip bill's slip from its lines; shows its own failures. */
     private readonly printSlip?: (rows: JsonValue[]) => Promise<unknown>,
+    /** The tray and customer lists, for the names the slip prints. */
+    private readonly lists: () => Promise<SlipLists> = async () => ({ trays: [] }),
     /** Prints the waiting list on paper; shows its own failures. */
     private readonly printList?: (docs: readonly KeptDocument[]) => Promise<unknown>,
   ) {}
 
   /** A kept trip bill's lines as the printout reads them: they are the body it will send. */
-  static slipRows(doc: KeptDocument): JsonValue[] | null {
-    if (doc.kind !== 'tripBill') return null;
-    try {
-      const body = parseJson(doc.body);
-      const rows = isJsonObject(body) ? body.objTripEntry : undefined;
-      return Array.isArray(rows) ? rows : null;
-    } catch {
-      return null;
-    }
+  static slipRows(doc: KeptDocument, lists: SlipLists = { trays: [] }): JsonValue[] | null {
+    return doc.kind === 'tripBill' ? provisionalSlipRows(doc.body, lists) : null;
   }
 
   get documents(): readonly KeptDocument[] {
@@ -265,7 +284,11 @@ export class OutboxScreenState {
     if (!this.host.mounted || answer === undefined) return;
     const chosen = choices[answer];
     if (chosen === 'Discard') await this.discard(doc);
-    if (chosen === 'Print slip' && rows) await this.printSlip?.(rows);
+    if (chosen === 'Print slip' && rows) {
+      const lists = await this.lists();
+      if (!this.host.mounted) return;
+      await this.printSlip?.(OutboxScreenState.slipRows(doc, lists) ?? rows);
+    }
     if (chosen === 'Send now') await this.sendNow(doc.id);
   }
 

@@ -1,4 +1,6 @@
 // What the app knows of itself and the printer, shareable as text for a trouble report.
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useEffect, useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { createFileShare } from '../../platform/native/nativeShare';
@@ -23,6 +25,7 @@ export function DiagnosticsDialog({
   host: MessageHost & { readonly mounted: boolean };
   onClose: () => void;
 }) {
+  useLanguage();
   // Taken once as the view opens: what the clerk shares is what the clerk saw.
   const [now] = useState(() => new Date());
   const [facts] = useState(() => ({
@@ -71,7 +74,7 @@ export function DiagnosticsDialog({
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="md" aria-labelledby="diagnostics-title">
-      <DialogTitle id="diagnostics-title">Diagnostics</DialogTitle>
+      <DialogTitle id="diagnostics-title">{t('Diagnostics')}</DialogTitle>
       <DialogContent dividers>
         <Box
           component="pre"
@@ -88,9 +91,9 @@ export function DiagnosticsDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>CLOSE</Button>
+        <Button onClick={onClose}>{t('CLOSE')}</Button>
         <Button variant="contained" disabled={sharing} onClick={() => void share()}>
-          SHARE
+          {t('SHARE')}
         </Button>
       </DialogActions>
     </Dialog>

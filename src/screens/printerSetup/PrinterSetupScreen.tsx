@@ -1,3 +1,5 @@
+import { t, tr, type MessageKey } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { Fragment, useCallback, useEffect, useState, type FormEvent } from 'react';
 import {
   Alert,
@@ -29,12 +31,13 @@ import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
 
-const CHOOSER_LABELS: Record<ScanKind, string> = {
+const CHOOSER_LABELS: Record<ScanKind, MessageKey> = {
   bluetooth: 'FIND BLUETOOTH (BLE) PRINTER',
   serial: 'FIND PAIRED CLASSIC PRINTER',
 };
 
 export function PrinterSetupScreen() {
+  useLanguage();
   const host = useScreenHost();
   const [printer] = useState(lookupPrinter);
   const [state] = useState(() => new PrinterSetupScreenState(host, printer));
@@ -64,12 +67,12 @@ export function PrinterSetupScreen() {
   return (
     <>
       <ScreenAppBar
-        title="Bluetooth Printer Setup"
+        title={t('Bluetooth Printer Setup')}
         actions={
-          <Tooltip title="Scan Devices">
+          <Tooltip title={t('Scan Devices')}>
             <IconButton
               color="inherit"
-              aria-label="Scan Devices"
+              aria-label={t('Scan Devices')}
               onClick={() => void printer.scanDevices()}
             >
               <Refresh />
@@ -98,12 +101,14 @@ export function PrinterSetupScreen() {
           {!printer.permissionsGranted && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <WarningAmber sx={{ color: '#EF6C00' }} />
-              <Typography sx={{ flex: 1 }}>Bluetooth permissions are missing.</Typography>
+              <Typography sx={{ flex: 1 }}>{t('Bluetooth permissions are missing.')}</Typography>
               {printer.permissionsBlocked ? (
                 // Refused for good: the system asks no more, only its settings can grant them.
-                <Button onClick={() => void printer.openPermissionSettings()}>OPEN SETTINGS</Button>
+                <Button onClick={() => void printer.openPermissionSettings()}>
+                  {t('OPEN SETTINGS')}
+                </Button>
               ) : (
-                <Button onClick={() => void printer.requestPermissions()}>GRANT</Button>
+                <Button onClick={() => void printer.requestPermissions()}>{t('GRANT')}</Button>
               )}
             </Box>
           )}
@@ -121,10 +126,10 @@ export function PrinterSetupScreen() {
               }}
             >
               <Typography sx={{ flex: 1, fontWeight: 700, color: GREEN }}>
-                {state.connectedLabel}
+                {tr(state.connectedLabel)}
               </Typography>
               <Button color="error" onClick={() => void printer.disconnect()}>
-                DISCONNECT
+                {t('DISCONNECT')}
               </Button>
             </Box>
           ) : (
@@ -133,7 +138,7 @@ export function PrinterSetupScreen() {
               sx={(t) => ({ p: 2, borderRadius: 2, bgcolor: alpha(t.palette.error.main, 0.08) })}
             >
               <Typography sx={{ fontWeight: 700, color: 'error.main' }}>
-                Printer Disconnected
+                {t('Printer Disconnected')}
               </Typography>
             </Box>
           )}
@@ -141,7 +146,9 @@ export function PrinterSetupScreen() {
           {printer.reportsState === false && (
             // Such a printer's "printed" would be a guess: its prints say "sent".
             <Typography variant="body2" data-testid="printer-no-state" sx={{ mt: -1 }}>
-              {NO_STATE_REPORTS}: a print is sent to it, but it never confirms that it printed.
+              {t('{state}: a print is sent to it, but it never confirms that it printed.', {
+                state: tr(NO_STATE_REPORTS),
+              })}
             </Typography>
           )}
 
@@ -153,7 +160,7 @@ export function PrinterSetupScreen() {
               disabled={printer.isPrinting}
               onClick={() => void state.testPrint()}
             >
-              TEST PRINT
+              {t('TEST PRINT')}
             </Button>
           )}
 
@@ -171,7 +178,7 @@ export function PrinterSetupScreen() {
             }}
           >
             <TextField
-              label="Manual MAC Address"
+              label={t('Manual MAC Address')}
               placeholder="e.g. 00:11:22:33:44:55"
               value={state.manualMac}
               onChange={(e) => state.setManualMac(e.target.value)}
@@ -188,7 +195,7 @@ export function PrinterSetupScreen() {
               }}
             />
             <Button type="submit" variant="contained">
-              CONNECT
+              {t('CONNECT')}
             </Button>
           </Box>
           {state.manualAddressHint !== null && (
@@ -197,7 +204,7 @@ export function PrinterSetupScreen() {
               data-testid="manual-address-hint"
               sx={{ color: 'text.secondary', mt: -1 }}
             >
-              {state.manualAddressHint}
+              {tr(state.manualAddressHint)}
             </Typography>
           )}
           {choosers.length > 0 && (
@@ -211,7 +218,7 @@ export function PrinterSetupScreen() {
                   startIcon={<BluetoothSearching />}
                   onClick={() => void printer.scanDevices(kind)}
                 >
-                  {CHOOSER_LABELS[kind]}
+                  {t(CHOOSER_LABELS[kind])}
                 </Button>
               ))}
             </Box>
@@ -219,17 +226,17 @@ export function PrinterSetupScreen() {
 
           <Divider />
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-            Paired Devices (Pair in Android Settings first)
+            {t('Paired Devices (Pair in Android Settings first)')}
           </Typography>
           {printer.devices.length === 0 ? (
             <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
-              No paired devices found.
+              {t('No paired devices found.')}
               <br />
-              Please pair your POS/Printer in Android Bluetooth settings first.
+              {t('Please pair your POS/Printer in Android Bluetooth settings first.')}
               {state.emptyListReason !== null && (
                 <>
                   <br />
-                  <span data-testid="printer-list-reason">{state.emptyListReason}</span>
+                  <span data-testid="printer-list-reason">{tr(state.emptyListReason)}</span>
                 </>
               )}
             </Typography>
@@ -256,10 +263,10 @@ export function PrinterSetupScreen() {
                       </Typography>
                     </Box>
                     {state.isConnectedDevice(device) ? (
-                      <CheckCircle sx={{ color: GREEN }} aria-label="Connected" />
+                      <CheckCircle sx={{ color: GREEN }} aria-label={t('Connected')} />
                     ) : (
                       <Button variant="outlined" onClick={() => void state.connectDevice(device)}>
-                        CONNECT
+                        {t('CONNECT')}
                       </Button>
                     )}
                   </Box>
@@ -270,7 +277,7 @@ export function PrinterSetupScreen() {
 
           <Divider />
           <Button sx={{ alignSelf: 'flex-start' }} onClick={() => setDiagnostics(true)}>
-            DIAGNOSTICS
+            {t('DIAGNOSTICS')}
           </Button>
         </Box>
       </Box>

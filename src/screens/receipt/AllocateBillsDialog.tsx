@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { memo, useState } from 'react';
 import {
   Box,
@@ -27,6 +29,7 @@ export function AllocateBillsDialog({
   state: ReceiptScreenState;
   onClose: () => void;
 }) {
+  useLanguage();
   useNotifier(state);
   return (
     <Dialog
@@ -38,7 +41,7 @@ export function AllocateBillsDialog({
       slotProps={{ paper: { sx: { mx: 2, width: 'calc(100% - 32px)' } } }}
     >
       <DialogTitle id="allocate-bills-title" sx={{ fontWeight: 700 }}>
-        Allocate Bills
+        {t('Allocate Bills')}
       </DialogTitle>
       {/* Above the scrolling rows: the line stays in view however many bills there are. */}
       <Box sx={{ px: 2 }}>
@@ -56,7 +59,7 @@ export function AllocateBillsDialog({
         ))}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Done</Button>
+        <Button onClick={onClose}>{t('Done')}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -69,9 +72,10 @@ function AllocationTarget({ state }: { state: ReceiptScreenState }) {
       data-testid="allocation-target"
       sx={{ fontWeight: 700, color: state.allocationMatches ? 'success.main' : 'error.main' }}
     >
-      {`Target: ₹${plainDecimal(state.totalReceiptAmount)} | Allocated: ₹${plainDecimal(
-        state.allocatedAmount,
-      )}`}
+      {t('Target: ₹{target} | Allocated: ₹{allocated}', {
+        target: plainDecimal(state.totalReceiptAmount),
+        allocated: plainDecimal(state.allocatedAmount),
+      })}
     </Typography>
   );
 }
@@ -85,6 +89,7 @@ const AllocationRow = memo(function AllocationRow({
   index: number;
   state: ReceiptScreenState;
 }) {
+  useLanguage();
   // The input keeps what was typed, even where a smaller amount was taken.
   const [text, setText] = useState(() => (bill.enterAmt === 0 ? '' : plainDecimal(bill.enterAmt)));
   const refused = state.isBillRefused(index);
@@ -95,18 +100,18 @@ const AllocationRow = memo(function AllocationRow({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14, overflowWrap: 'anywhere' }}>
-          {`Bill: ${bill.billNo} | Date: ${datePart(bill.billDate)}`}
+          {t('Bill: {bill} | Date: {date}', { bill: bill.billNo, date: datePart(bill.billDate) })}
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-          {`Balance: ₹${plainDecimal(bill.balance)}`}
+          {t('Balance: ₹{balance}', { balance: plainDecimal(bill.balance) })}
         </Typography>
       </Box>
       <TextField
         size="small"
-        placeholder="Amt"
+        placeholder={t('Amt')}
         value={text}
         error={refused}
-        helperText={refused ? 'Not below 0' : undefined}
+        helperText={refused ? t('Not below 0') : undefined}
         onChange={(e) => {
           setText(e.target.value);
           state.setBillAmount(index, e.target.value);

@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Avatar,
@@ -33,7 +35,8 @@ import Share from '@mui/icons-material/Share';
 import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
-import { useBusyBack } from '../shared/busyBack';
+import { StopWaitingButton } from '../shared/StopWaiting';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { KeptBeside } from '../outbox/KeptBeside';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
@@ -97,11 +100,12 @@ const SAVING_LOOK = { '&.Mui-disabled': { bgcolor: 'success.main', opacity: 0.75
 // Parts of the Entry tab that a keystroke in an amount does not change are drawn apart, so a
 // key redraws the field and the total, not every button and text of the form.
 const AmountsHeading = memo(function AmountsHeading() {
+  useLanguage();
   return (
     <Box>
-      <Typography sx={{ fontWeight: 700 }}>Enter Receipt Amounts</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{t('Enter Receipt Amounts')}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-        Note: You can combine Cash with either UPI or Cheque.
+        {t('Note: You can combine Cash with either UPI or Cheque.')}
       </Typography>
     </Box>
   );
@@ -132,6 +136,7 @@ function OutstandingBalance({ load, balance }: { load: LoadState; balance: numbe
 }
 
 const ReceiptTotal = memo(function ReceiptTotal({ total }: { total: number }) {
+  useLanguage();
   return (
     <Paper
       variant="outlined"
@@ -144,7 +149,7 @@ const ReceiptTotal = memo(function ReceiptTotal({ total }: { total: number }) {
         borderColor: 'primary.main',
       }}
     >
-      <Typography sx={{ fontWeight: 600 }}>Total Receipt:</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{t('Total Receipt:')}</Typography>
       <Typography
         data-testid="total-receipt"
         sx={{ fontWeight: 700, fontSize: 20, color: 'primary.main' }}
@@ -160,15 +165,19 @@ const EntryButtons = memo(function EntryButtons({
   canAllocate,
   isWaitingForBills,
   isSaving,
+  waitingLong,
 }: {
   state: ReceiptScreenState;
   canAllocate: boolean;
   isWaitingForBills: boolean;
   isSaving: boolean;
+  waitingLong: boolean;
 }) {
+  useLanguage();
   return (
     <BottomBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 800, mx: 'auto' }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
         {canAllocate && (
           <Button
             variant="contained"
@@ -184,19 +193,19 @@ const EntryButtons = memo(function EntryButtons({
             onClick={() => void state.openBillAllocationDialog()}
             sx={{ py: 1.25, color: '#FFFFFF' }}
           >
-            ALLOCATE TO BILLS
+            {t('ALLOCATE TO BILLS')}
           </Button>
         )}
         <Box sx={ROW}>
           <Button
             variant="contained"
             color="success"
-            aria-label="SAVE"
+            aria-label={t('SAVE')}
             disabled={isSaving}
             onClick={() => void state.saveReceipt(false)}
             sx={{ flex: 1, py: 1.25, ...(isSaving && SAVING_LOOK) }}
           >
-            {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+            {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : t('SAVE')}
           </Button>
           <Button
             variant="contained"
@@ -205,7 +214,7 @@ const EntryButtons = memo(function EntryButtons({
             onClick={() => void state.saveReceipt(true)}
             sx={{ flex: 1, py: 1.25, whiteSpace: 'nowrap' }}
           >
-            SAVE &amp; PRINT
+            {t('SAVE & PRINT')}
           </Button>
         </Box>
       </Box>
@@ -214,6 +223,7 @@ const EntryButtons = memo(function EntryButtons({
 });
 
 function EntryTab({ state }: { state: ReceiptScreenState }) {
+  useLanguage();
   const customer = state.selectedCustomer;
   const upi = state.upiAmt > 0;
   const cheque = state.chequeAmt > 0;
@@ -225,7 +235,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
         >
           <PickerField
             fullWidth
-            label="Date"
+            label={t('Date')}
             value={displayDate(state.receiptDate)}
             placeholder=""
             onTap={() => void state.pickReceiptDate()}
@@ -233,9 +243,9 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           />
           <PickerField
             fullWidth
-            label="Customer"
+            label={t('Customer')}
             value={customer ? MasterSearch.customerCodeName(customer) : ''}
-            placeholder="Tap to select..."
+            placeholder={t('Tap to select...')}
             onTap={() => void state.selectCustomer()}
             start={<Person />}
             end={<Search />}
@@ -246,13 +256,13 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           <AmountsHeading />
           <Box sx={ROW}>
             <AmountField
-              label="Cash Amount"
+              label={t('Cash Amount')}
               value={state.cashInput}
               onChange={(t) => (state.cashInput = t)}
               icon={<Payments fontSize="small" />}
             />
             <AmountField
-              label="Discount"
+              label={t('Discount')}
               value={state.discountInput}
               onChange={(t) => (state.discountInput = t)}
               icon={<LocalOffer fontSize="small" />}
@@ -260,14 +270,14 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           </Box>
           <Box sx={ROW}>
             <AmountField
-              label="UPI Amount"
+              label={t('UPI Amount')}
               value={state.upiInput}
               onChange={(t) => (state.upiInput = t)}
               icon={<QrCode fontSize="small" />}
               readOnly={state.upiReadOnly}
             />
             <AmountField
-              label="Cheque Amount"
+              label={t('Cheque Amount')}
               value={state.chequeInput}
               onChange={(t) => (state.chequeInput = t)}
               icon={<Receipt fontSize="small" />}
@@ -276,7 +286,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           </Box>
           {upi && (
             <FormTextField
-              label="UPI Ref No"
+              label={t('UPI Ref No')}
               value={state.upiRefInput}
               onChange={(e) => (state.upiRefInput = e.target.value)}
               slotProps={{
@@ -294,7 +304,7 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           {cheque && (
             <Box sx={ROW}>
               <FormTextField
-                label="Cheque No"
+                label={t('Cheque No')}
                 value={state.chequeNoInput}
                 onChange={(e) => (state.chequeNoInput = e.target.value)}
                 fullWidth
@@ -302,9 +312,9 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
               />
               <PickerField
                 fullWidth
-                label="Cheque Date"
+                label={t('Cheque Date')}
                 value={state.chequeDate ? displayDate(state.chequeDate) : ''}
-                placeholder="Select Date"
+                placeholder={t('Select Date')}
                 onTap={() => void state.pickChequeDate()}
                 start={<CalendarMonth fontSize="small" />}
               />
@@ -313,16 +323,16 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
           {(upi || cheque) && (
             <PickerField
               fullWidth
-              label="Bank Name"
+              label={t('Bank Name')}
               value={state.selectedBank?.accountName ?? ''}
-              placeholder="Select Bank..."
+              placeholder={t('Select Bank...')}
               onTap={() => void state.selectBank()}
               start={<AccountBalance fontSize="small" />}
             />
           )}
           <ReceiptTotal total={state.totalReceiptAmount} />
           <FormTextField
-            label="Narration / Remarks"
+            label={t('Narration / Remarks')}
             value={state.narrationInput}
             onChange={(e) => (state.narrationInput = e.target.value)}
             multiline
@@ -346,12 +356,14 @@ function EntryTab({ state }: { state: ReceiptScreenState }) {
         canAllocate={state.allocationEnabled && customer !== undefined}
         isWaitingForBills={state.isWaitingForBills}
         isSaving={state.isSaving}
+        waitingLong={state.saveWaitingLong}
       />
     </Box>
   );
 }
 
 function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHistoryAppModel }) {
+  useLanguage();
   return (
     <ListItem divider data-testid="history-row" sx={{ alignItems: 'flex-start', gap: 1.5, pr: 1 }}>
       <Avatar sx={{ bgcolor: '#E8F5E9', color: 'success.main', mt: 0.5 }}>
@@ -365,7 +377,11 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
           sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line' }}
           data-testid="history-details"
         >
-          {`Ref No: ${row.id} | Date: ${datePart(row.paymentDate)}\nType: ${row.paymentKinds}`}
+          {t('Ref No: {ref} | Date: {date}\nType: {kinds}', {
+            ref: row.id,
+            date: datePart(row.paymentDate),
+            kinds: row.paymentKinds,
+          })}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
@@ -375,7 +391,7 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
         <Box sx={{ display: 'flex' }}>
           <IconButton
             size="small"
-            aria-label="Print"
+            aria-label={t('Print')}
             disabled={state.printing.has(row.id)}
             onClick={() => void state.fetchAndPrintReceipt(row.id)}
             sx={{ color: '#1565C0' }}
@@ -385,7 +401,7 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
           {state.canShare && (
             <IconButton
               size="small"
-              aria-label="Share"
+              aria-label={t('Share')}
               disabled={state.sharing.has(row.id)}
               onClick={() => void state.fetchAndShareReceipt(row.id)}
               color="primary"
@@ -396,7 +412,7 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
           <IconButton
             size="small"
             color="error"
-            aria-label="Delete"
+            aria-label={t('Delete')}
             disabled={state.deleting.has(row.id)}
             onClick={() => void state.deleteReceipt(row)}
           >
@@ -434,6 +450,7 @@ function KeptReceipts({
 }
 
 function HistoryTab({ state }: { state: ReceiptScreenState }) {
+  useLanguage();
   const filter = state.history.party;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -453,7 +470,7 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
         <Box sx={ROW}>
           <PickerField
             fullWidth
-            label="From Date"
+            label={t('From Date')}
             value={displayDate(state.history.from)}
             placeholder=""
             onTap={() => void state.history.pickDate('from')}
@@ -461,7 +478,7 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
           />
           <PickerField
             fullWidth
-            label="To Date"
+            label={t('To Date')}
             value={displayDate(state.history.to)}
             placeholder=""
             onTap={() => void state.history.pickDate('to')}
@@ -472,8 +489,8 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <PickerField
               fullWidth
-              label="Customer Filter"
-              value={filter ? filter.customerName : 'All Customers'}
+              label={t('Customer Filter')}
+              value={filter ? filter.customerName : t('All Customers')}
               placeholder=""
               onTap={() => void state.history.pickParty()}
               end={<FilterList />}
@@ -482,14 +499,14 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
           {filter && (
             <IconButton
               color="error"
-              aria-label="Clear filter"
+              aria-label={t('Clear filter')}
               onClick={() => state.history.clearParty()}
             >
               <Clear />
             </IconButton>
           )}
           <IconButton
-            aria-label="Search"
+            aria-label={t('Search')}
             onClick={() => void state.fetchHistory()}
             sx={{
               bgcolor: '#1565C0',
@@ -512,11 +529,11 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
           />
           {state.isHistoryLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Loading receipts" />
+              <CircularProgress aria-label={t('Loading receipts')} />
             </Box>
           ) : state.historyRows.length === 0 ? (
             <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
-              No receipts found for this filter.
+              {t('No receipts found for this filter.')}
             </Typography>
           ) : (
             <List disablePadding>
@@ -537,6 +554,7 @@ const TABS = [
 ];
 
 export function ReceiptScreen() {
+  useLanguage();
   const host = useScreenHost();
   const masterData = lookupMasterData();
   const [state] = useState(() => {
@@ -566,11 +584,12 @@ export function ReceiptScreen() {
   return (
     <>
       <DocumentAppBar
-        title="Customer Receipt"
+        title={t('Customer Receipt')}
         tabs={TABS}
         tab={tab}
         onTab={setTab}
-        onClear={() => state.clearForm()}
+        onClear={() => void clearAsked(state, host, () => state.clearForm())}
+        clearDisabled={state.busyWith !== null}
       />
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />

@@ -4,7 +4,7 @@ import { ApiService } from '../../api/ApiService';
 import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel } from '../../models/masterModels';
 import { BankAppModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
-import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
+import { DROPPED, startHandlerServer, type HandlerServer } from '../../test/handlerServer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
@@ -726,7 +726,7 @@ describe('saving', () => {
 
   it.each([
     ['a refusal', () => refused('Bank account 9 not found'), 'Bank account 9 not found'],
-    ['no answer', () => raw('oops', 500), 'Failed to save receipt'],
+    ['no answer', () => DROPPED, 'Failed to save receipt'],
   ])('keeps the form after %s', async (_name, reply, message) => {
     handlers.savereceipt = reply;
     const state = await withCustomer({ receiptBill: false });
@@ -791,7 +791,7 @@ describe('a save whose answer was lost', () => {
     '{"Id":77,"SupplierRefId":1,"SupplierName":"Green Mart","PaymentDate":"2024-05-01T00:00:00","Amount":100.0,"CashAmount":100.0,"ChequeAmount":0.0,"RTGSAmt":0.0,"DiscountAmount":0.0}';
 
   async function lostOnce(): Promise<ReceiptScreenState> {
-    handlers.savereceipt = () => raw('', 502);
+    handlers.savereceipt = () => DROPPED;
     const state = await withCustomer({ receiptBill: false });
     state.cashInput = '100';
     await state.saveReceipt(true);
@@ -897,7 +897,7 @@ describe('a save whose answer was lost', () => {
 
   it('sends when the day could not be read, and then says its fate cannot be told', async () => {
     handlers.receipthistory = () => raw('', 500);
-    handlers.savereceipt = () => raw('', 502);
+    handlers.savereceipt = () => DROPPED;
     handlers.customerbalance = () => answer('0');
     const state = makeState({ receiptBill: false });
     host.pickAnswers.push(pickThis(GREEN));

@@ -251,6 +251,22 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  /** A save out long enough to offer "Stop waiting". */
+  /** Amounts or words typed: Back and Clear Form ask before they drop them. */
+  get unsavedWork(): string | null {
+    const typed = [this.cash, this.upi, this.cheque, this.discount, this.upiRef, this.chequeNo];
+    return typed.some((t) => t.trim() !== '') || this.narration.trim() !== '' ? 'receipt' : null;
+  }
+
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   get busyWith(): BusyWork | null {
     if (this.road.busy) return 'save';
     if (this.deleting.size > 0) return 'delete';
@@ -261,8 +277,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** A receipt on its way to the books: what the road needs of it. */
   private receiptDocument(): DocumentKind<SentReceipt, ReceiptHistoryAppModel> {
     return {
-      post: async (r) => {
-        const response = await this.deps.api.postData('savereceipt', r.body);
+      post: async (r, told) => {
+        const response = await this.deps.api.postData('savereceipt', r.body, told);
         // A refusal without a reason still says what failed.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, SAVE_FAILED, response.data, response.data1);

@@ -1,3 +1,5 @@
+import { t, tr } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -26,6 +28,7 @@ import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import { lookupMasterData } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { rowKey } from '../../ui/rowKey';
 import { TabPanel } from '../../ui/TabPanel';
@@ -36,7 +39,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { displayDate } from '../../utils/dates';
 import { plainDecimal, rupees } from '../../utils/numbers';
 import type { SaleCartItem } from '../../models/saleModels';
-import { useBusyBack } from '../shared/busyBack';
+import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { documentDeps } from '../shared/documentDeps';
 import { SaleScreenState, TAB_HEADER, TAB_HISTORY, TAB_ITEMS } from './SaleScreenState';
 
@@ -122,25 +125,30 @@ const SaleHeaderPicks = memo(function SaleHeaderPicks({
   customerName: string | null;
   saleType: string;
 }) {
+  useLanguage();
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
         <Box
           sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1, bgcolor: 'action.hover', borderRadius: 1 }}
         >
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Sale No</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t('Sale No')}</Typography>
           <Typography data-testid="sale-no" sx={{ fontWeight: 700 }} noWrap>
             {saleNoText}
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <TapField label="Sale Date" onTap={() => void state.pickSaleDate()} testId="sale-date">
+          <TapField
+            label={t('Sale Date')}
+            onTap={() => void state.pickSaleDate()}
+            testId="sale-date"
+          >
             {dateText}
           </TapField>
         </Box>
       </Box>
       <TapField
-        label="Customer (Optional)"
+        label={t('Customer (Optional)')}
         onTap={() => void state.selectCustomer()}
         testId="sale-customer"
       >
@@ -148,19 +156,19 @@ const SaleHeaderPicks = memo(function SaleHeaderPicks({
           customerName
         ) : (
           <Box component="span" sx={{ color: 'text.secondary' }}>
-            Tap to select...
+            {t('Tap to select...')}
           </Box>
         )}
       </TapField>
       <Box>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Sale Type</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t('Sale Type')}</Typography>
         <RadioGroup
           row
           value={saleType === 'CREDIT' || saleType === 'CASH' ? saleType : ''}
           onChange={(e) => state.setSaleType(e.target.value)}
         >
-          <FormControlLabel value="CREDIT" control={<Radio />} label="Credit" />
-          <FormControlLabel value="CASH" control={<Radio />} label="Cash" />
+          <FormControlLabel value="CREDIT" control={<Radio />} label={t('Credit')} />
+          <FormControlLabel value="CASH" control={<Radio />} label={t('Cash')} />
         </RadioGroup>
       </Box>
     </>
@@ -171,12 +179,13 @@ const SaleHeaderPicks = memo(function SaleHeaderPicks({
 const totalColor = (total: number) => (total < 0 ? 'error.main' : 'success.main');
 
 const GrandTotal = memo(function GrandTotal({ total }: { total: number }) {
+  useLanguage();
   return (
     <Paper
       variant="outlined"
       sx={{ p: 2, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}
     >
-      <Typography sx={{ fontWeight: 700 }}>GRAND TOTAL</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{t('GRAND TOTAL')}</Typography>
       <Typography
         data-testid="grand-total"
         sx={{ fontWeight: 700, fontSize: 20, color: totalColor(total) }}
@@ -188,6 +197,7 @@ const GrandTotal = memo(function GrandTotal({ total }: { total: number }) {
 });
 
 const ProceedButton = memo(function ProceedButton({ state }: { state: SaleScreenState }) {
+  useLanguage();
   return (
     <Button
       variant="contained"
@@ -196,12 +206,13 @@ const ProceedButton = memo(function ProceedButton({ state }: { state: SaleScreen
       fullWidth
       onClick={() => state.setTab(TAB_ITEMS)}
     >
-      PROCEED TO ITEMS
+      {t('PROCEED TO ITEMS')}
     </Button>
   );
 });
 
 function HeaderTab({ state }: { state: SaleScreenState }) {
+  useLanguage();
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ ...CONTENT, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -214,14 +225,14 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
         />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <NumberField
-            label="Coolie Amt"
+            label={t('Coolie Amt')}
             value={state.coolieText}
             onText={(text) => (state.coolieText = text)}
             error={state.isNegative('coolie')}
             fullWidth
           />
           <NumberField
-            label="Other (-)"
+            label={t('Other (-)')}
             value={state.otherText}
             onText={(text) => (state.otherText = text)}
             error={state.isNegative('other')}
@@ -229,7 +240,7 @@ function HeaderTab({ state }: { state: SaleScreenState }) {
           />
         </Box>
         <FormTextField
-          label="Remarks"
+          label={t('Remarks')}
           value={state.remarksText}
           onChange={(e) => (state.remarksText = e.target.value)}
           multiline
@@ -253,14 +264,20 @@ const SaleCartRow = memo(function SaleCartRow({
   index: number;
   state: SaleScreenState;
 }) {
+  useLanguage();
   return (
     <ListItem divider data-testid="sale-cart-row" sx={{ px: 0.5 }}>
       <ListItemText
-        primary={`${line.product.productName} (Lot: ${line.lotNo})`}
-        secondary={
-          `Wgt: ${plainDecimal(line.noms)} | Qty: ${plainDecimal(line.qty)} @ ` +
-          `₹${plainDecimal(line.rate)}\nRem: ${line.remarks}`
-        }
+        primary={t('{product} (Lot: {lot})', {
+          product: line.product.productName,
+          lot: line.lotNo,
+        })}
+        secondary={t('Wgt: {weight} | Qty: {qty} @ ₹{rate}\nRem: {remarks}', {
+          weight: plainDecimal(line.noms),
+          qty: plainDecimal(line.qty),
+          rate: plainDecimal(line.rate),
+          remarks: line.remarks,
+        })}
         slotProps={CART_TEXT_SLOTS}
       />
       <Typography sx={{ fontWeight: 700, ml: 1, whiteSpace: 'nowrap' }}>
@@ -269,7 +286,7 @@ const SaleCartRow = memo(function SaleCartRow({
       <IconButton
         size="small"
         color="error"
-        aria-label="Delete line"
+        aria-label={t('Delete line')}
         onClick={() => state.removeItemFromCart(index)}
       >
         <Delete fontSize="small" />
@@ -296,35 +313,36 @@ const ItemPickers = memo(function ItemPickers({
   lotText: string | null;
   lotsLoading: boolean;
 }) {
+  useLanguage();
   return (
     <Box sx={{ display: 'flex', gap: 1.5 }}>
       <Box sx={{ flex: 2, minWidth: 0 }}>
         <TapField
-          label="Product"
+          label={t('Product')}
           onTap={() => void state.selectProduct()}
           testId="sale-product"
           wrap
         >
-          {productName ?? 'Select'}
+          {productName ?? t('Select')}
         </TapField>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* The balance is what the clerk checks the quantity against: never cut off. */}
-        <TapField label="Lot No" onTap={() => state.tapLot()} testId="sale-lot" wrap>
+        <TapField label={t('Lot No')} onTap={() => state.tapLot()} testId="sale-lot" wrap>
           {lotsLoading ? (
             <Box
               component="span"
               sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}
             >
               <CircularProgress size={14} color="inherit" />
-              Loading…
+              {t('Loading…')}
             </Box>
           ) : (
             <Box
               component="span"
               sx={{ fontWeight: 700, color: lotText !== null ? 'primary.main' : 'text.disabled' }}
             >
-              {lotText ?? 'Select'}
+              {lotText ?? t('Select')}
             </Box>
           )}
         </TapField>
@@ -334,6 +352,7 @@ const ItemPickers = memo(function ItemPickers({
 });
 
 const AddButton = memo(function AddButton({ state }: { state: SaleScreenState }) {
+  useLanguage();
   return (
     <Button
       variant="contained"
@@ -341,7 +360,7 @@ const AddButton = memo(function AddButton({ state }: { state: SaleScreenState })
       onClick={() => state.addItemToCart()}
       sx={{ minHeight: 55, px: 3 }}
     >
-      ADD
+      {t('ADD')}
     </Button>
   );
 });
@@ -353,10 +372,11 @@ const SaleCartList = memo(function SaleCartList({
   state: SaleScreenState;
   cartItems: readonly SaleCartItem[];
 }) {
+  useLanguage();
   if (cartItems.length === 0) {
     return (
       <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>
-        No items added yet.
+        {t('No items added yet.')}
       </Typography>
     );
   }
@@ -373,29 +393,33 @@ const SaleSaveBar = memo(function SaleSaveBar({
   state,
   grandTotal,
   isSaving,
+  waitingLong,
 }: {
   state: SaleScreenState;
   grandTotal: number;
   isSaving: boolean;
+  waitingLong: boolean;
 }) {
+  useLanguage();
   return (
     <BottomBar>
       <Box sx={{ ...CONTENT, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <StopWaitingButton state={state} shown={waitingLong} />
         <Typography
           data-testid="items-total"
           sx={{ fontWeight: 700, fontSize: 17, color: grandTotal < 0 ? 'error.main' : undefined }}
         >
-          Total Amount: {rupees(grandTotal)}
+          {t('Total Amount:')} {rupees(grandTotal)}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button
             variant="contained"
-            aria-label="SAVE"
+            aria-label={t('SAVE')}
             disabled={isSaving}
             onClick={() => void state.saveSale(false)}
             sx={{ flex: 1 }}
           >
-            {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE'}
+            {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : t('SAVE')}
           </Button>
           <Button
             variant="contained"
@@ -405,7 +429,7 @@ const SaleSaveBar = memo(function SaleSaveBar({
             onClick={() => void state.saveSale(true)}
             sx={{ flex: 1, whiteSpace: 'nowrap' }}
           >
-            SAVE &amp; PRINT
+            {t('SAVE & PRINT')}
           </Button>
         </Box>
       </Box>
@@ -414,6 +438,7 @@ const SaleSaveBar = memo(function SaleSaveBar({
 });
 
 function ItemsTab({ state }: { state: SaleScreenState }) {
+  useLanguage();
   const bagsRef = useRef<HTMLInputElement>(null);
   const qtyRef = useRef<HTMLInputElement>(null);
   useEffect(
@@ -433,26 +458,26 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
           />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <NumberField
-              label="Bags"
+              label={t('Bags')}
               value={state.bagsText}
               inputRef={bagsRef}
               onText={(text) => (state.bagsText = text)}
             />
             <NumberField
-              label="Qty"
+              label={t('Qty')}
               value={state.qtyText}
               inputRef={qtyRef}
               onText={(text) => (state.qtyText = text)}
             />
             <NumberField
-              label="Rate"
+              label={t('Rate')}
               value={state.rateText}
               onText={(text) => (state.rateText = text)}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
             <FormTextField
-              label="Item Remarks"
+              label={t('Item Remarks')}
               value={state.itemRemarksText}
               onChange={(e) => (state.itemRemarksText = e.target.value)}
               sx={{ flex: 1 }}
@@ -463,24 +488,30 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
           <SaleCartList state={state} cartItems={state.cartItems} />
         </Box>
       </Box>
-      <SaleSaveBar state={state} grandTotal={state.grandTotal} isSaving={state.isSaving} />
+      <SaleSaveBar
+        state={state}
+        grandTotal={state.grandTotal}
+        isSaving={state.isSaving}
+        waitingLong={state.saveWaitingLong}
+      />
     </Box>
   );
 }
 
 function HistoryTab({ state }: { state: SaleScreenState }) {
+  useLanguage();
   const rows = state.historyItems;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ ...CONTENT, p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TapField label="From Date" onTap={() => void state.history.pickDate('from')}>
+            <TapField label={t('From Date')} onTap={() => void state.history.pickDate('from')}>
               {displayDate(state.history.from)}
             </TapField>
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TapField label="To Date" onTap={() => void state.history.pickDate('to')}>
+            <TapField label={t('To Date')} onTap={() => void state.history.pickDate('to')}>
               {displayDate(state.history.to)}
             </TapField>
           </Box>
@@ -488,13 +519,13 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'stretch' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <TapField
-              label="Customer Filter"
+              label={t('Customer Filter')}
               onTap={() => void state.history.pickParty()}
               end={
                 state.history.party && (
                   <IconButton
                     color="error"
-                    aria-label="Clear filter"
+                    aria-label={t('Clear filter')}
                     onClick={() => state.history.clearParty()}
                   >
                     <Clear />
@@ -502,12 +533,12 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
                 )
               }
             >
-              {state.history.party?.customerName ?? 'All Customers'}
+              {state.history.party?.customerName ?? t('All Customers')}
             </TapField>
           </Box>
           <Button
             variant="contained"
-            aria-label="Search"
+            aria-label={t('Search')}
             onClick={() => void state.fetchHistory()}
             sx={{ minWidth: 56 }}
           >
@@ -520,68 +551,65 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
         <Box sx={{ ...CONTENT, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {state.isHistoryLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Loading history" />
+              <CircularProgress aria-label={t('Loading history')} />
             </Box>
           ) : rows.length === 0 ? (
             <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
-              No sales found for this filter.
+              {t('No sales found for this filter.')}
             </Typography>
           ) : (
             rows.map((row, i) => (
               <Card key={`${row.id}-${i}`} variant="outlined" data-testid="sale-history-row">
-                <CardContent
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1,
-                    py: 1,
-                    '&:last-child': { pb: 1 },
-                  }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>
-                      {`${row.customer} (Bill: ${row.billNo})`}
-                    </Typography>
+                {/* The name and the date take the row's width; the icons sit beside the
+                    amount, at their own width, so a long name never wraps word by word. */}
+                <CardContent sx={{ py: 1, '&:last-child': { pb: 0.5 } }}>
+                  <Typography data-testid="sale-history-name" sx={{ fontWeight: 700 }}>
+                    {t('{customer} (Bill: {bill})', { customer: row.customer, bill: row.billNo })}
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+                    {t('Date: {date} | Type: {type}', { date: row.date, type: tr(row.type) })}
+                  </Typography>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography
-                      sx={{ fontSize: 14, color: 'text.secondary', whiteSpace: 'pre-line' }}
+                      sx={{ flex: 1, minWidth: 0, fontSize: 14, color: 'text.secondary' }}
                     >
-                      {`Date: ${row.date} | Type: ${row.type}\nAmt: ₹${row.amount}`}
+                      {t('Amt: ₹{amount}', { amount: row.amount })}
                     </Typography>
-                  </Box>
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-                    <IconButton
-                      aria-label="Print"
-                      sx={{ color: 'success.main' }}
-                      disabled={state.isPrinting}
-                      onClick={() => void state.confirmPrint(row.id, row.billNo)}
-                    >
-                      <Print />
-                    </IconButton>
-                    {state.canShare && (
+                    <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
                       <IconButton
-                        aria-label="Share"
-                        color="primary"
+                        aria-label={t('Print')}
+                        sx={{ color: 'success.main' }}
                         disabled={state.isPrinting}
-                        onClick={() => void state.shareSale(row.id)}
+                        onClick={() => void state.confirmPrint(row.id, row.billNo)}
                       >
-                        <Share />
+                        <Print />
                       </IconButton>
-                    )}
-                    <IconButton
-                      aria-label="Edit"
-                      sx={{ color: 'warning.main' }}
-                      onClick={() => void state.confirmEdit(row.id, row.billNo)}
-                    >
-                      <Edit />
-                    </IconButton>
-                    <IconButton
-                      aria-label="Delete"
-                      color="error"
-                      disabled={state.deleting.has(row.id)}
-                      onClick={() => void state.deleteSale(row.id)}
-                    >
-                      <Delete />
-                    </IconButton>
+                      {state.canShare && (
+                        <IconButton
+                          aria-label={t('Share')}
+                          color="primary"
+                          disabled={state.isPrinting}
+                          onClick={() => void state.shareSale(row.id)}
+                        >
+                          <Share />
+                        </IconButton>
+                      )}
+                      <IconButton
+                        aria-label={t('Edit')}
+                        sx={{ color: 'warning.main' }}
+                        onClick={() => void state.confirmEdit(row.id, row.billNo)}
+                      >
+                        <Edit />
+                      </IconButton>
+                      <IconButton
+                        aria-label={t('Delete')}
+                        color="error"
+                        disabled={state.deleting.has(row.id)}
+                        onClick={() => void state.deleteSale(row.id)}
+                      >
+                        <Delete />
+                      </IconButton>
+                    </Box>
                   </Box>
                 </CardContent>
               </Card>
@@ -596,6 +624,7 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
 const TABS = [{ label: 'Header' }, { label: 'Items' }, { label: 'History' }];
 
 export function SaleScreen() {
+  useLanguage();
   const host = useScreenHost();
   const masterData = lookupMasterData();
   const [state] = useState(() => new SaleScreenState(host, documentDeps(masterData)));
@@ -608,15 +637,16 @@ export function SaleScreen() {
   return (
     <>
       <DocumentAppBar
-        title="Sale Entry"
+        title={t('Sale Entry')}
         tabs={TABS}
         tab={state.tab}
         onTab={(value) => state.setTab(value)}
-        onClear={() => state.resetFullForm()}
+        onClear={() => void clearAsked(state, host, () => state.resetFullForm())}
+        clearDisabled={state.busyWith !== null}
       />
       {masterData.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
+          <CircularProgress aria-label={t('Loading')} />
         </Box>
       ) : (
         <>

@@ -393,6 +393,58 @@ async function loadedState(): Promise<SaleScreenState> {
   return state;
 }
 
+describe('a bill without a customer', () => {
+  it('is a cash sale, and a credit sale once a customer is picked', () => {
+    const state = makeState();
+    expect(state.saleType).toBe('CASH');
+    state.selectedCustomer = GREEN;
+    expect(state.saleType).toBe('CREDIT');
+    state.setSaleType('CASH');
+    state.selectedCustomer = undefined;
+    state.selectedCustomer = DEPOT;
+    expect(state.saleType).toBe('CASH');
+  });
+
+  it('is refused on credit before anything is sent', async () => {
+    const state = makeState();
+    state.setSaleType('CREDIT');
+    enterLine(state, { bags: '5', rate: '10' });
+    await state.saveSale(false);
+    expect(host.messages).toEqual([
+      {
+        text: 'A credit sale needs a customer: pick the customer, or make it a Cash sale.',
+        tone: 'error',
+      },
+    ]);
+    expect(bodiesOf('savesale')).toEqual([]);
+    expect(state.cartItems).toHaveLength(1);
+  });
+
+  it('goes as a cash sale when the type was never touched', async () => {
+    answer('savesale', '{"status":true,"message":"ok","data":5}');
+    answer('salehistory', '{"status":true,"data":[]}');
+    const state = makeState();
+    enterLine(state, { bags: '5', rate: '10' });
+    await state.saveSale(false);
+    expect(bodiesOf('savesale')).toEqual([CASH_BODY]);
+  });
+});
+
+describe('line amounts as money', () => {
+  it('rounds each line to the paisa when it is made; the totals are their sum', () => {
+    const state = makeState();
+    // 0.5 × 68.25 = 34.125 twice, and 0.25 × 27.75 = 6.9375: 34.13 + 34.13 + 6.94.
+    enterLine(state, { qty: '0.5', rate: '68.25' });
+    enterLine(state, { qty: '0.5', rate: '68.25' });
+    enterLine(state, { qty: '0.25', rate: '27.75' });
+    expect(state.cartItems.map((l) => l.amount)).toEqual([34.13, 34.13, 6.94]);
+    expect([state.cartTotal, state.grandTotal]).toEqual([75.2, 75.2]);
+    state.coolieText = '0.1';
+    state.otherText = '0.3';
+    expect(state.grandTotal).toBe(75);
+  });
+});
+
 describe('saving', () => {
   it('sends a cash sale without customer as written', async () => {
     answer('savesale', '{"status":true,"message":"ok","data":5}');
@@ -1095,7 +1147,8 @@ describe('the customer’s bill of the day', () => {
       state.selectedCustomer,
       state.saleType,
       state.cartItems,
-    ]).toEqual([0, 'AUTO-GEN', undefined, 'CREDIT', []]);
+      // No customer now: a cash sale.
+    ]).toEqual([0, 'AUTO-GEN', undefined, 'CASH', []]);
     expect([state.saleDate, state.selectedProduct, state.qtyText]).toEqual([
       new Date(2024, 4, 2),
       KIWI,

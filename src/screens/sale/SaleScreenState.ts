@@ -12,7 +12,13 @@ import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { isJsonObject, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
-import { parseFiniteDecimal, plainDecimal, rupees } from '../../utils/numbers';
+import {
+  parseFiniteDecimal,
+  plainDecimal,
+  roundPaise,
+  rupees,
+  sumPaise,
+} from '../../utils/numbers';
 import {
   FIRST_DATE,
   LAST_DATE,
@@ -127,6 +133,9 @@ function formKeyOf(form: SaleForm, comid: number): string {
 const lotLabel = (lot: LotAppModel): string =>
   `Lot: ${lot.lotNo} | Avail: ${plainDecimal(lot.availableQty)} | Rate: ₹${plainDecimal(lot.rate)}`;
 
+export const CREDIT_NEEDS_CUSTOMER =
+  'A credit sale needs a customer: pick the customer, or make it a Cash sale.';
+
 export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   tab = TAB_HEADER;
   saleId = 0;
@@ -134,7 +143,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   saleNoText = AUTO_GEN;
   saleDate: Date;
   selectedCustomer: CustomerAppModel | undefined;
-  saleType = CREDIT;
+  /** The type the clerk chose (or the loaded bill has); null while it follows the customer. */
+  private chosenSaleType: string | null = null;
   private coolie = '';
   private other = '';
   private remarks = '';
@@ -193,8 +203,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** A lot sale on its way to the books: what the road needs of it. */
   private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
     return {
-      post: async (doc) => {
-        const response = await this.deps.api.postData('savesale', doc.body);
+      post: async (doc, told) => {
+        const response = await this.deps.api.postData('savesale', doc.body, told);
         // A refusal that gives no reason is told as a failed save.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, 'Failed to save', response.data, response.data1);
@@ -280,8 +290,13 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.notifyListeners();
   }
 
+  /** A bill without a customer is a cash sale; with one it is credit, unless chosen. */
+  get saleType(): string {
+    return this.chosenSaleType ?? (this.selectedCustomer ? CREDIT : CASH);
+  }
+
   setSaleType(value: string): void {
-    this.saleType = value;
+    this.chosenSaleType = value;
     this.notifyListeners();
   }
 
@@ -290,7 +305,11 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 
   get grandTotal(): number {
-    return this.cartTotal + parseFiniteDecimal(this.coolie) - parseFiniteDecimal(this.other);
+    return sumPaise([
+      this.cartTotal,
+      parseFiniteDecimal(this.coolie),
+      -parseFiniteDecimal(this.other),
+    ]);
   }
 
   /** A money input below 0: shown in error, and no save goes out with it. */
@@ -299,6 +318,21 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  /** A save out long enough to offer "Stop waiting". */
+  /** A cart (a bill kept on the form included): Back and Clear Form ask before they drop it. */
+  get unsavedWork(): string | null {
+    return this.cartItems.length > 0 ? 'bill' : null;
+  }
+
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   get busyWith(): BusyWork | null {
     if (this.isSaving) return 'save';
     if (this.deleting.size > 0) return 'delete';
@@ -449,7 +483,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     const qty = parseFiniteDecimal(this.qty);
     const rate = parseFiniteDecimal(this.rate);
     const quantity = effectiveQty({ qty, noms });
-    const amount = quantity * rate;
+    const amount = roundPaise(quantity * rate);
     // Minus bags at a minus rate multiply to a positive amount; neither can be sold.
     if (!(amount > 0) || !Number.isFinite(amount) || noms < 0 || qty < 0 || rate < 0) {
       this.showError('Invalid Quantity/Bags or Rate');
@@ -495,7 +529,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.srId = 0;
     this.saleNoText = AUTO_GEN;
     this.selectedCustomer = undefined;
-    this.saleType = CREDIT;
+    this.chosenSaleType = null;
     this.coolie = '';
     this.other = '';
     this.remarks = '';
@@ -515,6 +549,12 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       return;
     }
     if (this.isSaving || this.saveAsking) return;
+    // The books would hold a credit sale that nobody owes.
+    if (!this.selectedCustomer && this.saleType === CREDIT) {
+      this.showError(CREDIT_NEEDS_CUSTOMER);
+      this.setTab(TAB_HEADER);
+      return;
+    }
     for (const [label, field] of MONEY_FIELDS) {
       if (this.isNegative(field)) {
         this.showError(`${label} cannot be negative`);
@@ -571,7 +611,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     };
     const comid = this.deps.auth.comid;
     const savedAt = this.deps.now();
-    const net = cartTotalOf(form.cart) + form.coolie - form.other;
+    const net = sumPaise([cartTotalOf(form.cart), form.coolie, -form.other]);
     return {
       form,
       print,
@@ -840,7 +880,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       this.saleId = bill.saleId;
       this.srId = bill.srId;
       this.saleNoText = bill.saleNoText;
-      this.saleType = bill.saleType;
+      this.chosenSaleType = bill.saleType;
       this.coolie = bill.coolieText;
       this.other = bill.otherText;
       this.remarks = bill.remarks;

@@ -17,7 +17,7 @@ import {
   type JsonValue,
 } from '../../utils/json';
 import { dec, type BodyObject } from '../../utils/jsonWriter';
-import { parseFiniteDecimal, plainDecimal } from '../../utils/numbers';
+import { parseFiniteDecimal, plainDecimal, roundPaise, sumPaise } from '../../utils/numbers';
 
 export const AUTO_GEN = 'AUTO-GEN';
 export const CASH = 'CASH';
@@ -38,9 +38,7 @@ export interface SaleForm {
 }
 
 export function cartTotalOf(cart: readonly SaleCartItem[]): number {
-  let total = 0;
-  for (const line of cart) total += line.amount;
-  return total;
+  return sumPaise(cart.map((line) => line.amount));
 }
 
 /** The local moment without a zone, as "SaleTime" carries it: 2024-05-03T14:07:09.123. */
@@ -84,7 +82,7 @@ export function saveSaleBody(
   { comid, print, savedAt }: { comid: number; print: boolean; savedAt: Date },
 ): BodyObject {
   const gross = cartTotalOf(form.cart);
-  const net = gross + form.coolie - form.other;
+  const net = sumPaise([gross, form.coolie, -form.other]);
   const saleDate = serverDate(form.saleDate);
   let totalKgs = 0;
   let totalPcs = 0;
@@ -320,7 +318,7 @@ function readLoadedLine(value: JsonValue): SaleCartItem {
     noms,
     qty,
     rate,
-    amount: effectiveQty({ qty, noms }) * rate,
+    amount: roundPaise(effectiveQty({ qty, noms }) * rate),
     remarks: readText(value, ['SaledetailsRemarks', 'saledetailsRemarks', 'remarks'], ''),
   };
 }

@@ -8,7 +8,10 @@ import {
   Typography,
 } from '@mui/material';
 import LinkIcon from '@mui/icons-material/Link';
+import { t, tr } from '../../services/i18n/i18n';
+import { LanguageMenu } from '../../ui/LanguageMenu';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
+import { useLanguage } from '../../ui/useLanguage';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
 import { SiteUrlScreenState } from './SiteUrlScreenState';
@@ -17,6 +20,7 @@ export function SiteUrlScreen() {
   const host = useScreenHost();
   const [state] = useState(() => new SiteUrlScreenState(host));
   useNotifier(state);
+  useLanguage();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -25,7 +29,7 @@ export function SiteUrlScreen() {
 
   return (
     <>
-      <ScreenAppBar title="Server Setup" centerTitle />
+      <ScreenAppBar title={t('Server Setup')} centerTitle actions={<LanguageMenu />} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box
           component="form"
@@ -43,19 +47,19 @@ export function SiteUrlScreen() {
           }}
         >
           <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-            Enter Server URL
+            {t('Enter Server URL')}
           </Typography>
           <Typography sx={{ color: 'text.secondary' }}>
-            Please provide your designated site URL to connect to your workspace.
+            {t('Please provide your designated site URL to connect to your workspace.')}
           </Typography>
           <TextField
-            label="Site URL"
+            label={t('Site URL')}
             placeholder="http://192.168.x.x:8087"
             type="url"
             value={state.url}
             onChange={(e) => state.setUrlText(e.target.value)}
             error={state.urlError !== null}
-            helperText={state.urlError ?? undefined}
+            helperText={state.urlError === null ? undefined : tr(state.urlError)}
             autoComplete="url"
             sx={{ mt: 1 }}
             slotProps={{
@@ -79,13 +83,13 @@ export function SiteUrlScreen() {
             variant="contained"
             fullWidth
             disabled={state.isVerifying}
-            aria-label="Verify & Continue"
+            aria-label={t('Verify & Continue')}
             sx={{ mt: 1, textTransform: 'none' }}
           >
             {state.isVerifying ? (
               <CircularProgress size={24} color="inherit" />
             ) : (
-              'Verify & Continue'
+              t('Verify & Continue')
             )}
           </Button>
         </Box>

@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
@@ -31,6 +33,7 @@ export function SplashScreen({
   /** The login screen's draft, fetched with the login screen's code. */
   loadLoginDraft?: () => Promise<LoginDraft>;
 }) {
+  useLanguage();
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
   const [Draft, setDraft] = useState<LoginDraft | null>(null);
@@ -121,7 +124,7 @@ export function SplashScreen({
               component="h1"
               sx={{ fontSize: isMobile ? 34 : 44, fontWeight: 900, letterSpacing: 6 }}
             >
-              Billing
+              {t('Billing')}
             </Typography>
             <CircularProgress size={35} thickness={3} sx={{ color: 'inherit' }} />
           </Box>
@@ -136,14 +139,16 @@ export function SplashScreen({
             animation: FADE,
           }}
         >
-          <Typography sx={{ fontSize: 11, letterSpacing: 3, opacity: 0.7 }}>POWERED BY</Typography>
+          <Typography sx={{ fontSize: 11, letterSpacing: 3, opacity: 0.7 }}>
+            {t('POWERED BY')}
+          </Typography>
           <Typography sx={{ fontSize: 20, fontWeight: 700, letterSpacing: 2 }}>
             TESSAMOOR
           </Typography>
           <Box sx={{ width: 40, height: 2, bgcolor: 'rgba(255,255,255,0.5)', my: 1 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.8 }}>
             <HandshakeOutlined fontSize="small" />
-            <Typography sx={{ fontSize: 13 }}>Partnership with Halvexa</Typography>
+            <Typography sx={{ fontSize: 13 }}>{t('Partnership with Halvexa')}</Typography>
           </Box>
         </Box>
         {Draft && !draftDone && (

@@ -1,3 +1,5 @@
+import { t } from '../../services/i18n/i18n';
+import { useLanguage } from '../../ui/useLanguage';
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
   Avatar,
@@ -28,6 +30,7 @@ import { documentDeps } from '../shared/documentDeps';
 import { KeptBeside } from '../outbox/KeptBeside';
 import { useScreenHost } from '../../ui/StackNavigator';
 import { BottomBar } from '../../ui/BottomBar';
+import { StopWaitingButton } from '../shared/StopWaiting';
 import { NumberField } from '../../ui/NumberField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
@@ -48,15 +51,16 @@ const DateAndKind = memo(function DateAndKind({
   dateText: string;
   entityType: number;
 }) {
+  useLanguage();
   return (
     <DateRow dateText={dateText} onPickDate={() => void state.pickDate()}>
       <ChoiceChip
-        label="Customer"
+        label={t('Customer')}
         selected={entityType === 1}
         onSelect={() => void state.setEntityType(1)}
       />
       <ChoiceChip
-        label="Supplier"
+        label={t('Supplier')}
         selected={entityType === 2}
         onSelect={() => void state.setEntityType(2)}
       />
@@ -73,6 +77,7 @@ const OpeningBalance = memo(function OpeningBalance({
   balance: number;
   loading: boolean;
 }) {
+  useLanguage();
   return (
     <Box
       data-testid="opening-balance"
@@ -86,12 +91,12 @@ const OpeningBalance = memo(function OpeningBalance({
         fontSize: 16,
       }}
     >
-      Opening Balance:{' '}
+      {t('Opening Balance:')}{' '}
       {/* Never another party's, tray's or date's balance while this one loads or failed. */}
       {current ? (
         <b>{balanceText(balance)}</b>
       ) : (
-        loading && <CircularProgress size={14} aria-label="Loading balance" sx={{ ml: 0.5 }} />
+        loading && <CircularProgress size={14} aria-label={t('Loading balance')} sx={{ ml: 0.5 }} />
       )}
     </Box>
   );
@@ -104,13 +109,14 @@ const TrayPaymentBox = memo(function TrayPaymentBox({
   state: TrayReturnScreenState;
   checked: boolean;
 }) {
+  useLanguage();
   return (
     <FormControlLabel
       sx={{ mt: -1, mb: -1 }}
       control={
         <Checkbox checked={checked} onChange={(e) => (state.trayPayment = e.target.checked)} />
       }
-      label="Tray Payment"
+      label={t('Tray Payment')}
     />
   );
 });
@@ -122,23 +128,25 @@ const SaveTrayButton = memo(function SaveTrayButton({
   state: TrayReturnScreenState;
   isSaving: boolean;
 }) {
+  useLanguage();
   return (
     <Button
       variant="contained"
       color="success"
       size="large"
       fullWidth
-      aria-label="SAVE TRAY ENTRY"
+      aria-label={t('SAVE TRAY ENTRY')}
       disabled={isSaving}
       onClick={() => void state.saveTrayReturn()}
       sx={{ minHeight: 48, fontWeight: 700 }}
     >
-      {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'SAVE TRAY ENTRY'}
+      {isSaving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : t('SAVE TRAY ENTRY')}
     </Button>
   );
 });
 
 function EntryTab({ state }: { state: TrayReturnScreenState }) {
+  useLanguage();
   const returnRef = useFocusHandle(state.returnQtyFocus);
   const isCustomer = state.entityType === 1;
   return (
@@ -153,17 +161,17 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
             entityType={state.entityType}
           />
           <PickerField
-            label={isCustomer ? 'Customer' : 'Supplier'}
+            label={isCustomer ? t('Customer') : t('Supplier')}
             value={state.partyName ?? ''}
-            placeholder="Tap to select..."
+            placeholder={t('Tap to select...')}
             onTap={() => void state.selectEntity()}
             start={<Person />}
             end={<Search />}
           />
           <PickerField
-            label="Select Tray"
+            label={t('Select Tray')}
             value={state.selectedTray?.trayName ?? ''}
-            placeholder="Tap to select..."
+            placeholder={t('Tap to select...')}
             onTap={() => void state.selectTray()}
             end={<Search />}
           />
@@ -176,13 +184,13 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
           )}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <NumberField
-              label="Return Qty"
+              label={t('Return Qty')}
               value={state.returnQtyInput}
               inputRef={returnRef}
               onText={(text) => (state.returnQtyInput = text)}
             />
             <NumberField
-              label="Issue Qty"
+              label={t('Issue Qty')}
               value={state.issueQtyInput}
               onText={(text) => (state.issueQtyInput = text)}
             />
@@ -192,7 +200,8 @@ function EntryTab({ state }: { state: TrayReturnScreenState }) {
       </Box>
       {/* Below the form, so the message bar always shows above the button. */}
       <BottomBar>
-        <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <StopWaitingButton state={state} shown={state.saveWaitingLong} />
           <SaveTrayButton state={state} isSaving={state.isSaving} />
         </Box>
       </BottomBar>
@@ -211,17 +220,18 @@ function KeptEntries({ state, day }: { state: TrayReturnScreenState; day: string
 }
 
 function ViewTab({ state }: { state: TrayReturnScreenState }) {
+  useLanguage();
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 760, mx: 'auto' }}>
         <KeptEntries state={state} day={state.keptDay} />
         {state.isLoadingHistory ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="Loading tray records" />
+            <CircularProgress aria-label={t('Loading tray records')} />
           </Box>
         ) : state.trayEntries.length === 0 ? (
           <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
-            No tray records found for this date.
+            {t('No tray records found for this date.')}
           </Typography>
         ) : (
           <Paper square elevation={0}>
@@ -235,7 +245,7 @@ function ViewTab({ state }: { state: TrayReturnScreenState }) {
                     <IconButton
                       edge="end"
                       color="error"
-                      aria-label="Delete"
+                      aria-label={t('Delete')}
                       disabled={state.isDeleting}
                       onClick={() => void state.deleteTrayReturn(entry)}
                     >
@@ -249,8 +259,15 @@ function ViewTab({ state }: { state: TrayReturnScreenState }) {
                     </Avatar>
                   </ListItemAvatar>
                   <ListItemText
-                    primary={`${entry.customerName} (${entry.isCustomer ? 'Customer' : 'Supplier'})`}
-                    secondary={`Tray: ${entry.trayName}\nReturn: ${entry.returnQtyText} | Issue: ${entry.issueQtyText}`}
+                    primary={t('{party} ({kind})', {
+                      party: entry.customerName,
+                      kind: entry.isCustomer ? t('Customer') : t('Supplier'),
+                    })}
+                    secondary={t('Tray: {tray}\nReturn: {returned} | Issue: {issued}', {
+                      tray: entry.trayName,
+                      returned: entry.returnQtyText,
+                      issued: entry.issueQtyText,
+                    })}
                     slotProps={{
                       primary: { sx: { fontWeight: 700 } },
                       secondary: { sx: { whiteSpace: 'pre-line' } },
@@ -272,6 +289,7 @@ const TABS = [
 ];
 
 export function TrayReturnScreen() {
+  useLanguage();
   const host = useScreenHost();
   const masterData = lookupMasterData();
   const [state] = useState(() => new TrayReturnScreenState(host, documentDeps(masterData)));
@@ -285,7 +303,7 @@ export function TrayReturnScreen() {
   // The body shows even while the master lists load.
   return (
     <>
-      <DocumentAppBar title="Tray Return/Issue" tabs={TABS} tab={tab} onTab={setTab} />
+      <DocumentAppBar title={t('Tray Return/Issue')} tabs={TABS} tab={tab} onTab={setTab} />
       <TabPanel active={tab === 0}>
         <EntryTab state={state} />
       </TabPanel>

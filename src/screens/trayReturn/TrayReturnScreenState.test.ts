@@ -4,7 +4,7 @@ import { ApiService } from '../../api/ApiService';
 import { ApiResponse } from '../../models/ApiResponse';
 import { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
 import { TrayEntryRecord } from '../../models/trayReturnModels';
-import { startHandlerServer, type HandlerServer } from '../../test/handlerServer';
+import { DROPPED, startHandlerServer, type HandlerServer } from '../../test/handlerServer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
@@ -38,7 +38,7 @@ const envelope = (status: boolean, message: string, data?: string): Reply =>
   raw(
     `{"status":${status},"message":${JSON.stringify(message)}${data === undefined ? '' : `,"data":${data}`}}`,
   );
-const lost = (): Reply => ({ status: 500, body: 'Internal error' });
+const lost = (): Reply => DROPPED;
 
 /** A reply held until `release` is called. */
 function held(): { reply: Promise<Reply>; release: (r: Reply) => void } {

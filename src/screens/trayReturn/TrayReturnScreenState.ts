@@ -137,8 +137,8 @@ export class TrayReturnScreenState extends ChangeNotifier {
   /** A tray entry on its way to the books: what the road needs of it. */
   private trayDocument(): DocumentKind<TrayMovement, TrayEntryRecord> {
     return {
-      post: (m) =>
-        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid)),
+      post: (m, told) =>
+        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid), told),
       readRecords: (m) => this.readDay(m.date, m.entityType, true),
       dayOf: (m) => dayKey(m.date, m.entityType),
       sentKeys: (m) => [movementKey(m)],
@@ -294,6 +294,21 @@ export class TrayReturnScreenState extends ChangeNotifier {
   }
 
   /** The request whose answer the screen waits for; Back keeps the screen meanwhile. */
+  /** A save out long enough to offer "Stop waiting". */
+  /** A quantity typed: Back asks before it drops it. */
+  get unsavedWork(): string | null {
+    return this.returnQty.trim() !== '' || this.issueQty.trim() !== '' ? 'tray entry' : null;
+  }
+
+  get saveWaitingLong(): boolean {
+    return this.road.waitingLong;
+  }
+
+  /** Goes on at once as if the save's answer did not come. */
+  stopWaiting(): void {
+    this.road.stopWaiting();
+  }
+
   get busyWith(): BusyWork | null {
     if (this.isSaving) return 'save';
     if (this.deleteSent) return 'delete';

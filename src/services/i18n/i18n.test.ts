@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../../test/testPlatform';
+import { chooseLanguage, currentLanguage, restoreLanguage, subscribeLanguage, t, tr } from './i18n';
+
+afterEach(async () => {
+  await chooseLanguage('en');
+});
+
+describe('texts in Tamil', () => {
+  it.each([
+    // An exact text of the app's own.
+    ['Receipt saved', 'ரசீது சேமிக்கப்பட்டது'],
+    // A template: the figures and names it carries go along.
+    [
+      'Could not load the pending bills of Green Mart; try again',
+      'Green Mart-இன் நிலுவை பில்களை ஏற்ற முடியவில்லை; மீண்டும் முயல்க',
+    ],
+    // A word of the app's own inside a template is shown in the language too.
+    ['Cash Amount cannot be negative', 'ரொக்கத் தொகை எதிர்மறையாக இருக்கக் கூடாது'],
+    [
+      'The extra copy was not removed. Remove it by hand.',
+      'கூடுதல் நகல் நீக்கப்படவில்லை. அதைக் கையால் நீக்கவும்.',
+    ],
+    // A server's own message is shown as it came.
+    ['Bill already exists for this customer', 'Bill already exists for this customer'],
+  ])('%s', async (english, tamil) => {
+    installTestPlatform();
+    await chooseLanguage('ta');
+    expect(tr(english)).toBe(tamil);
+    await chooseLanguage('en');
+    expect(tr(english)).toBe(english);
+  });
+
+  it('fills a view text and says it again in English when switched back', async () => {
+    installTestPlatform();
+    expect(t('Hello, {name} 👋', { name: 'admin' })).toBe('Hello, admin 👋');
+    await chooseLanguage('ta');
+    expect(t('Hello, {name} 👋', { name: 'admin' })).toBe('வணக்கம், admin 👋');
+  });
+});
+
+describe('the choice', () => {
+  it('tells the views at once and is kept on the phone for the next start', async () => {
+    const platform = installTestPlatform();
+    let told = 0;
+    const stop = subscribeLanguage(() => told++);
+    await chooseLanguage('ta');
+    stop();
+    expect(told).toBe(1);
+    expect(await platform.preferences.get('language')).toBe('ta');
+
+    await chooseLanguage('en');
+    await platform.preferences.set('language', 'ta');
+    await restoreLanguage();
+    expect(currentLanguage()).toBe('ta');
+  });
+
+  it('starts in English when nothing, or something unknown, is kept', async () => {
+    const platform = installTestPlatform();
+    await restoreLanguage();
+    expect(currentLanguage()).toBe('en');
+    await platform.preferences.set('language', 'fr');
+    await restoreLanguage();
+    expect(currentLanguage()).toBe('en');
+  });
+});

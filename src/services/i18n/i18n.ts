@@ -1,0 +1,145 @@
+// The app's own words in the clerk's language. English texts are their own keys, so a screen
+// state keeps building its messages in English and the views show them through `tr`.
+import { setupI18n } from '@lingui/core';
+import { platform } from '../../platform/platform';
+import en from './en.json?catalog-templates';
+
+export type MessageKey = Extract<keyof typeof import('./en.json'), string>;
+export type Language = 'en' | 'ta';
+type Values = Record<string, string | number>;
+
+export const LANGUAGES: readonly { code: Language; name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'ta', name: 'தமிழ்' },
+];
+
+const PREFERENCE = 'language';
+const i18n = setupI18n({ locale: 'en', messages: { en } });
+let active: Language = 'en';
+const listeners = new Set<() => void>();
+
+export function t(key: MessageKey, values?: Values): string {
+  return i18n._(key, values);
+}
+
+export function currentLanguage(): Language {
+  return active;
+}
+
+export function subscribeLanguage(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+let tamil: Promise<void> | null = null;
+/** The texts of the catalogue: tr looks a text up among them once Tamil is loaded. */
+let known: Set<string> = new Set();
+function loadTamil(): Promise<void> {
+  tamil ??= import('./ta.json?catalog').then(
+    (m) => {
+      i18n.load('ta', m.default);
+      known = new Set(Object.keys(m.default));
+    },
+    (error: unknown) => {
+      tamil = null;
+      throw error;
+    },
+  );
+  return tamil;
+}
+
+/** Shows the app in `language` at once and keeps the choice on the phone. */
+export async function chooseLanguage(language: Language): Promise<void> {
+  await activate(language);
+  try {
+    await platform().preferences.set(PREFERENCE, language);
+  } catch {
+    // The choice holds for this run; the next start shows English.
+  }
+}
+
+/** The language kept on the phone, before the first screen is drawn. */
+export async function restoreLanguage(): Promise<void> {
+  try {
+    const kept = await platform().preferences.get(PREFERENCE);
+    if (kept === 'ta') await activate('ta');
+  } catch {
+    // English, as on a first start.
+  }
+}
+
+async function activate(language: Language): Promise<void> {
+  if (language === 'ta') await loadTamil();
+  i18n.activate(language);
+  active = language;
+  templates = null;
+  for (const listener of [...listeners]) listener();
+}
+
+interface Template {
+  key: string;
+  pattern: RegExp;
+  names: string[];
+}
+let templates: Template[] | null = null;
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+function buildTemplates(): Template[] {
+  const out: Template[] = [];
+  for (const key of known) {
+    if (!key.includes('{') || key.includes(',')) continue;
+    const names: string[] = [];
+    let source = '';
+    let last = 0;
+    for (const m of key.matchAll(PLACEHOLDER)) {
+      source += escape(key.slice(last, m.index)) + '([\\s\\S]*?)';
+      names.push(m[1]);
+      last = m.index + m[0].length;
+    }
+    source += escape(key.slice(last));
+    out.push({ key, pattern: new RegExp(`^${source}$`), names });
+  }
+  // The most specific first: more fixed text beats a looser template.
+  return out.sort((a, b) => fixedLength(b.key) - fixedLength(a.key));
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function fixedLength(key: string): number {
+  return key.replace(PLACEHOLDER, '').length;
+}
+
+function exact(text: string): string | null {
+  return known.has(text) ? i18n._(text) : null;
+}
+
+/**
+ * A text a screen state made in English, in the chosen language: an exact catalogue text, or
+ * one of its templates with the figures and names it carries. Anything else (a server's own
+ * message) is shown as it came.
+ */
+export function tr(text: string): string {
+  if (active === 'en' || text === '') return text;
+  return shown(text, 0);
+}
+
+function shown(text: string, depth: number): string {
+  if (text === '') return text;
+  const known = exact(text);
+  if (known !== null) return known;
+  templates ??= buildTemplates();
+  for (const template of templates) {
+    const m = template.pattern.exec(text);
+    if (!m) continue;
+    const values: Values = {};
+    // A text of the app's own inside the text ("this receipt") is shown in the language too.
+    template.names.forEach(
+      (name, i) => (values[name] = depth < 2 ? shown(m[i + 1], depth + 1) : m[i + 1]),
+    );
+    return i18n._(template.key, values);
+  }
+  return text;
+}

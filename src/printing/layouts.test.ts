@@ -26,6 +26,7 @@ import {
   buildSaleBill,
   buildTestPrint,
   buildTripBill,
+  layoutTripBill,
   leftRightAlign,
   wrapAtSpaces,
 } from './layouts';
@@ -421,5 +422,34 @@ describe('header lines longer than the paper', () => {
       'Ph: 98450 11111',
     ]);
     expect(contains(bytes, lineBytes('Koyambedu, Chennai 600107'))).toBe(true);
+  });
+});
+
+describe('labels in the shop language', () => {
+  // Two labels written out as a shop would have them; the rest stay English.
+  const tamil = (english: string) =>
+    ({ 'Customer Name: ': 'வாடிக்கையாளர்: ', 'Total:': 'மொத்தம்:' })[english] ?? english;
+
+  it('draws the lines of a translated label as pictures and leaves every other line as bytes', () => {
+    const job = layoutTripBill(tripRows(), { ...goldenContext, labels: tamil });
+    const drawn = job!.parts.flatMap((p) => (p instanceof Uint8Array ? [] : [p.text]));
+    expect(drawn).toEqual(['வாடிக்கையாளர்: Anand', 'மொத்தம்:                  751.00']);
+    const bytes = job!.parts.filter((p) => p instanceof Uint8Array);
+    expect(bytes.some((b) => contains(b, [...new TextEncoder().encode('Mobile No: 98450')]))).toBe(
+      true,
+    );
+  });
+
+  it('prints every printout byte for byte as always when no labels are given', () => {
+    const english = (text: string) => text;
+    expect([...buildTripBill(tripRows(), { ...goldenContext, labels: english })!]).toEqual(
+      goldenTripBill,
+    );
+    expect([...buildSaleBill(saleData(), { ...goldenContext, labels: english })]).toEqual(
+      goldenSaleBill,
+    );
+    expect([...buildCustomerReceipt(receiptData(), { ...goldenContext, labels: english })]).toEqual(
+      goldenReceipt,
+    );
   });
 });

@@ -32,6 +32,15 @@ export interface PrintContext {
   billingModel: number;
   /** A slip printed from the phone's own data before the server has the document. */
   provisional?: boolean;
+  /**
+   * The printed labels in the shop's language (the setting "Print labels in Tamil"); absent,
+   * every label prints in English, byte for byte as always.
+   */
+  labels?: (english: string) => string;
+}
+
+function labelsOf(ctx: PrintContext): (english: string) => string {
+  return ctx.labels ?? ((english) => english);
 }
 
 export const PROVISIONAL_HEADING = 'NOT YET SAVED - PROVISIONAL';
@@ -88,7 +97,8 @@ function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): 
   if (ctx.companyName !== '') headerText(p, ctx.companyName, Styles.title);
   if (ctx.companyAddress !== '') headerText(p, ctx.companyAddress, Styles.centred);
   if (ctx.companyPhone !== '') headerText(p, phoneLabel + ctx.companyPhone, Styles.centred);
-  if (ctx.provisional) p.text(PROVISIONAL_HEADING, { ...Styles.centred, bold: true });
+  if (ctx.provisional)
+    p.text(labelsOf(ctx)(PROVISIONAL_HEADING), { ...Styles.centred, bold: true });
 }
 
 /**
@@ -150,16 +160,17 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
   const discount = readDecimal(master, ['CTAmount', 'cTAmount']);
   const net = readDecimal(master, ['NetAmount', 'netAmount']);
 
+  const L = labelsOf(ctx);
   const p = new EscPosGenerator();
-  letterhead(p, ctx, 'Ph: ');
+  letterhead(p, ctx, L('Ph: '));
   p.rule();
-  labelled(p, 'Name: ', customerName);
-  p.text(`Ph no: ${mobileNo}`);
-  p.text(leftRightAlign(`No: ${billNo}`, `Date: ${saleDate}`));
-  p.text(leftRightAlign(`Biller: ${ctx.userName}`, `Type: ${saleType}`));
+  labelled(p, L('Name: '), customerName);
+  p.text(`${L('Ph no: ')}${mobileNo}`);
+  p.text(leftRightAlign(`${L('No: ')}${billNo}`, `${L('Date: ')}${saleDate}`));
+  p.text(leftRightAlign(`${L('Biller: ')}${ctx.userName}`, `${L('Type: ')}${saleType}`));
   p.rule();
-  p.text('Description');
-  p.text(leftRightAlign('Lot      Qty  x  Rate', 'Amount'));
+  p.text(L('Description'));
+  p.text(leftRightAlign(L('Lot      Qty  x  Rate'), L('Amount')));
   p.rule();
   for (const item of items) {
     const product = readTextForm(item, ['ProductName', 'productName'], '');
@@ -171,18 +182,21 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
     const q = qty === 0 ? bags : qty;
     p.text(product);
     p.text(
-      leftRightAlign(`Lot: ${lot}  ${quantity(q)} x ${money(rate)}`, money(roundPaise(q * rate))),
+      leftRightAlign(
+        `${L('Lot: ')}${lot}  ${quantity(q)} x ${money(rate)}`,
+        money(roundPaise(q * rate)),
+      ),
     );
   }
   p.rule();
   if (gross !== net) {
-    p.text(leftRightAlign('Gross Amt:', money(gross)));
-    p.text(leftRightAlign('Coolie:', money(coolie)));
-    p.text(leftRightAlign('Discount:', money(discount)));
+    p.text(leftRightAlign(L('Gross Amt:'), money(gross)));
+    p.text(leftRightAlign(L('Coolie:'), money(coolie)));
+    p.text(leftRightAlign(L('Discount:'), money(discount)));
     p.rule();
   }
-  p.text(leftRightAlign('Net Amount:', money(net)), Styles.bold);
-  p.text('Thank you!', Styles.centred);
+  p.text(leftRightAlign(L('Net Amount:'), money(net)), Styles.bold);
+  p.text(L('Thank you!'), Styles.centred);
   p.feed(1);
   return p.job();
 }
@@ -196,12 +210,13 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
   const mobileNo = readText(first, ['MobileNo'], '');
   const entryDate = datePart(readText(first, ['EntryDate'], ''));
 
+  const L = labelsOf(ctx);
   const p = new EscPosGenerator();
-  letterhead(p, ctx, 'Ph: ');
+  letterhead(p, ctx, L('Ph: '));
   p.rule();
-  labelled(p, 'Customer Name: ', customerName);
-  p.text(`Mobile No: ${mobileNo}`);
-  p.text(`Entry Date: ${entryDate}`);
+  labelled(p, L('Customer Name: '), customerName);
+  p.text(`${L('Mobile No: ')}${mobileNo}`);
+  p.text(`${L('Entry Date: ')}${entryDate}`);
   p.rule();
   const amounts: number[] = [];
   for (const row of lines) {
@@ -219,9 +234,9 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
     amounts.push(amount);
   }
   p.rule();
-  p.text(leftRightAlign('Total:', money(sumPaise(amounts))), Styles.bold);
+  p.text(leftRightAlign(L('Total:'), money(sumPaise(amounts))), Styles.bold);
   p.feed(1);
-  p.text('Thank you!', Styles.centred);
+  p.text(L('Thank you!'), Styles.centred);
   p.feed(1);
   return p.job();
 }
@@ -241,26 +256,27 @@ export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): Print
   ];
   const closing = readDecimal(receipt, ['ClosingBalance']);
 
+  const L = labelsOf(ctx);
   const p = new EscPosGenerator();
-  letterhead(p, ctx, 'Ph No: ');
+  letterhead(p, ctx, L('Ph No: '));
   p.feed(1);
-  labelled(p, 'Name : ', customerName, Styles.bold);
-  p.text(`Ph No: ${mobileNo}`);
+  labelled(p, L('Name : '), customerName, Styles.bold);
+  p.text(`${L('Ph No: ')}${mobileNo}`);
   p.rule();
-  p.text(`Date: ${receiptDate}`);
-  p.text(`Biller: ${ctx.userName}`);
+  p.text(`${L('Date: ')}${receiptDate}`);
+  p.text(`${L('Biller: ')}${ctx.userName}`);
   p.rule();
   if (ctx.billingModel === 2) {
-    p.text(leftRightAlign('Opening:', money(opening)));
+    p.text(leftRightAlign(L('Opening:'), money(opening)));
     p.rule();
   }
   for (const [label, amount] of amounts) {
-    if (amount !== 0) p.text(leftRightAlign(label, money(amount)));
+    if (amount !== 0) p.text(leftRightAlign(L(label), money(amount)));
   }
   p.rule();
-  p.text(leftRightAlign('Closing:', money(closing)), Styles.bold);
+  p.text(leftRightAlign(L('Closing:'), money(closing)), Styles.bold);
   p.rule();
-  p.text('Thank you!', Styles.centred);
+  p.text(L('Thank you!'), Styles.centred);
   p.feed(2);
   return p.job();
 }
@@ -273,8 +289,8 @@ export interface WaitingEntry {
   /** "dd-MM-yyyy" */
   date: string;
   amount: number;
-  /** Why it waits when it is not simply waiting ("Refused: …"). */
-  state: string | null;
+  /** The server's reason, when it refused the document. */
+  refused: string | null;
   lines: ReadonlyArray<{ text: string; amount: number | null }>;
 }
 
@@ -307,25 +323,30 @@ export function layoutWaitingList(
   printedAt: string,
   ctx: PrintContext,
 ): PrintJob {
+  const L = labelsOf(ctx);
   const p = new EscPosGenerator();
-  letterhead(p, { ...ctx, provisional: false }, 'Ph: ');
-  p.text('WAITING TO BE SENT', { ...Styles.centred, bold: true });
-  p.text(`Printed: ${printedAt}`);
+  letterhead(p, { ...ctx, provisional: false }, L('Ph: '));
+  p.text(L('WAITING TO BE SENT'), { ...Styles.centred, bold: true });
+  p.text(L('Printed: ') + printedAt);
   p.rule();
   let total = 0;
   for (const entry of entries) {
-    p.text(leftRightAlign(entry.kind, entry.date), Styles.bold);
+    p.text(leftRightAlign(L(entry.kind), entry.date), Styles.bold);
     labelled(p, '', entry.party);
     for (const line of entry.lines) {
       if (line.amount !== null) p.text(leftRightAlign(line.text, money(line.amount)));
       else for (const part of wrapped(line.text)) p.text(part);
     }
-    if (entry.state !== null) for (const part of wrapped(entry.state)) p.text(part);
-    p.text(leftRightAlign('Amount:', money(entry.amount)));
+    if (entry.refused !== null)
+      for (const part of wrapped(L('Refused: ') + entry.refused)) p.text(part);
+    p.text(leftRightAlign(L('Amount:'), money(entry.amount)));
     p.rule();
     total += entry.amount;
   }
-  p.text(leftRightAlign(`Documents: ${entries.length}`, `Total: ${money(total)}`), Styles.bold);
+  p.text(
+    leftRightAlign(L('Documents: ') + entries.length, `${L('Total:')} ${money(total)}`),
+    Styles.bold,
+  );
   p.feed(2);
   return p.job();
 }

@@ -21,7 +21,7 @@ describe('the paper copy of the waiting list', () => {
             party: 'Karthik Agencies',
             date: '03-01-2027',
             amount: 2450,
-            state: null,
+            refused: null,
             lines: [{ text: 'Mango, 10 @ 245.00', amount: 2450 }],
           },
           {
@@ -29,7 +29,7 @@ describe('the paper copy of the waiting list', () => {
             party: 'Green Mart',
             date: '02-01-2027',
             amount: 255,
-            state: 'Refused: Bill VS00003 of this customer is closed already',
+            refused: 'Bill VS00003 of this customer is closed already',
             lines: [
               { text: 'Cash', amount: 200 },
               { text: 'Discount', amount: 55 },
@@ -59,6 +59,38 @@ describe('the paper copy of the waiting list', () => {
       'Amount:                   255.00',
       '--------------------------------',
       'Documents: 2      Total: 2705.00',
+    ]);
+  });
+
+  it("prints its labels in the shop's language when asked, and the figures as they are", () => {
+    const upper = (english: string) => `~${english}`;
+    const bytes = jobBytes(
+      layoutWaitingList(
+        [
+          {
+            kind: 'Receipt',
+            party: 'Green Mart',
+            date: '02-01-2027',
+            amount: 255,
+            refused: 'Bill closed',
+            lines: [{ text: 'Cash', amount: 255 }],
+          },
+        ],
+        '03-01-2027 15:00',
+        { ...ctx, companyName: '', labels: upper },
+      ),
+    );
+    expect(printedText(bytes)).toEqual([
+      '~WAITING TO BE SENT',
+      '~Printed: 03-01-2027 15:00',
+      '--------------------------------',
+      '~Receipt              02-01-2027',
+      'Green Mart',
+      'Cash                      255.00',
+      '~Refused: Bill closed',
+      '~Amount:                  255.00',
+      '--------------------------------',
+      '~Documents: 1     ~Total: 255.00',
     ]);
   });
 });

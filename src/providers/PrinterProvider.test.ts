@@ -26,6 +26,7 @@ import { NavigatorState } from '../ui/navigatorState';
 import { AppConstants } from '../utils/AppConstants';
 import { jsonNumber } from '../utils/json';
 import {
+  KEY_PRINT_LABELS_TAMIL,
   KEY_SAVED_PRINTER_MAC,
   PrinterProvider,
   type PermissionSettings,
@@ -258,6 +259,29 @@ describe('printing', () => {
     expect(link.writes.map((w) => [...w])).toEqual([golden]);
     expect(p.devLog.messages).toEqual([]);
     expect(shown).toEqual([]);
+  });
+
+  it('draws the labels in Tamil once the setting is on, keeps it, and prints English again when off', async () => {
+    const printer = await connected();
+    expect(printer.printLabelsInTamil).toBe(false);
+    expect(await printer.setPrintLabelsInTamil(true)).toBe(true);
+    expect(prefs.values.get(KEY_PRINT_LABELS_TAMIL)).toBe('1');
+    await printer.printBilling(tripRows());
+    expect(raster.calls.map((c) => c.text)).toContain('வாடிக்கையாளர்: Anand');
+    expect(raster.calls.map((c) => c.text)).toContain('மொத்தம்:                  751.00');
+
+    expect(await printer.setPrintLabelsInTamil(false)).toBe(true);
+    expect(prefs.values.get(KEY_PRINT_LABELS_TAMIL)).toBe('0');
+    await printer.printBilling(tripRows());
+    expect([...link.writes[1]]).toEqual(goldenTripBill);
+  });
+
+  it('reads the kept setting before the first print of a new start', async () => {
+    prefs.values.set(KEY_PRINT_LABELS_TAMIL, '1');
+    const printer = await connected();
+    await printer.printCustomerReceipt(receiptData());
+    expect(printer.printLabelsInTamil).toBe(true);
+    expect(raster.calls.map((c) => c.text)).toContain('நன்றி!');
   });
 
   it('starts the bill after a test print in the default style', async () => {

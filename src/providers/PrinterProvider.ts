@@ -38,6 +38,7 @@ import {
 } from '../printing/layouts';
 import { decodePrintout } from '../printing/previewDecoder';
 import { encodePng, printoutImage } from '../printing/printoutImage';
+import { tamilPrintLabels } from '../services/i18n/i18n';
 import { NotificationService } from '../services/NotificationService';
 import { AppConstants } from '../utils/AppConstants';
 import { errorText } from '../utils/errors';
@@ -169,15 +170,19 @@ function fileStamp(now: Date): string {
   );
 }
 
-function printContext(): PrintContext {
+function printContext(labels?: (english: string) => string): PrintContext {
   return {
     companyName: AppConstants.companyName,
     companyAddress: AppConstants.companyAddress,
     companyPhone: AppConstants.companyPhone,
     userName: AppConstants.userName,
     billingModel: AppConstants.billingModel,
+    ...(labels && { labels }),
   };
 }
+
+/** The setting "Print labels in Tamil", kept on the phone ("1" when on). */
+export const KEY_PRINT_LABELS_TAMIL = 'print_labels_tamil';
 
 export class PrinterProvider extends ChangeNotifier {
   devices: PrinterDevice[] = [];
@@ -399,24 +404,63 @@ export class PrinterProvider extends ChangeNotifier {
     }
   }
 
+  /** Whether the printed labels are drawn in Tamil; English until the setting is read. */
+  printLabelsInTamil = false;
+  private tamilLabels: ((english: string) => string) | null = null;
+  private printSettings: Promise<void> | null = null;
+
+  private context(): PrintContext {
+    return printContext(this.printLabelsInTamil ? (this.tamilLabels ?? undefined) : undefined);
+  }
+
+  /** Reads the print settings kept on the phone, once; a failure leaves them at English. */
+  loadPrintSettings(): Promise<void> {
+    this.printSettings ??= (async () => {
+      try {
+        if ((await this.preferences.get(KEY_PRINT_LABELS_TAMIL)) !== '1') return;
+        this.tamilLabels = await tamilPrintLabels();
+        this.printLabelsInTamil = true;
+        this.notifyListeners();
+      } catch (error) {
+        AppLogger.error(`Print Settings Error: ${errorText(error)}`);
+      }
+    })();
+    return this.printSettings;
+  }
+
+  /** Turns "Print labels in Tamil" on or off and keeps it; false when it could not be kept. */
+  async setPrintLabelsInTamil(on: boolean): Promise<boolean> {
+    try {
+      await this.loadPrintSettings();
+      if (on) this.tamilLabels ??= await tamilPrintLabels();
+      await this.preferences.set(KEY_PRINT_LABELS_TAMIL, on ? '1' : '0');
+      this.printLabelsInTamil = on;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      AppLogger.error(`Print Settings Error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   /** Resolves true when the whole test print was handed to the printer. */
   testPrint(): Promise<boolean> {
     return this.print('Test Print Generation Failed: ', () => layoutTestPrint());
   }
 
   printSale(data: JsonValue): Promise<boolean> {
-    return this.print('Sale Print From API Failed: ', () => layoutSaleBill(data, printContext()));
+    return this.print('Sale Print From API Failed: ', () => layoutSaleBill(data, this.context()));
   }
 
   /** An empty list prints nothing, and that is no failure. */
   printBilling(rows: readonly JsonValue[]): Promise<boolean> {
-    return this.print('Billing Print Failed: ', () => layoutTripBill(rows, printContext()));
+    return this.print('Billing Print Failed: ', () => layoutTripBill(rows, this.context()));
   }
 
   /** A kept trip bill's slip, from the phone's own data, headed as not yet saved. */
   printProvisionalBilling(rows: readonly JsonValue[]): Promise<boolean> {
     return this.print('Billing Print Failed: ', () =>
-      layoutTripBill(rows, { ...printContext(), provisional: true }),
+      layoutTripBill(rows, { ...this.context(), provisional: true }),
     );
   }
 
@@ -424,32 +468,32 @@ export class PrinterProvider extends ChangeNotifier {
   printWaitingList(entries: readonly WaitingEntry[]): Promise<boolean> {
     const printedAt = lightFormat(new Date(), 'dd-MM-yyyy HH:mm');
     return this.print('Waiting List Print Failed: ', () =>
-      layoutWaitingList(entries, printedAt, printContext()),
+      layoutWaitingList(entries, printedAt, this.context()),
     );
   }
 
   printCustomerReceipt(data: JsonValue): Promise<boolean> {
     return this.print('Customer Receipt Generation Failed: ', () =>
-      layoutCustomerReceipt(data, printContext()),
+      layoutCustomerReceipt(data, this.context()),
     );
   }
 
   /** The sale bill as a picture, to the share sheet; no printer needed. */
   shareSale(data: JsonValue): Promise<boolean> {
     return this.shareJob('Sale Print From API Failed: ', 'sale-bill', () =>
-      layoutSaleBill(data, printContext()),
+      layoutSaleBill(data, this.context()),
     );
   }
 
   shareBilling(rows: readonly JsonValue[]): Promise<boolean> {
     return this.shareJob('Billing Print Failed: ', 'trip-bill', () =>
-      layoutTripBill(rows, printContext()),
+      layoutTripBill(rows, this.context()),
     );
   }
 
   shareCustomerReceipt(data: JsonValue): Promise<boolean> {
     return this.shareJob('Customer Receipt Generation Failed: ', 'receipt', () =>
-      layoutCustomerReceipt(data, printContext()),
+      layoutCustomerReceipt(data, this.context()),
     );
   }
 
@@ -487,6 +531,7 @@ export class PrinterProvider extends ChangeNotifier {
   private async print(failure: string, layout: () => PrintJob | null): Promise<boolean> {
     this.begin();
     try {
+      await this.loadPrintSettings();
       const bytes = await this.build(layout);
       if (bytes === null) return true;
       return await this.sendBytesToPrinter(bytes);
@@ -506,6 +551,7 @@ export class PrinterProvider extends ChangeNotifier {
     let bytes: Uint8Array | null;
     this.begin();
     try {
+      await this.loadPrintSettings();
       bytes = await this.build(layout);
     } catch (error) {
       this.reportBuildFailure(failure, error);

@@ -16,7 +16,7 @@ export function waitingListEntries(docs: readonly KeptDocument[]): WaitingEntry[
     party: doc.party.name,
     date: displayDate(parseISO(doc.date)),
     amount: doc.amount,
-    state: doc.state === 'refused' ? `Refused: ${doc.reason ?? ''}` : null,
+    refused: doc.state === 'refused' ? (doc.reason ?? '') : null,
     lines: doc.lines,
   }));
 }

@@ -6,8 +6,10 @@ import {
   Box,
   Button,
   Divider,
+  FormControlLabel,
   IconButton,
   InputAdornment,
+  Switch,
   TextField,
   Tooltip,
   Typography,
@@ -50,6 +52,7 @@ export function PrinterSetupScreen() {
     // The permissions are asked for here, not at start; back from the system settings, the
     // screen looks again.
     void printer.openSetup();
+    void printer.loadPrintSettings();
     const onVisible = () => {
       if (document.visibilityState === 'visible') void printer.recheckPermissions();
     };
@@ -276,6 +279,15 @@ export function PrinterSetupScreen() {
           )}
 
           <Divider />
+          <FormControlLabel
+            control={
+              <Switch
+                checked={printer.printLabelsInTamil}
+                onChange={(e) => void state.setPrintLabelsInTamil(e.target.checked)}
+              />
+            }
+            label={t('Print labels in Tamil')}
+          />
           <Button sx={{ alignSelf: 'flex-start' }} onClick={() => setDiagnostics(true)}>
             {t('DIAGNOSTICS')}
           </Button>

@@ -22,7 +22,9 @@ export type PrinterActions = Pick<
   PrinterProvider,
   'connectToDevice' | 'isConnected' | 'selectedDevice' | 'connectsByAddress' | 'isPrinting'
 > &
-  Partial<Pick<PrinterProvider, 'testPrint' | 'problem'>>;
+  Partial<Pick<PrinterProvider, 'testPrint' | 'problem' | 'setPrintLabelsInTamil'>>;
+
+export const PRINT_SETTING_NOT_KEPT = 'The setting could not be kept on this phone.';
 
 export class PrinterSetupScreenState extends ChangeNotifier implements BusyScreen {
   private macText = '';
@@ -103,6 +105,13 @@ export class PrinterSetupScreenState extends ChangeNotifier implements BusyScree
   async testPrint(): Promise<void> {
     if (this.printer.isPrinting || !this.printer.testPrint) return;
     await this.printer.testPrint();
+  }
+
+  /** "Print labels in Tamil": the printout's own words drawn in Tamil from the next print on. */
+  async setPrintLabelsInTamil(on: boolean): Promise<void> {
+    if (!this.printer.setPrintLabelsInTamil) return;
+    const kept = await this.printer.setPrintLabelsInTamil(on);
+    if (!kept && this.host.mounted) this.host.showMessage(PRINT_SETTING_NOT_KEPT, 'error');
   }
 
   async connectDevice(device: PrinterDevice): Promise<void> {

@@ -143,3 +143,22 @@ function shown(text: string, depth: number): string {
   }
   return text;
 }
+
+let printLabels: Promise<(english: string) => string> | null = null;
+
+/**
+ * The printed labels in Tamil, for the setting "Print labels in Tamil": fetched the first time
+ * they are needed; a label without a Tamil one prints as it is.
+ */
+export function tamilPrintLabels(): Promise<(english: string) => string> {
+  printLabels ??= import('./printLabels.ta.json').then(
+    ({ default: labels }) =>
+      (english: string) =>
+        (labels as Record<string, string>)[english] ?? english,
+    (error: unknown) => {
+      printLabels = null;
+      throw error;
+    },
+  );
+  return printLabels;
+}

@@ -216,6 +216,8 @@ describe('trip billing', () => {
     session = await openApp({ width: 360, height: 740 });
     const s = session;
     const { page } = s;
+    // A server of today, without request keys: the lost bill is looked for among the day's.
+    s.server.honourKeys(false);
     await signIn(s);
     await connectPreviewPrinter(s);
     await page.getByRole('button', { name: 'Billing', exact: true }).click();
@@ -249,7 +251,10 @@ describe('trip billing', () => {
     // No answer: the clerk may keep the bill on the phone; here they leave it.
     const noAnswer = page.getByRole('dialog', { name: 'No answer' });
     await noAnswer.getByRole('button', { name: 'Cancel' }).click();
-    await expectMessage(page, 'Failed to save bill.');
+    await expectMessage(
+      page,
+      'The server did not answer: this bill may have been saved. Check History before entering it again.',
+    );
     expect(await page.getByTestId('cart-row').count()).toBe(1);
     await page.unroute('**/api/v1/savetripsale');
     // The next tap looks for it first, finds it, and the clerk says it is this bill.

@@ -291,4 +291,48 @@ describe('a day without the server', () => {
       s.server.db.prepare('SELECT count(*) FROM tray_returns WHERE return_qty = 2').pluck().get(),
     ).toBe(0);
   });
+
+  it('keeps a receipt whose pending bills could not be loaded, and splits it over them when sent', async () => {
+    session = await openApp();
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+    await page.getByRole('tab', { name: 'Entry' }).waitFor();
+    // The customer list came with the server; then it goes away before the bills are read.
+    await page.getByLabel('Customer', { exact: true }).click();
+    const customers = page.getByRole('dialog', { name: 'Select Customer' });
+    await customers.getByLabel('Search').fill('c001');
+    await customers.getByText('C001 - Murugan Fruit Stall').waitFor();
+    s.server.goAway();
+    await customers.getByText('C001 - Murugan Fruit Stall').click();
+    await page.getByLabel('Cash Amount').fill('1500');
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    const question = page.getByRole('dialog', { name: 'Pending bills not loaded' });
+    await question.waitFor();
+    expect(await question.innerText()).toContain(
+      'Could not load the pending bills of Murugan Fruit Stall. Keep this receipt on the phone, ' +
+        'split automatically over them when it is sent?',
+    );
+    await question.getByRole('button', { name: 'Keep on phone' }).click();
+    expect(await expectMessage(page, KEPT)).toBe('notice');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('waiting-to-send').click();
+    await page
+      .getByTestId('kept-row')
+      .getByText('Cash ₹1500.00 · Split automatically when sent')
+      .waitFor();
+    s.server.comeBack();
+    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    await page.getByText('Nothing is waiting: every document is on the server.').waitFor();
+    // Split as SAVE splits it: the oldest bills first, each up to its balance.
+    const parts = s.server.db
+      .prepare(
+        `SELECT a.amount FROM receipt_allocations a JOIN receipts r ON r.id = a.receipt_id
+         WHERE r.cash_amount = 1500 ORDER BY a.id`,
+      )
+      .pluck()
+      .all() as number[];
+    expect(parts).toEqual([1250, 250]);
+  });
 });

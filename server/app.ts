@@ -13,6 +13,7 @@ import type { ServerConfig, TlsFiles } from './config';
 import type { Db } from './db';
 import { checkCompany, type Caller, type Endpoint } from './endpoint';
 import { fail } from './envelope';
+import { IdempotencyKeys, KEY_HEADER, type KeyOptions } from './idempotency';
 import { writeJson, type JsonOut, type WrittenJson } from './json';
 import { dashboardEndpoints } from './routes/dashboard';
 import { masterEndpoints } from './routes/masters';
@@ -59,6 +60,8 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer } | null;
   /** Hooks of the test server's switches, added before anything else. */
   prepare?: (app: FastifyInstance) => void;
+  /** How request keys are kept (the test server turns them off and holds requests). */
+  keys?: KeyOptions;
 }
 
 export function readTlsFiles(tls: TlsFiles): { cert: Buffer; key: Buffer } {
@@ -93,9 +96,12 @@ export function buildApp(
   void registerCompression(app);
 
   // JSON only. List calls come with the JSON content type and no body at all: an empty object.
+  // The body text as sent: a request key is bound to it.
+  const bodyTexts = new WeakMap<FastifyRequest, string>();
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
+    bodyTexts.set(request, text);
     if (text.trim() === '') {
       done(null, {});
       return;
@@ -110,6 +116,8 @@ export function buildApp(
 
   const callers = new WeakMap<FastifyRequest, Caller>();
   const userHolds = userCheck(data.db);
+  const keys = new IdempotencyKeys(data.db, options.keys);
+  app.addHook('onRequest', async (_request, reply) => keys.advertise(reply));
 
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
@@ -168,7 +176,7 @@ export function buildApp(
             ? [authenticate, checkRole(endpoint.name), checkOrgHeader]
             : [checkOrgHeader],
         },
-        async (request) => {
+        async (request, reply) => {
           const body = new Fields(
             asObject(request.body === undefined ? {} : request.body, 'The request body'),
           );
@@ -176,7 +184,10 @@ export function buildApp(
           const caller = callers.get(request);
           if (!caller) throw new Error('signed-in endpoint reached without a caller');
           checkCompany(body, caller);
-          return endpoint.handle({ body, caller, log: request.log });
+          const key = request.headers[KEY_HEADER];
+          return keys.run(endpoint.name, caller, key, bodyTexts.get(request) ?? '', reply, () =>
+            endpoint.handle({ body, caller, log: request.log }),
+          );
         },
       );
     }

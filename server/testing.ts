@@ -8,12 +8,15 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULTS, type SeedKind, type ServerConfig } from './config';
 import { openDataFolder } from './dataFolder';
+import type { KeyOptions } from './idempotency';
 
 export interface TestServerOptions {
   billingModel?: number;
   tokenTtlSeconds?: number;
   seed?: SeedKind;
   staticDir?: string;
+  /** How request keys are kept; by default they are honoured. */
+  keys?: KeyOptions;
 }
 
 export interface TestServer {
@@ -34,6 +37,8 @@ export interface TestServer {
   /** Every API call's connection is dropped unanswered until `comeBack`: the server is away. */
   goAway(): void;
   comeBack(): void;
+  /** Whether request keys are honoured and said to be (on at start): off is a server of today. */
+  honourKeys(on: boolean): void;
   /**
    * Every API call (or only those of `endpoint`) is accepted and never answered, nor carried
    * out, until `stopHanging`: a stopped process or a half-open link, which a refusal is not.
@@ -75,7 +80,7 @@ export async function prepareTestApp(
   const config = testConfig(dataDir, options);
   try {
     const folder = await openDataFolder(config);
-    const app = buildApp(config, folder, { prepare });
+    const app = buildApp(config, folder, { prepare, keys: options.keys });
     const close = async () => {
       try {
         await app.close();
@@ -94,6 +99,7 @@ export async function prepareTestApp(
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dropOnce = new Set<string>();
   let away = false;
+  let keysOn = true;
   /** null: no hang; '': every API call; else one endpoint. */
   let hanging: string | null = null;
   const held = new Set<Socket>();
@@ -102,7 +108,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     held.clear();
   };
   const endpointOf = (url: string): string => url.split('?')[0].split('/').pop() ?? '';
-  const prepared = await prepareTestApp(options, (app) => {
+  const honoured = options.keys?.honoured ?? (() => true);
+  const keys: KeyOptions = { ...options.keys, honoured: () => keysOn && honoured() };
+  const prepared = await prepareTestApp({ ...options, keys }, (app) => {
     app.addHook('onRequest', async (request, reply) => {
       if (away && request.url.startsWith('/api/')) {
         reply.hijack();
@@ -152,6 +160,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dropAnswerOnce: (endpoint) => void dropOnce.add(endpoint),
     goAway: () => void (away = true),
     comeBack: () => void (away = false),
+    honourKeys: (on) => void (keysOn = on),
     hang: (endpoint = '') => void (hanging = endpoint),
     stopHanging: () => {
       hanging = null;

@@ -11,6 +11,7 @@ import { AppConstants } from '../utils/AppConstants';
 import { isJsonObject } from '../utils/json';
 import { dec } from '../utils/jsonWriter';
 import { ApiService, SESSION_EXPIRED_MESSAGE } from './ApiService';
+import { forgetKeyServers } from './requestKeys';
 
 /** A promise the test opens when it likes. */
 function gate(): { promise: Promise<void>; open: () => void } {
@@ -564,6 +565,58 @@ describe('calls whose sign-in expires together', () => {
     expect(p.secureStore.values.has('org_id')).toBe(false);
     // The logout already left the screen; the stale call adds no second trip to login.
     expect(shown).toEqual([]);
+  });
+});
+
+describe('request keys', () => {
+  beforeEach(() => {
+    signedIn();
+    forgetKeyServers();
+  });
+  const keeps = { 'Idempotency-Key-Supported': 'true' };
+  const saved: Answer = { ...json({ status: true, message: 'Saved' }), headers: keeps };
+
+  it('sends a key only once the server has said it keeps them, on every try', async () => {
+    answer('dashboard', { ...json({ status: true }), headers: keeps });
+    answer('savereceipt', saved);
+    const api = new ApiService(p.secureStore);
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
+    await api.postData('dashboard', {});
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
+    await api.postText('savereceipt', '{"A":1}', 'key-1');
+    await api.postData('savereceipt', { A: 1 });
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual([
+      undefined,
+      undefined,
+      'key-1',
+      'key-1',
+      undefined,
+    ]);
+    expect(seen[2].body).toBe('{"A":1}');
+  });
+
+  it('sends no key to a server that never said so, nor to one that stopped saying so', async () => {
+    answer('savereceipt', saved, json({ status: true }), json({ status: true }));
+    const api = new ApiService(p.secureStore);
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
+    await api.postData('savereceipt', { A: 1 }, undefined, 'key-1');
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual([undefined, 'key-1', undefined]);
+  });
+
+  it('keeps what a server said per address, across a restart, and not from a proxy error', async () => {
+    answer(
+      'dashboard',
+      { ...json({ status: true }), headers: keeps },
+      json({ status: false }, 502),
+    );
+    const api = new ApiService(p.secureStore);
+    await api.postData('dashboard', {});
+    await api.postData('dashboard', {});
+    forgetKeyServers();
+    expect(await api.keepsKeys()).toBe(true);
+    AppConstants.setUrl('http://127.0.0.1:1');
+    expect(await api.keepsKeys()).toBe(false);
   });
 });
 

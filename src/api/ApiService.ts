@@ -19,6 +19,7 @@ import { Decimal, MASK, writeJson, type BodyObject } from '../utils/jsonWriter';
 import { tryParseInt } from '../utils/numbers';
 import { rememberPassword, rememberToken } from '../utils/secrets';
 import { AppLogger } from './AppLogger';
+import { KEY_HEADER, keepsKeys, learnFromAnswer } from './requestKeys';
 import { sessionOf, sessionOwner } from './session';
 
 export const KEY_JWT_TOKEN = 'jwt_token';
@@ -118,24 +119,34 @@ export class ApiService {
     private readonly bounds: CallBounds = CALL_BOUNDS,
   ) {}
 
-  /** A call whose body text was written before: sent byte for byte as it stands. */
-  async postText(endpoint: string, text: string): Promise<ApiResponse | null> {
-    return this.decodeResponse(await this.performRequest(endpoint, new WrittenBody(text)));
+  /**
+   * A call whose body text was written before: sent byte for byte as it stands. `key`: the
+   * document's request key, sent where the server keeps keys.
+   */
+  async postText(endpoint: string, text: string, key?: string | null): Promise<ApiResponse | null> {
+    const body = new WrittenBody(text);
+    return this.decodeResponse(await this.performRequest(endpoint, body, undefined, false, key));
   }
 
   /**
    * An authenticated call with a body: the envelope, or null when it failed. `told` hears why
-   * a call gave no envelope.
+   * a call gave no envelope; `key`: the document's request key, sent where the server keeps keys.
    */
   async postData(
     endpoint: string,
     body: BodyObject,
     told?: (failure: CallFailure) => void,
+    key?: string | null,
   ): Promise<ApiResponse | null> {
-    const answer = await this.performRequest(endpoint, body);
+    const answer = await this.performRequest(endpoint, body, undefined, false, key);
     const response = this.decodeResponse(answer);
     if (response === null) told?.(answer === null ? 'noAnswer' : 'serverError');
     return response;
+  }
+
+  /** Whether the server now set keeps request keys (a document's tries are then one save). */
+  keepsKeys(): Promise<boolean> {
+    return keepsKeys(AppConstants.baseUrl);
   }
 
   /**
@@ -260,11 +271,13 @@ export class ApiService {
     body?: BodyObject | WrittenBody,
     requiresAuth = !UNAUTHENTICATED.has(endpoint),
     isRetry = false,
+    key?: string | null,
   ): Promise<HttpResponse | null> {
     // Taken before the token is read: the sign-in this call belongs to.
     const session = sessionOf(this.store);
     const generation = session.generation;
-    const url = `${AppConstants.baseUrl}/${endpoint}`;
+    const baseUrl = AppConstants.baseUrl;
+    const url = `${baseUrl}/${endpoint}`;
     if (requiresAuth && session.expired === generation) {
       // Its re-login failed: the token is dead, and the user is on the way to the login.
       AppLogger.error(`❌ Blocked Request: the sign-in has ended [${endpoint}].`);
@@ -273,6 +286,7 @@ export class ApiService {
     let headers: Record<string, string>;
     try {
       headers = await this.getHeaders(requiresAuth);
+      if (key && (await keepsKeys(baseUrl))) headers[KEY_HEADER] = key;
     } catch (error) {
       // An unreadable secure store: nothing is sent, and the caller shows its own failure.
       AppLogger.error(`❌ Secure store error [${endpoint}]: ${errorText(error)}`);
@@ -314,6 +328,7 @@ export class ApiService {
     }
     try {
       const response = await this.boundedPost(endpoint, parseUrl(url), sent, text);
+      await learnFromAnswer(baseUrl, response.status, response.headers);
       for (const listener of [...answerListeners]) listener();
       // The login answer carries the token: its body never reaches the log.
       const shownBody = endpoint === 'login' ? MASK : response.body;
@@ -333,7 +348,7 @@ export class ApiService {
         AppLogger.info('⚠️ Token Expired (401). Attempting silent relogin...');
         if (await this.sharedRelogin(generation, sentToken)) {
           AppLogger.info('🔄 Silent relogin successful! Retrying original request...');
-          return await this.performRequest(endpoint, body, requiresAuth, true);
+          return await this.performRequest(endpoint, body, requiresAuth, true, key);
         }
         AppLogger.error('🚨 Silent relogin could not be completed. Redirecting to login.');
         void this.handleSessionExpired(generation);

@@ -1,14 +1,18 @@
 // The road of every document: the comparisons it makes on a party's records of the day, and
 // its behaviour for each kind of document (what differs between them is their words).
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetKeyServers, learnFromAnswer } from '../api/requestKeys';
 import { ApiResponse } from '../models/ApiResponse';
 import { FakeHost } from '../test/fakeHost';
+import { installTestPlatform } from '../test/testPlatform';
+import { AppConstants } from '../utils/AppConstants';
 import {
   DocumentRoad,
   KEPT_MESSAGE,
   STOP_WAITING_AFTER_MS,
   arrivedCopies,
-  extraCopies,
+  beyondSent,
+  forgetLostSaves,
   type DocumentKind,
 } from './documentRoad';
 import type { NewKeptDocument } from './keptDocument';
@@ -19,20 +23,22 @@ const key = (r: { key: string }) => r.key;
 
 describe('what a save left on the server', () => {
   it.each([
-    ['sent once, found once: nothing extra', ['k'], [], [rec(1, 'k')], []],
-    ['sent once, found twice: the newer is extra', ['k'], [], [rec(1, 'k'), rec(2, 'k')], [2]],
-    ['one was there before: not counted', ['k'], [rec(1, 'k')], [rec(1, 'k'), rec(2, 'k')], []],
-    ['sent twice, found twice: nothing extra', ['k', 'k'], [], [rec(1, 'k'), rec(2, 'k')], []],
-    ['other records do not count', ['k'], [], [rec(1, 'x'), rec(2, 'k'), rec(3, 'y')], []],
+    ['sent once, found once: nothing beyond', ['k'], [], [rec(1, 'k')], 0, []],
+    ['sent once, found twice: both, twice', ['k'], [], [rec(1, 'k'), rec(2, 'k')], 2, [1, 2]],
+    ['one there before: nothing beyond', ['k'], [rec(1, 'k')], [rec(1, 'k'), rec(2, 'k')], 0, []],
+    ['sent twice, found twice: nothing beyond', ['k', 'k'], [], [rec(1, 'k'), rec(2, 'k')], 0, []],
+    ['other records do not count', ['k'], [], [rec(1, 'x'), rec(2, 'k'), rec(3, 'y')], 0, []],
     [
-      'two lines, one doubled',
+      'two lines, one of them doubled: that one',
       ['a', 'b'],
       [],
-      [rec(1, 'a'), rec(2, 'b'), rec(3, 'a'), rec(4, 'b'), rec(5, 'b')],
-      [3, 4, 5],
+      [rec(1, 'a'), rec(2, 'b'), rec(3, 'b')],
+      2,
+      [2, 3],
     ],
-  ])('%s', (_n, sent, before, after, extra) => {
-    expect(extraCopies(sent, before, after, key).map((r) => r.id)).toEqual(extra);
+  ])('%s', (_n, sent, before, after, count, ids) => {
+    const beyond = beyondSent(sent, before, after, key);
+    expect([beyond.count, beyond.records.map((r) => r.id)]).toEqual([count, ids]);
   });
 
   it.each([
@@ -69,13 +75,15 @@ function fixture(noun: string) {
   const day: { records: Rec[] | null } = { records: [] };
   const answers: Array<ApiResponse | null> = [];
   const posted: Doc[] = [];
-  const removed: number[] = [];
+  const keys: string[] = [];
   const kept: NewKeptDocument[] = [];
   /** `erred`: a missing answer was an error status; `hung`: the post never ends. */
   const how = { erred: false, hung: false };
   const kind: DocumentKind<Doc, Rec> = {
-    post: async (doc, told) => {
+    endpoint: `save ${noun}`,
+    post: async (doc, k, told) => {
       posted.push(doc);
+      keys.push(k);
       if (how.hung) return new Promise<never>(() => {});
       const answer = answers.shift() ?? null;
       if (answer === null && how.erred) told?.('serverError');
@@ -86,12 +94,12 @@ function fixture(noun: string) {
     sentKeys: (doc) => [doc.key],
     recordKey: (r) => r.key,
     describe: (r) => `No. ${r.id}`,
-    remove: async (r) => {
-      removed.push(r.id);
-      return new ApiResponse(true, 'Deleted', null, undefined);
-    },
+    numberOf: (r) => `No. ${r.id}`,
+    partyName: () => 'Green Mart',
+    dateOf: () => '2024-05-01',
     texts: {
       noun,
+      plural: `${noun}s`,
       noAnswer: 'No answer',
       foundSaved: 'Found saved',
       unchecked: 'Could not check',
@@ -119,17 +127,39 @@ function fixture(noun: string) {
         state: 'waiting' as const,
         reason: null,
         checkData: doc.checkData ?? null,
+        key: doc.key ?? null,
+        splitWhenSent: false,
+        question: null,
       };
     },
   };
-  const road = (withKeeper = false) =>
-    new DocumentRoad(host, kind, () => undefined, withKeeper ? keeper : undefined);
+  const road = (withKeeper = false, on = host) =>
+    new DocumentRoad(
+      on,
+      kind,
+      () => undefined,
+      withKeeper ? keeper : undefined,
+      () => TODAY,
+    );
   kinds.set(host, kind);
   const saved: string[] = [];
   const onSaved = (_d: Doc, message: string) => void saved.push(message);
   const same = (a: Doc, b: Doc) => a.key === b.key;
-  return { host, day, answers, posted, removed, kept, road, saved, onSaved, same, how };
+  return { host, day, answers, posted, keys, kept, road, saved, onSaved, same, how };
 }
+
+const TODAY = new Date(2024, 4, 1, 10, 0);
+
+/** The server now set has said, in an answer, that it keeps request keys. */
+const keysKept = () =>
+  learnFromAnswer(AppConstants.baseUrl, 200, { 'idempotency-key-supported': 'true' });
+
+beforeEach(() => {
+  installTestPlatform();
+  AppConstants.setUrl('http://127.0.0.1:8087');
+  forgetKeyServers();
+  forgetLostSaves();
+});
 
 const OK = new ApiResponse(true, 'Saved', null, undefined);
 
@@ -178,32 +208,50 @@ describe.each(NOUNS)('the road of a %s', (_name, noun) => {
   });
 
   it.each([
-    ['once: nothing said', [{ id: 2, key: 'k' }], []],
+    ['once: nothing said', [], [{ id: 2, key: 'k' }], null],
     [
-      'twice: the newer is offered for removal',
+      'one there before and this one: nothing said',
+      [{ id: 1, key: 'k' }],
+      [
+        { id: 1, key: 'k' },
+        { id: 2, key: 'k' },
+      ],
+      null,
+    ],
+    [
+      'twice since: what the day holds is said, and nothing removed',
+      [],
       [
         { id: 2, key: 'k' },
         { id: 3, key: 'k' },
       ],
-      [3],
+      `Green Mart now has 2 identical ${noun}s today (No. 2, No. 3). ` +
+        'If only one was meant, delete the extra one in History.',
     ],
-  ])('found %s', async (_n, after, removed) => {
+  ])('found %s', async (_n, before, after, told) => {
+    const f = fixture(noun);
+    const road = f.road();
+    road.recordsRead('the day', before);
+    f.answers.push(OK);
+    f.day.records = after;
+    await road.save({ key: 'k' }, f.same, f.onSaved);
+    expect(f.host.asks).toEqual([]);
+    expect(f.posted).toHaveLength(1);
+    expect(f.host.lastMessage).toEqual(told === null ? undefined : { text: told, tone: 'notice' });
+  });
+
+  it('with a server that keeps keys, says nothing of identical ones: there cannot be a copy', async () => {
+    await keysKept();
     const f = fixture(noun);
     const road = f.road();
     road.recordsRead('the day', []);
     f.answers.push(OK);
-    f.day.records = after;
-    f.host.askAnswers.push(1);
+    f.day.records = [
+      { id: 2, key: 'k' },
+      { id: 3, key: 'k' },
+    ];
     await road.save({ key: 'k' }, f.same, f.onSaved);
-    expect(f.removed).toEqual(removed);
-    expect(f.host.asks.map((a) => a.message)).toEqual(
-      removed.length === 0
-        ? []
-        : [
-            `This ${noun} reached the server twice (the connection dropped while it answered). ` +
-              'Remove the extra copy?\n\nThe extra copy: No. 3',
-          ],
-    );
+    expect(f.host.lastMessage).toBeUndefined();
   });
 
   it.each([
@@ -224,9 +272,23 @@ describe.each(NOUNS)('the road of a %s', (_name, noun) => {
     expect(f.kept).toHaveLength(keeps);
     if (keeps) {
       expect(f.kept[0].unconfirmed).toBe(true);
-      expect(JSON.parse(f.kept[0].checkData ?? '')).toEqual({ sent: ['k'], before: [] });
+      // Sent to a server that has not said it keeps keys: a send with the key cannot stand for it.
+      expect(JSON.parse(f.kept[0].checkData ?? '')).toEqual({
+        sent: ['k'],
+        before: [],
+        keyed: false,
+      });
     }
     expect(f.saved).toEqual(saved);
+    if (choice === 0) {
+      expect(f.host.lastMessage).toEqual({
+        text:
+          `The server did not answer: this ${noun} may have been saved. ` +
+          'Check History before entering it again.',
+        tone: 'error',
+      });
+    }
+    if (keeps) expect(f.kept[0].key).toBe(f.keys[0]);
   });
 
   it('says why a document that may not be kept is not offered, with no question', async () => {
@@ -243,6 +305,78 @@ describe.each(NOUNS)('the road of a %s', (_name, noun) => {
     expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('lost');
     expect(f.host.asks).toEqual([]);
     expect(f.host.lastMessage).toEqual({ text: 'Needs the server', tone: 'error' });
+  });
+});
+
+describe.each(NOUNS)('the key of a %s', (_name, noun) => {
+  it('is made at the first tap, sent again on Try again and at the next tap, and new for the next document', async () => {
+    await keysKept();
+    const f = fixture(noun);
+    const road = f.road(true);
+    road.recordsRead('the day', []);
+    // No answer, "Try again": no answer; "Cancel"; the next tap: saved; then a new document.
+    f.host.askAnswers.push(1, 0);
+    f.answers.push(null, null, OK, OK);
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('lost');
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('saved');
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('saved');
+    const [first, again, next, other] = f.keys;
+    expect([again, next]).toEqual([first, first]);
+    expect(other).not.toBe(first);
+    // Sent again with its key: nothing looked for among the records, nothing asked.
+    expect(f.host.asks.map((a) => a.title)).toEqual(['No answer', 'No answer']);
+  });
+
+  it('stands for a lost send only if that send carried it', async () => {
+    const f = fixture(noun);
+    const road = f.road();
+    road.recordsRead('the day', []);
+    // Lost before the server had said it keeps keys; then it says so.
+    await road.save({ key: 'k' }, f.same, f.onSaved);
+    await keysKept();
+    f.day.records = [{ id: 7, key: 'k' }];
+    f.host.askAnswers.push(1);
+    expect(await road.save({ key: 'k' }, f.same, f.onSaved)).toBe('saved');
+    // Looked for among the day's records, found, and the clerk asked: not sent again.
+    expect(f.host.asks.map((a) => a.title)).toEqual(['Already on the server?']);
+    expect(f.posted).toHaveLength(1);
+  });
+
+  it('is not shared between two documents of different figures', async () => {
+    await keysKept();
+    const f = fixture(noun);
+    const road = f.road();
+    f.answers.push(null, OK);
+    await road.save({ key: 'k' }, f.same, f.onSaved);
+    await road.save({ key: 'other' }, f.same, f.onSaved);
+    expect(f.posted.map((d) => d.key)).toEqual(['k', 'other']);
+    expect(new Set(f.keys).size).toBe(2);
+  });
+
+  it.each([
+    ["keeps keys: sent again with the lost one's key", true],
+    ['does not: looked for first, and the clerk asked', false],
+  ])('a lost save is known to the next screen of the kind; a server that %s', async (_n, keys) => {
+    if (keys) await keysKept();
+    const f = fixture(noun);
+    const first = f.road(true);
+    first.recordsRead('the day', []);
+    f.host.askAnswers.push(0);
+    await first.save({ key: 'k' }, f.same, f.onSaved);
+    // A new screen of the same kind, the same party's day and figures.
+    const next = f.road(true, new FakeHost('billing'));
+    const nextHost = (next as unknown as { host: FakeHost }).host;
+    f.day.records = [{ id: 7, key: 'k' }];
+    nextHost.askAnswers.push(1);
+    f.answers.push(OK);
+    expect(await next.save({ key: 'k' }, () => false, f.onSaved)).toBe('saved');
+    if (keys) {
+      expect(f.keys).toEqual([f.keys[0], f.keys[0]]);
+      expect(nextHost.asks).toEqual([]);
+    } else {
+      expect(nextHost.asks[0]?.title).toBe('Already on the server?');
+      expect(f.posted).toHaveLength(1);
+    }
   });
 });
 

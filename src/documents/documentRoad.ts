@@ -1,18 +1,28 @@
 // The road every document takes from the tap to the books: one send at a time, its answer
-// never dropped, a save whose answer was lost looked for before anything is sent again, and a
-// save the connection made twice found and offered for mending. The API has no request id, so
-// all of it works on the party's records of the document's day, read with the screen's loads.
+// never dropped, and a save whose answer was lost settled before anything is sent again. Each
+// document has a key, made at the first tap and sent with every try of it: a server that keeps
+// keys carries a document out once however often it arrives, so a lost answer is simply sent
+// again. With a server that does not, the road works on the party's records of the document's
+// day, read with the screen's loads, and says what it sees rather than guess whose a copy is.
 import { AppLogger } from '../api/AppLogger';
+import { keepsKeys, newRequestKey } from '../api/requestKeys';
 import type { CallFailure } from '../api/ApiService';
 import type { ApiResponse } from '../models/ApiResponse';
 import type { ScreenHost } from '../ui/ScreenHost';
+import { AppConstants } from '../utils/AppConstants';
+import { displayDate, serverDate } from '../utils/dates';
 import { errorText } from '../utils/errors';
 import type { KeptDocument, NewKeptDocument } from './keptDocument';
 
 /** What one kind of document gives the road: its request, its records and its words. */
 export interface DocumentKind<D, R> {
-  /** Sends the save request; null when no answer came. `told` hears why, where it is known. */
-  post(doc: D, told?: (failure: CallFailure) => void): Promise<ApiResponse | null>;
+  /** The save's endpoint: lost saves of one kind are known to every screen of it. */
+  readonly endpoint: string;
+  /**
+   * Sends the save request with the document's key; null when no answer came. `told` hears
+   * why, where it is known.
+   */
+  post(doc: D, key: string, told?: (failure: CallFailure) => void): Promise<ApiResponse | null>;
   /**
    * The party's records of the document's day, as the server lists them now, or null when
    * they could not be read. The screen's own load: it shows what it read.
@@ -25,13 +35,11 @@ export interface DocumentKind<D, R> {
   recordKey(record: R): string;
   /** A record as the clerk can find it on screen: its number, and its time where it has one. */
   describe(record: R): string;
-  /** The delete request of one record, to take away an extra copy. */
-  remove(record: R): Promise<ApiResponse | null>;
-  /**
-   * Whether `record` is the one the save's good answer names (its printed number, say): that
-   * copy is kept, and the extra one taken from the others. Without it, the newest goes.
-   */
-  answered?(response: ApiResponse, record: R): boolean;
+  /** A record's number as History shows it ("No. 71"), in what is said of identical ones. */
+  numberOf(record: R): string;
+  /** Whose document it is, and its date ("yyyy-MM-dd"), in what the clerk is told. */
+  partyName(doc: D): string;
+  dateOf(doc: D): string;
   /**
    * Whether a refusal may be the answer to the connection's own second sending of a save that
    * went through (a document the server keeps one of, refused as there already). The road
@@ -39,8 +47,8 @@ export interface DocumentKind<D, R> {
    */
   refusalMayBeResend?(doc: D, response: ApiResponse): boolean;
   /**
-   * A document of several records: its copy named as one (the clerk is asked once, and every
-   * record of it is removed). Without it, each record is a copy of its own.
+   * A document of several records: its copies named as one. Without it, each record is a
+   * document of its own.
    */
   describeCopy?(records: readonly R[], doc: D): string;
   /**
@@ -54,7 +62,9 @@ export interface DocumentKind<D, R> {
 export interface RoadTexts {
   /** "bill", "receipt", "tray entry": in the questions about a found or doubled copy. */
   readonly noun: string;
-  /** No answer to the save. */
+  /** "bills", "receipts", "tray entries": in what is said of identical ones. */
+  readonly plural: string;
+  /** No answer to the save, where it cannot be kept on the phone. */
   readonly noAnswer: string;
   /** A lost save, found on the server at the next tap. */
   readonly foundSaved: string;
@@ -76,7 +86,7 @@ export interface DocumentKeeper<D> {
   /** Said when the server did not answer a document that may not be kept. */
   readonly whyNotKept?: string;
   /** What the phone keeps of `doc`: its kind, party, date, amount, body text and lines. */
-  draft(doc: D): Omit<NewKeptDocument, 'unconfirmed' | 'checkData'>;
+  draft(doc: D): Omit<NewKeptDocument, 'unconfirmed' | 'checkData' | 'key'>;
   keep(doc: NewKeptDocument): Promise<KeptDocument | null>;
 }
 
@@ -85,9 +95,27 @@ export interface KeptCheck {
   readonly sent: readonly string[];
   /** The party's record keys of the day known just before the send; null when never read. */
   readonly before: readonly string[] | null;
+  /**
+   * Whether that send carried the document's key (false: sent to the server before it said
+   * it keeps keys, so a send with the key cannot stand for it). Absent: it did.
+   */
+  readonly keyed?: boolean;
 }
 
 export const KEPT_MESSAGE = 'Kept on this phone: will be sent when the server answers';
+
+/** A record's number as History prints it ("No. 71"): a label, the same in every language. */
+export function recordNumber(number: string | number): string {
+  return 'No. ' + String(number);
+}
+
+/** Said after Cancel on "No answer": what is known, and what the clerk should do. */
+export function mayHaveBeenSaved(noun: string): string {
+  return (
+    `The server did not answer: this ${noun} may have been saved. ` +
+    'Check History before entering it again.'
+  );
+}
 
 /** After this long a save still out offers "Stop waiting": the clerk need not sit out its bound. */
 export const STOP_WAITING_AFTER_MS = 4_000;
@@ -126,6 +154,38 @@ interface LostSave<D, R> {
   doc: D;
   /** Null when the day had never been read: then any matching record may be this one. */
   before: readonly R[] | null;
+  /** The key it was sent with: a try of the same document again carries it too. */
+  key: string;
+  /** Whether the key went with it: only then does a send with it stand for this one. */
+  keyed: boolean;
+}
+
+/**
+ * Saves whose answer was lost and that were not kept, by endpoint, for the process: the same
+ * party's next document of the same figures, from whichever screen, is settled against one
+ * first (another screen of the kind may take it over).
+ */
+const lostSaves = new Map<string, Set<LostSave<unknown, unknown>>>();
+
+function shelf<D, R>(endpoint: string): Set<LostSave<D, R>> {
+  let saves = lostSaves.get(endpoint);
+  if (saves === undefined) {
+    saves = new Set();
+    lostSaves.set(endpoint, saves);
+  }
+  return saves as Set<LostSave<D, R>>;
+}
+
+/** Tests start from a process that has lost nothing. */
+export function forgetLostSaves(): void {
+  lostSaves.clear();
+}
+
+/** Whether two multisets of keys are the same. */
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const sorted = (keys: readonly string[]) => [...keys].sort().join('\n');
+  return sorted(a) === sorted(b);
 }
 
 /** How often each key stands among `items`. */
@@ -139,26 +199,27 @@ function counts<T>(items: readonly T[], key: (item: T) => string): Map<string, n
 }
 
 /**
- * The records that came between `before` and `after` with a sent key, beyond the count sent:
- * what a save made twice left. The last listed (the newest) are the extra ones, apart from
- * those `keep` holds on to.
+ * What a save left beyond itself: the sent keys that stand in `after` more often than in
+ * `before` and the count sent, with every record of them and the most times one stands.
+ * Nothing (count 0) when each came at most as often as sent.
  */
-export function extraCopies<R>(
+export function beyondSent<R>(
   sent: readonly string[],
   before: readonly R[],
   after: readonly R[],
   key: (record: R) => string,
-  keep?: (record: R) => boolean,
-): R[] {
+): { count: number; records: R[] } {
   const had = counts(before, key);
-  const extra: R[] = [];
+  const has = counts(after, key);
+  const over = new Set<string>();
+  let count = 0;
   for (const [k, n] of counts(sent, (s) => s)) {
-    const matching = after.filter((r) => key(r) === k);
-    const surplus = matching.length - (had.get(k) ?? 0) - n;
-    const spare = keep ? matching.filter((r) => !keep(r)) : matching;
-    if (surplus > 0) extra.push(...spare.slice(-surplus));
+    const now = has.get(k) ?? 0;
+    if (now - (had.get(k) ?? 0) <= n) continue;
+    over.add(k);
+    count = Math.max(count, Math.floor(now / n));
   }
-  return extra;
+  return { count, records: after.filter((r) => over.has(key(r))) };
 }
 
 /** The records that came between `before` and `after` for every sent key, or null if any lacks. */
@@ -193,6 +254,7 @@ export class DocumentRoad<D, R> {
     private readonly kind: DocumentKind<D, R>,
     private readonly changed: () => void,
     private readonly keeper?: DocumentKeeper<D>,
+    private readonly today: () => Date = () => new Date(),
   ) {}
 
   /** A save runs: the button is busy, a second tap does nothing and Back waits. */
@@ -240,12 +302,14 @@ export class DocumentRoad<D, R> {
     this.sending = true;
     this.changed();
     try {
+      this.adoptLost(doc);
       let sending = doc;
       for (;;) {
         const settled = await this.settleLost(sending, same, onSaved);
+        if (settled === 'retry') continue;
         if (typeof settled === 'object') sending = settled.rest;
         else if (settled !== 'send') return settled;
-        const outcome = await this.send(sending, onSaved);
+        const outcome = await this.send(sending, newRequestKey(), onSaved);
         if (outcome !== 'retry') return outcome;
       }
     } catch (error) {
@@ -272,14 +336,40 @@ export class DocumentRoad<D, R> {
     return arrivedCopies(kind.sentKeys(lost.doc), lost.before ?? [], after, kind.recordKey) ?? [];
   }
 
-  private async send(doc: D, onSaved: OnSaved<D, R>): Promise<SaveOutcome | 'retry'> {
+  /** A lost save of another screen, of the same party, day and figures, is taken over here. */
+  private adoptLost(doc: D): void {
+    if (this.lost !== null) return;
+    const { kind } = this;
+    for (const lost of shelf<D, R>(kind.endpoint)) {
+      if (
+        kind.dayOf(lost.doc) === kind.dayOf(doc) &&
+        sameKeys(kind.sentKeys(lost.doc), kind.sentKeys(doc))
+      ) {
+        this.lost = lost;
+        return;
+      }
+    }
+  }
+
+  /** The lost save is settled: no screen needs to look for it any more. */
+  private settled(lost: LostSave<D, R>): void {
+    if (this.lost === lost) this.lost = null;
+    shelf<D, R>(this.kind.endpoint).delete(lost);
+  }
+
+  private keysKept(): Promise<boolean> {
+    return keepsKeys(AppConstants.baseUrl);
+  }
+
+  private async send(doc: D, key: string, onSaved: OnSaved<D, R>): Promise<SaveOutcome | 'retry'> {
     const { kind, host } = this;
     // Read with the screen's loads, not now: a tap sends at once.
     const before = this.known.get(kind.dayOf(doc)) ?? null;
+    const keyed = await this.keysKept();
     let failure: CallFailure = 'noAnswer';
-    const response = await this.waitForAnswer(kind.post(doc, (why) => (failure = why)));
+    const response = await this.waitForAnswer(kind.post(doc, key, (why) => (failure = why)));
     if (!host.mounted) return response?.status ? 'saved' : 'lost';
-    if (response === null) return this.noAnswer(doc, before, onSaved, failure);
+    if (response === null) return this.noAnswer(doc, before, { key, keyed }, onSaved, failure);
     if (!response.status) {
       if (before !== null && kind.refusalMayBeResend?.(doc, response)) {
         const after = await this.reload(doc);
@@ -295,15 +385,32 @@ export class DocumentRoad<D, R> {
     }
     await onSaved(doc, response.message, { response });
     const after = await this.reload(doc);
-    if (before !== null && after !== null && host.mounted) {
-      const answered = kind.answered;
-      const keep = answered ? (r: R) => answered.call(kind, response, r) : undefined;
-      await this.offerRemoval(
-        doc,
-        extraCopies(kind.sentKeys(doc), before, after, kind.recordKey, keep),
-      );
+    // A server that keeps keys carried this document out once, whatever arrived twice.
+    if (before !== null && after !== null && host.mounted && !keyed) {
+      this.tellIdentical(doc, before, after);
     }
     return 'saved';
+  }
+
+  /**
+   * The party's day holds the document more often than before and this save: the app cannot
+   * tell its own resent copy from another device's, so it says what it sees and removes nothing.
+   */
+  private tellIdentical(doc: D, before: readonly R[], after: readonly R[]): void {
+    const { kind, host } = this;
+    const now = beyondSent(kind.sentKeys(doc), before, after, kind.recordKey);
+    if (now.count === 0) return;
+    const date = kind.dateOf(doc);
+    const when =
+      date === serverDate(this.today())
+        ? 'today'
+        : `on ${displayDate(new Date(`${date}T00:00:00`))}`;
+    const named = now.records.map((r) => kind.numberOf(r)).join(', ');
+    host.showMessage(
+      `${kind.partyName(doc)} now has ${now.count} identical ${kind.texts.plural} ${when} ` +
+        `(${named}). If only one was meant, delete the extra one in History.`,
+      'notice',
+    );
   }
 
   /**
@@ -332,11 +439,15 @@ export class DocumentRoad<D, R> {
   private async noAnswer(
     doc: D,
     before: readonly R[] | null,
+    { key, keyed }: { key: string; keyed: boolean },
     onSaved: OnSaved<D, R>,
     failure: CallFailure,
   ): Promise<SaveOutcome | 'retry'> {
     const { kind, host, keeper } = this;
-    this.lost = { doc, before };
+    const lost: LostSave<D, R> = { doc, before, key, keyed };
+    if (this.lost !== null) this.settled(this.lost);
+    this.lost = lost;
+    shelf<D, R>(kind.endpoint).add(lost);
     const mayKeep = keeper !== undefined && (keeper.mayKeep?.(doc) ?? true);
     const erred = failure === 'serverError';
     if (keeper && mayKeep) {
@@ -353,16 +464,18 @@ export class DocumentRoad<D, R> {
         const check: KeptCheck = {
           sent: kind.sentKeys(doc),
           before: before?.map(kind.recordKey) ?? null,
+          ...(keyed ? {} : { keyed }),
         };
         const kept = await keeper.keep({
           ...keeper.draft(doc),
-          // Its answer was lost, not refused: the outbox looks for it before sending again.
+          // Its answer was lost, not refused: the outbox settles it before sending again.
           unconfirmed: true,
           checkData: JSON.stringify(check),
+          key,
         });
         if (!host.mounted) return kept ? 'kept' : 'lost';
         if (kept) {
-          this.lost = null;
+          this.settled(lost);
           await onSaved(doc, KEPT_MESSAGE, {});
           host.showMessage(KEPT_MESSAGE, 'notice');
           return 'kept';
@@ -370,6 +483,9 @@ export class DocumentRoad<D, R> {
         host.showMessage(`This ${kind.texts.noun} could not be kept on the phone.`, 'error');
         return 'lost';
       }
+      const told = erred ? serverErrorText(kind.texts.noun) : mayHaveBeenSaved(kind.texts.noun);
+      host.showMessage(told, 'error');
+      return 'lost';
     }
     if (erred) {
       host.showMessage(serverErrorText(kind.texts.noun), 'error');
@@ -386,16 +502,38 @@ export class DocumentRoad<D, R> {
 
   /**
    * 'send' when nothing is pending, or when the pending save is settled and `doc` should go;
-   * `rest` when the pending save was found and part of `doc` is still to go.
+   * `rest` when the pending save was found and part of `doc` is still to go; 'retry' when the
+   * pending save was sent again and the clerk asked to try once more.
    */
   private async settleLost(
     doc: D,
     same: (a: D, b: D) => boolean,
     onSaved: OnSaved<D, R>,
-  ): Promise<'send' | { rest: D } | SaveOutcome> {
+  ): Promise<'send' | 'retry' | { rest: D } | SaveOutcome> {
     const lost = this.lost;
     if (lost === null) return 'send';
     const { kind, host } = this;
+    // The screen's own rule, or the same figures entered again (on another screen, say).
+    const sameEntry = same(lost.doc, doc);
+    const isSame = sameEntry || sameKeys(kind.sentKeys(lost.doc), kind.sentKeys(doc));
+    // What of `doc` goes beyond the lost one; the same figures entered again have nothing more.
+    const restOf = (): D | null => (kind.rest && sameEntry ? kind.rest(lost.doc, doc) : null);
+    // Entered again, `doc` is what the screen shows as saved.
+    const savedAs: OnSaved<D, R> = sameEntry ? onSaved : (_lost, m, by) => onSaved(doc, m, by);
+    if (lost.keyed && (await this.keysKept())) {
+      // Another document: the lost one stays known, for a later entry of its figures.
+      if (!isSame) {
+        this.lost = null;
+        return 'send';
+      }
+      // Sent again with its key: the server carries it out at most once.
+      this.lost = null;
+      shelf<D, R>(kind.endpoint).delete(lost);
+      const sent = await this.send(lost.doc, lost.key, savedAs);
+      if (sent !== 'saved' || !host.mounted) return sent;
+      const rest = restOf();
+      return rest === null ? 'saved' : { rest };
+    }
     const after = await this.reload(lost.doc);
     if (!host.mounted) return 'notSaved';
     if (after === null) {
@@ -403,8 +541,12 @@ export class DocumentRoad<D, R> {
       return 'notSaved';
     }
     const found = arrivedCopies(kind.sentKeys(lost.doc), lost.before ?? [], after, kind.recordKey);
-    if (found === null || !same(lost.doc, doc)) {
-      if (this.lost === lost) this.lost = null;
+    if (found === null) {
+      this.settled(lost);
+      return 'send';
+    }
+    if (!isSame) {
+      this.lost = null;
       return 'send';
     }
     // The same figures may have come from another phone: the clerk says which it is.
@@ -419,11 +561,11 @@ export class DocumentRoad<D, R> {
       choices: ['Send mine', 'That is this one'],
     });
     if (!host.mounted || answer === undefined) return 'notSaved';
-    if (this.lost === lost) this.lost = null;
+    this.settled(lost);
     if (answer === 0) return 'send';
     if (kind.rest) {
-      await onSaved(lost.doc, kind.texts.foundSaved, { found });
-      const rest = kind.rest(lost.doc, doc);
+      await savedAs(lost.doc, kind.texts.foundSaved, { found });
+      const rest = restOf();
       return rest === null || !host.mounted ? 'saved' : { rest };
     }
     await onSaved(doc, kind.texts.foundSaved, { found });
@@ -440,50 +582,5 @@ export class DocumentRoad<D, R> {
     }
     if (records !== null) this.known.set(this.kind.dayOf(doc), records);
     return records;
-  }
-
-  /** A save the connection made twice: the clerk may remove the extra copy. */
-  private async offerRemoval(doc: D, extra: readonly R[]): Promise<void> {
-    const { kind, host } = this;
-    const copies = kind.describeCopy ? (extra.length > 0 ? [extra] : []) : extra.map((r) => [r]);
-    for (const copy of copies) {
-      const named = kind.describeCopy ? kind.describeCopy(copy, doc) : kind.describe(copy[0]);
-      const answer = await host.ask({
-        title: 'Saved twice',
-        message:
-          `This ${kind.texts.noun} reached the server twice (the connection dropped while it ` +
-          `answered). Remove the extra copy?\n\nThe extra copy: ${named}`,
-        choices: ['Keep both', 'Remove extra copy'],
-        mainColor: 'warning',
-      });
-      if (!host.mounted || answer !== 1) return;
-      // One record at a time, as the delete request takes them; the first refusal stops it.
-      let removed = 0;
-      let refused: string | null = null;
-      for (const record of copy) {
-        let answered: ApiResponse | null;
-        try {
-          answered = await kind.remove(record);
-        } catch (error) {
-          AppLogger.error(`Removing an extra copy failed: ${errorText(error)}`);
-          answered = null;
-        }
-        if (!host.mounted) return;
-        if (!answered?.status) {
-          refused = answered?.message ?? '';
-          break;
-        }
-        removed++;
-      }
-      if (refused === null) {
-        host.showMessage('Extra copy removed', 'success');
-        await this.reload(doc);
-      } else {
-        const why = refused ? `: ${refused}` : '';
-        host.showMessage(`The extra copy was not removed${why}. Remove it by hand.`, 'error');
-        // Part of it went: the list shows what is left to remove.
-        if (removed > 0) await this.reload(doc);
-      }
-    }
   }
 }

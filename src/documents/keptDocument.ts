@@ -47,16 +47,42 @@ export interface KeptDocument {
    * check must tell whether the server has it before it is sent again.
    */
   readonly unconfirmed: boolean;
+  /** Its request key, made once: every send of it carries it to a server that keeps keys. */
+  readonly key: string | null;
+  /**
+   * A receipt kept without its split over the pending bills (they could not be loaded): the
+   * sender loads them and splits it as SAVE does when the dialog was never opened.
+   */
+  readonly splitWhenSent: boolean;
+  /**
+   * Why it waits for the clerk: a record of its figures is on the server and nobody can tell
+   * whether it is this one. Not sent, and its party's later documents wait, until the clerk
+   * says "That is this one" or "Send mine".
+   */
+  readonly question: string | null;
 }
 
 /** What a screen hands over to keep a document; the outbox adds the rest. */
 export type NewKeptDocument = Pick<
   KeptDocument,
   'kind' | 'party' | 'date' | 'amount' | 'endpoint' | 'body' | 'lines' | 'unconfirmed'
-> & { readonly checkData?: string | null };
+> & {
+  readonly checkData?: string | null;
+  readonly key?: string | null;
+  readonly splitWhenSent?: boolean;
+};
 
-export type SendOutcome = 'saved' | { readonly refused: string } | 'noAnswer';
-export type FindOutcome = 'saved' | 'notSaved' | 'unknown';
+export type SendOutcome =
+  | 'saved'
+  /** Saved, and what the party's day now shows is worth telling (identical documents). */
+  | { readonly saved: string }
+  | { readonly refused: string }
+  | 'noAnswer';
+/**
+ * The lost-answer check: not on the server (send it), a record that may be it (ask the clerk,
+ * with these words), or 'unknown' when the day could not be read.
+ */
+export type FindOutcome = 'notSaved' | { readonly ask: string } | 'unknown';
 
 /** Implemented once per document kind by the screens' kit. */
 export interface DocumentSender {
@@ -65,8 +91,13 @@ export interface DocumentSender {
    * server's message when it answered no, 'noAnswer' when nothing (or nothing readable) came.
    */
   send(doc: KeptDocument): Promise<SendOutcome>;
-  /** The lost-answer check: whether the server already holds the document. */
+  /** The lost-answer check: whether the server may already hold the document. */
   findSaved(doc: KeptDocument): Promise<FindOutcome>;
+  /**
+   * Whether a send of `doc` with its key stands for its earlier sends: the server keeps keys,
+   * and they carried it. The document is then sent again without a check.
+   */
+  keepsKeys?(doc: KeptDocument): Promise<boolean>;
   /**
    * The check data as of now, read just before each send (null: the server did not answer).
    * Without it a lost answer is checked against the data given at keep, which other saves of
@@ -81,6 +112,8 @@ export interface SentNotice {
   readonly kind: KeptKind;
   readonly party: KeptParty;
   readonly date: string;
+  /** Said to the clerk: what the party's day now holds (identical documents). */
+  readonly warning?: string;
 }
 
 export function partyKey(party: KeptParty): string {

@@ -77,6 +77,12 @@ class ScriptedSender implements DocumentSender {
   finds: Record<string, FindOutcome> = {};
   seen: KeptDocument[] = [];
   checkDataNow?: DocumentSender['checkDataNow'];
+  /** Whether the server keeps request keys. */
+  keys = false;
+
+  async keepsKeys(): Promise<boolean> {
+    return this.keys;
+  }
 
   async send(d: KeptDocument): Promise<SendOutcome> {
     this.calls.push(`send ${nameOf(d)}`);
@@ -115,6 +121,7 @@ const left = (o: Outbox) =>
     state: d.state,
     reason: d.reason,
     unconfirmed: d.unconfirmed,
+    ...(d.question === null ? {} : { question: d.question }),
   }));
 
 beforeEach(() => {
@@ -135,6 +142,7 @@ describe('sending the kept documents', () => {
     keepAsOther?: Array<[string, keyof typeof PARTIES]>;
     sends?: ScriptedSender['sends'];
     finds?: ScriptedSender['finds'];
+    keys?: boolean;
     calls: string[];
     left: ReturnType<typeof left>;
     sent: string[];
@@ -175,15 +183,31 @@ describe('sending the kept documents', () => {
       sent: ['B1', 'S1'],
     },
     {
-      name: 'an unconfirmed document found already saved is removed, not sent',
+      name: "a match on the server waits for the clerk's word, holding only its party",
       keep: [
         ['A1', 'p1', { unconfirmed: true }],
         ['B1', 'p2'],
+        ['A2', 'p1'],
       ],
-      finds: { A1: 'saved' },
+      finds: { A1: { ask: 'A matching bill is on the server (No. 7); is it this one?' } },
       calls: ['find A1', 'send B1'],
+      left: [
+        {
+          ...waiting('A1', true),
+          question: 'A matching bill is on the server (No. 7); is it this one?',
+        },
+        waiting('A2'),
+      ],
+      sent: ['B1'],
+    },
+    {
+      name: 'to a server that keeps keys, a lost answer is sent again with its key, unchecked',
+      keep: [['A1', 'p1', { unconfirmed: true, key: 'key-A1' }]],
+      finds: { A1: { ask: 'never asked' } },
+      keys: true,
+      calls: ['send A1'],
       left: [],
-      sent: ['A1', 'B1'],
+      sent: ['A1'],
     },
     {
       name: 'an unconfirmed document found not saved is sent',
@@ -240,6 +264,7 @@ describe('sending the kept documents', () => {
     for (const [name, party, extra] of c.keep) await outbox.keep(doc(name, party, extra));
     Object.assign(sender.sends, c.sends);
     Object.assign(sender.finds, c.finds);
+    sender.keys = c.keys ?? false;
     const sent: string[] = [];
     outbox.onSent((n) => sent.push(n.id));
     const names = new Map<string, string>();
@@ -281,10 +306,10 @@ describe('sending the kept documents', () => {
     const restarted = newOutbox();
     const second = new ScriptedSender();
     restarted.setSender('tripBill', second);
-    second.finds.A1 = 'saved';
+    second.finds.A1 = { ask: 'Is it this one?' };
     await restarted.appStarted();
     expect(second.calls).toEqual(['find A1']);
-    expect(restarted.documents).toEqual([]);
+    expect(restarted.documents.map((d) => d.question)).toEqual(['Is it this one?']);
     expect(await newOutbox().load()).toBe(true);
     release('saved');
   });
@@ -330,14 +355,14 @@ describe('sending the kept documents', () => {
     sender.checkDataNow = async () => 'just before the send';
     sender.findSaved = async (d) => {
       checked.push(d.checkData);
-      return 'saved';
+      return { ask: 'Is it this one?' };
     };
     sender.sends.A1 = 'noAnswer';
     await outbox.sendNow();
     expect(outbox.documents[0].checkData).toBe('just before the send');
     await outbox.sendNow();
     expect(checked).toEqual(['just before the send']);
-    expect(outbox.documents).toEqual([]);
+    expect(outbox.documents[0].question).toBe('Is it this one?');
   });
 
   it('a document waits behind a refused one of its party until the clerk sends it again', async () => {
@@ -384,6 +409,28 @@ describe('when the outbox tries', () => {
     await outbox.idle();
     expect(sender.calls).toEqual(['send A1']);
     expect(clock.timers).toEqual([]);
+  });
+
+  it.each([
+    ['the network back', (o: Outbox) => void o.online()],
+    ['the app brought to the front', (o: Outbox) => void o.appResumed()],
+  ])('%s while a pass fails: tries again right after it', async (_n, trigger) => {
+    await outbox.keep(doc('A1', 'p1'));
+    sender.sends.A1 = 'noAnswer';
+    const original = sender.send.bind(sender);
+    sender.send = async (d) => {
+      const answer = await original(d);
+      // The sign comes while this send is out; the next send is answered.
+      if (sender.calls.length === 1) {
+        sender.sends.A1 = 'saved';
+        trigger(outbox);
+      }
+      return answer;
+    };
+    await outbox.sendNow();
+    // Its answer lost, it is looked for first, then sent.
+    expect(sender.calls).toEqual(['send A1', 'find A1', 'send A1']);
+    expect(outbox.count).toBe(0);
   });
 
   it('ignores the answers to its own calls while it sends (no second pass in between)', async () => {
@@ -443,5 +490,61 @@ describe('keeping and discarding', () => {
     const restarted = newOutbox();
     await restarted.load();
     expect(restarted.count).toBe(0);
+  });
+});
+
+describe("the clerk's word on a document that matches one on the server", () => {
+  async function asked(): Promise<string> {
+    await outbox.keep(doc('A1', 'p1', { unconfirmed: true }));
+    await outbox.keep(doc('A2', 'p1'));
+    sender.finds.A1 = { ask: 'A matching bill is on the server (No. 7); is it this one?' };
+    await outbox.sendNow();
+    expect(sender.calls).toEqual(['find A1']);
+    return outbox.documents[0].id;
+  }
+
+  it.each([
+    [
+      '"That is this one": it leaves the list unsent, and its party goes on',
+      'this',
+      ['send A2'],
+      ['A1', 'A2'],
+    ],
+    [
+      '"Send mine": it is sent unchecked, then its party goes on',
+      'mine',
+      ['send A1', 'send A2'],
+      ['A1', 'A2'],
+    ],
+  ])('%s', async (_n, word, calls, sent) => {
+    const id = await asked();
+    sender.calls.length = 0;
+    const told: string[] = [];
+    outbox.onSent((n) => told.push(n.id === id ? 'A1' : 'A2'));
+    expect(await (word === 'this' ? outbox.thatIsThisOne(id) : outbox.sendMine(id))).toBe(true);
+    await outbox.idle();
+    expect(sender.calls).toEqual(calls);
+    expect(told).toEqual(sent);
+    expect(outbox.documents).toEqual([]);
+  });
+
+  it('is asked only of a document that waits for it', async () => {
+    await outbox.keep(doc('A1', 'p1'));
+    const id = outbox.documents[0].id;
+    expect(await outbox.thatIsThisOne(id)).toBe(false);
+    expect(await outbox.sendMine(id)).toBe(false);
+    expect(outbox.documents).toHaveLength(1);
+  });
+
+  it('keeps the key made at keep through a restart, and makes a new one per document', async () => {
+    await outbox.keep(doc('A1', 'p1', { key: 'made-at-the-tap' }));
+    await outbox.keep(doc('A2', 'p1'));
+    await outbox.keep(doc('A3', 'p1'));
+    const restarted = newOutbox();
+    await restarted.load();
+    const keys = restarted.documents.map((d) => d.key);
+    expect(keys[0]).toBe('made-at-the-tap');
+    expect(new Set(keys).size).toBe(3);
+    expect(keys.every((k) => typeof k === 'string' && k !== '')).toBe(true);
   });
 });

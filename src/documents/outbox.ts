@@ -466,6 +466,9 @@ export class Outbox extends ChangeNotifier {
       state: 'waiting',
       reason: null,
       unconfirmed: input.unconfirmed,
+      key: input.key ?? this.newId(),
+      splitWhenSent: input.splitWhenSent ?? false,
+      question: null,
     };
     const last = Math.max(0, ...this.orders.values());
     this.orders.set(doc.id, Math.max(last + 1, doc.keptAt));
@@ -516,11 +519,20 @@ export class Outbox extends ChangeNotifier {
   }
 
   async appResumed(): Promise<void> {
-    await this.pass();
+    await this.passAgain();
   }
 
   async online(): Promise<void> {
-    await this.pass();
+    await this.passAgain();
+  }
+
+  /** A fresh sign that the server may be there: a pass running now is followed by another. */
+  private passAgain(): Promise<PassReport> {
+    if (this.passing !== null) {
+      this.again = true;
+      return this.passing;
+    }
+    return this.pass();
   }
 
   /** The clerk's "Send now"; with an id of a refused document, that one is tried again. */
@@ -537,13 +549,36 @@ export class Outbox extends ChangeNotifier {
     return this.pass();
   }
 
+  /**
+   * "That is this one": the record on the server is this document, so it is not sent; it
+   * leaves the list as sent, and its party's later documents go.
+   */
+  async thatIsThisOne(id: string): Promise<boolean> {
+    const doc = this.document(id);
+    if (doc === null || doc.question === null || doc.state === 'sending') return false;
+    await this.sent(doc);
+    void this.sendNow();
+    return true;
+  }
+
+  /** "Send mine": the record on the server is another; this document is sent as well. */
+  async sendMine(id: string): Promise<boolean> {
+    const doc = this.document(id);
+    if (doc === null || doc.question === null || doc.state === 'sending') return false;
+    // The clerk has settled it: no check before this send.
+    const settled = this.replace(id, { question: null, unconfirmed: false })!;
+    await this.persist(settled);
+    await this.sendNow();
+    return true;
+  }
+
   /** The pass running now, if any (tests wait on it). */
   async idle(): Promise<void> {
     await this.passing;
   }
 
   private hasSendable(): boolean {
-    return this.mine.some((d) => d.state === 'waiting');
+    return this.mine.some((d) => d.state === 'waiting' && d.question === null);
   }
 
   private scheduleRetry(): void {
@@ -571,7 +606,7 @@ export class Outbox extends ChangeNotifier {
             do {
               this.again = false;
               last = await this.round();
-            } while (this.again && last === 'done');
+            } while (this.again);
             return last;
           });
         }
@@ -594,8 +629,9 @@ export class Outbox extends ChangeNotifier {
       if (tried.has(doc.id)) continue;
       const party = partyKey(doc.party);
       if (held.has(party)) continue;
-      if (doc.state === 'refused' || !this.senders.has(doc.kind)) {
-        // A refused document (or one nobody can send yet) holds its party's later ones.
+      if (doc.state === 'refused' || doc.question !== null || !this.senders.has(doc.kind)) {
+        // A refused document, one that waits for the clerk's word, or one nobody can send yet
+        // holds its party's later ones, and no other party's.
         held.add(party);
         continue;
       }
@@ -624,7 +660,7 @@ export class Outbox extends ChangeNotifier {
       tried.add(doc.id);
       const current = await this.fresh(doc);
       if (current === null) continue;
-      if (current.state === 'refused') {
+      if (current.state === 'refused' || current.question !== null) {
         held.add(partyKey(current.party));
         continue;
       }
@@ -652,19 +688,24 @@ export class Outbox extends ChangeNotifier {
       return 'noAnswer';
     }
     try {
-      if (current.unconfirmed) {
+      // A server that keeps keys carries each key out once: the document is simply sent again.
+      const keyed = current.key !== null && ((await sender.keepsKeys?.(current)) ?? false);
+      if (await signedOut()) return 'done';
+      if (!keyed && current.unconfirmed) {
         const found = await sender.findSaved(current);
         if (await signedOut()) return 'done';
-        if (found === 'saved') {
-          await this.sent(current);
-          return 'next';
-        }
         if (found === 'unknown') {
           await back();
           return 'noAnswer';
         }
+        if (typeof found === 'object') {
+          // A record of its figures may be another phone's: the clerk says which.
+          await back({ question: found.ask });
+          held.add(partyKey(doc.party));
+          return 'next';
+        }
       }
-      if (sender.checkDataNow) {
+      if (!keyed && sender.checkDataNow) {
         const checkData = await sender.checkDataNow(current);
         if (await signedOut()) return 'done';
         if (checkData === null) {
@@ -680,8 +721,8 @@ export class Outbox extends ChangeNotifier {
       }
       if (await signedOut()) return 'done';
       const outcome = await sender.send(current);
-      if (outcome === 'saved') {
-        await this.sent(current);
+      if (outcome === 'saved' || (typeof outcome === 'object' && 'saved' in outcome)) {
+        await this.sent(current, outcome === 'saved' ? undefined : outcome.saved);
         return 'next';
       }
       if (outcome === 'noAnswer') {
@@ -712,13 +753,19 @@ export class Outbox extends ChangeNotifier {
     }
   }
 
-  private async sent(doc: KeptDocument): Promise<void> {
+  private async sent(doc: KeptDocument, warning?: string): Promise<void> {
     this.remove(doc.id);
     this.orders.delete(doc.id);
     this.retryMs = 0;
     this.report.sent++;
     this.lastSentAt = this.clock.now();
-    const notice: SentNotice = { id: doc.id, kind: doc.kind, party: doc.party, date: doc.date };
+    const notice: SentNotice = {
+      id: doc.id,
+      kind: doc.kind,
+      party: doc.party,
+      date: doc.date,
+      ...(warning === undefined ? {} : { warning }),
+    };
     const at = JSON.stringify({ at: this.lastSentAt });
     void this.queueWrite(() => this.records.put(META, LAST_SENT, at), null);
     // Should this write fail, the record is read back as cut off and found on the server.

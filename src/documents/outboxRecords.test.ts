@@ -5,6 +5,7 @@ import { MemoryTabs, TabHub } from '../platform/tabs';
 import { installTestPlatform } from '../test/testPlatform';
 import type {
   DocumentSender,
+  FindOutcome,
   KeptDocument,
   KeptParty,
   NewKeptDocument,
@@ -52,8 +53,8 @@ class Server implements DocumentSender {
     return this.answer;
   }
 
-  async findSaved(d: KeptDocument) {
-    return this.arrived.includes(nameOf(d)) ? ('saved' as const) : ('notSaved' as const);
+  async findSaved(d: KeptDocument): Promise<FindOutcome> {
+    return this.arrived.includes(nameOf(d)) ? { ask: 'Is it this one?' } : 'notSaved';
   }
 }
 
@@ -86,10 +87,10 @@ beforeEach(() => {
 describe('the store of kept documents', () => {
   interface Case {
     name: string;
-    /** Changes made to the stored records before a fresh start reads them. */
-    harm: (docs: Map<string, string | null>) => void;
+    /** Changes made to the stored records (by the names of their bills) before a fresh start. */
+    harm: (docs: Map<string, string | null>, id: Record<string, string>) => void;
     readable: string[];
-    /** The records harmed: they stay as they are. */
+    /** The bills harmed: their records stay as they are. */
     harmed: string[];
   }
   const cases: Case[] = [
@@ -99,32 +100,34 @@ describe('the store of kept documents', () => {
         for (const id of docs.keys()) docs.set(id, null);
       },
       readable: [],
-      harmed: ['doc-1', 'doc-2'],
+      harmed: ['A1', 'B1'],
     },
     {
       name: 'one record that cannot be unsealed is one record',
-      harm: (docs) => docs.set('doc-1', null),
+      harm: (docs, id) => docs.set(id.A1, null),
       readable: ['B1'],
-      harmed: ['doc-1'],
+      harmed: ['A1'],
     },
     {
       name: 'a record of a form this version does not know',
-      harm: (docs) => docs.set('doc-2', '{"v":9,"order":2,"doc":{}}'),
+      harm: (docs, id) => docs.set(id.B1, '{"v":9,"order":2,"doc":{}}'),
       readable: ['A1'],
-      harmed: ['doc-2'],
+      harmed: ['B1'],
     },
     {
       name: 'a record whose text is not JSON',
-      harm: (docs) => docs.set('doc-2', '{"v":1,"ord'),
+      harm: (docs, id) => docs.set(id.B1, '{"v":1,"ord'),
       readable: ['A1'],
-      harmed: ['doc-2'],
+      harmed: ['B1'],
     },
   ];
   it.each(cases)('$name', async ({ harm, readable, harmed }) => {
     const first = tab();
-    await first.keep(bill('A1'));
-    await first.keep(bill('B1', GREEN));
-    harm(records.spaces.get('documents')!);
+    const id: Record<string, string> = {
+      A1: (await first.keep(bill('A1')))!.id,
+      B1: (await first.keep(bill('B1', GREEN)))!.id,
+    };
+    harm(records.spaces.get('documents')!, id);
     const before = new Map(records.spaces.get('documents'));
 
     const restarted = tab();
@@ -136,8 +139,8 @@ describe('the store of kept documents', () => {
     await restarted.sendNow();
     expect(server.arrived).toEqual([...readable, 'C1']);
     const after = records.spaces.get('documents')!;
-    for (const id of harmed) expect(after.get(id)).toBe(before.get(id));
-    expect([...after.keys()]).toEqual(harmed);
+    for (const name of harmed) expect(after.get(id[name])).toBe(before.get(id[name]));
+    expect([...after.keys()]).toEqual(harmed.map((name) => id[name]));
     expect(restarted.unreadableCount).toBe(harmed.length);
   });
 
@@ -302,16 +305,18 @@ describe('two tabs of one sign-in', () => {
     const one = tab(ME, closing);
     await one.keep(bill('A1'));
     server.gate = new Promise(() => {});
+    const kept = one.documents[0];
     void one.sendNow();
     await expect
-      .poll(async () => (await records.get('documents', 'doc-1'))?.text)
+      .poll(async () => (await records.get('documents', kept.id))?.text)
       .toContain('"state":"sending"');
     // The tab is gone, its lock with it; a new tab of the same profile starts.
     server.gate = null;
     server.arrived.push('A1');
     const two = tab(ME, new MemoryTabs());
     await two.appStarted();
+    // Not sent again: the record on the server may be it, and the clerk is asked.
     expect(server.arrived).toEqual(['A1']);
-    expect(two.count).toBe(0);
+    expect(two.documents.map((d) => d.question)).toEqual(['Is it this one?']);
   });
 });

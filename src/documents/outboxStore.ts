@@ -88,6 +88,10 @@ function readDocument(v: unknown): KeptDocument | null {
     state: v.state as KeptState,
     reason: v.reason,
     unconfirmed: v.unconfirmed,
+    // Kept before these were known: no key, split as kept, nothing asked.
+    key: isText(v.key) ? v.key : null,
+    splitWhenSent: v.splitWhenSent === true,
+    question: isText(v.question) ? v.question : null,
   };
 }
 

@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type HandlerReply = { status: number; body: string };
+export type HandlerReply = { status: number; body: string; headers?: Record<string, string> };
 
 /** A reply that never comes: the connection is dropped once the request has been read. */
 export const DROPPED: HandlerReply = { status: 0, body: '' };
@@ -37,7 +37,7 @@ export async function startHandlerServer(
           done();
           return;
         }
-        res.writeHead(a.status, { 'Content-Type': 'application/json' });
+        res.writeHead(a.status, { 'Content-Type': 'application/json', ...a.headers });
         res.end(a.body, done);
       });
     });

@@ -6,6 +6,7 @@ import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import { FakeHost, focusCount } from '../../test/fakeHost';
 import { installTestPlatform, type TestPlatform } from '../../test/testPlatform';
 import type { SearchSelection } from '../../ui/searchSelection';
+import { learnFromAnswer } from '../../api/requestKeys';
 import { AppConstants } from '../../utils/AppConstants';
 import {
   isJsonObject,
@@ -32,6 +33,8 @@ let server: HandlerServer;
 let base: string;
 let seen: Seen[];
 let handlers: Record<string, Handler>;
+let keysKept = false;
+const KEYS_KEPT = { 'Idempotency-Key-Supported': 'true' };
 
 const ok = (payload: object): Answer => ({ status: 200, body: JSON.stringify(payload) });
 const raw = (text: string): Answer => ({ status: 200, body: text });
@@ -40,7 +43,11 @@ beforeAll(async () => {
   server = await startHandlerServer((endpoint, body) => {
     seen.push({ endpoint, body });
     const parsed = parseJson(body || '{}');
-    return handlers[endpoint]?.(isJsonObject(parsed) ? parsed : {});
+    const reply = handlers[endpoint]?.(isJsonObject(parsed) ? parsed : {});
+    // A server that keeps request keys says so on every answer.
+    return keysKept && reply
+      ? Promise.resolve(reply).then((r) => ({ ...r, headers: KEYS_KEPT }))
+      : reply;
   });
   base = server.url;
 });
@@ -144,6 +151,7 @@ beforeEach(() => {
   p = installTestPlatform();
   p.secureStore.values.set('jwt_token', 'test-token');
   AppConstants.setUrl(base);
+  keysKept = false;
   seen = [];
   handlers = {};
   host = new FakeHost('billing');
@@ -1001,13 +1009,7 @@ const editFirst = (qty: string) => async (state: BillingScreenState) => {
 describe('a bill the connection saved twice', () => {
   it.each([
     ['found once: nothing asked', [], [MANGO_LINE(501)], mangoLine, []],
-    [
-      'found twice: the newer is the extra copy',
-      [],
-      [MANGO_LINE(501), MANGO_LINE(502)],
-      mangoLine,
-      [502],
-    ],
+    ['found twice: both are named', [], [MANGO_LINE(501), MANGO_LINE(502)], mangoLine, [501, 502]],
     [
       'the same line there before, found twice in all: nothing asked',
       [MANGO_LINE(400)],
@@ -1043,32 +1045,29 @@ describe('a bill the connection saved twice', () => {
       [],
     ],
     [
-      'an edited line and a new one of its old figures, the new one twice: that one is extra',
+      'an edited line and a new one of its old figures, the new one twice: those are named',
       [MANGO_LINE(501)],
       [MANGO_LINE(501, '4.0', '600.0'), MANGO_LINE(600), MANGO_LINE(601)],
       async (state: BillingScreenState) => {
         await editFirst('4')(state);
         await mangoLine(state);
       },
-      [601],
+      [600, 601],
     ],
-  ])('%s', async (_n, before, after, fill, extra) => {
+  ])('%s', async (_n, before, after, fill, extra: number[]) => {
     const state = await saveOnto(before, after, fill);
     expect(host.messages[0]).toEqual({ text: 'Trip sale saved successfully', tone: 'success' });
     expect(state.cartItems).toEqual([]);
-    expect(host.asks).toHaveLength(extra.length > 0 ? 1 : 0);
-    for (const id of extra) expect(host.asks[0].message).toContain(`No. ${id} Mango`);
+    // Ours resent or another phone's: what the day holds is said, nothing asked or removed.
+    expect(host.asks).toEqual([]);
+    expect(bodiesOf('deletetripsale')).toEqual([]);
+    expect(host.messages.slice(1).map((m) => m.tone)).toEqual(extra.length > 0 ? ['notice'] : []);
+    if (extra.length > 0) {
+      expect(host.messages[1].text).toContain(`(${extra.map((id) => `No. ${id}`).join(', ')})`);
+    }
   });
 
-  it('names the bill once, removes exactly its extra lines, and prints what is left', async () => {
-    handlers.deletetripsale = (body) => {
-      handlers.tripsalehistory = () =>
-        String(body.Id) === '504'
-          ? history(MANGO_LINE(501), KIWI_LINE(502))
-          : history(MANGO_LINE(501), KIWI_LINE(502), KIWI_LINE(504));
-      return ok({ status: true, message: 'Item deleted successfully' });
-    };
-    host.askAnswers.push(1);
+  it('names the lines the day now holds twice, and prints the bill as it stands', async () => {
     const state = await saveOnto(
       [],
       [MANGO_LINE(501), KIWI_LINE(502), MANGO_LINE(503), KIWI_LINE(504)],
@@ -1078,62 +1077,18 @@ describe('a bill the connection saved twice', () => {
       },
       true,
     );
-    expect(host.asks).toEqual([
-      {
-        title: 'Saved twice',
-        message:
-          'This bill reached the server twice (the connection dropped while it answered). ' +
-          'Remove the extra copy?\n\nThe extra copy: 2 lines of the bill of Green Mart for ' +
-          '01-05-2024: No. 503 Mango, Crate | Qty: 2.0 @ ₹150.0; No. 504 Kiwi, Basket | Qty: 3 @ ₹12.5',
-        choices: ['Keep both', 'Remove extra copy'],
-        mainColor: 'warning',
-      },
-    ]);
-    expect(bodiesOf('deletetripsale')).toEqual([
-      '{"Id":503,"CustomerRefId":1,"ProductRefId":11,"TrayRefId":21,"ItemQty":2.0,' +
-        '"SaleRate":150.0,"TrayPaymentStatus":1,"EntryDate":"2024-05-01","CompanyRefId":3}',
-      '{"Id":504,"CustomerRefId":1,"ProductRefId":12,"TrayRefId":22,"ItemQty":3,' +
-        '"SaleRate":12.5,"TrayPaymentStatus":0,"EntryDate":"2024-05-01","CompanyRefId":3}',
-    ]);
     expect(host.messages).toEqual([
       { text: 'Saved & Printing...', tone: 'success' },
-      { text: 'Extra copy removed', tone: 'success' },
-    ]);
-    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502']);
-    // The pick's load, the reload after the save and the one after the removal: no other.
-    expect(bodiesOf('tripsalehistory')).toHaveLength(3);
-    expect(printed).toEqual([[obj(MANGO_LINE(501)), obj(KIWI_LINE(502))]]);
-  });
-
-  it('keeps both when told so', async () => {
-    host.askAnswers.push(0);
-    await saveOnto([], [MANGO_LINE(501), MANGO_LINE(502)], mangoLine);
-    expect(host.asks).toHaveLength(1);
-    expect(bodiesOf('deletetripsale')).toEqual([]);
-    expect(host.messages).toEqual([{ text: 'Trip sale saved successfully', tone: 'success' }]);
-  });
-
-  it('tells a removal refused part way, and shows what is left of the copy', async () => {
-    handlers.deletetripsale = (body) => {
-      if (String(body.Id) === '504') return ok({ status: false, message: 'Bill is paid' });
-      handlers.tripsalehistory = () => history(MANGO_LINE(501), KIWI_LINE(502), KIWI_LINE(504));
-      return ok({ status: true, message: 'Item deleted successfully' });
-    };
-    host.askAnswers.push(1);
-    const state = await saveOnto(
-      [],
-      [MANGO_LINE(501), KIWI_LINE(502), MANGO_LINE(503), KIWI_LINE(504)],
-      async (s) => {
-        await mangoLine(s);
-        await kiwiLine(s);
+      {
+        text:
+          'Green Mart now has 2 identical sets of these lines today (No. 501, No. 502, ' +
+          'No. 503, No. 504). If only one was meant, delete the extra one in History.',
+        tone: 'notice',
       },
-    );
-    expect(bodiesOf('deletetripsale')).toHaveLength(2);
-    expect(host.lastMessage).toEqual({
-      text: 'The extra copy was not removed: Bill is paid. Remove it by hand.',
-      tone: 'error',
-    });
-    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502', '504']);
+    ]);
+    expect(bodiesOf('deletetripsale')).toEqual([]);
+    expect(state.savedItems.map((l) => textForm(l.Id))).toEqual(['501', '502', '503', '504']);
+    expect(printed).toHaveLength(1);
   });
 });
 
@@ -1154,6 +1109,30 @@ describe('a bill whose answer was lost', () => {
     handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved successfully' });
     return state;
   }
+
+  it.each([
+    ['keeps keys: sent again as the lost one, nothing asked', true],
+    ['does not: looked for first, and the clerk asked', false],
+  ])('is known to a new Billing screen of the same line; a server that %s', async (_n, keys) => {
+    keysKept = keys;
+    if (keys) await learnFromAnswer(base + '/api/v1', 200, { 'idempotency-key-supported': 'true' });
+    await afterLostSave();
+    // The clerk leaves, opens Billing again and enters the same line for the same customer.
+    const again = await withCustomer();
+    await mangoLine(again);
+    host.askAnswers.push(1);
+    await again.submitBill(false);
+    expect(again.cartItems).toEqual([]);
+    const saves = bodiesOf('savetripsale');
+    if (keys) {
+      expect(saves).toHaveLength(2);
+      expect(saves[1]).toBe(saves[0]);
+      expect(host.asks).toEqual([]);
+    } else {
+      expect(saves).toHaveLength(1);
+      expect(host.asks.map((q) => q.title)).toEqual(['Already on the server?']);
+    }
+  });
 
   it('asks at the next tap when its lines have appeared since, naming them', async () => {
     const state = await afterLostSave();

@@ -1,12 +1,13 @@
 // The trip-billing screen: the entry form, the cart, the customer's saved lines for the date,
 // saving, deleting and printing. Plain TypeScript; the view only reads it and calls it.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, ProductAppModel, TrayAppModel } from '../../models/masterModels';
 import { ChangeNotifier, holdViewUpdates } from '../../providers/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
-import { datePart, displayDate, parseIsoDate, serverDate } from '../../utils/dates';
+import { displayDate, serverDate } from '../../utils/dates';
 import { MasterSearch } from '../../ui/searchSelection';
 import { errorText } from '../../utils/errors';
 import {
@@ -19,7 +20,12 @@ import {
 import { writeJson } from '../../utils/jsonWriter';
 import { parseFiniteDecimal, plainDecimal, roundPaise, sumPaise } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
-import { DocumentRoad, type DocumentKind, KEPT_MESSAGE } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  type DocumentKind,
+  KEPT_MESSAGE,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { provisionalSlipRows } from '../../documents/printData';
 import { tripKeeper } from './tripKept';
@@ -141,7 +147,13 @@ export class BillingScreenState extends ChangeNotifier {
     super();
     this.entryDate = deps.now();
     const keeper = deps.outbox ? tripKeeper(deps.outbox, () => deps.auth.comid) : undefined;
-    this.road = new DocumentRoad(host, this.billDocument(), () => this.notifyListeners(), keeper);
+    this.road = new DocumentRoad(
+      host,
+      this.billDocument(),
+      () => this.notifyListeners(),
+      keeper,
+      deps.now,
+    );
   }
 
   /** From the tap on SAVE or SAVE & PRINT until the save, its reload and any printout end. */
@@ -162,7 +174,8 @@ export class BillingScreenState extends ChangeNotifier {
   /** A trip bill on its way to the books: what the road needs of it. */
   private billDocument(): DocumentKind<TripBill, JsonObject> {
     return {
-      post: async (bill, told) => {
+      endpoint: 'savetripsale',
+      post: async (bill, key, told) => {
         try {
           return await this.deps.api.postData(
             'savetripsale',
@@ -174,6 +187,7 @@ export class BillingScreenState extends ChangeNotifier {
               this.deps.auth.comid,
             ),
             told,
+            key,
           );
         } catch (error) {
           AppLogger.error(`Error submitting bill: ${errorText(error)}`);
@@ -189,15 +203,13 @@ export class BillingScreenState extends ChangeNotifier {
       sentKeys: (bill) => bill.keys,
       recordKey: (line) => savedLineKey(line, this.editedIds),
       describe: describeLine,
+      numberOf: (line) => recordNumber(textForm(line.Id)),
+      partyName: (bill) => bill.customer.customerName,
+      dateOf: (bill) => serverDate(bill.entryDate),
       describeCopy: (lines, bill) =>
         `${lines.length} ${lines.length === 1 ? 'line' : 'lines'} of the bill of ` +
         `${bill.customer.customerName} for ${displayDate(bill.entryDate)}: ` +
         lines.map(describeLine).join('; '),
-      remove: (line) =>
-        this.deps.api.postData(
-          'deletetripsale',
-          deleteTripSaleBody(line, this.entryDateOf(line), this.deps.auth.comid),
-        ),
       rest: (sent, bill) => {
         const left = bill.lines.filter((line) => !sent.lines.includes(line));
         return left.length === 0
@@ -206,6 +218,7 @@ export class BillingScreenState extends ChangeNotifier {
       },
       texts: {
         noun: 'bill',
+        plural: 'sets of these lines',
         noAnswer: NO_ANSWER,
         foundSaved: LOST_SAVE_FOUND,
         unchecked: LOST_SAVE_UNCHECKED,
@@ -673,15 +686,6 @@ export class BillingScreenState extends ChangeNotifier {
     }
   }
 
-  /** The date a saved line is of, as the server wrote it; the screen's date when unreadable. */
-  private entryDateOf(line: JsonObject): Date {
-    try {
-      return parseIsoDate(datePart(textForm(line.EntryDate)));
-    } catch {
-      return this.entryDate;
-    }
-  }
-
   async deleteHistoryItem(savedLine: JsonObject): Promise<void> {
     // One delete of a line at a time: a second tap while it runs asks nothing and sends nothing.
     const id = textForm(savedLine.Id);
@@ -698,6 +702,9 @@ export class BillingScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData(
         'deletetripsale',
         deleteTripSaleBody(savedLine, this.entryDate, this.deps.auth.comid),
+        undefined,
+        // One tap, one key: the browser's own resend is then answered as the first.
+        newRequestKey(),
       );
       if (!this.host.mounted) return;
       if (response && response.status) {

@@ -6,7 +6,7 @@ import type { DocumentKeeper } from '../../documents/documentRoad';
 import type { DocumentSender, KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { keptSender } from '../../documents/keptSender';
 import { serverDate } from '../../utils/dates';
-import { isJsonObject, type JsonObject } from '../../utils/json';
+import { isJsonObject, readOptionalInt, type JsonObject } from '../../utils/json';
 import { writeJson } from '../../utils/jsonWriter';
 import { fixed, sumPaise } from '../../utils/numbers';
 import type { TripBill } from './BillingScreenState';
@@ -47,7 +47,7 @@ export function tripKeeper(
 
 /** Sends kept trip bills; their check reads the customer's lines of the day. */
 export function tripBillSender(
-  api: Pick<ApiService, 'postData' | 'postText'>,
+  api: Pick<ApiService, 'postData' | 'postText' | 'keepsKeys'>,
   comid: () => number,
 ): DocumentSender {
   return keptSender(api, async (doc) => {
@@ -55,13 +55,17 @@ export function tripBillSender(
       'tripsalehistory',
       tripSaleHistoryBody(parseISO(doc.date), comid(), doc.party.id),
     );
-    if (!answer || !answer.status) return null;
+    if (!answer) return null;
+    if (!answer.status) return { refused: answer.message };
     const data = Array.isArray(answer.data) ? answer.data : [];
     return data
       .filter(
         (entry): entry is JsonObject =>
           isJsonObject(entry) && isLineOfCustomer(entry, doc.party.id),
       )
-      .map((line) => savedLineKey(line, NO_EDITS));
+      .map((line) => ({
+        key: savedLineKey(line, NO_EDITS),
+        id: readOptionalInt(line, ['Id']) ?? 0,
+      }));
   });
 }

@@ -30,6 +30,9 @@ const DOC: KeptDocument = {
   state: 'waiting',
   reason: null,
   unconfirmed: true,
+  key: 'k',
+  splitWhenSent: false,
+  question: null,
 };
 
 describe('the kept list', () => {
@@ -62,6 +65,8 @@ describe('the kept list', () => {
       heldBehind: () => null,
       persistence: null,
       lastSentAt: null,
+      thatIsThisOne: async () => true,
+      sendMine: async () => true,
       discard: async (id: string) => {
         gone.push(id);
         return 'discarded';
@@ -87,6 +92,8 @@ describe('the kept list', () => {
       heldBehind: () => null,
       persistence: null,
       lastSentAt: null,
+      thatIsThisOne: async () => true,
+      sendMine: async () => true,
       discard: async () => 'discarded' as const,
     };
     const state = new OutboxScreenState(host, outbox, async (rows) => void printed.push(rows));
@@ -104,6 +111,41 @@ describe('the kept list', () => {
     ]);
     await state.open(DOC);
     expect(host.asks[1].choices).toEqual(['Close', 'Discard', 'Send now']);
+  });
+});
+
+describe('a kept document that matches one on the server', () => {
+  it.each([
+    [3, 'That is this one', ['this a']],
+    [4, 'Send mine', ['mine a']],
+  ])('offers the two answers instead of Send now, and passes on %#: %s', async (pick, _n, said) => {
+    const host = new FakeHost('outbox');
+    const heard: string[] = [];
+    const doc: KeptDocument = {
+      ...DOC,
+      question: 'A matching tray entry is on the server (No. 9); is it this one?',
+    };
+    const state = new OutboxScreenState(host, {
+      documents: [doc],
+      readFailed: false,
+      sendNow: async () => {
+        heard.push('send now');
+        return { sent: 0, refused: [], noAnswer: false, left: 0 };
+      },
+      heldBehind: () => null,
+      persistence: null,
+      lastSentAt: null,
+      thatIsThisOne: async (id) => heard.push(`this ${id}`) > 0,
+      sendMine: async (id) => heard.push(`mine ${id}`) > 0,
+      discard: async () => 'discarded',
+    });
+    expect(documentState(doc)).toBe(
+      'A matching tray entry is on the server (No. 9); is it this one?',
+    );
+    host.askAnswers.push(pick - 1);
+    await state.open(doc);
+    expect(host.asks[0].choices).toEqual(['Close', 'Discard', 'That is this one', 'Send mine']);
+    expect(heard).toEqual(said);
   });
 });
 

@@ -95,6 +95,7 @@ export function documentName(doc: KeptDocument): string {
 /** Its state; a waiting one held back by a refused one of its party says so. */
 export function documentState(doc: KeptDocument, heldBehind: KeptDocument | null = null): string {
   if (doc.state === 'sending') return 'Sending…';
+  if (doc.question !== null) return doc.question;
   if (doc.state === 'refused') return `Refused: ${doc.reason ?? ''}`;
   if (heldBehind !== null) {
     const date = displayDate(parseISO(heldBehind.date));
@@ -192,7 +193,15 @@ export function sendNowText(
 
 type OutboxPort = Pick<
   Outbox,
-  'documents' | 'sendNow' | 'discard' | 'readFailed' | 'heldBehind' | 'persistence' | 'lastSentAt'
+  | 'documents'
+  | 'sendNow'
+  | 'discard'
+  | 'readFailed'
+  | 'heldBehind'
+  | 'persistence'
+  | 'lastSentAt'
+  | 'thatIsThisOne'
+  | 'sendMine'
 >;
 
 export class OutboxScreenState {
@@ -275,7 +284,9 @@ export class OutboxScreenState {
       .map((l) => (l.amount === null ? l.text : `${l.text}  ₹${l.amount.toFixed(2)}`))
       .join('\n');
     const rows = this.printSlip ? OutboxScreenState.slipRows(doc) : null;
-    const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), 'Send now'];
+    // A match on the server is the clerk's to settle: it is theirs, or it is another.
+    const send = doc.question !== null ? ['That is this one', 'Send mine'] : ['Send now'];
+    const choices = ['Close', 'Discard', ...(rows ? ['Print slip'] : []), ...send];
     const answer = await this.host.ask({
       title: documentName(doc),
       message: `${lines}\n\n${this.state(doc)} · ${keptAtText(doc)}`,
@@ -290,6 +301,8 @@ export class OutboxScreenState {
       await this.printSlip?.(OutboxScreenState.slipRows(doc, lists) ?? rows);
     }
     if (chosen === 'Send now') await this.sendNow(doc.id);
+    if (chosen === 'That is this one') await this.outbox.thatIsThisOne(doc.id);
+    if (chosen === 'Send mine') await this.outbox.sendMine(doc.id);
   }
 
   async discard(doc: KeptDocument): Promise<void> {

@@ -3,6 +3,7 @@
 // again, the network back) lets the waiting documents go.
 import { ApiService, onServerAnswered } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
+import { NotificationService } from '../../services/NotificationService';
 import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
 import { tripBillSender } from '../billing/tripKept';
 import { receiptSender } from '../receipt/receiptKept';
@@ -28,6 +29,10 @@ export function startOutbox(): void {
     messageStore.show(`Refused by the server: ${documentName(doc)}: ${doc.reason ?? ''}`, 'error'),
   );
   onServerAnswered(() => outbox.serverAnswered());
+  // What a sent document's day now holds is told on whatever screen is up.
+  outbox.onSent(({ warning }) => {
+    if (warning) NotificationService.navigatorKey.currentContext?.showMessage(warning, 'notice');
+  });
   const lifecycle = platform().lifecycle;
   lifecycle.onResume?.(() => outbox.appResumed());
   lifecycle.onOnline?.(() => outbox.online());

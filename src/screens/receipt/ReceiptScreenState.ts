@@ -19,11 +19,13 @@ import {
 } from '../../documents/historyFilter';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { receiptKeeper } from './receiptKept';
+import { newRequestKey } from '../../api/requestKeys';
 import {
   DocumentRoad,
   type DocumentKind,
   type SavedBy,
   KEPT_MESSAGE,
+  recordNumber,
 } from '../../documents/documentRoad';
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
@@ -89,6 +91,8 @@ interface ReceiptDay {
 /** A receipt on its way to the books: its body as it was at the tap, and what identifies it. */
 interface SentReceipt extends ReceiptDay {
   body: BodyObject;
+  /** Kept without its split over the bills: they could not be loaded. */
+  splitWhenSent?: boolean;
   customerName: string;
   amount: number;
   /** Customer, day and amounts, comparable with `historyRowKey`. */
@@ -208,6 +212,8 @@ export class ReceiptScreenState extends ChangeNotifier {
   private historyLoad = 0;
   /** SAVE waits for the bills before the receipt can go. */
   private waitingToSave = false;
+  /** A receipt being kept to be split when sent. */
+  private keeping = false;
   private readonly road: DocumentRoad<SentReceipt, ReceiptHistoryAppModel>;
 
   constructor(
@@ -230,12 +236,13 @@ export class ReceiptScreenState extends ChangeNotifier {
       this.receiptDocument(),
       () => this.notifyListeners(),
       keeper,
+      deps.now,
     );
   }
 
   /** The save buttons are off from the tap until the save has ended. */
   get isSaving(): boolean {
-    return this.waitingToSave || this.road.busy;
+    return this.waitingToSave || this.keeping || this.road.busy;
   }
 
   /**
@@ -277,8 +284,9 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** A receipt on its way to the books: what the road needs of it. */
   private receiptDocument(): DocumentKind<SentReceipt, ReceiptHistoryAppModel> {
     return {
-      post: async (r, told) => {
-        const response = await this.deps.api.postData('savereceipt', r.body, told);
+      endpoint: 'savereceipt',
+      post: async (r, key, told) => {
+        const response = await this.deps.api.postData('savereceipt', r.body, told, key);
         // A refusal without a reason still says what failed.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, SAVE_FAILED, response.data, response.data1);
@@ -290,9 +298,12 @@ export class ReceiptScreenState extends ChangeNotifier {
       sentKeys: (r) => [r.key],
       recordKey: historyRowKey,
       describe: describeReceipt,
-      remove: (row) => this.deps.api.postData('deletereceipt', deleteReceiptBody(row)),
+      numberOf: (row) => recordNumber(row.id),
+      partyName: (r) => r.customerName,
+      dateOf: (r) => r.date,
       texts: {
         noun: 'receipt',
+        plural: 'receipts',
         noAnswer: SAVE_FAILED,
         foundSaved: RECEIPT_SAVED,
         unchecked: LOST_SAVE_UNCHECKED,
@@ -521,7 +532,7 @@ export class ReceiptScreenState extends ChangeNotifier {
    * Waits for the bills of the chosen customer, loading them again when the last load failed.
    * False (told, when they could not be loaded) when there is nothing to go on with.
    */
-  private async billsReady(busy: (on: boolean) => void): Promise<boolean> {
+  private async billsReady(busy: (on: boolean) => void, tell = true): Promise<boolean> {
     const customer = this.selectedCustomer;
     const choice = this.customerChoice;
     if (customer && !this.billsLoading && this.billsLoad === 'failed') {
@@ -541,7 +552,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     }
     if (!this.host.mounted || this.customerChoice !== choice) return false;
     if (customer && this.billsLoad === 'failed') {
-      this.showError(billsNotLoaded(customer));
+      if (tell) this.showError(billsNotLoaded(customer));
       return false;
     }
     return true;
@@ -629,7 +640,7 @@ export class ReceiptScreenState extends ChangeNotifier {
   }
 
   /** The first check the form fails, or null when it may be sent. */
-  private firstFailedCheck(): string | null {
+  private firstFailedCheck(splitWhenSent = false): string | null {
     if (!this.selectedCustomer) return 'Please select a customer';
     const amounts: Array<[string, number]> = [
       ['Cash Amount', this.cashAmt],
@@ -649,6 +660,8 @@ export class ReceiptScreenState extends ChangeNotifier {
     if ((this.upiAmt > 0 || this.chequeAmt > 0) && !this.selectedBank) {
       return 'Please select a bank for UPI/Cheque payments';
     }
+    // Kept to be split when sent: the split is checked then, against the bills of then.
+    if (splitWhenSent) return null;
     const refused = this.pendingBills.find((_, i) => this.refusedBills.has(i));
     if (this.allocationEnabled && refused) {
       return `Amount for bill ${refused.billNo} cannot be negative`;
@@ -665,13 +678,18 @@ export class ReceiptScreenState extends ChangeNotifier {
   async saveReceipt(print: boolean): Promise<void> {
     // A second tap while a save runs never sends the receipt twice.
     if (this.isSaving) return;
+    let splitWhenSent = false;
     if (this.allocationEnabled && this.selectedCustomer && !this.allocationOpened) {
       // Never opened, the dialog's split is taken as it stands.
-      const ready = await this.billsReady((on) => (this.waitingToSave = on));
-      if (!ready) return;
-      this.allocateAutomatically();
+      const choice = this.customerChoice;
+      const canKeep = this.deps.outbox !== undefined;
+      const ready = await this.billsReady((on) => (this.waitingToSave = on), !canKeep);
+      if (ready) this.allocateAutomatically();
+      else if (!canKeep || !this.host.mounted || this.customerChoice !== choice) return;
+      else if (!(await this.keepUnsplit())) return;
+      else splitWhenSent = true;
     }
-    const failed = this.firstFailedCheck();
+    const failed = this.firstFailedCheck(splitWhenSent);
     const customer = this.selectedCustomer;
     if (failed !== null || !customer) {
       this.showError(failed ?? 'Please select a customer');
@@ -689,7 +707,7 @@ export class ReceiptScreenState extends ChangeNotifier {
       chequeNo: this.chequeNo,
       chequeDate: this.chequeDate,
       bank: this.selectedBank,
-      allocations: this.allocationEnabled ? this.pendingBills : [],
+      allocations: this.allocationEnabled && !splitWhenSent ? this.pendingBills : [],
     };
     let sent: SentReceipt;
     try {
@@ -702,10 +720,15 @@ export class ReceiptScreenState extends ChangeNotifier {
         amount: receiptTotal(entry),
         date,
         key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
+        splitWhenSent,
       };
     } catch (error) {
       AppLogger.error(`Error saving receipt: ${errorText(error)}`);
       this.showError(`Error saving receipt: ${errorText(error)}`);
+      return;
+    }
+    if (splitWhenSent) {
+      await this.keepToSplit(sent);
       return;
     }
     await this.road.save(
@@ -713,6 +736,51 @@ export class ReceiptScreenState extends ChangeNotifier {
       (a, b) => a.key === b.key,
       (_sent, message, by) => this.finishSaved(print, message, by),
     );
+  }
+
+  /**
+   * The pending bills could not be loaded (a day without the server): the clerk may keep the
+   * receipt on the phone, split over the bills as they stand when it is sent.
+   */
+  private async keepUnsplit(): Promise<boolean> {
+    const customer = this.selectedCustomer;
+    if (!customer) return false;
+    const answer = await this.host.ask({
+      title: 'Pending bills not loaded',
+      message:
+        `Could not load the pending bills of ${customer.customerName}. Keep this receipt on ` +
+        'the phone, split automatically over them when it is sent?',
+      choices: ['Cancel', 'Keep on phone'],
+    });
+    if (!this.host.mounted) return false;
+    if (answer !== 1) this.showError(billsNotLoaded(customer));
+    return answer === 1;
+  }
+
+  private async keepToSplit(sent: SentReceipt): Promise<void> {
+    const outbox = this.deps.outbox;
+    if (!outbox || this.keeping) return;
+    this.keeping = true;
+    this.notifyListeners();
+    try {
+      const kept = await receiptKeeper<SentReceipt>(outbox).keep({
+        ...receiptKeeper<SentReceipt>(outbox).draft(sent),
+        // Never sent: nothing to look for before its first send.
+        unconfirmed: false,
+        key: newRequestKey(),
+        splitWhenSent: true,
+      });
+      if (!this.host.mounted) return;
+      if (!kept) {
+        this.showError('This receipt could not be kept on the phone.');
+        return;
+      }
+      this.host.showMessage(KEPT_MESSAGE, 'notice');
+      this.clearForm();
+    } finally {
+      this.keeping = false;
+      if (this.host.mounted) this.notifyListeners();
+    }
   }
 
   /** After a save went through: print if asked, then empty the form. */
@@ -824,7 +892,13 @@ export class ReceiptScreenState extends ChangeNotifier {
     this.deleting.add(row.id);
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData('deletereceipt', deleteReceiptBody(row));
+      // One tap, one key: the browser's own resend is then answered as the first.
+      const response = await this.deps.api.postData(
+        'deletereceipt',
+        deleteReceiptBody(row),
+        undefined,
+        newRequestKey(),
+      );
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Receipt Deleted', 'success');

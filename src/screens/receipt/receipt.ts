@@ -94,6 +94,18 @@ export function receiptTotal(e: Pick<ReceiptEntry, 'cash' | 'upi' | 'cheque' | '
   return decimalSum([e.cash, e.upi, e.cheque, e.discount]);
 }
 
+/** The receipt's parts against the bills it settles, as "savereceipt" takes them. */
+export function paymentDetails(allocations: readonly PendingBillModel[]): BodyObject[] {
+  return allocations
+    .filter((bill) => bill.enterAmt > 0)
+    .map((bill) => ({
+      Id: 0,
+      Pid: bill.pid === 0 ? null : bill.pid,
+      Openid: bill.openid === 0 ? null : bill.openid,
+      EnterAmt: dec(bill.enterAmt),
+    }));
+}
+
 export function saveReceiptBody(e: ReceiptEntry): BodyObject {
   return {
     objpaymentmaster: [
@@ -116,14 +128,7 @@ export function saveReceiptBody(e: ReceiptEntry): BodyObject {
         BankRefId: e.bank ? e.bank.id : null,
       },
     ],
-    objpaymentdetails: e.allocations
-      .filter((bill) => bill.enterAmt > 0)
-      .map((bill) => ({
-        Id: 0,
-        Pid: bill.pid === 0 ? null : bill.pid,
-        Openid: bill.openid === 0 ? null : bill.openid,
-        EnterAmt: dec(bill.enterAmt),
-      })),
+    objpaymentdetails: paymentDetails(e.allocations),
     // The server reads a text here, not a boolean.
     PrintView: 'false',
   };

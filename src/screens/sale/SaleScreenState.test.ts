@@ -759,70 +759,31 @@ describe('a bill the connection saved twice', () => {
     return state;
   }
 
+  const TWICE =
+    'CASH now has 2 identical bills today (No. VS00061, No. VS00062). ' +
+    'If only one was meant, delete the extra one in History.';
+
   it.each([
-    ['found once: nothing said', [bill(62)], 0],
-    ['found twice: the clerk is asked', [bill(61), bill(62)], 1],
+    ['found once: nothing said', [bill(62)], null],
+    ['found twice: what the day holds is said', [bill(61), bill(62)], TWICE],
     [
       'another bill of the same total, saved at another moment: nothing said',
       [bill(61, { time: '2024-05-03T13:00:00.000' }), bill(62)],
-      0,
+      null,
     ],
-    ['a bill left without its save moment: nothing said', [bill(61, { time: '' }), bill(62)], 0],
-  ])('%s', async (_n, after, asked) => {
+    ['a bill left without its save moment: nothing said', [bill(61, { time: '' }), bill(62)], null],
+  ])('%s', async (_n, after, told) => {
     await saveWith(after);
-    expect(host.asks).toHaveLength(asked);
     expect(host.messages[0]).toEqual({ text: 'Sale Saved Successfully', tone: 'success' });
+    expect(host.messages.slice(1)).toEqual(told === null ? [] : [{ text: told, tone: 'notice' }]);
+    // Ours resent or another phone's: nothing is asked and nothing removed.
+    expect(host.asks).toEqual([]);
+    expect(bodiesOf('deletesale')).toEqual([]);
   });
 
-  it.each([
-    ['the answer names the newer copy: the older goes', '{"status":true,"data":62}', 61],
-    ['the answer names none: the newer goes', '{"status":true}', 62],
-  ])('%s', async (_n, reply, removed) => {
-    host.askAnswers.push(1);
-    await saveWith([bill(61), bill(62)], reply);
-    expect(host.asks).toEqual([
-      {
-        title: 'Saved twice',
-        message:
-          'This bill reached the server twice (the connection dropped while it answered). ' +
-          `Remove the extra copy?\n\nThe extra copy: bill VS000${removed} (CASH, ₹50.0, saved at 14:07:09)`,
-        choices: ['Keep both', 'Remove extra copy'],
-        mainColor: 'warning',
-      },
-    ]);
-    expect(bodiesOf('deletesale')).toEqual([`{"Id":${removed}}`]);
-    expect(host.lastMessage).toEqual({ text: 'Extra copy removed', tone: 'success' });
-  });
-
-  it('SAVE & PRINT keeps the copy it printed', async () => {
-    host.askAnswers.push(1);
+  it('SAVE & PRINT prints the bill the answer names', async () => {
     await saveWith([bill(61), bill(62)], '{"status":true,"data":62}', true);
     expect(bodiesOf('saleprint')).toEqual(['{"Id":62}']);
-    expect(bodiesOf('deletesale')).toEqual(['{"Id":61}']);
-  });
-
-  it.each([
-    ['keeps both when told so', 0, null],
-    [
-      'tells a removal that failed',
-      1,
-      'The extra copy was not removed: This bill has receipts allocated to it; delete those ' +
-        'receipts first. Remove it by hand.',
-    ],
-  ])('%s', async (_n, choice, told) => {
-    host.askAnswers.push(choice);
-    answer(
-      'deletesale',
-      '{"status":false,"message":"This bill has receipts allocated to it; delete those receipts first"}',
-    );
-    const state = await opened();
-    answer('savesale', '{"status":true,"data":62}');
-    answer('salehistory', listOf(bill(61), bill(62)));
-    state.setSaleType('CASH');
-    enterLine(state, { bags: '5', rate: '10' });
-    await state.saveSale(false);
-    expect(bodiesOf('deletesale')).toHaveLength(choice);
-    if (told) expect(host.lastMessage).toEqual({ text: told, tone: 'error' });
   });
 
   describe('a customer’s bill: the server keeps one a day, so it cannot double', () => {

@@ -1,6 +1,7 @@
 // The lot-sale screen: the bill header, lines drawn from stock lots, saving, the history, the
 // customer's bill of the day loaded for editing, deletion and reprinting. Plain TypeScript.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import { ApiResponse } from '../../models/ApiResponse';
 import type { CustomerAppModel, ProductAppModel } from '../../models/masterModels';
@@ -27,7 +28,12 @@ import {
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
-import { DocumentRoad, type DocumentKind, type SavedBy } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  type DocumentKind,
+  type SavedBy,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { BusyScreen, BusyWork } from '../shared/busyBack';
 import {
   AUTO_GEN,
@@ -192,7 +198,13 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       () => this.deps.masterData.customers,
       () => this.notifyListeners(),
     );
-    this.road = new DocumentRoad(host, this.saleDocument(), () => this.notifyListeners());
+    this.road = new DocumentRoad(
+      host,
+      this.saleDocument(),
+      () => this.notifyListeners(),
+      undefined,
+      deps.now,
+    );
   }
 
   /** A save runs, or waits for the daily-bill check: both buttons off, Back waits. */
@@ -203,8 +215,9 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** A lot sale on its way to the books: what the road needs of it. */
   private saleDocument(): DocumentKind<SaleDocument, SaleRecord> {
     return {
-      post: async (doc, told) => {
-        const response = await this.deps.api.postData('savesale', doc.body, told);
+      endpoint: 'savesale',
+      post: async (doc, key, told) => {
+        const response = await this.deps.api.postData('savesale', doc.body, told, key);
         // A refusal that gives no reason is told as a failed save.
         if (response && !response.status && !response.message) {
           return new ApiResponse(false, 'Failed to save', response.data, response.data1);
@@ -216,13 +229,15 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       sentKeys: (doc) => [doc.key],
       recordKey: saleRecordKey,
       describe: describeBill,
-      remove: (bill) => this.deps.api.postData('deletesale', { Id: bill.id }),
-      answered: (response, bill) => savedIdOf(response.data) === bill.id,
+      numberOf: (bill) => recordNumber(bill.billNo),
+      partyName: (doc) => doc.form.customer?.customerName ?? 'CASH',
+      dateOf: (doc) => serverDate(doc.form.saleDate),
       // A new customer bill sent twice by the connection: the second is refused as the
       // customer's bill of the day, and that bill is the first.
       refusalMayBeResend: (doc) => doc.form.saleId === 0 && doc.form.customer !== undefined,
       texts: {
         noun: 'bill',
+        plural: 'bills',
         noAnswer: NO_ANSWER,
         foundSaved: 'Sale Saved Successfully',
         unchecked: SAVE_UNCHECKED,
@@ -938,7 +953,13 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     this.deleting.add(billId);
     this.notifyListeners();
     try {
-      const response = await this.deps.api.postData('deletesale', { Id: billId });
+      // One tap, one key: the browser's own resend is then answered as the first.
+      const response = await this.deps.api.postData(
+        'deletesale',
+        { Id: billId },
+        undefined,
+        newRequestKey(),
+      );
       if (!this.host.mounted) return;
       if (response && response.status) {
         if (billId === this.saleId) this.becomeNewBill();

@@ -795,11 +795,15 @@ describe('a save the connection made twice', () => {
     `{"Id":${id},"CustomerRefId":1,"CustomerName":"Green Mart","TrayMasterRefId":21,` +
     '"TrayName":"Crate","Status":1,"IssueQty":0.0,"ReturnQty":5.0,"TrayPaymentStatus":1}';
 
+  const TWICE =
+    'Green Mart now has 2 identical tray entries today (No. 900, No. 901). ' +
+    'If only one was meant, delete the extra one in History.';
+
   it.each([
-    ['found once: nothing said', [COPY(900)], 0],
-    ['found twice: the clerk is asked', [COPY(900), COPY(901)], 1],
-    ['a copy there before, found twice in all: nothing said', [COPY(800), COPY(900)], 0],
-  ])('%s', async (name, after, asked) => {
+    ['found once: nothing said', [COPY(900)], null],
+    ['found twice: what the day holds is said', [COPY(900), COPY(901)], TWICE],
+    ['a copy there before, found twice in all: nothing said', [COPY(800), COPY(900)], null],
+  ])('%s', async (name, after, told) => {
     const before = name.startsWith('a copy there before') ? [COPY(800)] : [];
     handlers.trayreturnhistory = () => listOf(ENTRY_B, ...before);
     handlers.savetrayreturn = () => {
@@ -809,55 +813,11 @@ describe('a save the connection made twice', () => {
     const state = await ready();
     state.returnQtyInput = '5';
     await state.saveTrayReturn();
-    expect(host.asks).toHaveLength(asked);
     expect(host.messages[0]).toEqual({ text: 'Tray entry saved successfully', tone: 'success' });
-  });
-
-  it.each([
-    ['removes exactly the extra copy when told to', 1, true],
-    ['keeps both when told so', 0, false],
-  ])('%s', async (_n, answer, removes) => {
-    handlers.trayreturnhistory = () => listOf(ENTRY_B);
-    handlers.savetrayreturn = () => {
-      handlers.trayreturnhistory = () => listOf(ENTRY_B, COPY(900), COPY(901));
-      return envelope(true, 'Tray entry saved successfully');
-    };
-    handlers.deletetrayreturn = () => envelope(true, 'Deleted');
-    const state = await ready();
-    state.returnQtyInput = '5';
-    host.askAnswers.push(answer);
-    await state.saveTrayReturn();
-    expect(host.asks[0]).toEqual({
-      title: 'Saved twice',
-      message:
-        'This tray entry reached the server twice (the connection dropped while it answered). ' +
-        'Remove the extra copy?\n\nThe extra copy: tray entry No. 901 (Crate: return 5.0, issue 0.0)',
-      choices: ['Keep both', 'Remove extra copy'],
-      mainColor: 'warning',
-    });
-    const deletes = bodiesOf('deletetrayreturn');
-    expect(deletes).toHaveLength(removes ? 1 : 0);
-    if (removes) {
-      expect(deletes[0]).toContain('"Id":901');
-      expect(host.lastMessage).toEqual({ text: 'Extra copy removed', tone: 'success' });
-    }
-  });
-
-  it('tells a removal that failed', async () => {
-    handlers.trayreturnhistory = () => listOf(ENTRY_B);
-    handlers.savetrayreturn = () => {
-      handlers.trayreturnhistory = () => listOf(ENTRY_B, COPY(900), COPY(901));
-      return envelope(true, 'ok');
-    };
-    handlers.deletetrayreturn = () => envelope(false, 'Entry is locked');
-    const state = await ready();
-    state.returnQtyInput = '5';
-    host.askAnswers.push(1);
-    await state.saveTrayReturn();
-    expect(host.lastMessage).toEqual({
-      text: 'The extra copy was not removed: Entry is locked. Remove it by hand.',
-      tone: 'error',
-    });
+    expect(host.messages.slice(1)).toEqual(told === null ? [] : [{ text: told, tone: 'notice' }]);
+    // Ours resent or another phone's: nothing is asked and nothing removed.
+    expect(host.asks).toEqual([]);
+    expect(bodiesOf('deletetrayreturn')).toEqual([]);
   });
 });
 

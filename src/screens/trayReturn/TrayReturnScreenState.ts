@@ -1,6 +1,7 @@
 // The tray screen: one issue/return of trays for a customer or a supplier, the party's opening
 // tray balance as the server computes it, and the day's recorded movements.
 import type { ApiService } from '../../api/ApiService';
+import { newRequestKey } from '../../api/requestKeys';
 import { AppLogger } from '../../api/AppLogger';
 import type { CustomerAppModel, SupplierAppModel, TrayAppModel } from '../../models/masterModels';
 import {
@@ -24,7 +25,12 @@ import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
 import { deleteUnanswered } from '../../documents/serverNeeded';
-import { DocumentRoad, KEPT_MESSAGE, type DocumentKind } from '../../documents/documentRoad';
+import {
+  DocumentRoad,
+  KEPT_MESSAGE,
+  type DocumentKind,
+  recordNumber,
+} from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { trayKeeper, type MovementNames } from './trayKept';
 import type { BusyWork } from '../shared/busyBack';
@@ -116,7 +122,13 @@ export class TrayReturnScreenState extends ChangeNotifier {
     const keeper = deps.outbox
       ? trayKeeper(deps.outbox, () => deps.auth.comid, this.namesOf)
       : undefined;
-    this.road = new DocumentRoad(host, this.trayDocument(), () => this.notifyListeners(), keeper);
+    this.road = new DocumentRoad(
+      host,
+      this.trayDocument(),
+      () => this.notifyListeners(),
+      keeper,
+      deps.now,
+    );
   }
 
   get isSaving(): boolean {
@@ -137,17 +149,26 @@ export class TrayReturnScreenState extends ChangeNotifier {
   /** A tray entry on its way to the books: what the road needs of it. */
   private trayDocument(): DocumentKind<TrayMovement, TrayEntryRecord> {
     return {
-      post: (m, told) =>
-        this.deps.api.postData('savetrayreturn', saveTrayReturnBody(m, this.deps.auth.comid), told),
+      endpoint: 'savetrayreturn',
+      post: (m, key, told) =>
+        this.deps.api.postData(
+          'savetrayreturn',
+          saveTrayReturnBody(m, this.deps.auth.comid),
+          told,
+          key,
+        ),
       readRecords: (m) => this.readDay(m.date, m.entityType, true),
       dayOf: (m) => dayKey(m.date, m.entityType),
       sentKeys: (m) => [movementKey(m)],
       recordKey: entryKey,
       describe: (e) =>
         `tray entry No. ${e.id} (${e.trayName}: return ${e.returnQtyText}, issue ${e.issueQtyText})`,
-      remove: (e) => this.deps.api.postData('deletetrayreturn', deleteTrayReturnBody(e)),
+      numberOf: (e) => recordNumber(e.id),
+      partyName: (m) => this.namesOf(m).party,
+      dateOf: (m) => serverDate(m.date),
       texts: {
         noun: 'tray entry',
+        plural: 'tray entries',
         noAnswer: 'Failed to save.',
         foundSaved: LOST_SAVE_FOUND,
         unchecked: LOST_SAVE_UNCHECKED,
@@ -483,6 +504,9 @@ export class TrayReturnScreenState extends ChangeNotifier {
       const response = await this.deps.api.postData(
         'deletetrayreturn',
         deleteTrayReturnBody(entry),
+        undefined,
+        // One tap, one key: the browser's own resend is then answered as the first.
+        newRequestKey(),
       );
       if (!this.host.mounted) return;
       if (response && response.status) {

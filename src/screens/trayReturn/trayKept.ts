@@ -49,14 +49,17 @@ export function trayKeeper(
 }
 
 /** Sends kept tray entries; their check reads the kind's entries of the day. */
-export function trayEntrySender(api: Pick<ApiService, 'postData' | 'postText'>): DocumentSender {
+export function trayEntrySender(
+  api: Pick<ApiService, 'postData' | 'postText' | 'keepsKeys'>,
+): DocumentSender {
   return keptSender(api, async (doc) => {
     const kind = doc.party.kind === 'customer' ? 1 : 2;
     const answer = await api.postData(
       'trayreturnhistory',
       trayReturnHistoryBody(parseISO(doc.date), kind),
     );
-    if (!answer || !answer.status) return null;
-    return readTrayEntries(answer.data).map(entryKey);
+    if (!answer) return null;
+    if (!answer.status) return { refused: answer.message };
+    return readTrayEntries(answer.data).map((e) => ({ key: entryKey(e), id: e.id }));
   });
 }

@@ -21,6 +21,19 @@ describe('texts in Tamil', () => {
       'The extra copy was not removed. Remove it by hand.',
       'கூடுதல் நகல் நீக்கப்படவில்லை. அதைக் கையால் நீக்கவும்.',
     ],
+    // A template with a comma of its own, and words of the app's own inside it.
+    [
+      'Green Mart now has 2 identical receipts today (No. 71, No. 73). If only one was meant, ' +
+        'delete the extra one in History.',
+      'Green Mart-க்கு இன்று ஒரே மாதிரியான 2 ரசீதுகள் உள்ளன (No. 71, No. 73). ஒன்று மட்டுமே ' +
+        'வேண்டுமெனில், கூடுதலானதை வரலாற்றில் நீக்கவும்.',
+    ],
+    [
+      'The server did not answer: this tray entry may have been saved. Check History before ' +
+        'entering it again.',
+      'சர்வர் பதிலளிக்கவில்லை: இந்த ட்ரே பதிவு சேமிக்கப்பட்டிருக்கலாம். மீண்டும் பதிவிடும் முன் ' +
+        'வரலாற்றைச் சரிபார்க்கவும்.',
+    ],
     // A server's own message is shown as it came.
     ['Bill already exists for this customer', 'Bill already exists for this customer'],
   ])('%s', async (english, tamil) => {

@@ -88,7 +88,8 @@ const PLACEHOLDER = /\{(\w+)\}/g;
 function buildTemplates(): Template[] {
   const out: Template[] = [];
   for (const key of known) {
-    if (!key.includes('{') || key.includes(',')) continue;
+    // A plural's choices ({count, plural, …}) are no template to read figures back from.
+    if (!key.includes('{') || /\{\w+\s*,/.test(key)) continue;
     const names: string[] = [];
     let source = '';
     let last = 0;

@@ -281,4 +281,11 @@ describe('the dashboard and the list say', () => {
   ])('Send now: %j', (r, heldBack, text, tone) => {
     expect(sendNowText(r, heldBack)).toEqual({ text, tone });
   });
+
+  it('Send now with one left for the clerk to settle says so', () => {
+    expect(sendNowText(report({ left: 2 }), 1, 1)).toEqual({
+      text: 'Waiting for your word: 1 document. Open it to say whether the one on the server is it.',
+      tone: 'notice',
+    });
+  });
 });

@@ -145,6 +145,8 @@ export function sendNowText(
   report: PassReport,
   /** The documents left that are not refused themselves: they wait behind a refused one. */
   heldBack: number,
+  /** The documents left that wait for the clerk's word on a match on the server. */
+  asked = 0,
 ): { text: string; tone: 'success' | 'notice' | 'error' } {
   const sent = report.sent > 0 ? documentsText(report.sent) : null;
   const left = documentsText(report.left);
@@ -171,6 +173,11 @@ export function sendNowText(
     return {
       text: sent === null ? 'Nothing is waiting.' : `${sent} sent. Nothing is waiting now.`,
       tone: 'success',
+    };
+  if (asked > 0)
+    return {
+      text: `Waiting for your word: ${documentsText(asked)}. Open it to say whether the one on the server is it.`,
+      tone: 'notice',
     };
   if (heldBack > 0) {
     const held = documentsText(heldBack);
@@ -255,8 +262,10 @@ export class OutboxScreenState {
     try {
       const report = await this.outbox.sendNow(id);
       if (!this.host.mounted) return;
-      const heldBack = this.outbox.documents.filter((d) => d.state !== 'refused').length;
-      const { text, tone } = sendNowText(report, heldBack);
+      const left = this.outbox.documents;
+      const asked = left.filter((d) => d.question !== null).length;
+      const heldBack = left.filter((d) => d.state !== 'refused' && d.question === null).length;
+      const { text, tone } = sendNowText(report, heldBack, asked);
       this.host.showMessage(text, tone);
     } finally {
       this.sendingNow = false;

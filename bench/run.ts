@@ -9,6 +9,7 @@ import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 import { runOutboxBenchmark } from './outbox';
 import { runLogMaskingBenchmark } from './logMasking';
+import { runDayEndBenchmark } from './dayEnd';
 import { machineSpeedMs } from './lib';
 
 const benchmarks: Array<[string, () => Promise<boolean>]> = [
@@ -22,6 +23,7 @@ const benchmarks: Array<[string, () => Promise<boolean>]> = [
   ['receipt and tray entry save', runSaveWaitBenchmark],
   ['outbox', runOutboxBenchmark],
   ['log masking', runLogMaskingBenchmark],
+  ['day end', runDayEndBenchmark],
 ];
 
 // `npm run bench -- save print` runs only the benchmarks whose name holds one of the words.

@@ -11,8 +11,8 @@ afterEach(async () => {
   session = null;
 });
 
-const CARDS_MODEL_1 = ['Billing', 'Receipt', 'Tray Return', 'Printer Setup'];
-const CARDS_MODEL_2 = ['Billing', 'Receipt', 'Printer Setup'];
+const CARDS_MODEL_1 = ['Billing', 'Receipt', 'Tray Return', 'Printer Setup', 'Day End'];
+const CARDS_MODEL_2 = ['Billing', 'Receipt', 'Printer Setup', 'Day End'];
 
 function card(page: Page, title: string): Locator {
   return page.getByTestId('dashboard-grid').getByText(title, { exact: true });

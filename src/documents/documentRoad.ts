@@ -56,6 +56,11 @@ export interface DocumentKind<D, R> {
    * goes once the lost `sent` is found on the server, null for nothing. Without it, nothing.
    */
   rest?(sent: D, doc: D): D | null;
+  /**
+   * Told of each document the server now holds (a good answer, or a lost save found there),
+   * whether or not the screen is still shown: the phone's record of its day counts it.
+   */
+  confirmed?(doc: D, by: SavedBy<R>): void;
   readonly texts: RoadTexts;
 }
 
@@ -368,6 +373,7 @@ export class DocumentRoad<D, R> {
     const keyed = await this.keysKept();
     let failure: CallFailure = 'noAnswer';
     const response = await this.waitForAnswer(kind.post(doc, key, (why) => (failure = why)));
+    if (response?.status) this.tell(doc, { response });
     if (!host.mounted) return response?.status ? 'saved' : 'lost';
     if (response === null) return this.noAnswer(doc, before, { key, keyed }, onSaved, failure);
     if (!response.status) {
@@ -376,6 +382,7 @@ export class DocumentRoad<D, R> {
         if (!host.mounted) return 'notSaved';
         const found = after && arrivedCopies(kind.sentKeys(doc), before, after, kind.recordKey);
         if (found) {
+          this.tell(doc, { found });
           await onSaved(doc, kind.texts.foundSaved, { found });
           return 'saved';
         }
@@ -563,6 +570,7 @@ export class DocumentRoad<D, R> {
     if (!host.mounted || answer === undefined) return 'notSaved';
     this.settled(lost);
     if (answer === 0) return 'send';
+    this.tell(lost.doc, { found });
     if (kind.rest) {
       await savedAs(lost.doc, kind.texts.foundSaved, { found });
       const rest = restOf();
@@ -570,6 +578,14 @@ export class DocumentRoad<D, R> {
     }
     await onSaved(doc, kind.texts.foundSaved, { found });
     return 'saved';
+  }
+
+  private tell(doc: D, by: SavedBy<R>): void {
+    try {
+      this.kind.confirmed?.(doc, by);
+    } catch (error) {
+      AppLogger.error(`Recording a saved document failed: ${errorText(error)}`);
+    }
   }
 
   private async reload(doc: D): Promise<readonly R[] | null> {

@@ -76,3 +76,17 @@ export function customerHistory<C extends CustomerAppModel>(
     changed,
   );
 }
+
+/**
+ * The rows whose number holds what the clerk typed (blanks and case aside), among those read
+ * for the range; all of them while nothing is typed.
+ */
+export function findByNumber<T>(
+  rows: readonly T[],
+  typed: string,
+  numberOf: (row: T) => string,
+): T[] {
+  const wanted = typed.replace(/\s+/g, '').toLowerCase();
+  if (wanted === '') return [...rows];
+  return rows.filter((row) => numberOf(row).replace(/\s+/g, '').toLowerCase().includes(wanted));
+}

@@ -46,6 +46,34 @@ function labelsOf(ctx: PrintContext): (english: string) => string {
 export const PROVISIONAL_HEADING = 'NOT YET SAVED - PROVISIONAL';
 
 /**
+ * What the customer still owes and the trays he holds, read from the server after the save.
+ * A figure that could not be read is null (or left out) and its line is not printed.
+ */
+export interface PaperBalances {
+  readonly due: number | null;
+  /** Trip bills: each tray on the bill with the count the customer holds. */
+  readonly trays?: readonly { readonly tray: string; readonly held: number | null }[];
+}
+
+/** The balance lines, when the shop prints them: an optional tail of the bill and receipt. */
+export function balanceLines(
+  p: EscPosGenerator,
+  balances: PaperBalances | undefined,
+  L: (english: string) => string = (english) => english,
+): void {
+  if (!balances) return;
+  const trays = (balances.trays ?? []).filter((t) => t.held !== null);
+  if (balances.due === null && trays.length === 0) return;
+  p.rule();
+  if (balances.due !== null)
+    p.text(leftRightAlign('Balance due:', money(balances.due)), Styles.bold);
+  if (trays.length > 0) {
+    p.text(L('Trays held:'));
+    for (const t of trays) p.text(leftRightAlign(` ${t.tray}`, quantity(t.held ?? 0)));
+  }
+}
+
+/**
  * Label and value on one 32-column line. Lengths count UTF-16 code units; when the two do not
  * fit, they are joined by one space and the printer wraps the rest.
  */
@@ -54,7 +82,7 @@ export function leftRightAlign(left: string, right: string): string {
   return n > 0 ? left + ' '.repeat(n) + right : `${left} ${right}`;
 }
 
-const money = (value: number): string => fixed(value, 2);
+export const money = (value: number): string => fixed(value, 2);
 /** Most decimals a printed quantity keeps: grams of a kilogram. */
 const QUANTITY_DECIMALS = 3;
 
@@ -62,7 +90,7 @@ const QUANTITY_DECIMALS = 3;
  * A quantity as weighed: its decimals, trailing zeros trimmed (3.5, 2.25), so that a half
  * kilo is not printed as a whole one; a whole quantity prints without a point.
  */
-function quantity(value: number): string {
+export function quantity(value: number): string {
   const text = fixed(value, QUANTITY_DECIMALS);
   return /\.\d*$/.test(text) ? text.replace(/\.?0+$/, '') : text;
 }
@@ -93,7 +121,7 @@ function headerText(p: EscPosGenerator, text: string, style: TextStyle): void {
   }
 }
 
-function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
+export function letterhead(p: EscPosGenerator, ctx: PrintContext, phoneLabel: string): void {
   if (ctx.companyName !== '') headerText(p, ctx.companyName, Styles.title);
   if (ctx.companyAddress !== '') headerText(p, ctx.companyAddress, Styles.centred);
   if (ctx.companyPhone !== '') headerText(p, phoneLabel + ctx.companyPhone, Styles.centred);
@@ -202,7 +230,11 @@ export function layoutSaleBill(data: JsonValue, ctx: PrintContext): PrintJob {
 }
 
 /** The trip bill of one customer's rows; null for no rows (nothing to print). */
-export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): PrintJob | null {
+export function layoutTripBill(
+  rows: readonly JsonValue[],
+  ctx: PrintContext,
+  balances?: PaperBalances,
+): PrintJob | null {
   if (rows.length === 0) return null;
   const lines = requireObjectList([...rows], 'Trip sale rows');
   const first = lines[0];
@@ -235,6 +267,7 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
   }
   p.rule();
   p.text(leftRightAlign(L('Total:'), money(sumPaise(amounts))), Styles.bold);
+  balanceLines(p, balances, L);
   p.feed(1);
   p.text(L('Thank you!'), Styles.centred);
   p.feed(1);
@@ -242,7 +275,11 @@ export function layoutTripBill(rows: readonly JsonValue[], ctx: PrintContext): P
 }
 
 /** The customer receipt, from the first object of the "receiptprint" answer's data. */
-export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): PrintJob {
+export function layoutCustomerReceipt(
+  data: JsonValue,
+  ctx: PrintContext,
+  balances?: PaperBalances,
+): PrintJob {
   const receipt = requireObject(data, 'Receipt print data');
   const customerName = readTextForm(receipt, ['CustomerName'], '');
   const mobileNo = readTextForm(receipt, ['MobileNo'], '');
@@ -275,6 +312,7 @@ export function layoutCustomerReceipt(data: JsonValue, ctx: PrintContext): Print
   }
   p.rule();
   p.text(leftRightAlign(L('Closing:'), money(closing)), Styles.bold);
+  balanceLines(p, balances, L);
   p.rule();
   p.text(L('Thank you!'), Styles.centred);
   p.feed(2);

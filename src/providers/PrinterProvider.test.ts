@@ -4,6 +4,7 @@ import { MemoryPrinterLink } from '../platform/memoryPrinterLink';
 import { MemoryPermissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import type { PermissionStatus } from '../platform/printerLink';
+import { MemoryLinkOpener } from '../platform/links';
 import { MemoryFileShare } from '../platform/share';
 import { MemoryTextRaster, MissingGlyphError } from '../platform/textRaster';
 import {
@@ -794,5 +795,85 @@ describe('permissions where the platform can look without asking', () => {
     expect(printer.permissionsGranted).toBe(true);
     expect(printer.permissionsBlocked).toBe(false);
     expect(printer.devices).toEqual([deviceA, deviceB]);
+  });
+});
+
+describe("the customer's paper settings", () => {
+  it('prints no balances and takes 91 until the shop says otherwise', async () => {
+    const printer = await started();
+    await printer.settingsRead;
+    expect([printer.printBalances, printer.countryCode]).toEqual([false, '91']);
+  });
+
+  it('keeps what the shop set across a restart', async () => {
+    const first = await started();
+    await first.setPrintBalances(true);
+    expect(await first.setCountryCode(' +44 ')).toBe(true);
+    const again = await started();
+    await again.settingsRead;
+    expect([again.printBalances, again.countryCode]).toEqual([true, '44']);
+    expect([...prefs.values]).toEqual(
+      expect.arrayContaining([
+        ['print_balances', 'true'],
+        ['whatsapp_country_code', '44'],
+      ]),
+    );
+  });
+
+  it.each([[''], ['9a'], ['12345'], ['+']])('refuses the country code %j', async (code) => {
+    const printer = await started();
+    await printer.settingsRead;
+    expect(await printer.setCountryCode(code)).toBe(false);
+    expect(printer.countryCode).toBe('91');
+  });
+});
+
+describe('a printout sent on to its customer from the preview', () => {
+  async function printedTripBill(mobile: string) {
+    const links = new MemoryLinkOpener();
+    const printer = new PrinterProvider({
+      link,
+      preferences: prefs,
+      permissions,
+      textRaster: raster,
+      share,
+      links,
+    });
+    await printer.started;
+    await printer.settingsRead;
+    await printer.connectToDevice(deviceA);
+    const rows = tripRows().map((r) => ({ ...r, MobileNo: mobile }));
+    await printer.printBilling(rows);
+    return { printer, links, bytes: link.writes[0] };
+  }
+
+  it('opens WhatsApp at the number the printout names, with the bill as text', async () => {
+    const { printer, links, bytes } = await printedTripBill('98450 12345');
+    expect(printer.recipientOf(bytes)?.name).toBe('Anand');
+    expect(await printer.sendPrintoutToCustomer(bytes)).toBe(true);
+    expect(links.opened).toHaveLength(1);
+    const url = new URL(links.opened[0]);
+    expect(url.pathname).toBe('/919845012345');
+    expect(url.searchParams.get('text')).toContain('Total: ₹751.00');
+    expect(share.files).toEqual([]);
+  });
+
+  it('shares the picture when the number cannot be used, and says why', async () => {
+    const { printer, links, bytes } = await printedTripBill('98450');
+    expect(await printer.sendPrintoutToCustomer(bytes)).toBe(true);
+    expect(links.opened).toEqual([]);
+    expect(share.files.map((f) => f.type)).toEqual(['image/png']);
+    expect(shown).toEqual([
+      {
+        text: 'Anand has no usable mobile number in the customer list: sharing the picture instead.',
+        tone: 'notice',
+      },
+    ]);
+  });
+
+  it('knows nobody for a printout it did not lay out for a customer', async () => {
+    const { printer } = await printedTripBill('9845012345');
+    expect(printer.recipientOf(Uint8Array.from([1, 2, 3]))).toBeNull();
+    expect(await printer.sendPrintoutToCustomer(Uint8Array.from([1, 2, 3]))).toBe(false);
   });
 });

@@ -33,9 +33,24 @@ import {
   layoutTestPrint,
   layoutTripBill,
   layoutWaitingList,
+  type PaperBalances,
   type PrintContext,
   type WaitingEntry,
 } from '../printing/layouts';
+import { layoutDayEnd } from '../printing/dayEndSlip';
+import {
+  receiptRecipient,
+  receiptText,
+  saleBillText,
+  saleRecipient,
+  tripBillRecipient,
+  tripBillText,
+  type PrintoutRecipient,
+} from '../printing/documentText';
+import { noNumberText, whatsAppLink, whatsAppNumber } from '../utils/whatsApp';
+import type { LinkOpener } from '../platform/links';
+import { createLinkOpener } from '../platform/native/nativeLinks';
+import type { DaySummary, SlipStamp } from '../models/daySummary';
 import { decodePrintout } from '../printing/previewDecoder';
 import { encodePng, printoutImage } from '../printing/printoutImage';
 import { tamilPrintLabels } from '../services/i18n/i18n';
@@ -54,6 +69,9 @@ export interface PrinterDevice {
 export type PaperSize = '58mm';
 
 export const KEY_SAVED_PRINTER_MAC = 'saved_printer_mac';
+export const KEY_PRINT_BALANCES = 'print_balances';
+export const KEY_COUNTRY_CODE = 'whatsapp_country_code';
+export const DEFAULT_COUNTRY_CODE = '91';
 export const MANUAL_PRINTER_NAME = 'Manual Printer';
 export const PRINTER_NOT_CONNECTED = 'Printer not connected';
 export const PRINTER_ERROR_PREFIX = 'Printer error: ';
@@ -145,6 +163,7 @@ export interface PrinterProviderDeps {
   permissions?: PermissionFacility;
   textRaster?: TextRaster;
   share?: FileShare;
+  links?: LinkOpener;
 }
 
 /** A failure whose reason the clerk is told; the log gets the whole error. */
@@ -168,6 +187,15 @@ function fileStamp(now: Date): string {
     `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-` +
     `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`
   );
+}
+
+const MAX_RECIPIENTS = 50;
+
+/** A printout told apart by its bytes (FNV-1a and the length): the preview keeps a copy. */
+function printoutKey(bytes: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
+  return `${bytes.length}:${(h >>> 0).toString(16)}`;
 }
 
 function printContext(labels?: (english: string) => string): PrintContext {
@@ -194,16 +222,24 @@ export class PrinterProvider extends ChangeNotifier {
   /** Why the last device list or connect failed, where the link can tell; null otherwise. */
   problem: PrinterProblem | null = null;
   readonly paperSize: PaperSize = '58mm';
+  /** "Print balances on bills": off until a shop turns it on, so printouts keep their bytes. */
+  printBalances = false;
+  /** The country code put before a customer's mobile number for WhatsApp. */
+  countryCode = DEFAULT_COUNTRY_CODE;
 
   private readonly link: PrinterLink;
   private readonly preferences: Preferences;
   private readonly permissions: PermissionFacility;
   private readonly textRaster: TextRaster;
   private readonly share: FileShare;
+  private readonly links: LinkOpener;
+  private readonly recipients = new Map<string, PrintoutRecipient>();
   private running = 0;
   private idleWaiters: (() => void)[] = [];
   /** The start-up work begun at creation; nobody has to wait for it. */
   readonly started: Promise<void>;
+  /** The paper settings read at creation; never rejects. */
+  readonly settingsRead: Promise<void>;
 
   constructor(deps: PrinterProviderDeps = {}) {
     super();
@@ -212,6 +248,7 @@ export class PrinterProvider extends ChangeNotifier {
     this.permissions = deps.permissions ?? platform().permissions;
     this.textRaster = deps.textRaster ?? createTextRaster();
     this.share = deps.share ?? createFileShare();
+    this.links = deps.links ?? createLinkOpener();
     if (hasReports(this.link)) {
       // The printer went off or to sleep: Printer Setup says so, and the next print reconnects.
       this.link.onConnectionLost(() => {
@@ -221,6 +258,45 @@ export class PrinterProvider extends ChangeNotifier {
       });
     }
     this.started = this.initPrinter();
+    this.settingsRead = this.loadPaperSettings();
+  }
+
+  private async loadPaperSettings(): Promise<void> {
+    try {
+      const [balances, code] = await Promise.all([
+        this.preferences.get(KEY_PRINT_BALANCES),
+        this.preferences.get(KEY_COUNTRY_CODE),
+      ]);
+      this.printBalances = balances === 'true';
+      if (code !== null && /^\d{1,4}$/.test(code)) this.countryCode = code;
+      this.notifyListeners();
+    } catch (error) {
+      AppLogger.error(`Printer Settings Error: ${errorText(error)}`);
+    }
+  }
+
+  async setPrintBalances(on: boolean): Promise<void> {
+    this.printBalances = on;
+    this.notifyListeners();
+    try {
+      await this.preferences.set(KEY_PRINT_BALANCES, on ? 'true' : 'false');
+    } catch (error) {
+      AppLogger.error(`Printer Settings Error: ${errorText(error)}`);
+    }
+  }
+
+  /** Digits only, 1 to 4 of them; anything else is refused and the code stays. */
+  async setCountryCode(code: string): Promise<boolean> {
+    const digits = code.trim().replace(/^\+/, '');
+    if (!/^\d{1,4}$/.test(digits)) return false;
+    this.countryCode = digits;
+    this.notifyListeners();
+    try {
+      await this.preferences.set(KEY_COUNTRY_CODE, digits);
+    } catch (error) {
+      AppLogger.error(`Printer Settings Error: ${errorText(error)}`);
+    }
+    return true;
   }
 
   /** Whether the connected printer reports its state; null when not connected or not known. */
@@ -449,12 +525,20 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   printSale(data: JsonValue): Promise<boolean> {
-    return this.print('Sale Print From API Failed: ', () => layoutSaleBill(data, this.context()));
+    return this.print(
+      'Sale Print From API Failed: ',
+      () => layoutSaleBill(data, this.context()),
+      () => saleRecipient(data, printContext()),
+    );
   }
 
   /** An empty list prints nothing, and that is no failure. */
-  printBilling(rows: readonly JsonValue[]): Promise<boolean> {
-    return this.print('Billing Print Failed: ', () => layoutTripBill(rows, this.context()));
+  printBilling(rows: readonly JsonValue[], balances?: PaperBalances): Promise<boolean> {
+    return this.print(
+      'Billing Print Failed: ',
+      () => layoutTripBill(rows, this.context(), balances),
+      () => tripBillRecipient(rows, printContext(), balances?.due),
+    );
   }
 
   /** A kept trip bill's slip, from the phone's own data, headed as not yet saved. */
@@ -472,10 +556,73 @@ export class PrinterProvider extends ChangeNotifier {
     );
   }
 
-  printCustomerReceipt(data: JsonValue): Promise<boolean> {
-    return this.print('Customer Receipt Generation Failed: ', () =>
-      layoutCustomerReceipt(data, this.context()),
+  printCustomerReceipt(data: JsonValue, balances?: PaperBalances): Promise<boolean> {
+    return this.print(
+      'Customer Receipt Generation Failed: ',
+      () => layoutCustomerReceipt(data, this.context(), balances),
+      () => receiptRecipient(data, printContext()),
     );
+  }
+
+  /** The day-end slip, with the time of printing and the user's name. */
+  printDayEnd(summary: DaySummary, stamp: SlipStamp): Promise<boolean> {
+    return this.print('Day End Print Failed: ', () => layoutDayEnd(summary, stamp, printContext()));
+  }
+
+  shareDayEnd(summary: DaySummary, stamp: SlipStamp): Promise<boolean> {
+    return this.shareJob('Day End Print Failed: ', 'day-end', () =>
+      layoutDayEnd(summary, stamp, printContext()),
+    );
+  }
+
+  /** Whom a printout just printed is for, by its bytes; null when not known. */
+  recipientOf(bytes: Uint8Array): PrintoutRecipient | null {
+    return this.recipients.get(printoutKey(bytes)) ?? null;
+  }
+
+  /**
+   * A printout on the preview to its customer's WhatsApp, as text; without a usable number,
+   * its picture to the share sheet, saying why. False when nobody is known for it.
+   */
+  async sendPrintoutToCustomer(bytes: Uint8Array): Promise<boolean> {
+    const recipient = this.recipientOf(bytes);
+    if (!recipient) return false;
+    const number = whatsAppNumber(recipient.mobile, this.countryCode);
+    if (number === null) {
+      this.notice(noNumberText(recipient.name || 'Customer'));
+      return this.sharePrintout(bytes);
+    }
+    return this.openLink(whatsAppLink(number, recipient.text));
+  }
+
+  private remember(bytes: Uint8Array, recipient: () => PrintoutRecipient): void {
+    try {
+      this.recipients.set(printoutKey(bytes), recipient());
+      // The preview keeps what was printed this session; the oldest are let go.
+      if (this.recipients.size > MAX_RECIPIENTS) {
+        this.recipients.delete(this.recipients.keys().next().value!);
+      }
+    } catch (error) {
+      AppLogger.error(`Printout Recipient Error: ${errorText(error)}`);
+    }
+  }
+
+  /** Opens a link (a customer's WhatsApp chat) in the app that takes it. */
+  openLink(url: string): boolean {
+    return this.links.open(url);
+  }
+
+  // The documents as messages for the customer, with the settings a printout shows.
+  tripBillMessage(rows: readonly JsonValue[], due?: number | null): string {
+    return tripBillText(rows, printContext(), due);
+  }
+
+  receiptMessage(data: JsonValue, refNo: number): string {
+    return receiptText(data, printContext(), refNo);
+  }
+
+  saleMessage(data: JsonValue): string {
+    return saleBillText(data, printContext());
   }
 
   /** The sale bill as a picture, to the share sheet; no printer needed. */
@@ -528,12 +675,17 @@ export class PrinterProvider extends ChangeNotifier {
     return encodePng(image);
   }
 
-  private async print(failure: string, layout: () => PrintJob | null): Promise<boolean> {
+  private async print(
+    failure: string,
+    layout: () => PrintJob | null,
+    recipient?: () => PrintoutRecipient,
+  ): Promise<boolean> {
     this.begin();
     try {
       await this.loadPrintSettings();
       const bytes = await this.build(layout);
       if (bytes === null) return true;
+      if (recipient) this.remember(bytes, recipient);
       return await this.sendBytesToPrinter(bytes);
     } catch (error) {
       this.reportBuildFailure(failure, error);

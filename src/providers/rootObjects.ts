@@ -2,6 +2,7 @@
 // each created on its first lookup and kept for the life of the process, and their typed lookups.
 import { platform } from '../platform/platform';
 import { setSessionOwner } from '../api/session';
+import { DayRecord } from '../documents/dayRecord';
 import { Outbox } from '../documents/outbox';
 import { AuthProvider } from './AuthProvider';
 import { onDemandModule } from '../utils/onDemandModule';
@@ -47,6 +48,7 @@ export const AUTH_PROVIDER = 'AuthProvider';
 export const MASTER_DATA_PROVIDER = 'MasterDataProvider';
 export const PRINTER_PROVIDER = 'PrinterProvider';
 export const OUTBOX = 'Outbox';
+export const DAY_RECORD = 'DayRecord';
 
 // The printer with its printing code is not needed by the screens of a start: it is fetched
 // with the screens after sign-in, which wait for it (loadPrinterProvider).
@@ -71,6 +73,13 @@ export function registerRootProviders(): void {
     outbox.followSignIn(lookupAuth());
     return outbox;
   });
+  rootRegistry.register(DAY_RECORD, () => {
+    const record = new DayRecord();
+    record.followSignIn(lookupAuth());
+    // Documents kept on the phone count once the outbox has sent them.
+    record.followOutbox(lookupOutbox());
+    return record;
+  });
   rootRegistry.register(PRINTER_PROVIDER, () => {
     const Printer = printerModule.current;
     if (!Printer) throw new Error('PrinterProvider is looked up before its code was loaded');
@@ -82,5 +91,6 @@ export const lookupAuth = (): AuthProvider => rootRegistry.lookup<AuthProvider>(
 export const lookupMasterData = (): MasterDataProvider =>
   rootRegistry.lookup<MasterDataProvider>(MASTER_DATA_PROVIDER);
 export const lookupOutbox = (): Outbox => rootRegistry.lookup<Outbox>(OUTBOX);
+export const lookupDayRecord = (): DayRecord => rootRegistry.lookup<DayRecord>(DAY_RECORD);
 export const lookupPrinter = (): PrinterProvider =>
   rootRegistry.lookup<PrinterProvider>(PRINTER_PROVIDER);

@@ -54,4 +54,5 @@ export const screens: Record<RouteName, ComponentType> = {
     import('./printerSetup/PrinterSetupScreen').then((m) => m.PrinterSetupScreen),
   ),
   outbox: onDemand(() => import('./outbox/OutboxScreen').then((m) => m.OutboxScreen)),
+  dayEnd: onDemand(() => import('./dayEnd/DayEndScreen').then((m) => m.DayEndScreen)),
 };

@@ -10,7 +10,8 @@ export type RouteName =
   | 'receipt'
   | 'trayReturn'
   | 'printerSetup'
-  | 'outbox';
+  | 'outbox'
+  | 'dayEnd';
 
 export interface AppNavigator {
   push(route: RouteName): void;

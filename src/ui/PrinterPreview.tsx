@@ -6,6 +6,7 @@ import { Badge, Box, Fab, IconButton, Paper, Tooltip, Typography } from '@mui/ma
 import Close from '@mui/icons-material/Close';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Share from '@mui/icons-material/Share';
+import WhatsApp from '@mui/icons-material/WhatsApp';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { platform } from '../platform/platform';
 import { lookupPrinter } from '../providers/rootObjects';
@@ -165,6 +166,56 @@ export type SharePrintout = (bytes: Uint8Array) => Promise<boolean>;
 
 const shareThroughPrinter: SharePrintout = (bytes) => lookupPrinter().sharePrintout(bytes);
 
+/** A printout's customer, when the printer knows whom it was printed for. */
+export interface SendPrintout {
+  canSend(bytes: Uint8Array): boolean;
+  send(bytes: Uint8Array): Promise<boolean>;
+}
+
+const sendThroughPrinter: SendPrintout = {
+  canSend: (bytes) => {
+    try {
+      return lookupPrinter().recipientOf(bytes) !== null;
+    } catch {
+      return false;
+    }
+  },
+  send: (bytes) => lookupPrinter().sendPrintoutToCustomer(bytes),
+};
+
+function SendButton({ printout, onSend }: { printout: Printout; onSend: SendPrintout }) {
+  useLanguage();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  if (!onSend.canSend(printout.bytes)) return null;
+  const send = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onSend.send(printout.bytes);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <Tooltip title={t('Send to customer')}>
+      <span>
+        <IconButton
+          size="small"
+          aria-label={t('Send to customer')}
+          data-testid="preview-send"
+          color="success"
+          disabled={busy}
+          onClick={() => void send()}
+        >
+          <WhatsApp fontSize="small" />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 function ShareButton({ printout, onShare }: { printout: Printout; onShare: SharePrintout }) {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -204,10 +255,12 @@ export interface RouteChanges {
 export function PrinterPreview({
   printer,
   onShare = shareThroughPrinter,
+  onSend = sendThroughPrinter,
   routes,
 }: {
   printer?: PreviewPrinterLink | null;
   onShare?: SharePrintout;
+  onSend?: SendPrintout;
   /** The panel closes when another screen comes on top: it would lie over that one's fields. */
   routes?: RouteChanges;
 }) {
@@ -317,6 +370,7 @@ export function PrinterPreview({
             {newestFirst.map((p) => (
               <Box key={p.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
                 <Box sx={{ alignSelf: 'flex-end' }}>
+                  <SendButton printout={p} onSend={onSend} />
                   <ShareButton printout={p} onShare={onShare} />
                 </Box>
                 <PreviewStrip printout={p} />

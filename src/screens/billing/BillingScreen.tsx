@@ -23,6 +23,7 @@ import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
+import WhatsApp from '@mui/icons-material/WhatsApp';
 import { NumberField } from '../../ui/NumberField';
 import { useFocusHandle } from '../../ui/focusHandle';
 import { ChoiceChip, DateRow, PickerField } from '../../ui/PickerField';
@@ -394,6 +395,7 @@ function BillViewTab({ state }: { state: BillingScreenState }) {
         state={state}
         customerName={state.selectedCustomer?.customerName ?? null}
         isPrinting={state.isPrinting}
+        isSending={state.isSendingToCustomer}
         savedItems={state.savedItems}
         isLoadingHistory={state.isLoadingHistory}
         totalQty={state.combinedTotalQty}
@@ -429,6 +431,7 @@ const BillSummary = memo(function BillSummary({
   state,
   customerName,
   isPrinting,
+  isSending,
   savedItems,
   isLoadingHistory,
   totalQty,
@@ -437,6 +440,7 @@ const BillSummary = memo(function BillSummary({
   state: BillingScreenState;
   customerName: string | null;
   isPrinting: boolean;
+  isSending: boolean;
   savedItems: JsonObject[];
   isLoadingHistory: boolean;
   totalQty: number;
@@ -489,6 +493,17 @@ const BillSummary = memo(function BillSummary({
           </Box>
         </Typography>
       </Box>
+      {/* Named by its text alone: the form's "Customer" field keeps its label to itself. */}
+      <Button
+        size="small"
+        color="success"
+        startIcon={<WhatsApp />}
+        disabled={savedItems.length === 0 || isLoadingHistory || isSending}
+        onClick={() => void state.sendBillToCustomer(lookupPrinter())}
+        sx={{ mt: 0.5 }}
+      >
+        {t('Send to customer')}
+      </Button>
     </Paper>
   );
 });

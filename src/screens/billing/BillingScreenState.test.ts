@@ -795,6 +795,78 @@ describe('saving', () => {
     expect(state.savedItems).toEqual([obj(SAVED_A), obj(SAVED_B)]);
   });
 
+  it.each([
+    [
+      'every figure read',
+      () => ok({ status: true, data: '1840.5' }),
+      () => ok({ status: true, data: 7 }),
+      { due: 1840.5, trays: [{ tray: 'Crate', held: 7 }] },
+      [{ text: 'Saved & Printing...', tone: 'success' }],
+    ],
+    [
+      'the tray balance not read',
+      () => ok({ status: true, data: 1840.5 }),
+      () => ({ status: 500, body: '{}' }),
+      { due: 1840.5, trays: [{ tray: 'Crate', held: null }] },
+      [
+        { text: 'Saved & Printing...', tone: 'success' },
+        { text: 'A balance could not be read: it is left off the printout.', tone: 'notice' },
+      ],
+    ],
+  ])(
+    'with balances on, reads them beside the reload and prints them: %s',
+    async (_name, customerBalance, trayBalance, balances, messages) => {
+      let saved = false;
+      handlers.savetripsale = () => {
+        saved = true;
+        return ok({ status: true, message: 'Trip sale saved' });
+      };
+      handlers.tripsalehistory = () => (saved ? history(SAVED_A) : history());
+      handlers.customerbalance = customerBalance;
+      handlers.traybalance = trayBalance;
+      const withBalances: unknown[] = [];
+      const state = makeState({
+        printer: {
+          printBalances: true,
+          printBilling: async (rows, given) => {
+            printed.push(rows);
+            withBalances.push(given);
+          },
+        },
+      });
+      host.pickAnswers.push(pickThis(GREEN));
+      await state.selectCustomer();
+      await addLine(state, MANGO, CRATE, '2', '100');
+      await state.submitBill(true);
+      expect(bodiesOf('customerbalance')).toEqual(['{"Id":1}']);
+      expect(bodiesOf('traybalance')).toEqual([
+        '{"CustomerRefId":1,"Status":1,"TrayMasterRefId":21,"RefDate":"2024-05-01","TrayPaymentStatus":1}',
+      ]);
+      expect(printed).toEqual([[obj(SAVED_A)]]);
+      expect(withBalances).toEqual([balances]);
+      expect(host.messages).toEqual(messages);
+    },
+  );
+
+  it('with balances off, asks for none', async () => {
+    handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved' });
+    handlers.tripsalehistory = () => history(SAVED_A);
+    const state = makeState({
+      printer: {
+        printBalances: false,
+        printBilling: async (rows) => {
+          printed.push(rows);
+        },
+      },
+    });
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '2', '100');
+    await state.submitBill(true);
+    expect(seen.filter((r) => /balance/.test(r.endpoint))).toEqual([]);
+    expect(printed).toHaveLength(1);
+  });
+
   it('with printing, sends the reload and prints before the screen is drawn again', async () => {
     let saved = false;
     let views = 0;
@@ -1399,6 +1471,71 @@ describe('loading the saved lines', () => {
     state.addListener(() => seenBusy.push(state.isLoadingHistory));
     await state.fetchCustomerHistory();
     expect(seenBusy).toEqual([true, false]);
+  });
+});
+
+describe("the phone's record of the day", () => {
+  function recording(): { entries: unknown[]; state: () => BillingScreenState } {
+    const entries: unknown[] = [];
+    return { entries, state: () => makeState({ dayRecord: { add: (e) => entries.push(e) } }) };
+  }
+
+  it('counts the new lines of a good save, and the change of a saved line sent again', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A, SAVED_B);
+    handlers.savetripsale = () => ok({ status: true, message: 'Trip sale saved' });
+    const { entries, state: make } = recording();
+    const state = make();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '1', '100');
+    editAnswers.push((dialog) => {
+      dialog.qtyText = '4';
+      return dialog.saveChanges();
+    });
+    await state.editSavedItem(state.savedItems[0]);
+    await state.submitBill(false);
+    // The new line: 1 × (100 + 50); the saved one: from 2 × 150 to 4 × 150.
+    expect(entries).toEqual([
+      {
+        kind: 'tripBill',
+        date: '2024-05-01',
+        deleted: false,
+        party: 'Green Mart',
+        number: '',
+        amount: 450,
+        trays: [
+          { tray: 'Crate', issued: 1, returned: 0 },
+          { tray: 'Crate', issued: 4, returned: 0 },
+          { tray: 'Crate', issued: -2, returned: 0 },
+        ],
+      },
+    ]);
+  });
+
+  it('records nothing of a refused save, and a deleted line as deleted', async () => {
+    handlers.tripsalehistory = () => history(SAVED_A);
+    handlers.savetripsale = () => ok({ status: false, message: 'Day closed' });
+    handlers.deletetripsale = () => ok({ status: true, message: 'Deleted' });
+    const { entries, state: make } = recording();
+    const state = make();
+    host.pickAnswers.push(pickThis(GREEN));
+    await state.selectCustomer();
+    await addLine(state, MANGO, CRATE, '1', '100');
+    await state.submitBill(false);
+    expect(entries).toEqual([]);
+    host.confirmAnswers.push(true);
+    await state.deleteHistoryItem(state.savedItems[0]);
+    expect(entries).toEqual([
+      {
+        kind: 'tripBill',
+        date: '2024-05-01',
+        deleted: true,
+        party: 'Green Mart',
+        number: '',
+        amount: 300,
+        trays: [{ tray: 'Crate', issued: 2, returned: 0 }],
+      },
+    ]);
   });
 });
 

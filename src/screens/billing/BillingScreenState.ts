@@ -29,6 +29,10 @@ import {
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { provisionalSlipRows } from '../../documents/printData';
 import { tripKeeper } from './tripKept';
+import type { DayRecordSink, DayTrays, NewDayEntry } from '../../documents/dayRecord';
+import type { PaperBalances } from '../../printing/layouts';
+import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import type { BusyWork } from '../shared/busyBack';
 import { EditItemDialogState } from './EditItemDialogState';
 import {
@@ -49,6 +53,12 @@ export interface BillingMasterLists {
   readonly trays: readonly TrayAppModel[];
 }
 
+/** Where a bill goes to the customer: his chat, or the share sheet. */
+export interface BillChat extends CustomerChat {
+  tripBillMessage(rows: readonly JsonObject[], due: number | null): string;
+  shareBilling(rows: readonly JsonObject[]): Promise<unknown>;
+}
+
 export interface BillingDeps {
   api: Pick<ApiService, 'postData'>;
   /** The organisation id request bodies carry, read at each call. */
@@ -56,7 +66,9 @@ export interface BillingDeps {
   masterData: BillingMasterLists;
   /** Shows its own failure messages; what it answers is not needed here. */
   printer: {
-    printBilling(rows: JsonObject[]): Promise<unknown>;
+    printBilling(rows: JsonObject[], balances?: PaperBalances): Promise<unknown>;
+    /** "Print balances on bills", read at each save. */
+    readonly printBalances?: boolean;
     /** A bill kept on the phone: its slip, headed as not yet saved. */
     printProvisionalBilling?(rows: JsonValue[]): Promise<unknown>;
   };
@@ -65,6 +77,8 @@ export interface BillingDeps {
   editItem: (dialog: EditItemDialogState) => Promise<TripCartItem | undefined>;
   /** Where a bill the server did not answer may be kept; none: it is not offered. */
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
+  /** The phone's record of its day: every bill the server confirmed, every line deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 /** A trip bill on its way to the books: the cart lines sent for a customer and date. */
@@ -117,6 +131,7 @@ export class BillingScreenState extends ChangeNotifier {
   savedItems: JsonObject[] = [];
   isLoadingHistory = false;
   isPrinting = false;
+  isSendingToCustomer = false;
   /** The printout now running, from its request to the printer's end. */
   private printRun: Promise<void> | null = null;
   /** SAVE & PRINT has saved and prints the bill: the tap is not over. */
@@ -210,6 +225,10 @@ export class BillingScreenState extends ChangeNotifier {
         `${lines.length} ${lines.length === 1 ? 'line' : 'lines'} of the bill of ` +
         `${bill.customer.customerName} for ${displayDate(bill.entryDate)}: ` +
         lines.map(describeLine).join('; '),
+      confirmed: (bill) => {
+        const entry = this.dayEntryOf(bill);
+        if (entry) this.deps.dayRecord?.add(entry);
+      },
       rest: (sent, bill) => {
         const left = bill.lines.filter((line) => !sent.lines.includes(line));
         return left.length === 0
@@ -479,11 +498,21 @@ export class BillingScreenState extends ChangeNotifier {
     this.lastRoadRead = null;
     const views: { release?: () => void } = {};
     try {
+      let balances: ReturnType<typeof readPaperBalances> | null = null;
       const outcome = await this.road.save(bill, same, (sent, message) => {
         // The reload and the print follow the answer at once; the screen is drawn after.
         views.release ??= holdViewUpdates();
         // A lost save found on the server is told as such, printing or not.
         const found = message === LOST_SAVE_FOUND;
+        // Read beside the road's reload, for the printout.
+        if (andPrint && message !== KEPT_MESSAGE && this.deps.printer.printBalances) {
+          balances = readPaperBalances(
+            this.deps.api,
+            sent.customer.id,
+            sent.entryDate,
+            this.traysOnBill(sent),
+          );
+        }
         // A bill kept on the phone says so itself, in amber.
         if (message !== KEPT_MESSAGE) {
           this.host.showMessage(andPrint && !found ? 'Saved & Printing...' : message, 'success');
@@ -499,7 +528,7 @@ export class BillingScreenState extends ChangeNotifier {
         // Nobody can tell whether it was saved: Bill View shows what the server holds now.
         void this.fetchCustomerHistory();
       }
-      if (outcome === 'saved' && andPrint) await this.printSaved();
+      if (outcome === 'saved' && andPrint) await this.printSaved(balances ?? undefined);
       if (outcome === 'kept' && andPrint) await this.printKeptSlip(bill);
     } finally {
       this.sending = new Set();
@@ -558,7 +587,67 @@ export class BillingScreenState extends ChangeNotifier {
    * SAVE & PRINT, once saved: prints the customer's lines of the day as the reload after the
    * save read them, after any printout tapped before the save (that one holds the lines before).
    */
-  private async printSaved(): Promise<void> {
+  /**
+   * What a good save adds to the phone's day: its new lines, and for each saved line taken back
+   * and sent again, the change from what was saved (as last read); null when nothing changed.
+   */
+  private dayEntryOf(bill: TripBill): NewDayEntry | null {
+    const known = this.loaded;
+    const saved =
+      known && known.customerId === bill.customer.id && known.date === serverDate(bill.entryDate)
+        ? known.lines
+        : [];
+    let paise = 0;
+    const trays: DayTrays[] = [];
+    for (const line of bill.lines) {
+      const before = line.id === 0 ? undefined : saved.find((l) => isSavedLine(l, line.id));
+      // An edited line not read before cannot be told from its first save: it is left out.
+      if (line.id !== 0 && !before) continue;
+      paise += Math.round(line.amount * 100);
+      trays.push({ tray: line.tray.trayName, issued: line.qty, returned: 0 });
+      if (before) {
+        paise -= Math.round(readDecimal(before, ['Amount']) * 100);
+        trays.push({
+          tray: textForm(before.TrayName ?? ''),
+          issued: -readDecimal(before, ['ItemQty']),
+          returned: 0,
+        });
+      }
+    }
+    if (trays.length === 0) return null;
+    return {
+      kind: 'tripBill',
+      date: serverDate(bill.entryDate),
+      deleted: false,
+      party: bill.customer.customerName,
+      number: '',
+      amount: paise / 100,
+      trays,
+    };
+  }
+
+  /** The trays of the customer's bill of the day: the lines sent and those saved before. */
+  private traysOnBill(bill: TripBill): { id: number; name: string }[] {
+    const trays = new Map<number, string>();
+    for (const line of bill.lines) trays.set(line.tray.id, line.tray.trayName);
+    const known = this.loaded;
+    if (
+      known &&
+      known.customerId === bill.customer.id &&
+      known.date === serverDate(bill.entryDate)
+    ) {
+      for (const line of known.lines) {
+        const id = line.TrayRefId;
+        if (isJsonInteger(id) && !trays.has(Number(id.value)))
+          trays.set(Number(id.value), textForm(line.TrayName ?? ''));
+      }
+    }
+    return [...trays].map(([id, name]) => ({ id, name }));
+  }
+
+  private async printSaved(
+    balances?: Promise<{ balances: PaperBalances; missing: boolean }>,
+  ): Promise<void> {
     this.printingSaved = true;
     this.notifyListeners();
     try {
@@ -568,8 +657,11 @@ export class BillingScreenState extends ChangeNotifier {
       if (!this.host.mounted || read === null || !this.isShowing(read.customerId, read.date)) {
         return;
       }
+      const read2 = balances ? await balances : undefined;
+      if (!this.host.mounted) return;
       // The reload failed: the print reads them itself.
-      await this.startPrint(read.lines ?? undefined);
+      await this.startPrint(read.lines ?? undefined, read2?.balances);
+      if (read2?.missing && this.host.mounted) this.host.showMessage(BALANCE_NOT_READ, 'notice');
     } finally {
       this.printingSaved = false;
       if (this.host.mounted) this.notifyListeners();
@@ -633,15 +725,15 @@ export class BillingScreenState extends ChangeNotifier {
   }
 
   /** Runs one printout: of `rows` when given, else of the lines read for it now. */
-  private startPrint(rows?: readonly JsonObject[]): Promise<void> {
-    const run = this.printBill(rows).finally(() => {
+  private startPrint(rows?: readonly JsonObject[], balances?: PaperBalances): Promise<void> {
+    const run = this.printBill(rows, balances).finally(() => {
       if (this.printRun === run) this.printRun = null;
     });
     this.printRun = run;
     return run;
   }
 
-  private async printBill(given?: readonly JsonObject[]): Promise<void> {
+  private async printBill(given?: readonly JsonObject[], balances?: PaperBalances): Promise<void> {
     const customer = this.selectedCustomer;
     if (!customer) {
       this.showError('No Customer selected for printing.');
@@ -674,7 +766,9 @@ export class BillingScreenState extends ChangeNotifier {
         this.showError('No data found to print for this customer today.');
         return;
       }
-      await this.deps.printer.printBilling(rows);
+      await (balances
+        ? this.deps.printer.printBilling(rows, balances)
+        : this.deps.printer.printBilling(rows));
     } catch (error) {
       AppLogger.error(`Print Error: ${errorText(error)}`);
       if (this.host.mounted) this.showError('Failed to communicate with printer.');
@@ -683,6 +777,31 @@ export class BillingScreenState extends ChangeNotifier {
         this.isPrinting = false;
         this.notifyListeners();
       }
+    }
+  }
+
+  /** The customer's bill of the day to his WhatsApp, with his balance when it can be read. */
+  async sendBillToCustomer(chat: BillChat): Promise<void> {
+    const customer = this.selectedCustomer;
+    const rows = this.savedItems;
+    if (!customer || rows.length === 0 || this.isSendingToCustomer) return;
+    const entryDate = this.entryDate;
+    this.isSendingToCustomer = true;
+    this.notifyListeners();
+    try {
+      await sendToCustomer(
+        this.host,
+        chat,
+        { name: customer.customerName, mobile: customer.mobileNo },
+        async () => {
+          const { balances } = await readPaperBalances(this.deps.api, customer.id, entryDate);
+          return chat.tripBillMessage(rows, balances.due);
+        },
+        () => chat.shareBilling(rows),
+      );
+    } finally {
+      this.isSendingToCustomer = false;
+      if (this.host.mounted) this.notifyListeners();
     }
   }
 
@@ -706,6 +825,23 @@ export class BillingScreenState extends ChangeNotifier {
         // One tap, one key: the browser's own resend is then answered as the first.
         newRequestKey(),
       );
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'tripBill',
+          date: serverDate(this.entryDate),
+          deleted: true,
+          party: textForm(savedLine.CustomerName ?? ''),
+          number: '',
+          amount: readDecimal(savedLine, ['Amount']),
+          trays: [
+            {
+              tray: textForm(savedLine.TrayName ?? ''),
+              issued: readDecimal(savedLine, ['ItemQty']),
+              returned: 0,
+            },
+          ],
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Item Deleted Successfully', 'success', 4000);

@@ -199,9 +199,9 @@ describe('loading the dashboard settings', () => {
 
 describe('the cards', () => {
   it.each([
-    [1, ['Billing', 'Receipt', 'Tray Return', 'Printer Setup'], 'billing'],
-    [2, ['Billing', 'Receipt', 'Printer Setup'], 'sale'],
-    [3, ['Billing', 'Receipt', 'Printer Setup'], 'sale'],
+    [1, ['Billing', 'Receipt', 'Tray Return', 'Printer Setup', 'Day End'], 'billing'],
+    [2, ['Billing', 'Receipt', 'Printer Setup', 'Day End'], 'sale'],
+    [3, ['Billing', 'Receipt', 'Printer Setup', 'Day End'], 'sale'],
   ])('for billing model %i', async (model, titles, billingRoute) => {
     answerDashboard({ BillingModel: model });
     await state.fetchDashboardSettings();

@@ -47,7 +47,7 @@ export function applyDashboardSettings(data: unknown, settings: Settings = AppCo
   for (const step of DASHBOARD_STEPS) step(data, settings);
 }
 
-export type CardKind = 'billing' | 'receipt' | 'trayReturn' | 'printerSetup';
+export type CardKind = 'billing' | 'receipt' | 'trayReturn' | 'printerSetup' | 'dayEnd';
 
 export interface DashboardCard {
   kind: CardKind;
@@ -58,12 +58,13 @@ const BILLING: DashboardCard = { kind: 'billing', title: 'Billing' };
 const RECEIPT: DashboardCard = { kind: 'receipt', title: 'Receipt' };
 const TRAY_RETURN: DashboardCard = { kind: 'trayReturn', title: 'Tray Return' };
 const PRINTER_SETUP: DashboardCard = { kind: 'printerSetup', title: 'Printer Setup' };
+const DAY_END: DashboardCard = { kind: 'dayEnd', title: 'Day End' };
 
 /** Trip billing (model 1) has the tray returns; every other model sells from stock lots. */
 export function dashboardCards(billingModel: number): DashboardCard[] {
   return billingModel === 1
-    ? [BILLING, RECEIPT, TRAY_RETURN, PRINTER_SETUP]
-    : [BILLING, RECEIPT, PRINTER_SETUP];
+    ? [BILLING, RECEIPT, TRAY_RETURN, PRINTER_SETUP, DAY_END]
+    : [BILLING, RECEIPT, PRINTER_SETUP, DAY_END];
 }
 
 /** Where the dashboard's settings are kept on the phone for a start without the server. */

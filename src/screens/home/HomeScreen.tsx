@@ -3,6 +3,7 @@ import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } f
 import { alpha } from '@mui/material/styles';
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
 import HistoryEdu from '@mui/icons-material/HistoryEdu';
+import EventAvailable from '@mui/icons-material/EventAvailable';
 import Logout from '@mui/icons-material/Logout';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -31,6 +32,7 @@ const CARD_LOOK: Record<CardKind, { colour: string; icon: ReactNode }> = {
   receipt: { colour: BLUE, icon: <HistoryEdu fontSize="inherit" /> },
   trayReturn: { colour: ORANGE, icon: <AssignmentReturnOutlined fontSize="inherit" /> },
   printerSetup: { colour: ORANGE, icon: <Print fontSize="inherit" /> },
+  dayEnd: { colour: BLUE, icon: <EventAvailable fontSize="inherit" /> },
 };
 
 /** One tile; the whole card is the tap target. */

@@ -64,8 +64,8 @@ describe('sign-in against the reference server', () => {
   });
 
   it.each([
-    [1, ['Billing', 'Receipt', 'Tray Return', 'Printer Setup']],
-    [2, ['Billing', 'Receipt', 'Printer Setup']],
+    [1, ['Billing', 'Receipt', 'Tray Return', 'Printer Setup', 'Day End']],
+    [2, ['Billing', 'Receipt', 'Printer Setup', 'Day End']],
   ])('signs in and loads the dashboard of billing model %i', async (model, titles) => {
     server.setBillingModel(1, model);
     const { host } = await signIn(1, 'admin');

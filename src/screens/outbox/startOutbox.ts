@@ -4,7 +4,7 @@
 import { ApiService, onServerAnswered } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
 import { NotificationService } from '../../services/NotificationService';
-import { lookupAuth, lookupOutbox } from '../../providers/rootObjects';
+import { lookupAuth, lookupDayRecord, lookupOutbox } from '../../providers/rootObjects';
 import { tripBillSender } from '../billing/tripKept';
 import { receiptSender } from '../receipt/receiptKept';
 import { trayEntrySender } from '../trayReturn/trayKept';
@@ -36,5 +36,7 @@ export function startOutbox(): void {
   const lifecycle = platform().lifecycle;
   lifecycle.onResume?.(() => outbox.appResumed());
   lifecycle.onOnline?.(() => outbox.online());
+  // Made before the first send, so that every kept document sent is in the day's record.
+  lookupDayRecord();
   void outbox.appStarted();
 }

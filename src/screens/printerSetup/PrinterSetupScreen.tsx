@@ -29,6 +29,7 @@ import { useScreenHost } from '../../ui/StackNavigator';
 import { useNotifier } from '../../ui/useNotifier';
 import { useBusyBack } from '../shared/busyBack';
 import { DiagnosticsDialog } from './DiagnosticsDialog';
+import { PaperSettings } from './PaperSettings';
 import { PrinterSetupScreenState } from './PrinterSetupScreenState';
 
 const GREEN = '#2E7D32';
@@ -277,6 +278,7 @@ export function PrinterSetupScreen() {
               ))}
             </Box>
           )}
+          <PaperSettings printer={printer} />
 
           <Divider />
           <FormControlLabel

@@ -12,6 +12,7 @@ import {
   List,
   ListItem,
   Paper,
+  TextField,
   Typography,
 } from '@mui/material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -32,6 +33,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
+import WhatsApp from '@mui/icons-material/WhatsApp';
 import Tag from '@mui/icons-material/Tag';
 import { ApiService } from '../../api/ApiService';
 import { BottomBar } from '../../ui/BottomBar';
@@ -39,7 +41,12 @@ import { StopWaitingButton } from '../shared/StopWaiting';
 import { clearAsked, useBusyBack } from '../shared/busyBack';
 import { KeptBeside } from '../outbox/KeptBeside';
 import type { ReceiptHistoryAppModel } from '../../models/receiptModels';
-import { lookupMasterData, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import {
+  lookupDayRecord,
+  lookupMasterData,
+  lookupOutbox,
+  lookupPrinter,
+} from '../../providers/rootObjects';
 import { dialogStore } from '../../ui/dialogStore';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
 import { TabPanel } from '../../ui/TabPanel';
@@ -411,6 +418,15 @@ function HistoryRow({ state, row }: { state: ReceiptScreenState; row: ReceiptHis
           )}
           <IconButton
             size="small"
+            aria-label={t('Send to customer')}
+            disabled={state.sendingToCustomer.has(row.id)}
+            onClick={() => void state.sendReceiptToCustomer(row, lookupPrinter())}
+            color="success"
+          >
+            <WhatsApp fontSize="small" />
+          </IconButton>
+          <IconButton
+            size="small"
             color="error"
             aria-label={t('Delete')}
             disabled={state.deleting.has(row.id)}
@@ -517,6 +533,13 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
             <Search />
           </IconButton>
         </Box>
+        <TextField
+          label={t('Find Ref No')}
+          size="small"
+          value={state.historyFind}
+          onChange={(e) => state.findInHistory(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -531,13 +554,13 @@ function HistoryTab({ state }: { state: ReceiptScreenState }) {
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
               <CircularProgress aria-label={t('Loading receipts')} />
             </Box>
-          ) : state.historyRows.length === 0 ? (
+          ) : state.foundHistoryRows.length === 0 ? (
             <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 4 }}>
               {t('No receipts found for this filter.')}
             </Typography>
           ) : (
             <List disablePadding>
-              {state.historyRows.map((row, i) => (
+              {state.foundHistoryRows.map((row, i) => (
                 <HistoryRow key={`${row.id}-${i}`} state={state} row={row} />
               ))}
             </List>
@@ -566,6 +589,7 @@ export function ReceiptScreen() {
       now: () => new Date(),
       receiptBill: AppConstants.receiptBill,
       outbox: lookupOutbox(),
+      dayRecord: lookupDayRecord(),
       allocateBills: async (s) => {
         await dialogStore.open<void>((close) => (
           <AllocateBillsDialog state={s} onClose={() => close(undefined)} />

@@ -15,10 +15,15 @@ import {
   FIRST_DATE,
   LAST_DATE,
   customerHistory,
+  findByNumber,
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { receiptKeeper } from './receiptKept';
+import type { DayRecordSink } from '../../documents/dayRecord';
+import type { PaperBalances } from '../../printing/layouts';
+import { BALANCE_NOT_READ, readPaperBalances } from '../shared/paperBalances';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import { newRequestKey } from '../../api/requestKeys';
 import {
   DocumentRoad,
@@ -30,7 +35,7 @@ import {
 import { deleteUnanswered } from '../../documents/serverNeeded';
 import { handOverPrintData } from '../../documents/printData';
 import { ApiResponse } from '../../models/ApiResponse';
-import { datePart, serverDate } from '../../utils/dates';
+import { datePart, parseIsoDate, serverDate } from '../../utils/dates';
 import type { BodyObject } from '../../utils/jsonWriter';
 import type { BusyWork } from '../shared/busyBack';
 import {
@@ -47,11 +52,19 @@ import {
   saveReceiptBody,
 } from './receipt';
 
+/** Where a receipt goes to the customer: his chat, or the share sheet. */
+export interface ReceiptChat extends CustomerChat {
+  receiptMessage(data: JsonValue, refNo: number): string;
+  shareCustomerReceipt(data: JsonValue): Promise<unknown>;
+}
+
 export interface ReceiptDeps {
   api: Pick<ApiService, 'postData'>;
   masterData: { readonly customers: readonly CustomerAppModel[] };
   printer: {
-    printCustomerReceipt(data: JsonValue): Promise<unknown>;
+    printCustomerReceipt(data: JsonValue, balances?: PaperBalances): Promise<unknown>;
+    /** "Print balances on bills", read at each save. */
+    readonly printBalances?: boolean;
     /** The receipt as a picture to the share sheet, where the platform has one. */
     shareCustomerReceipt?(data: JsonValue): Promise<unknown>;
   };
@@ -62,6 +75,8 @@ export interface ReceiptDeps {
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
   /** Shows the "Allocate Bills" dialog over the state; resolves when it has closed. */
   allocateBills: (state: ReceiptScreenState) => Promise<void>;
+  /** The phone's record of its day: every receipt the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
@@ -95,6 +110,7 @@ interface SentReceipt extends ReceiptDay {
   splitWhenSent?: boolean;
   customerName: string;
   amount: number;
+  modes: { cash: number; upi: number; cheque: number; discount: number };
   /** Customer, day and amounts, comparable with `historyRowKey`. */
   key: string;
 }
@@ -191,11 +207,14 @@ export class ReceiptScreenState extends ChangeNotifier {
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: ReceiptHistoryAppModel[] = [];
+  /** "Find a receipt by its Ref No" among those read for the range. */
+  historyFind = '';
   isHistoryLoading = false;
   /** Receipts being printed or deleted: a second tap on the same row does nothing. */
   readonly printing = new Set<number>();
   readonly deleting = new Set<number>();
   readonly sharing = new Set<number>();
+  readonly sendingToCustomer = new Set<number>();
 
   /** Bumped at each choice of customer (and by clearForm): older answers are dropped. */
   private customerChoice = 0;
@@ -301,6 +320,16 @@ export class ReceiptScreenState extends ChangeNotifier {
       numberOf: (row) => recordNumber(row.id),
       partyName: (r) => r.customerName,
       dateOf: (r) => r.date,
+      confirmed: (r, by) =>
+        this.deps.dayRecord?.add({
+          kind: 'receipt',
+          date: r.date,
+          deleted: false,
+          party: r.customerName,
+          number: by.found ? String(by.found[0]?.id ?? '') : String(savedId(by.response) || ''),
+          amount: r.amount,
+          ...r.modes,
+        }),
       texts: {
         noun: 'receipt',
         plural: 'receipts',
@@ -718,6 +747,7 @@ export class ReceiptScreenState extends ChangeNotifier {
         customerId: customer.id,
         customerName: customer.customerName,
         amount: receiptTotal(entry),
+        modes: { cash: entry.cash, upi: entry.upi, cheque: entry.cheque, discount: entry.discount },
         date,
         key: receiptKey(customer.id, date, { ...entry, amount: receiptTotal(entry) }),
         splitWhenSent,
@@ -734,7 +764,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     await this.road.save(
       sent,
       (a, b) => a.key === b.key,
-      (_sent, message, by) => this.finishSaved(print, message, by),
+      (saved, message, by) => this.finishSaved(print, message, by, saved),
     );
   }
 
@@ -788,6 +818,7 @@ export class ReceiptScreenState extends ChangeNotifier {
     print: boolean,
     message: string,
     by: SavedBy<ReceiptHistoryAppModel> | undefined,
+    saved?: SentReceipt,
   ): Promise<void> {
     if (message === KEPT_MESSAGE) {
       // Kept on the phone: it says so itself, in amber, and prints from the server once sent.
@@ -798,7 +829,14 @@ export class ReceiptScreenState extends ChangeNotifier {
     if (print) {
       const id = by?.found ? (by.found[0]?.id ?? 0) : savedId(by?.response);
       if (id < 1) this.showError('Receipt saved, but unable to retrieve ID for printing.');
-      else await this.fetchAndPrintReceipt(id);
+      else {
+        // Read beside the print data; a balance that cannot be read is left off, never waited on.
+        const balances =
+          saved && this.deps.printer.printBalances
+            ? readPaperBalances(this.deps.api, saved.customerId, parseIsoDate(saved.date))
+            : undefined;
+        await this.fetchAndPrintReceipt(id, balances);
+      }
       if (!this.host.mounted) return;
     }
     // The road reloads the history next.
@@ -899,6 +937,16 @@ export class ReceiptScreenState extends ChangeNotifier {
         undefined,
         newRequestKey(),
       );
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'receipt',
+          date: datePart(row.paymentDate),
+          deleted: true,
+          party: row.supplierName,
+          number: String(row.id),
+          amount: row.amount,
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Receipt Deleted', 'success');
@@ -917,10 +965,16 @@ export class ReceiptScreenState extends ChangeNotifier {
     }
   }
 
-  async fetchAndPrintReceipt(id: number): Promise<void> {
-    await this.withPrintData(id, this.printing, (data) =>
-      this.deps.printer.printCustomerReceipt(data),
-    );
+  async fetchAndPrintReceipt(
+    id: number,
+    balances?: Promise<{ balances: PaperBalances; missing: boolean }>,
+  ): Promise<void> {
+    await this.withPrintData(id, this.printing, async (data) => {
+      const read = balances ? await balances : undefined;
+      if (!read) return this.deps.printer.printCustomerReceipt(data);
+      await this.deps.printer.printCustomerReceipt(data, read.balances);
+      if (read.missing && this.host.mounted) this.host.showMessage(BALANCE_NOT_READ, 'notice');
+    });
   }
 
   get canShare(): boolean {
@@ -932,6 +986,29 @@ export class ReceiptScreenState extends ChangeNotifier {
     const share = this.deps.printer.shareCustomerReceipt;
     if (!share) return;
     await this.withPrintData(id, this.sharing, (data) => share.call(this.deps.printer, data));
+  }
+
+  findInHistory(text: string): void {
+    this.historyFind = text;
+    this.notifyListeners();
+  }
+
+  get foundHistoryRows(): ReceiptHistoryAppModel[] {
+    return findByNumber(this.historyRows, this.historyFind, (row) => String(row.id));
+  }
+
+  /** The saved receipt to the customer's WhatsApp, at his number in the customer list. */
+  async sendReceiptToCustomer(row: ReceiptHistoryAppModel, chat: ReceiptChat): Promise<void> {
+    const customer = this.deps.masterData.customers.find((c) => c.id === row.supplierRefId);
+    await this.withPrintData(row.id, this.sendingToCustomer, (data) =>
+      sendToCustomer(
+        this.host,
+        chat,
+        { name: customer?.customerName ?? row.supplierName, mobile: customer?.mobileNo ?? '' },
+        async () => chat.receiptMessage(data, row.id),
+        () => chat.shareCustomerReceipt(data),
+      ),
+    );
   }
 
   /** Reads the receipt's print data and hands its first record on; one run per receipt. */

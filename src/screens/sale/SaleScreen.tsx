@@ -17,6 +17,7 @@ import {
   Paper,
   Radio,
   RadioGroup,
+  TextField,
   Typography,
 } from '@mui/material';
 import Add from '@mui/icons-material/Add';
@@ -26,7 +27,8 @@ import Edit from '@mui/icons-material/Edit';
 import Print from '@mui/icons-material/Print';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
-import { lookupMasterData } from '../../providers/rootObjects';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import { lookupMasterData, lookupPrinter } from '../../providers/rootObjects';
 import { BottomBar } from '../../ui/BottomBar';
 import { StopWaitingButton } from '../shared/StopWaiting';
 import { DocumentAppBar } from '../../ui/DocumentAppBar';
@@ -500,7 +502,7 @@ function ItemsTab({ state }: { state: SaleScreenState }) {
 
 function HistoryTab({ state }: { state: SaleScreenState }) {
   useLanguage();
-  const rows = state.historyItems;
+  const rows = state.foundHistoryItems;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ ...CONTENT, p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -545,6 +547,12 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
             <Search />
           </Button>
         </Box>
+        <TextField
+          label={t('Find bill No.')}
+          size="small"
+          value={state.historyFind}
+          onChange={(e) => state.findInHistory(e.target.value)}
+        />
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -594,6 +602,14 @@ function HistoryTab({ state }: { state: SaleScreenState }) {
                           <Share />
                         </IconButton>
                       )}
+                      <IconButton
+                        aria-label={t('Send to customer')}
+                        color="success"
+                        disabled={state.isPrinting}
+                        onClick={() => void state.sendSaleToCustomer(row.id, lookupPrinter())}
+                      >
+                        <WhatsApp />
+                      </IconButton>
                       <IconButton
                         aria-label={t('Edit')}
                         sx={{ color: 'warning.main' }}

@@ -1587,3 +1587,51 @@ describe('a save waiting for the bill check', () => {
     }
   });
 });
+
+describe("the phone's record of the day", () => {
+  it('records a good save with its bill id, and the bill deleted from the history', async () => {
+    const entries: unknown[] = [];
+    const state = new SaleScreenState(host, {
+      api,
+      auth: { comid: 3 },
+      masterData: { customers: [GREEN, DEPOT], products: [MANGO, KIWI] },
+      printer: { printSale: (data) => printer.printSale(data) },
+      now: () => SAVED_AT,
+      dayRecord: { add: (e) => entries.push(e) },
+    });
+    answer('savesale', '{"status":true,"message":"ok","data":5}');
+    answer(
+      'salehistory',
+      '{"status":true,"data":[{"Id":5,"SaleNoDisplay":"VS00005","SaleDate":"2024-05-03T00:00:00",' +
+        '"CustomerName":"CASH","SaleType":"CASH","NetAmount":50.0}]}',
+    );
+    state.setSaleType('CASH');
+    enterLine(state, { bags: '5', rate: '10' });
+    await state.saveSale(false);
+    await state.fetchHistory();
+    answer('deletesale', '{"status":true,"message":"Deleted"}');
+    host.confirmAnswers.push(true);
+    await state.deleteSale(5);
+    expect(entries).toEqual([
+      {
+        kind: 'sale',
+        date: '2024-05-03',
+        deleted: false,
+        party: 'CASH',
+        number: '',
+        amount: 50,
+        cashSale: true,
+        billId: 5,
+      },
+      {
+        kind: 'sale',
+        date: '2024-05-03',
+        deleted: true,
+        party: 'CASH',
+        number: 'VS00005',
+        amount: 50,
+        billId: 5,
+      },
+    ]);
+  });
+});

@@ -11,7 +11,7 @@ import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch, nameMatcher } from '../../ui/searchSelection';
 import { serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
-import { isJsonObject, type JsonValue } from '../../utils/json';
+import { isJsonObject, readInt, readText, type JsonValue } from '../../utils/json';
 import { writeJson, type BodyObject } from '../../utils/jsonWriter';
 import {
   parseFiniteDecimal,
@@ -24,9 +24,12 @@ import {
   FIRST_DATE,
   LAST_DATE,
   customerHistory,
+  findByNumber,
   type HistoryFilter,
 } from '../../documents/historyFilter';
 import { handOverPrintData } from '../../documents/printData';
+import type { DayRecordSink } from '../../documents/dayRecord';
+import { sendToCustomer, type CustomerChat } from '../shared/sendToCustomer';
 import { DELETE_NEEDS_SERVER } from '../../documents/serverNeeded';
 import {
   DocumentRoad,
@@ -59,6 +62,12 @@ export interface SaleMasterLists {
   readonly products: readonly ProductAppModel[];
 }
 
+/** Where a bill goes to the customer: his chat, or the share sheet. */
+export interface SaleChat extends CustomerChat {
+  saleMessage(data: JsonValue): string;
+  shareSale(data: JsonValue): Promise<unknown>;
+}
+
 export interface SaleDeps {
   api: Pick<ApiService, 'postData'>;
   /** The organisation id request bodies carry, read at each call. */
@@ -71,6 +80,8 @@ export interface SaleDeps {
     shareSale?(data: JsonValue): Promise<unknown>;
   };
   now: () => Date;
+  /** The phone's record of its day: every bill the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export { FIRST_DATE, LAST_DATE } from '../../documents/historyFilter';
@@ -164,6 +175,8 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
   /** The History tab's range and customer. */
   readonly history: HistoryFilter<CustomerAppModel>;
   historyRows: JsonValue[] = [];
+  /** "Find a bill by its number" among the bills read for the range. */
+  historyFind = '';
   isHistoryLoading = false;
   isPrinting = false;
   /** Bills whose deletion is running. */
@@ -232,6 +245,20 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
       numberOf: (bill) => recordNumber(bill.billNo),
       partyName: (doc) => doc.form.customer?.customerName ?? 'CASH',
       dateOf: (doc) => serverDate(doc.form.saleDate),
+      confirmed: (doc, by) => {
+        const { form } = doc;
+        const billId = by.found?.[0]?.id ?? savedIdOf(by.response?.data) ?? form.saleId;
+        this.deps.dayRecord?.add({
+          kind: 'sale',
+          date: serverDate(form.saleDate),
+          deleted: false,
+          party: form.customer?.customerName ?? CASH,
+          number: by.found?.[0]?.billNo ?? '',
+          amount: cartTotalOf(form.cart) + form.coolie - form.other,
+          cashSale: form.saleType === CASH,
+          ...(billId ? { billId } : {}),
+        });
+      },
       // A new customer bill sent twice by the connection: the second is refused as the
       // customer's bill of the day, and that bill is the first.
       refusalMayBeResend: (doc) => doc.form.saleId === 0 && doc.form.customer !== undefined,
@@ -805,6 +832,15 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     return rows;
   }
 
+  findInHistory(text: string): void {
+    this.historyFind = text;
+    this.notifyListeners();
+  }
+
+  get foundHistoryItems(): HistoryRow[] {
+    return findByNumber(this.historyItems, this.historyFind, (row) => row.billNo);
+  }
+
   // ---- The customer's bill of the day ----
 
   /**
@@ -941,6 +977,28 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     void this.checkExistingBill(billId, billNo);
   }
 
+  /** A deleted bill as the history listed it, for the phone's record of the day. */
+  private recordDeleted(billId: number): void {
+    const row = this.historyRows.find(
+      (r) => isJsonObject(r) && readInt(r, ['Id', 'id'], 0) === billId,
+    );
+    if (!row) return;
+    try {
+      const shown = readHistoryRow(row);
+      this.deps.dayRecord?.add({
+        kind: 'sale',
+        date: shown.date,
+        deleted: true,
+        party: shown.customer,
+        number: shown.billNo,
+        amount: parseFiniteDecimal(shown.amount),
+        billId,
+      });
+    } catch (error) {
+      AppLogger.error(`Recording a deletion failed: ${errorText(error)}`);
+    }
+  }
+
   async deleteSale(billId: number): Promise<void> {
     if (this.deleting.has(billId)) return;
     const confirmed = await this.host.confirm({
@@ -960,6 +1018,7 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
         undefined,
         newRequestKey(),
       );
+      if (response?.status) this.recordDeleted(billId);
       if (!this.host.mounted) return;
       if (response && response.status) {
         if (billId === this.saleId) this.becomeNewBill();
@@ -1028,6 +1087,25 @@ export class SaleScreenState extends ChangeNotifier implements BusyScreen {
     const share = this.deps.printer.shareSale;
     if (!share) return;
     await this.fetchAndHandOver(billId, (data) => share.call(this.deps.printer, data));
+  }
+
+  /** The bill as the server prints it, to the customer's WhatsApp at his number on the list. */
+  async sendSaleToCustomer(billId: number, chat: SaleChat): Promise<void> {
+    await this.fetchAndHandOver(billId, (data) => {
+      const master = isJsonObject(data) ? (data.salemaster ?? data.saleMaster) : undefined;
+      const id = isJsonObject(master) ? readInt(master, ['CustomerRefId', 'customerRefId'], 0) : 0;
+      const customer = this.deps.masterData.customers.find((c) => c.id === id);
+      const name = isJsonObject(master)
+        ? readText(master, ['CustomerName', 'customerName'], '')
+        : '';
+      return sendToCustomer(
+        this.host,
+        chat,
+        { name: customer?.customerName ?? (name || CASH), mobile: customer?.mobileNo ?? '' },
+        async () => chat.saleMessage(data),
+        () => chat.shareSale(data),
+      );
+    });
   }
 
   private async fetchAndHandOver(

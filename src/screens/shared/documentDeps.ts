@@ -2,7 +2,12 @@
 // printer, the clock and the phone's outbox.
 import { ApiService } from '../../api/ApiService';
 import type { MasterDataProvider } from '../../providers/MasterDataProvider';
-import { lookupAuth, lookupOutbox, lookupPrinter } from '../../providers/rootObjects';
+import {
+  lookupAuth,
+  lookupDayRecord,
+  lookupOutbox,
+  lookupPrinter,
+} from '../../providers/rootObjects';
 
 export function documentDeps(masterData: MasterDataProvider) {
   return {
@@ -12,5 +17,6 @@ export function documentDeps(masterData: MasterDataProvider) {
     printer: lookupPrinter(),
     now: () => new Date(),
     outbox: lookupOutbox(),
+    dayRecord: lookupDayRecord(),
   };
 }

@@ -20,7 +20,7 @@ import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import { FocusHandle } from '../../ui/focusHandle';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { MasterSearch } from '../../ui/searchSelection';
-import { serverDate } from '../../utils/dates';
+import { datePart, serverDate } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { textForm } from '../../utils/json';
 import { parseFiniteDecimal, tryParseFiniteDecimal } from '../../utils/numbers';
@@ -33,6 +33,7 @@ import {
 } from '../../documents/documentRoad';
 import type { KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
 import { trayKeeper, type MovementNames } from './trayKept';
+import type { DayRecordSink } from '../../documents/dayRecord';
 import type { BusyWork } from '../shared/busyBack';
 
 export interface TrayMasterLists {
@@ -50,6 +51,8 @@ export interface TrayReturnDeps {
   now: () => Date;
   /** Where an entry the server did not answer may be kept; none: it is not offered. */
   outbox?: { keep(doc: NewKeptDocument): Promise<KeptDocument | null> };
+  /** The phone's record of its day: every entry the server confirmed or deleted. */
+  dayRecord?: DayRecordSink;
 }
 
 export const FIRST_DATE = new Date(2000, 0, 1);
@@ -166,6 +169,18 @@ export class TrayReturnScreenState extends ChangeNotifier {
       numberOf: (e) => recordNumber(e.id),
       partyName: (m) => this.namesOf(m).party,
       dateOf: (m) => serverDate(m.date),
+      confirmed: (m) => {
+        const names = this.namesOf(m);
+        this.deps.dayRecord?.add({
+          kind: 'trayEntry',
+          date: serverDate(m.date),
+          deleted: false,
+          party: names?.party ?? '',
+          number: '',
+          amount: 0,
+          trays: [{ tray: names?.tray ?? '', issued: m.issueQty, returned: m.returnQty }],
+        });
+      },
       texts: {
         noun: 'tray entry',
         plural: 'tray entries',
@@ -508,6 +523,17 @@ export class TrayReturnScreenState extends ChangeNotifier {
         // One tap, one key: the browser's own resend is then answered as the first.
         newRequestKey(),
       );
+      if (response?.status) {
+        this.deps.dayRecord?.add({
+          kind: 'trayEntry',
+          date: datePart(textForm(entry.raw.RefDate ?? serverDate(this.entryDate))),
+          deleted: true,
+          party: entry.customerName,
+          number: String(entry.id),
+          amount: 0,
+          trays: [{ tray: entry.trayName, issued: entry.issueQty, returned: entry.returnQty }],
+        });
+      }
       if (!this.host.mounted) return;
       if (response && response.status) {
         this.host.showMessage('Deleted Successfully', 'success', 4000);

@@ -137,6 +137,7 @@ const COMPOSED = new Set([
   'Billing Print Failed: ',
   'Customer Receipt Generation Failed: ',
   'Waiting List Print Failed: ',
+  'Day End Print Failed: ',
   // What a record that cannot be read is called in the log.
   'The company',
   'A user',

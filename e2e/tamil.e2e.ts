@@ -131,6 +131,10 @@ describe('the app in Tamil', () => {
     await openCard(page, 'ட்ரே திருப்பம்', 'ட்ரே திருப்பம்/கொடுப்பு');
     await eachTab(page, 'tray', ['பதிவு', 'பார்வை']);
     await back(page);
+    await openCard(page, 'நாள் முடிவு', 'நாள் முடிவு');
+    await page.getByTestId('day-end-slip').waitFor();
+    await expectTamil(page, 'day-end');
+    await back(page);
     await openCard(page, 'பிரிண்டர் அமைப்பு', 'புளூடூத் பிரிண்டர் அமைப்பு');
     await expectTamil(page, 'printer-setup');
     await page.getByRole('button', { name: 'கண்டறிதல்' }).click();

@@ -5,7 +5,7 @@ import { compiledCatalogs } from './tools/catalogPlugin.ts';
 export default defineConfig({
   plugins: [react(), compiledCatalogs()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test/setup.ts'],
     pool: 'forks',

@@ -197,6 +197,23 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page has nothing left to do: no request in flight, two frames drawn and an
+ * idle moment. Each half of a pair starts from here, so neither pays for what the other left
+ * running (a save's reload and redraw go on after its printout).
+ */
+export async function quiet(page: Page): Promise<void> {
+  await settled(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 1000 })),
+        ),
+      ),
+  );
+}
+
 /** Puts the message bar away, as a tap on it does, so the next message is a new one. */
 export async function dismissMessage(page: Page): Promise<void> {
   const bar = page.getByTestId('message-bar');
@@ -304,6 +321,7 @@ export async function replayBare(
         .get() as number,
     ]),
   );
+  await quiet(page);
   try {
     return await page.evaluate(
       async (wanted) => {

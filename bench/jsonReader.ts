@@ -1,7 +1,8 @@
 // The app's JSON reader on the 20,000-customer answer in Chromium, with and without 4x CPU
-// throttling, against the engine's JSON.parse of the same text measured in the same run, the two
-// taking turns read by read.
-import { launchChromium, buildFixture, serveStatic } from './lib';
+// throttling, against the engine's JSON.parse of the same text measured in the same run, in pairs
+// (bench/paired.ts).
+import { launchChromium, buildFixture, median, serveStatic } from './lib';
+import { atMost, describe, judge, ratios, type Verdict } from './paired';
 
 const CUSTOMERS = 20_000;
 const MAX_RATIO = 2;
@@ -17,7 +18,7 @@ function customerListText(): string {
   return JSON.stringify({ status: true, message: 'OK', data: rows, data1: null });
 }
 
-export async function runJsonReaderBenchmark(): Promise<boolean> {
+export async function runJsonReaderBenchmark(): Promise<Verdict[]> {
   const fixture = await buildFixture(['json-reader.html']);
   const server = await serveStatic(fixture.dir);
   const browser = await launchChromium();
@@ -28,29 +29,36 @@ export async function runJsonReaderBenchmark(): Promise<boolean> {
     const cdp = await page.context().newCDPSession(page);
     const text = customerListText();
     console.log(
-      `\nJSON reader, customer list of ${CUSTOMERS} (${(text.length / 1024 / 1024).toFixed(1)} MB), median of ${ROUNDS}, JSON.parse and app reader taking turns`,
+      `\nJSON reader, customer list of ${CUSTOMERS} (${(text.length / 1024 / 1024).toFixed(1)} MB): the app reader and JSON.parse in ${ROUNDS} pairs, order swapped pair by pair; other readers the median of ${ROUNDS}`,
     );
-    let met = true;
+    const verdicts: Verdict[] = [];
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const figures = await page.evaluate(([t, r]) => window.readerBench!(t, r), [
         text,
         ROUNDS,
       ] as const);
-      const base = figures['JSON.parse'];
-      for (const [name, ms] of Object.entries(figures)) {
+      const base = median(figures.pairs.map((p) => p.floor));
+      const rows: Array<[string, number]> = [
+        ['JSON.parse', base],
+        ['app reader', median(figures.pairs.map((p) => p.app))],
+        ...Object.entries(figures.others),
+      ];
+      for (const [name, ms] of rows) {
         console.log(
           `  ${rate}x ${name.padEnd(20)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / base).toFixed(2)}x`,
         );
       }
-      const ratio = figures['app reader'] / base;
-      const ok = ratio <= MAX_RATIO;
-      met &&= ok;
-      console.log(
-        `  ${rate}x target: app reader <= ${MAX_RATIO}x JSON.parse: ${ratio.toFixed(2)}x ${ok ? 'met' : 'MISSED'}`,
+      const verdict = judge(
+        `JSON reader at ${rate}x, over JSON.parse`,
+        ratios(figures.pairs),
+        atMost(MAX_RATIO, '×'),
       );
+      verdicts.push(verdict);
+      console.log(`  ${describe(verdict)}`);
     }
-    return met;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return verdicts;
   } finally {
     await browser.close();
     await server.close();

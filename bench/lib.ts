@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { compiledCatalogs } from '../tools/catalogPlugin';
 
 export { launchChromium } from '../tools/chromium';
 
@@ -30,7 +31,8 @@ export async function buildFixture(
     base: './',
     logLevel: 'warn',
     mode: 'production',
-    plugins: [react()],
+    // The app's text catalogues, which the app's parts in the fixtures import, as the app builds them.
+    plugins: [react(), compiledCatalogs()],
     resolve: { alias },
     build: {
       outDir: dir,

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT, buildFixture, launchChromium, median, percentile, serveStatic } from './lib';
+import { atMost, describe, judge, type Verdict } from './paired';
 import type { OutboxTurn } from './pages/outboxPage';
 
 const SIZES = [1, 100, 300];
@@ -18,15 +19,6 @@ const TURNS = 21;
 const WARM_UP = 3;
 const MAX_KEEP_4X_MS = 20;
 const MAX_RATIO = 1.5;
-
-type Verdict = 'met' | 'missed' | 'within the noise';
-
-/** Met when even the slow end of the spread meets it; missed when even the fast end misses. */
-function verdict(low: number, high: number, limit: number): Verdict {
-  if (high <= limit) return 'met';
-  if (low > limit) return 'missed';
-  return 'within the noise';
-}
 
 function spread(values: number[]): { mid: number; low: number; high: number } {
   return { mid: median(values), low: percentile(values, 10), high: percentile(values, 90) };
@@ -40,17 +32,23 @@ function report(what: string, turns: Array<Record<number, number>>, check: boole
     if (size !== SIZES[0]) {
       const r = spread(turns.map((t) => t[size] / t[SIZES[0]]));
       line += `; ${r.mid.toFixed(2)}x the cost with ${SIZES[0]} kept (${r.low.toFixed(2)}-${r.high.toFixed(2)})`;
-      if (check && size === SIZES[SIZES.length - 1]) {
-        const v = verdict(r.low, r.high, MAX_RATIO);
-        verdicts.push(v);
-        line += ` [<= ${MAX_RATIO}x: ${v}]`;
-      }
+      if (check && size === SIZES[SIZES.length - 1])
+        verdicts.push(
+          judge(
+            `at 4x, ${what} with ${size} kept over with ${SIZES[0]}`,
+            turns.map((t) => t[size] / t[SIZES[0]]),
+            atMost(MAX_RATIO, '×'),
+          ),
+        );
     }
-    if (check && what === 'keep') {
-      const v = verdict(ms.low, ms.high, MAX_KEEP_4X_MS);
-      verdicts.push(v);
-      line += ` [<= ${MAX_KEEP_4X_MS} ms: ${v}]`;
-    }
+    if (check && what === 'keep')
+      verdicts.push(
+        judge(
+          `at 4x, keeping one with ${size} kept`,
+          turns.map((t) => t[size]),
+          atMost(MAX_KEEP_4X_MS, 'ms'),
+        ),
+      );
     console.log(line);
   }
   return verdicts;
@@ -90,19 +88,23 @@ async function androidOnJdk(): Promise<Verdict[]> {
       .map(([one, many]) => ({ 1: one, 300: many }));
     const one = spread(turns.map((t) => t[1]));
     const many = spread(turns.map((t) => t[300]));
-    const r = spread(turns.map((t) => t[300] / t[1]));
-    const v = verdict(r.low, r.high, MAX_RATIO);
     console.log(
-      `  Android store on the JDK: put with 1 kept ${one.mid.toFixed(2)} ms (${one.low.toFixed(2)}-${one.high.toFixed(2)}), with 300 kept ${many.mid.toFixed(2)} ms; ${r.mid.toFixed(2)}x (${r.low.toFixed(2)}-${r.high.toFixed(2)}) [<= ${MAX_RATIO}x: ${v}]`,
+      `  Android store on the JDK: put with 1 kept ${one.mid.toFixed(2)} ms (${one.low.toFixed(2)}-${one.high.toFixed(2)}), with 300 kept ${many.mid.toFixed(2)} ms`,
     );
-    return [v];
+    return [
+      judge(
+        'Android store on the JDK, a put with 300 kept over with 1',
+        turns.map((t) => t[300] / t[1]),
+        atMost(MAX_RATIO, '×'),
+      ),
+    ];
   } finally {
     rmSync(classes, { recursive: true, force: true });
     rmSync(files, { recursive: true, force: true });
   }
 }
 
-export async function runOutboxBenchmark(): Promise<boolean> {
+export async function runOutboxBenchmark(): Promise<Verdict[]> {
   const fixture = await buildFixture(['outbox.html']);
   const server = await serveStatic(fixture.dir);
   const browser = await launchChromium();
@@ -142,6 +144,6 @@ export async function runOutboxBenchmark(): Promise<boolean> {
     await fixture.remove();
   }
   verdicts.push(...(await androidOnJdk()));
-  console.log(`  targets: ${verdicts.join(', ')}`);
-  return !verdicts.includes('missed');
+  for (const v of verdicts) console.log(`  ${describe(v)}`);
+  return verdicts;
 }

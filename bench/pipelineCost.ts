@@ -21,6 +21,7 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../tools/chromium';
 import { buildFixture, launchChromium, median, percentile } from './lib';
 import type { LogMode, PipelineFigures, PipelineRound } from './pages/pipelineApi';
+import { atMost, describe, judge, type Verdict } from './paired';
 
 const CALLS = 400;
 const WARM_UP = 50;
@@ -244,9 +245,29 @@ interface Row {
 
 const ms = (value: number, width = 8): string => value.toFixed(3).padStart(width);
 
+/** The pipeline's extra cost call by call (each call paired with its bare one), decode taken off. */
+const extraCost = (answer: PipelineFigures['answers'][number]): number[] =>
+  answer.pipeline.map((p, i) => p - answer.bare[i] - answer.decode[i]);
+
+/** Calls in a batch: one call's cost jitters by a millisecond, a batch's median does not. */
+const BATCH = 20;
+
+/**
+ * The verdict's figures: the median own cost of each batch of calls in a row (20 batches of
+ * 20), so that their spread is the run's noise, not one call's jitter.
+ */
+function batchCosts(answer: PipelineFigures['answers'][number]): number[] {
+  const extra = extraCost(answer);
+  const batches: number[] = [];
+  for (let i = 0; i + BATCH <= extra.length; i += BATCH) {
+    batches.push(median(extra.slice(i, i + BATCH)));
+  }
+  return batches;
+}
+
 /** Median and p95 of the pipeline's extra cost, call by call, with the decode taken off. */
 function ownCost(answer: PipelineFigures['answers'][number]): { median: number; p95: number } {
-  const extra = answer.pipeline.map((p, i) => p - answer.bare[i] - answer.decode[i]);
+  const extra = extraCost(answer);
   return { median: median(extra), p95: percentile(extra, 95) };
 }
 
@@ -327,7 +348,7 @@ export async function runAsOnPhone(server: BenchServer): Promise<Row[]> {
 }
 
 /** Prints the figures; true when the own cost meets its target at every rate, on the phone. */
-export async function runPipelineCostBenchmark(): Promise<boolean> {
+export async function runPipelineCostBenchmark(): Promise<Verdict[]> {
   const fixture = await buildFixture(['pipeline.html']);
   const pages = new BenchServer(fixture.dir);
   const phone = new BenchServer(fixture.dir);
@@ -336,7 +357,8 @@ export async function runPipelineCostBenchmark(): Promise<boolean> {
     await phone.listen();
     console.log(
       `\nRequest pipeline in Chromium, ${CALLS} calls of each (after ${WARM_UP}), loopback server,` +
-        ' median and p95 of the extra cost per call over a bare fetch + text(), decode taken off:',
+        ' median and p95 of the extra cost per call over a bare fetch + text(), decode taken off;' +
+        ` the verdicts read the medians of batches of ${BATCH} calls:`,
     );
     printHeader();
     const rows = [...(await runWithPlaywright(pages)), ...(await runAsOnPhone(phone))];
@@ -361,22 +383,23 @@ export async function runPipelineCostBenchmark(): Promise<boolean> {
     console.log(
       `  (a token decrypted from the secure store on every call, as before it was kept in memory, would add ${RATES.map((rate) => `${decrypt(rate).toFixed(3)} ms at ${rate}x`).join(', ')})`,
     );
-    let met = true;
+    const verdicts: Verdict[] = [];
     for (const rate of RATES) {
       for (const row of rows.filter(
         (r) => r.browser === 'phone' && r.rate === rate && r.log === 'console',
       )) {
         for (const answer of row.figures.answers) {
-          const own = ownCost(answer).median;
-          const ok = own <= TARGET_MS[rate];
-          met &&= ok;
-          console.log(
-            `  ${rate}x target, as on a phone: own cost of "${answer.name}" <= ${TARGET_MS[rate]} ms: ${own.toFixed(3)} ms ${ok ? 'met' : 'MISSED'}`,
+          const verdict = judge(
+            `request pipeline at ${rate}x as on a phone, own cost of "${answer.name}"`,
+            batchCosts(answer),
+            atMost(TARGET_MS[rate], ' ms'),
           );
+          verdicts.push(verdict);
+          console.log(`  ${describe(verdict)}`);
         }
       }
     }
-    return met;
+    return verdicts;
   } finally {
     await pages.close();
     await phone.close();
@@ -385,5 +408,5 @@ export async function runPipelineCostBenchmark(): Promise<boolean> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  process.exitCode = (await runPipelineCostBenchmark()) ? 0 : 1;
+  process.exitCode = (await runPipelineCostBenchmark()).some((v) => v.outcome === 'missed') ? 1 : 0;
 }

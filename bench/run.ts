@@ -1,4 +1,6 @@
-// Runs every benchmark in turn and prints its figures; exits 1 when a target is missed.
+// Runs every benchmark in turn and prints its figures, then one last line: every target met, or
+// each target not met and whether it was within the noise. Exits 1 when a target is missed
+// outright or a benchmark could not run; a target within the noise is named but does not fail.
 import { runPipelineCostBenchmark } from './pipelineCost';
 import { runJsonReaderBenchmark } from './jsonReader';
 import { runBleChunksBenchmark } from './bleChunks';
@@ -11,8 +13,12 @@ import { runOutboxBenchmark } from './outbox';
 import { runLogMaskingBenchmark } from './logMasking';
 import { runDayEndBenchmark } from './dayEnd';
 import { machineSpeedMs } from './lib';
+import { judgeOnce, atLeast, summary, type Verdict } from './paired';
 
-const benchmarks: Array<[string, () => Promise<boolean>]> = [
+/** A benchmark answers its verdicts (bench/paired.ts), or only whether its targets were met. */
+type Benchmark = () => Promise<Verdict[] | boolean>;
+
+const benchmarks: Array<[string, Benchmark]> = [
   ['search selection dialog', runSearchDialogBenchmark],
   ['BLE printout chunks', runBleChunksBenchmark],
   ['request pipeline cost', runPipelineCostBenchmark],
@@ -32,10 +38,9 @@ const chosen = benchmarks.filter(
   ([name]) => only.length === 0 || only.some((word) => name.toLowerCase().includes(word)),
 );
 
-const missed: string[] = [];
-let failed = false;
+const verdicts: Verdict[] = [];
+const failures: string[] = [];
 if (chosen.length === 0) {
-  failed = true;
   console.error(
     `No benchmark is named by "${only.join(' ')}": ${benchmarks.map(([n]) => n).join(', ')}`,
   );
@@ -43,21 +48,21 @@ if (chosen.length === 0) {
 for (const [name, run] of chosen) {
   try {
     const before = machineSpeedMs();
-    const met = await run();
+    const result = await run();
     console.log(
       `  (machine speed: a fixed loop took ${before.toFixed(0)} ms before and ${machineSpeedMs().toFixed(0)} ms after; the same loop varies up to 2x on a shared machine)`,
     );
-    if (!met) missed.push(name);
+    // A benchmark that answers only met or not counts as one target under its own name.
+    if (typeof result === 'boolean') {
+      verdicts.push(judgeOnce(`${name} (every target)`, result ? 1 : 0, atLeast(1, '')));
+    } else verdicts.push(...result);
   } catch (error) {
-    missed.push(`${name} (could not run)`);
+    failures.push(name);
     console.error(`Benchmark "${name}" could not run:`, error);
   }
 }
-if (chosen.length > 0) {
-  console.log(
-    missed.length === 0
-      ? `\nEvery target met (${chosen.map(([n]) => n).join(', ')}).`
-      : `\nTargets MISSED in: ${missed.join(', ')}.`,
-  );
-}
-process.exitCode = failed || missed.length > 0 ? 1 : 0;
+if (chosen.length > 0) console.log(`\n${summary(verdicts, failures)}`);
+process.exitCode =
+  chosen.length === 0 || failures.length > 0 || verdicts.some((v) => v.outcome === 'missed')
+    ? 1
+    : 0;

@@ -1,6 +1,7 @@
 // The clerk's wait on a phone (4x CPU, Fast 3G) for a customer receipt's SAVE and a tray
 // entry's SAVE TRAY ENTRY in the real app against the reference server: from the tap to the
-// server's answer on screen, against one round trip, the save's own request sent bare.
+// server's answer on screen, against one round trip, the save's own request sent bare, in pairs
+// (bench/paired.ts).
 import type { Locator, Page } from 'playwright-core';
 import {
   FAST_3G_TEXT,
@@ -10,21 +11,32 @@ import {
   pick,
   replayBare,
   roundTrips,
-  settled,
+  quiet,
   timedTap,
   withAppSession,
   type AppSession,
+  type Fetched,
 } from './appSession';
 import { median } from './lib';
+import {
+  atMost,
+  beyond,
+  describe,
+  judge,
+  judgeOnce,
+  measurePairs,
+  type Pair,
+  type Verdict,
+} from './paired';
 
-const ROUNDS = 5;
 /** The wait: at most one round trip and this much. */
 const WAIT_SLACK_MS = 150;
+const ROUND_TRIPS_TARGET = 1;
 
 interface Round {
   waitMs: number;
-  /** The save's request sent again bare: one round trip. */
-  floorMs: number;
+  /** The save's own request, which the floor sends again bare: one round trip. */
+  save: Fetched;
   trips: number;
   sequence: string;
 }
@@ -76,52 +88,67 @@ async function saveOnce(session: AppSession, doc: Document): Promise<Round> {
   await dismissMessage(page);
   await doc.fill(page);
   // The screen's own loads for the party are done before the clerk taps.
-  await settled(page);
+  await quiet(page);
   await emulate(cdp, 4, true);
   const tapped = await timedTap(page, doc.button(page), { message: doc.saved });
+  await emulate(cdp, 1, false);
   const save = tapped.fetches.find((f) => endpoint(f.url) === doc.save);
   if (!save) throw new Error(`${doc.name} sent no ${doc.save}`);
-  const floorMs = await replayBare(session, [save]);
-  await emulate(cdp, 1, false);
   return {
     waitMs: tapped.doneAt - tapped.tappedAt,
-    floorMs,
+    save,
     trips: roundTrips(tapped.fetches),
     sequence: tapped.fetches.map((f) => endpoint(f.url)).join(' → '),
   };
 }
 
-async function rounds(session: AppSession, doc: Document): Promise<Round[]> {
-  const out: Round[] = [];
-  // One unrecorded round first, to warm up the code the rounds run.
-  for (let i = 0; i <= ROUNDS; i++) {
-    const round = await saveOnce(session, doc);
-    if (i > 0) out.push(round);
-  }
-  return out;
+/** Pairs of a save and its floor, the last save's request sent again bare on the same phone. */
+async function measure(session: AppSession, doc: Document) {
+  const rounds: Round[] = [];
+  const pairs = await measurePairs({
+    app: async () => {
+      const round = await saveOnce(session, doc);
+      rounds.push(round);
+      return round.waitMs;
+    },
+    floor: async () => {
+      await emulate(session.cdp, 4, true);
+      try {
+        return await replayBare(session, [rounds[rounds.length - 1].save]);
+      } finally {
+        await emulate(session.cdp, 1, false);
+      }
+    },
+  });
+  return { pairs, rounds: rounds.slice(1) };
 }
 
 const list = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(', ');
 
-function report(doc: Document, rs: readonly Round[]): boolean {
-  const wait = median(rs.map((r) => r.waitMs));
-  const floor = median(rs.map((r) => r.floorMs));
+function report(doc: Document, pairs: readonly Pair[], rs: readonly Round[]): Verdict[] {
   const trips = Math.max(...rs.map((r) => r.trips));
-  const met = wait <= floor + WAIT_SLACK_MS;
-  console.log(`  ${doc.name}: ${list(rs.map((r) => r.waitMs))} ms (median ${wait.toFixed(1)})`);
+  console.log(
+    `  ${doc.name}: ${list(pairs.map((p) => p.app))} ms (median ${median(pairs.map((p) => p.app)).toFixed(1)})`,
+  );
   console.log(
     `    requests between the tap and "${doc.saved}": ${[...new Set(rs.map((r) => r.sequence))].join('; ')}: ${trips} round trip${trips === 1 ? '' : 's'}`,
   );
   console.log(
-    `    floor, one round trip (the save sent bare): ${list(rs.map((r) => r.floorMs))} ms (median ${floor.toFixed(1)}); the app: floor + ${(wait - floor).toFixed(1)} ms`,
+    `    floor, one round trip (the save sent bare): ${list(pairs.map((p) => p.floor))} ms (median ${median(pairs.map((p) => p.floor)).toFixed(1)})`,
   );
-  console.log(
-    `    target: ${wait.toFixed(1)} ms <= floor + ${WAIT_SLACK_MS} ms (${(floor + WAIT_SLACK_MS).toFixed(1)} ms): ${met ? 'met' : 'MISSED'}`,
-  );
-  return met;
+  const verdicts = [
+    judge(
+      `${doc.name} on Fast 3G, the wait beyond its floor`,
+      beyond(pairs),
+      atMost(WAIT_SLACK_MS, ' ms'),
+    ),
+    judgeOnce(`${doc.name} on Fast 3G, round trips`, trips, atMost(ROUND_TRIPS_TARGET, '')),
+  ];
+  for (const verdict of verdicts) console.log(`    ${describe(verdict)}`);
+  return verdicts;
 }
 
-export async function runSaveWaitBenchmark(): Promise<boolean> {
+export async function runSaveWaitBenchmark(): Promise<Verdict[]> {
   const results = await withAppSession(async (session) => {
     const { page } = session;
     const back = async (): Promise<void> => {
@@ -130,15 +157,18 @@ export async function runSaveWaitBenchmark(): Promise<boolean> {
     };
     await page.getByRole('button', { name: 'Receipt', exact: true }).click();
     await page.getByRole('tab', { name: 'Entry' }).waitFor();
-    const receipts = await rounds(session, receipt);
+    const receipts = await measure(session, receipt);
     await back();
     await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
     await page.getByRole('tab', { name: 'Entry' }).waitFor();
-    const trays = await rounds(session, trayEntry);
+    const trays = await measure(session, trayEntry);
     return { receipts, trays };
   });
-  console.log(`\nThe clerk's wait from the tap to the saved message, 4x CPU and ${FAST_3G_TEXT}`);
-  const receiptMet = report(receipt, results.receipts);
-  const trayMet = report(trayEntry, results.trays);
-  return receiptMet && trayMet;
+  console.log(
+    `\nThe clerk's wait from the tap to the saved message, 4x CPU and ${FAST_3G_TEXT}, in pairs with its floor, order swapped pair by pair`,
+  );
+  return [
+    ...report(receipt, results.receipts.pairs, results.receipts.rounds),
+    ...report(trayEntry, results.trays.pairs, results.trays.rounds),
+  ];
 }

@@ -1,20 +1,30 @@
 // The customer search dialog over 20,000 customers in Chromium on a phone-sized screen: time to
 // open, and per keystroke the time from the key to the next painted frame, for the app's dialog
 // against the naive form (every row rendered) and a bare input (what the browser alone costs:
-// the floor of the keystroke, measured in turns in the same page).
+// the floor of the keystroke, measured in turns in the same page). The app's dialog and the bare
+// input take turns in pairs (bench/paired.ts); each pair gives the ratio of their key p95s.
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Variant } from './pages/api';
 import { ROOT, buildFixture, launchChromium, median, percentile, serveStatic } from './lib';
+import {
+  atLeast,
+  atMost,
+  describe,
+  judge,
+  judgeOnce,
+  measurePairs,
+  ratios,
+  type Pair,
+  type Verdict,
+} from './paired';
 
 const QUERY = 'sri mu';
+/** The query typed and deleted this many times a round: a p95 of 12 keys would be their worst. */
+const PASSES = 2;
 const CPU_RATES = [1, 4] as const;
-/**
- * Rounds per variant; the naive one takes seconds per round and varies little. The bare input,
- * the floor, gets as many keys as the app's dialog: a p95 of fewer is one stray frame.
- */
-const ROUNDS: Record<Variant, number> = { virtualized: 8, naive: 2, 'bare input': 8 };
-const VARIANTS: readonly Variant[] = ['virtualized', 'naive', 'bare input'];
+/** Rounds of the naive dialog, which takes seconds per round and varies little. */
+const NAIVE_ROUNDS = 2;
 /** Nobody reaches the field before the dialog's 225 ms fade-in has ended. */
 const READ_PAUSE_MS = 400;
 /** A clerk's pause between keys, so each keystroke starts from a settled page. */
@@ -23,48 +33,70 @@ const TYPING_PAUSE_MS = 80;
 const OPEN_TARGET_MS = 100;
 /** The app's dialog against the naive one, for opening and for the keystroke p95. */
 const MIN_RATIO = 10;
-/** At 4x CPU, the app's key p95 against the bare input's: at most this many times. */
-const KEY_FLOOR_RATIO = 1.5;
+/** At 4x CPU, the app's key p95 against the bare input's, by the median of the pairs. */
+const KEY_FLOOR_RATIO = 1.25;
 
-interface Figures {
-  openMs: number[];
+interface Round {
+  openMs: number;
   keyMs: number[];
   rows: number;
 }
 
-const emptyFigures = (): Figures => ({ openMs: [], keyMs: [], rows: 0 });
-
-async function measureRound(page: Page, variant: Variant, figures: Figures): Promise<void> {
-  figures.openMs.push(await page.evaluate((v) => window.searchBench!.open(v), variant));
-  figures.rows = await page.evaluate(() => window.searchBench!.renderedRows());
+async function measureRound(page: Page, variant: Variant): Promise<Round> {
+  const openMs = await page.evaluate((v) => window.searchBench!.open(v), variant);
+  const rows = await page.evaluate(() => window.searchBench!.renderedRows());
   await page.waitForTimeout(READ_PAUSE_MS);
   await page.getByPlaceholder('Search...').tap();
   await page.evaluate(() => window.searchBench!.resetKeystrokes());
-  const keys = [...QUERY, ...Array.from(QUERY, () => 'Backspace')];
+  const pass = [...QUERY, ...Array.from(QUERY, () => 'Backspace')];
+  const keys = Array.from({ length: PASSES }, () => pass).flat();
   for (let i = 0; i < keys.length; i++) {
     await page.keyboard.press(keys[i] === ' ' ? 'Space' : keys[i]);
     await page.evaluate((n) => window.searchBench!.keystrokes(n), i + 1);
     await page.waitForTimeout(TYPING_PAUSE_MS);
   }
-  figures.keyMs.push(
-    ...(await page.evaluate((n) => window.searchBench!.keystrokes(n), keys.length)),
-  );
+  const keyMs = await page.evaluate((n) => window.searchBench!.keystrokes(n), keys.length);
   await page.evaluate(() => window.searchBench!.close());
+  return { openMs, keyMs, rows };
 }
 
-async function measureAll(page: Page, cdp: CDPSession): Promise<Map<string, Figures>> {
-  // One unrecorded round each, so the figures leave out first-run compilation.
-  for (const variant of VARIANTS) await measureRound(page, variant, emptyFigures());
-  const results = new Map<string, Figures>();
+interface AtRate {
+  rate: number;
+  /** The app's dialog, round by round, with the bare input's round of the same pair. */
+  virtualized: Round[];
+  bare: Round[];
+  naive: Round[];
+  /** Per pair: the app's key p95 over the bare input's. */
+  pairs: Pair[];
+}
+
+async function measureAll(page: Page, cdp: CDPSession): Promise<AtRate[]> {
+  // One unrecorded naive round, so its figures leave out first-run compilation; the pairs
+  // have their own warm-up.
+  await measureRound(page, 'naive');
+  const results: AtRate[] = [];
   for (const rate of CPU_RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    for (const variant of VARIANTS) {
-      const figures = emptyFigures();
-      for (let round = 0; round < ROUNDS[variant]; round++) {
-        await measureRound(page, variant, figures);
-      }
-      results.set(`${rate}:${variant}`, figures);
+    const virtualized: Round[] = [];
+    const bare: Round[] = [];
+    const pairs = await measurePairs({
+      app: async () => {
+        const round = await measureRound(page, 'virtualized');
+        virtualized.push(round);
+        return percentile(round.keyMs, 95);
+      },
+      floor: async () => {
+        const round = await measureRound(page, 'bare input');
+        bare.push(round);
+        return percentile(round.keyMs, 95);
+      },
+    });
+    const naive: Round[] = [];
+    for (let round = 0; round < NAIVE_ROUNDS; round++) {
+      naive.push(await measureRound(page, 'naive'));
     }
+    // The warm-up pair is left out.
+    results.push({ rate, virtualized: virtualized.slice(1), bare: bare.slice(1), naive, pairs });
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return results;
@@ -74,64 +106,85 @@ const num = (value: number, width = 9): string => value.toFixed(1).padStart(widt
 const times = (value: number, width = 9, digits = 1): string =>
   `${value.toFixed(digits)}×`.padStart(width);
 
-/** Prints the figures; true when the app's dialog meets every target. */
-function report(size: number, results: Map<string, Figures>): boolean {
+function figures(rounds: readonly Round[]) {
+  const keys = rounds.flatMap((r) => r.keyMs);
+  return {
+    rows: rounds[0].rows,
+    open: median(rounds.map((r) => r.openMs)),
+    keyMedian: median(keys),
+    keyP95: percentile(keys, 95),
+  };
+}
+
+/** Prints the figures; answers the verdicts on the app's dialog. */
+function report(size: number, results: readonly AtRate[]): Verdict[] {
   console.log(
     `\nSearch selection dialog: ${size} customers, name-or-code matcher, code-name rows;` +
       ` a quarter of them with names of two or three lines;` +
-      ` "${QUERY}" typed and deleted key by key; 360×740 phone screen @2x, touch, headless` +
-      ` Chromium. Rounds: ${VARIANTS.map((v) => `${v} ${ROUNDS[v]}`).join(', ')}.`,
+      ` "${QUERY}" typed and deleted key by key ${PASSES} times a round; 360×740 phone screen @2x,` +
+      ` touch, headless Chromium. The app's dialog and the bare input in ${results[0].pairs.length}` +
+      ` pairs of rounds, order swapped pair by pair; naive ${NAIVE_ROUNDS} rounds.`,
   );
-  console.log('CPU  variant          rows   open ms  key median   key p95   (ms)');
-  let pass = true;
-  for (const rate of CPU_RATES) {
-    const figures = (variant: Variant) => {
-      const f = results.get(`${rate}:${variant}`)!;
-      return {
-        rows: f.rows,
-        open: median(f.openMs),
-        keyMedian: median(f.keyMs),
-        keyP95: percentile(f.keyMs, 95),
-      };
-    };
-    const fast = figures('virtualized');
-    for (const variant of VARIANTS) {
-      const f = figures(variant);
+  console.log('CPU  variant          rows   open ms  key median   key p95   (ms, all rounds)');
+  const verdicts: Verdict[] = [];
+  for (const { rate, virtualized, bare, naive, pairs } of results) {
+    const fast = figures(virtualized);
+    const rows: Array<[Variant, ReturnType<typeof figures>]> = [
+      ['virtualized', fast],
+      ['naive', figures(naive)],
+      ['bare input', figures(bare)],
+    ];
+    for (const [variant, f] of rows) {
       console.log(
         `${rate}×   ${variant.padEnd(14)} ${String(f.rows).padStart(6)}${num(f.open)}` +
           `${num(f.keyMedian, 12)}${num(f.keyP95, 10)}`,
       );
     }
-    const naive = figures('naive');
-    const bare = figures('bare input');
+    const slow = rows[1][1];
     console.log(
-      `${rate}×   ${'naive ÷ virt.'.padEnd(14)} ${''.padStart(6)}${times(naive.open / fast.open)}` +
-        `${times(naive.keyMedian / fast.keyMedian, 12)}${times(naive.keyP95 / fast.keyP95, 10)}`,
+      `${rate}×   ${'naive ÷ virt.'.padEnd(14)} ${''.padStart(6)}${times(slow.open / fast.open)}` +
+        `${times(slow.keyMedian / fast.keyMedian, 12)}${times(slow.keyP95 / fast.keyP95, 10)}`,
     );
-    const floorRatio = fast.keyP95 / bare.keyP95;
+    const keyRatios = ratios(pairs);
     console.log(
-      `${rate}×   ${'virt. ÷ bare'.padEnd(14)} ${''.padStart(6)}${''.padStart(9)}` +
-        `${times(fast.keyMedian / bare.keyMedian, 12, 2)}${times(floorRatio, 10, 2)}`,
+      `${rate}×   virt. ÷ bare, key p95 pair by pair: ${keyRatios.map((r) => r.toFixed(2)).join(', ')}`,
     );
-    const ratioMet = naive.open / fast.open >= MIN_RATIO && naive.keyP95 / fast.keyP95 >= MIN_RATIO;
-    let line = `     targets: naive ÷ virt. ≥ ${MIN_RATIO}× for open and key p95 ${ratioMet ? 'met' : 'MISSED'}`;
-    pass &&= ratioMet;
+    verdicts.push(
+      judgeOnce(
+        `search dialog at ${rate}x, naive ÷ virt. open`,
+        slow.open / fast.open,
+        atLeast(MIN_RATIO, '×'),
+      ),
+      judgeOnce(
+        `search dialog at ${rate}x, naive ÷ virt. key p95`,
+        slow.keyP95 / fast.keyP95,
+        atLeast(MIN_RATIO, '×'),
+      ),
+    );
     if (rate === 4) {
-      const keyMet = floorRatio <= KEY_FLOOR_RATIO;
-      line += `; key p95 ≤ ${KEY_FLOOR_RATIO}× the bare input's (${(bare.keyP95 * KEY_FLOOR_RATIO).toFixed(1)} ms) ${keyMet ? 'met' : 'MISSED'}`;
-      pass &&= keyMet;
+      verdicts.push(
+        judge(
+          "search dialog at 4x, key p95 over the bare input's",
+          keyRatios,
+          atMost(KEY_FLOOR_RATIO, '×'),
+        ),
+      );
     }
     if (rate === 1) {
-      const openMet = fast.open <= OPEN_TARGET_MS;
-      line += `; open ≤ ${OPEN_TARGET_MS} ms ${openMet ? 'met' : 'MISSED'}`;
-      pass &&= openMet;
+      verdicts.push(
+        judge(
+          'search dialog at 1x, open',
+          virtualized.map((r) => r.openMs),
+          atMost(OPEN_TARGET_MS, ' ms'),
+        ),
+      );
     }
-    console.log(line);
   }
-  return pass;
+  for (const verdict of verdicts) console.log(`  ${describe(verdict)}`);
+  return verdicts;
 }
 
-export async function runSearchDialogBenchmark(): Promise<boolean> {
+export async function runSearchDialogBenchmark(): Promise<Verdict[]> {
   const fixture = await buildFixture(['search-dialog.html'], {
     '@app/search-selection-dialog': path.join(ROOT, 'src', 'ui', 'SearchSelectionDialog.tsx'),
   });

@@ -7,14 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { startTestServer } from '../server/testing';
 import { ROOT, launchChromium, median } from './lib';
+import { atMost, describe, judge, judgeOnce, type Verdict } from './paired';
 
-const FIRST_LOAD_BUDGET_KIB = 150;
+/** Room under the 150 KiB a phone fetches comfortably, for screens and languages to come. */
+const FIRST_LOAD_BUDGET_KIB = 130;
+/** How many of the first load's largest parts are printed. */
+const PARTS_SHOWN = 10;
 const COLD_TARGET_MS = 4500;
 const LATER_TARGET_MS = 2600;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const FAST_3G = {
   offline: false,
@@ -41,6 +45,57 @@ async function firstLoad(
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { files, gzipKiB: gzip / 1024, rawKiB: raw / 1024 };
+}
+
+/** The code of each module in each chunk of a build, as the bundler rendered it. */
+type ChunkModules = Map<string, Map<string, string>>;
+
+function recordModules(into: ChunkModules): Plugin {
+  return {
+    name: 'record-chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const modules = new Map<string, string>();
+        for (const [id, module] of Object.entries(chunk.modules)) {
+          modules.set(id, module.code ?? '');
+        }
+        into.set(chunk.fileName, modules);
+      }
+    },
+  };
+}
+
+/** A module's part: its package, or its folder of src/. */
+function partOf(id: string): string {
+  const file = id.replace(/\\/g, '/').replace(/\?.*$/, '');
+  const inPackage = /.*\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(file);
+  if (inPackage) return inPackage[1];
+  const inSource = /\/src\/(.*)\/[^/]+$/.exec(file);
+  if (inSource) return `src/${inSource[1]}`;
+  return /\/src\/[^/]+$/.test(file) ? 'src' : file.slice(file.lastIndexOf('/') + 1);
+}
+
+/**
+ * The largest parts of the first load, in KiB gzip: each part's code gzipped on its own, scaled
+ * so that the parts add up to the files' gzip (an estimate: code compresses better beside code).
+ */
+function largestParts(files: string[], gzipKiB: number, chunks: ChunkModules): [string, number][] {
+  const code = new Map<string, string[]>();
+  for (const file of files) {
+    for (const [id, text] of chunks.get(file) ?? []) {
+      const part = partOf(id);
+      code.set(part, [...(code.get(part) ?? []), text]);
+    }
+  }
+  const sizes = [...code].map(
+    ([part, texts]) => [part, gzipSync(texts.join('\n')).length] as const,
+  );
+  const total = sizes.reduce((sum, [, size]) => sum + size, 0);
+  return sizes
+    .map(([part, size]): [string, number] => [part, (size / total) * gzipKiB])
+    .sort((a, b) => b[1] - a[1]);
 }
 
 async function largestChunkKiB(dir: string): Promise<number> {
@@ -111,11 +166,18 @@ async function emulatePhone(cdp: CDPSession, cacheDisabled: boolean): Promise<vo
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-export async function runStartupBenchmark(): Promise<boolean> {
+export async function runStartupBenchmark(): Promise<Verdict[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-app-'));
   try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+    const chunks: ChunkModules = new Map();
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+      plugins: [recordModules(chunks)],
+    });
     const load = await firstLoad(dir);
+    const parts = largestParts(load.files, load.gzipKiB, chunks);
     const largest = await largestChunkKiB(dir);
 
     const server = await startTestServer({ staticDir: dir });
@@ -172,17 +234,28 @@ export async function runStartupBenchmark(): Promise<boolean> {
     const laterMs = median(later.map((t) => t.ms));
     const spans = (times: StartTime[]) => times.map((t) => t.ms).join(', ');
     const drawn = (times: StartTime[]) => times.map((t) => t.drawnMs ?? '-').join(', ');
-    const checks: [string, boolean][] = [
-      [
-        `first load ${load.gzipKiB.toFixed(0)} KiB gzip <= ${FIRST_LOAD_BUDGET_KIB} KiB`,
-        load.gzipKiB <= FIRST_LOAD_BUDGET_KIB,
-      ],
-      [`cold start ${coldMs} ms <= ${COLD_TARGET_MS} ms`, coldMs <= COLD_TARGET_MS],
-      [`later start ${laterMs} ms <= ${LATER_TARGET_MS} ms`, laterMs <= LATER_TARGET_MS],
+    const verdicts = [
+      judgeOnce('first load, gzip', load.gzipKiB, atMost(FIRST_LOAD_BUDGET_KIB, ' KiB')),
+      judge(
+        'cold start to a usable login form',
+        cold.map((t) => t.ms),
+        atMost(COLD_TARGET_MS, ' ms'),
+      ),
+      judge(
+        'later start to a usable login form',
+        later.map((t) => t.ms),
+        atMost(LATER_TARGET_MS, ' ms'),
+      ),
     ];
     console.log('\nFirst load and start on an emulated phone (4x CPU, Fast 3G)');
     console.log(
-      `  first load: ${load.files.length} files, ${load.rawKiB.toFixed(0)} KiB, ${load.gzipKiB.toFixed(0)} KiB gzip (budget ${FIRST_LOAD_BUDGET_KIB} KiB: ${((load.gzipKiB / FIRST_LOAD_BUDGET_KIB) * 100).toFixed(0)}%); largest chunk ${largest.toFixed(0)} KiB gzip`,
+      `  first load: ${load.files.length} files (${load.files.join(', ')}), ${load.rawKiB.toFixed(0)} KiB, ${load.gzipKiB.toFixed(1)} KiB gzip (budget ${FIRST_LOAD_BUDGET_KIB} KiB: ${((load.gzipKiB / FIRST_LOAD_BUDGET_KIB) * 100).toFixed(0)}%); largest chunk ${largest.toFixed(0)} KiB gzip`,
+    );
+    console.log(
+      `  its largest parts, KiB gzip (estimated): ${parts
+        .slice(0, PARTS_SHOWN)
+        .map(([part, kib]) => `${part} ${kib.toFixed(1)}`)
+        .join(', ')}`,
     );
     console.log(`  to a usable login form, cold: ${spans(cold)} ms (median ${coldMs})`);
     console.log(
@@ -191,8 +264,8 @@ export async function runStartupBenchmark(): Promise<boolean> {
     console.log(
       `  (diagnostic) field drawn in the page at: cold ${drawn(cold)} ms; later start ${drawn(later)} ms`,
     );
-    for (const [what, met] of checks) console.log(`  target: ${what}: ${met ? 'met' : 'MISSED'}`);
-    return checks.every(([, met]) => met);
+    for (const verdict of verdicts) console.log(`  ${describe(verdict)}`);
+    return verdicts;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { InsecureOriginScreen } from './InsecureOriginScreen';
 import { MyApp } from './MyApp';
-import { createBrowserPlatform, isSecureOrigin } from './platform/browserPlatform';
+import { createPlatform, isSecureOrigin } from './platform/browserPlatform';
 import { setPlatform } from './platform/platform';
 import { registerRootProviders } from './providers/rootObjects';
 import { restoreLanguage } from './services/i18n/i18n';
@@ -9,10 +8,12 @@ import { restoreLanguage } from './services/i18n/i18n';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (!isSecureOrigin()) {
+    // Rare, and never on the way of a start that works: its page comes on demand.
+    const { InsecureOriginScreen } = await import('./InsecureOriginScreen');
     root.render(<InsecureOriginScreen />);
     return;
   }
-  setPlatform(createBrowserPlatform());
+  setPlatform(await createPlatform());
   registerRootProviders();
   // The kept language first, so the first screen is not drawn twice.
   await restoreLanguage();

@@ -1,5 +1,6 @@
-// Reads one answer text many times with the engine's JSON.parse (the baseline), the app's reader
-// and other ways of keeping number lexemes, and answers the median milliseconds of each.
+// Reads one answer text many times with the engine's JSON.parse (the floor), the app's reader
+// and other ways of keeping number lexemes: the app's reader and JSON.parse in pairs, the others
+// as the median milliseconds of each.
 import { LosslessNumber, parse } from 'lossless-json';
 import { parseJson } from '../../src/utils/json';
 
@@ -22,21 +23,23 @@ function medianMs(read: Read, rounds: number): number {
 }
 
 /**
- * Like medianMs for several reads that take turns round by round, so that a change in the
- * machine's load (other benchmarks run beside this one) falls on all of them alike.
+ * The app's reader and the floor read one right after the other, the order swapped pair by pair,
+ * so that a change in the machine's load (other work beside this) falls on both alike. One
+ * unrecorded pair first.
  */
-function medianMsTakingTurns(reads: Record<string, Read>, rounds: number): Record<string, number> {
-  const names = Object.keys(reads);
-  const samples = new Map<string, number[]>(names.map((name) => [name, []]));
-  for (const name of names) reads[name]();
-  for (let i = 0; i < rounds; i++) {
-    for (const name of names) {
-      const start = performance.now();
-      reads[name]();
-      samples.get(name)!.push(performance.now() - start);
-    }
+function pairs(app: Read, floor: Read, count: number): { app: number; floor: number }[] {
+  const time = (read: Read): number => {
+    const start = performance.now();
+    read();
+    return performance.now() - start;
+  };
+  const out: { app: number; floor: number }[] = [];
+  for (let i = 0; i <= count; i++) {
+    const pair =
+      i % 2 === 0 ? { app: time(app), floor: time(floor) } : { floor: time(floor), app: time(app) };
+    if (i > 0) out.push(pair);
   }
-  return Object.fromEntries(names.map((name) => [name, median(samples.get(name)!)]));
+  return out;
 }
 
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
@@ -57,22 +60,32 @@ function hasSourceReviver(): boolean {
   return source === '1.0';
 }
 
+export interface ReaderFigures {
+  /** The app's reader against JSON.parse, pair by pair, in milliseconds. */
+  pairs: { app: number; floor: number }[];
+  /** Other readers, the median milliseconds of each. */
+  others: Record<string, number>;
+}
+
 declare global {
   interface Window {
-    readerBench?: (text: string, rounds: number) => Record<string, number>;
+    readerBench?: (text: string, rounds: number) => ReaderFigures;
   }
 }
 
 window.readerBench = (text, rounds) => ({
-  ...medianMsTakingTurns(
-    { 'JSON.parse': () => JSON.parse(text), 'app reader': () => parseJson(text) },
+  pairs: pairs(
+    () => parseJson(text),
+    () => JSON.parse(text),
     rounds,
   ),
-  ...(hasSourceReviver()
-    ? { 'source reviver': medianMs(() => readWithSourceReviver(text), rounds) }
-    : {}),
-  'lossless-json alone': medianMs(
-    () => parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }),
-    rounds,
-  ),
+  others: {
+    ...(hasSourceReviver()
+      ? { 'source reviver': medianMs(() => readWithSourceReviver(text), rounds) }
+      : {}),
+    'lossless-json alone': medianMs(
+      () => parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }),
+      rounds,
+    ),
+  },
 });

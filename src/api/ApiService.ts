@@ -22,13 +22,25 @@ import { AppLogger } from './AppLogger';
 import { KEY_HEADER, keepsKeys, learnFromAnswer } from './requestKeys';
 import { sessionOf, sessionOwner } from './session';
 
-export const KEY_JWT_TOKEN = 'jwt_token';
-export const KEY_SAVED_USERNAME = 'saved_username';
-export const KEY_SAVED_PASSWORD = 'saved_password';
-export const KEY_SAVED_COMID = 'saved_comid';
-export const KEY_SITE_URL = 'site_url';
-export const KEY_COMPANIES_LIST = 'companies_list';
-export const KEY_APP_USERS_LIST = 'app_users_list';
+import {
+  KEY_APP_USERS_LIST,
+  KEY_COMPANIES_LIST,
+  KEY_JWT_TOKEN,
+  KEY_SAVED_COMID,
+  KEY_SAVED_PASSWORD,
+  KEY_SAVED_USERNAME,
+  KEY_SITE_URL,
+} from './storeKeys';
+
+export {
+  KEY_APP_USERS_LIST,
+  KEY_COMPANIES_LIST,
+  KEY_JWT_TOKEN,
+  KEY_SAVED_COMID,
+  KEY_SAVED_PASSWORD,
+  KEY_SAVED_USERNAME,
+  KEY_SITE_URL,
+};
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
 

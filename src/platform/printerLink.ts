@@ -31,6 +31,11 @@ export interface PrinterLink {
   connectsByAddress?(): boolean;
   /** Why no Bluetooth or serial printer can be used here, or null when they can. */
   unavailableReason?(): string | null;
+  /**
+   * Fetches the link's own code ahead of its first use, where it comes on demand; never fails
+   * (a failed fetch is tried again at that use). Absent where the code is always there.
+   */
+  prepare?(): Promise<void>;
 }
 
 /** A status byte the printer sent back (DLE EOT 1), kept for the diagnostics view. */

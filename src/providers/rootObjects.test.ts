@@ -43,6 +43,7 @@ describe('the root state objects', () => {
 it('the master lists follow the sign-in of the root AuthProvider', async () => {
   installTestPlatform();
   registerRootProviders();
+  await loadPrinterProvider();
   const auth = lookupAuth();
   await auth.setUser('1', 'Admin', 't', 'ravi');
   const master = lookupMasterData();

@@ -2,11 +2,11 @@
 // each created on its first lookup and kept for the life of the process, and their typed lookups.
 import { platform } from '../platform/platform';
 import { setSessionOwner } from '../api/session';
-import { DayRecord } from '../documents/dayRecord';
-import { Outbox } from '../documents/outbox';
+import type { DayRecord } from '../documents/dayRecord';
+import type { Outbox } from '../documents/outbox';
 import { AuthProvider } from './AuthProvider';
 import { onDemandModule } from '../utils/onDemandModule';
-import { MasterDataProvider } from './MasterDataProvider';
+import type { MasterDataProvider } from './MasterDataProvider';
 import type { PrinterProvider } from './PrinterProvider';
 
 type Factory = () => unknown;
@@ -50,41 +50,62 @@ export const PRINTER_PROVIDER = 'PrinterProvider';
 export const OUTBOX = 'Outbox';
 export const DAY_RECORD = 'DayRecord';
 
-// The printer with its printing code is not needed by the screens of a start: it is fetched
-// with the screens after sign-in, which wait for it (loadPrinterProvider).
-const printerModule = onDemandModule(() =>
-  import('./PrinterProvider').then((m) => m.PrinterProvider),
+// The printer with its printing code, the lists with the request pipeline, the outbox and the
+// day's record are not needed by the screens of a start: they are fetched with the screens after
+// sign-in, which wait for them (loadPrinterProvider).
+const signedInModule = onDemandModule(() =>
+  Promise.all([
+    import('./PrinterProvider'),
+    import('./MasterDataProvider'),
+    import('../documents/outbox'),
+    import('../documents/dayRecord'),
+    // The printer link's own code, so that the printer's first use fetches nothing.
+    platform().printerLink.prepare?.(),
+  ]).then(([printer, master, outbox, day]) => ({
+    PrinterProvider: printer.PrinterProvider,
+    MasterDataProvider: master.MasterDataProvider,
+    Outbox: outbox.Outbox,
+    DayRecord: day.DayRecord,
+  })),
 );
 
-/** Fetches the printer's code; lookupPrinter works once it has arrived. */
-export const loadPrinterProvider = (): Promise<unknown> => printerModule.load();
+/**
+ * Fetches the code of the printer, the lists, the outbox and the day's record; their lookups
+ * work once it has arrived.
+ */
+export const loadPrinterProvider = (): Promise<unknown> => signedInModule.load();
+
+function signedInCode(name: string) {
+  const code = signedInModule.current;
+  if (!code) throw new Error(`${name} is looked up before its code was loaded`);
+  return code;
+}
 
 /** Registers the root state objects, in order; none is created here. */
 export function registerRootProviders(): void {
   rootRegistry.register(AUTH_PROVIDER, () => new AuthProvider(platform().secureStore));
   rootRegistry.register(MASTER_DATA_PROVIDER, () => {
-    const master = new MasterDataProvider();
+    const master = new (signedInCode(MASTER_DATA_PROVIDER).MasterDataProvider)();
     // The sign-in exists by then: only signed-in screens look the lists up.
     master.followSignIn(lookupAuth());
     return master;
   });
   rootRegistry.register(OUTBOX, () => {
-    const outbox = new Outbox();
+    const outbox = new (signedInCode(OUTBOX).Outbox)();
     outbox.followSignIn(lookupAuth());
     return outbox;
   });
   rootRegistry.register(DAY_RECORD, () => {
-    const record = new DayRecord();
+    const record = new (signedInCode(DAY_RECORD).DayRecord)();
     record.followSignIn(lookupAuth());
     // Documents kept on the phone count once the outbox has sent them.
     record.followOutbox(lookupOutbox());
     return record;
   });
-  rootRegistry.register(PRINTER_PROVIDER, () => {
-    const Printer = printerModule.current;
-    if (!Printer) throw new Error('PrinterProvider is looked up before its code was loaded');
-    return new Printer();
-  });
+  rootRegistry.register(
+    PRINTER_PROVIDER,
+    () => new (signedInCode(PRINTER_PROVIDER).PrinterProvider)(),
+  );
 }
 
 export const lookupAuth = (): AuthProvider => rootRegistry.lookup<AuthProvider>(AUTH_PROVIDER);

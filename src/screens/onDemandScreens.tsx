@@ -6,6 +6,7 @@ import { loadPrinterProvider } from '../providers/rootObjects';
 import { AppPopScope } from '../ui/AppPopScope';
 import { preloadDialogs } from '../ui/dialogModules';
 import { preloadPrinterPreview } from '../ui/PrinterPreviewOnDemand';
+import { preloadLayers } from '../ui/RootLayers';
 
 // The splash comes with the first load; the server address and login screens (with the text
 // fields and drop-down lists) are fetched while the splash shows its first two seconds. Every
@@ -123,7 +124,19 @@ export function runOneByOne(steps: (() => Promise<unknown> | void)[], afterMs: n
  * dashboard comes first; `afterMs`: the first one waits that long.
  */
 export function preloadWorkScreens(afterMs = 0): void {
-  runOneByOne([...loaders, preloadDialogs, preloadPrinterPreview, ...lastLoaders], afterMs);
+  // The dashboard is the first loader; the message bar it may show comes next.
+  const [dashboard, ...others] = loaders;
+  runOneByOne(
+    [
+      ...(dashboard ? [dashboard] : []),
+      preloadLayers,
+      ...others,
+      preloadDialogs,
+      preloadPrinterPreview,
+      ...lastLoaders,
+    ],
+    afterMs,
+  );
 }
 
 /** Fetched after the work screens: the login screen, which a logout leads back to. */

@@ -1,11 +1,12 @@
 import type { ComponentType } from 'react';
 import type { RouteName } from '../services/navigation';
+import { preloadLayers } from '../ui/RootLayers';
 import { onDemand, preloadLast, preloadWorkScreens } from './onDemandScreens';
 import { SplashScreen } from './splash/SplashScreen';
 
 // Fetched when the splash has read where the start goes: on a slow link the browser fetches only
-// a few files at a time, so the code of the screen that comes first goes alone, and the other's
-// after it (either screen leads to the other).
+// a few files at a time, so the code of the screen that comes first goes alone, then the message
+// bar, then the other screen's (either screen leads to the other).
 const siteUrlScreen = onDemand(
   () => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen),
   { withPrinter: false, atOnce: false },
@@ -24,6 +25,7 @@ function fetchAhead(first: 'siteUrl' | 'login'): void {
   void now
     .preload()
     .catch(() => undefined)
+    .then(preloadLayers)
     .then(() => next.preload())
     .catch(() => undefined);
 }

@@ -1,17 +1,10 @@
-import { Fragment, useSyncExternalStore } from 'react';
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppLogger } from '../api/AppLogger';
 import { viewSubscription } from '../providers/ChangeNotifier';
-import { tr } from '../services/i18n/i18n';
-import type { MessageTone } from '../services/navigation';
+import { onDemandModule } from '../utils/onDemandModule';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
 import { useLanguage } from './useLanguage';
-
-const TONE_COLOURS: Record<MessageTone, string> = {
-  error: '#D32F2F',
-  success: '#2E7D32',
-  notice: '#EF6C00',
-};
 
 export function DialogLayer() {
   const dialogs = useSyncExternalStore(dialogStore.subscribe, dialogStore.snapshot);
@@ -27,35 +20,33 @@ export function DialogLayer() {
 // A message shown in the middle of a save and print shows once the requests are on their way.
 const subscribeMessages = viewSubscription(messageStore.subscribe);
 
+const messageBarView = onDemandModule(() =>
+  import('./MessageBarView').then((m) => m.MessageBarView),
+);
+
+/** Starts fetching the message bar; settles when it is there, or has failed. */
+export function preloadLayers(): Promise<unknown> {
+  return messageBarView.load().catch(() => undefined);
+}
+
 export function MessageBar() {
   const message = useSyncExternalStore(subscribeMessages, messageStore.snapshot);
   useLanguage();
-  if (!message) return null;
-  return (
-    // The store hides the message when its time is up; the bar's own timer, which waits while a
-    // pointer rests on it or after a touch, is not used.
-    <Snackbar
-      key={message.id}
-      open
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') messageStore.hide(message.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 8 + messageStore.bottomInset, sm: 24 + messageStore.bottomInset } }}
-    >
-      <SnackbarContent
-        data-testid="message-bar"
-        data-tone={message.tone}
-        message={tr(message.text)}
-        // A tap on the bar puts it away.
-        onClick={() => messageStore.hide(message.id)}
-        sx={{
-          backgroundColor: TONE_COLOURS[message.tone],
-          color: '#FFFFFF',
-          fontSize: 15,
-          cursor: 'pointer',
-        }}
-      />
-    </Snackbar>
-  );
+  const [arrived, setArrived] = useState(() => messageBarView.current);
+  const View = arrived ?? messageBarView.current;
+  useEffect(() => {
+    if (View || !message) return;
+    let live = true;
+    messageBarView.load().then(
+      (loaded) => {
+        if (live) setArrived(() => loaded);
+      },
+      (error: unknown) => AppLogger.error(`Message not shown: ${message.text}`, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, message]);
+  if (!message || !View) return null;
+  return <View message={message} />;
 }

@@ -196,10 +196,10 @@ describe('a dialog of a route that leaves the stack', () => {
 describe('a message', () => {
   const shown = () => messageStore.snapshot()?.text ?? null;
 
-  it('goes with the screen that showed it', () => {
+  it('goes with the screen that showed it', async () => {
     renderApp('login');
     act(() => topHost().showMessage('Invalid Password', 'error'));
-    expect(screen.getByText('Invalid Password')).toBeTruthy();
+    expect(await screen.findByText('Invalid Password')).toBeTruthy();
     act(() => nav.replace('home'));
     expect(shown()).toBeNull();
     expect(screen.queryByText('Invalid Password')).toBeNull();

@@ -5,8 +5,9 @@ import { MemoryDevLog } from '../devLog';
 const fake = vi.hoisted(() => {
   const store = new Map<string, string>();
   const prefs = new Map<string, string>();
+  const native = { value: true };
   return {
-    native: { value: true },
+    native,
     store,
     prefs,
     secure: {
@@ -50,9 +51,12 @@ const { NativeLifecycle } = await import('./nativeLifecycle');
 const { NativeHttpClient } = await import('./nativeHttp');
 const { NativePrinterLink } = await import('./nativePrinterLink');
 const { NativePermissions } = await import('./nativePermissions');
-const { createBrowserPlatform, isSecureOrigin } = await import('../browserPlatform');
+const { createPlatform, isSecureOrigin } = await import('../browserPlatform');
 
 beforeEach(() => {
+  // What the Android app's bridge defines before any page script runs (set here: Capacitor's
+  // own code, loaded by the imports above, writes the same global).
+  (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => fake.native.value };
   fake.store.clear();
   fake.prefs.clear();
   fake.backListeners.length = 0;
@@ -142,8 +146,8 @@ describe('NativeLifecycle', () => {
 });
 
 describe('the platform chosen at start', () => {
-  it('inside the Android app is the native one, and the origin never stops the start', () => {
-    const p = createBrowserPlatform();
+  it('inside the Android app is the native one, and the origin never stops the start', async () => {
+    const p = await createPlatform();
     expect(p.secureStore).toBeInstanceOf(KeystoreSecureStore);
     expect(p.preferences).toBeInstanceOf(NativePreferences);
     expect(p.http).toBeInstanceOf(NativeHttpClient);

@@ -1,7 +1,6 @@
 // The platform of the Android app: the same interfaces as in the browser, served by Capacitor
 // plugins (Keystore store, shared preferences, native HTTP, the system Back button, Bluetooth
 // serial printing).
-import { Capacitor } from '@capacitor/core';
 import { ConsoleDevLog } from '../devLog';
 import { KeptDevLog } from '../keptLog';
 import type { Platform } from '../platform';
@@ -14,14 +13,7 @@ import { NativeRecordStore } from './nativeRecordStore';
 import { KeystoreSecureStore } from './nativeSecureStore';
 import { MemoryTabs } from '../tabs';
 
-/** True inside the Android app, false in any browser. */
-export function isNativeApp(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
+export { isNativeApp } from './isNativeApp';
 
 export function createNativePlatform(): Platform {
   // Capacitor forwards console lines to the system log; the last of them stay for the

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFileShare } from '../share';
 
 // The share plugin is replaced where the app registers it with the bridge.
-const fake = vi.hoisted(() => ({
-  share: vi.fn(),
-  native: { value: true },
-}));
+const fake = vi.hoisted(() => {
+  const native = { value: true };
+  return { share: vi.fn(), native };
+});
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@capacitor/core')>();
@@ -19,6 +19,9 @@ vi.mock('@capacitor/core', async (importOriginal) => {
 const { NativeFileShare, createFileShare } = await import('./nativeShare');
 
 beforeEach(() => {
+  // What the Android app's bridge defines before any page script runs (set here: Capacitor's
+  // own code, loaded by the imports above, writes the same global).
+  (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => fake.native.value };
   fake.share.mockReset();
   fake.share.mockResolvedValue({ shared: true });
   fake.native.value = true;

@@ -2,7 +2,7 @@
 // file goes to the system share sheet through our own plugin.
 import { BrowserFileShare, type FileShare, type ShareOutcome, type SharedFile } from '../share';
 import { toBase64 } from './base64';
-import { isNativeApp } from './nativePlatform';
+import { isNativeApp } from './isNativeApp';
 import { FileShare as FileSharePluginProxy, type FileSharePlugin } from './plugins';
 
 export class NativeFileShare implements FileShare {

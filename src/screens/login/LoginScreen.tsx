@@ -16,7 +16,6 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { ApiService } from '../../api/ApiService';
 import { platform } from '../../platform/platform';
 import { lookupAuth } from '../../providers/rootObjects';
 import { t, tr } from '../../services/i18n/i18n';
@@ -239,7 +238,7 @@ function newState(host: ScreenHost): LoginScreenState {
   return new LoginScreenState(host, {
     store: platform().secureStore,
     auth: lookupAuth,
-    newApi: () => new ApiService(),
+    newApi: () => import('../../api/ApiService').then((m) => new m.ApiService()),
   });
 }
 

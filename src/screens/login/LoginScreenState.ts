@@ -1,10 +1,6 @@
 // Sign-in from the stored setup lists: pick the company and the user, type the password.
-import {
-  ApiService,
-  KEY_APP_USERS_LIST,
-  KEY_COMPANIES_LIST,
-  type LoginResult,
-} from '../../api/ApiService';
+import type { ApiService, LoginResult } from '../../api/ApiService';
+import { KEY_APP_USERS_LIST, KEY_COMPANIES_LIST } from '../../api/storeKeys';
 import { AppLogger } from '../../api/AppLogger';
 import type { SecureStore } from '../../platform/secureStore';
 import type { AuthProvider } from '../../providers/AuthProvider';
@@ -38,8 +34,11 @@ export interface CompanyOption {
 export interface LoginDeps {
   store: SecureStore;
   auth: () => AuthProvider;
-  /** A fresh service for each login. */
-  newApi: () => ApiService;
+  /**
+   * A fresh service for each login; the app fetches its code at the first LOGIN, so that the
+   * form's own code comes sooner on a slow link.
+   */
+  newApi: () => ApiService | Promise<ApiService>;
 }
 
 function asObject(value: JsonValue, what: string): JsonObject {
@@ -211,7 +210,8 @@ export class LoginScreenState extends ChangeNotifier {
     this.notifyListeners();
     let result: LoginResult | null = null;
     try {
-      result = await this.deps.newApi().login(userId, this.password.trim(), companyId);
+      const api = await this.deps.newApi();
+      result = await api.login(userId, this.password.trim(), companyId);
     } catch (error) {
       // A store that cannot keep the credentials: the user sees a failed login like any other.
       AppLogger.error(`Login Error: ${errorText(error)}`);

@@ -3,7 +3,7 @@
 import { ApiService } from '../../api/ApiService';
 import { AppLogger } from '../../api/AppLogger';
 import { isPublicPlainHttp } from '../../platform/native/localNetwork';
-import { isNativeApp } from '../../platform/native/nativePlatform';
+import { isNativeApp } from '../../platform/native/isNativeApp';
 import { ChangeNotifier } from '../../providers/ChangeNotifier';
 import type { ScreenHost } from '../../ui/ScreenHost';
 import { errorText } from '../../utils/errors';

@@ -5,7 +5,7 @@ import {
   KEY_COMPANIES_LIST,
   KEY_JWT_TOKEN,
   KEY_SITE_URL,
-} from '../../api/ApiService';
+} from '../../api/storeKeys';
 import { KEY_ORG_ID, KEY_USER_ID, KEY_USER_ROLE } from '../../providers/AuthProvider';
 import type { SecureStore } from '../../platform/secureStore';
 import type { AuthProvider } from '../../providers/AuthProvider';

@@ -11,6 +11,12 @@ const PRINT_SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const PRINT_CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
 const ADDRESS = '09:09:09:09:09:09';
 const ROUNDS = 5;
+// The Latin bill again with "Print labels in Tamil" on: what the setting costs a BLE printer.
+const BILLS = [
+  { bill: 'Latin text', tamil: false, tamilLabels: false },
+  { bill: 'with 2 Tamil lines', tamil: true, tamilLabels: false },
+  { bill: 'Latin, Tamil labels', tamil: false, tamilLabels: true },
+];
 const VARIANTS: Array<{ label: string; before: boolean }> = [
   { label: 'now', before: false },
   { label: 'before', before: true },
@@ -150,11 +156,11 @@ export async function runBleChunksBenchmark(): Promise<boolean> {
         await page.waitForFunction(() => window.blePrintBench !== undefined);
         await pickPrinter(page);
         const rows: Array<Row & { kinds: WriteKind[] }> = [];
-        for (const tamil of [false, true]) {
+        for (const { bill, tamil, tamilLabels } of BILLS) {
           for (const variant of VARIANTS) {
             const bytes = await page.evaluate(
-              ([t, w]) => (window.blePrintBench as BlePrintBench).bill(t, w),
-              [tamil, variant.before] as const,
+              ([t, w, l]) => (window.blePrintBench as BlePrintBench).bill(t, w, l),
+              [tamil, variant.before, tamilLabels] as const,
             );
             const times: number[] = [];
             let writes: Printer['writes'] = [];
@@ -174,7 +180,7 @@ export async function runBleChunksBenchmark(): Promise<boolean> {
             }
             const kinds = writes.map((w) => w.kind);
             rows.push({
-              bill: tamil ? 'with 2 Tamil lines' : 'Latin text',
+              bill,
               variant: variant.label,
               bytes: bytes.length,
               withResponse: kinds.filter((k) => k === 'with').length,
@@ -237,6 +243,13 @@ function report(rows: Array<Row & { kinds: WriteKind[] }>): boolean {
   console.log(
     `Drawn lines of the Tamil bill, in dots: now ${tamil.images.join(' and ')}` +
       ` (the customer's name drawn under its label), before ${tamilBefore.images.join(' and ')}.`,
+  );
+  const english = rows.find((r) => r.bill === 'Latin text' && r.variant === 'now')!;
+  const labelled = rows.find((r) => r.bill === 'Latin, Tamil labels' && r.variant === 'now')!;
+  console.log(
+    `Labels in Tamil ("Print labels in Tamil"): ${labelled.bytes} bytes,` +
+      ` ${estimatedSeconds(labelled.kinds, 30).toFixed(2)} s at a 30 ms interval, beside` +
+      ` ${english.bytes} bytes, ${estimatedSeconds(english.kinds, 30).toFixed(2)} s in English.`,
   );
   const seconds = estimatedSeconds(tamil.kinds, 30);
   const bytesMet = tamil.bytes <= TARGET_BYTES;

@@ -11,6 +11,7 @@ import { runServerListBenchmark } from './serverLists';
 import { runStartupBenchmark } from './startup';
 import { runOutboxBenchmark } from './outbox';
 import { runLogMaskingBenchmark } from './logMasking';
+import { runLanguageBenchmark } from './language';
 import { runDayEndBenchmark } from './dayEnd';
 import { machineSpeedMs } from './lib';
 import { judgeOnce, atLeast, summary, type Verdict } from './paired';
@@ -29,6 +30,7 @@ const benchmarks: Array<[string, Benchmark]> = [
   ['receipt and tray entry save', runSaveWaitBenchmark],
   ['outbox', runOutboxBenchmark],
   ['log masking', runLogMaskingBenchmark],
+  ['language switch', runLanguageBenchmark],
   ['day end', runDayEndBenchmark],
 ];
 

@@ -15,6 +15,7 @@ import {
   type RasterLineRequest,
 } from '../../src/printing/escpos';
 import { layoutTripBill, type PrintContext } from '../../src/printing/layouts';
+import tamilPrintLabels from '../../src/services/i18n/printLabels.ta.json';
 
 export interface BlePrintBench {
   picked(): boolean;
@@ -22,7 +23,7 @@ export interface BlePrintBench {
    * The bill's bytes: six lines of Latin text, or with the customer and a product in Tamil;
    * `wholePaper` sends each drawn line as its whole 384-dot image, blank rows and all.
    */
-  bill(tamil: boolean, wholePaper: boolean): Promise<number[]>;
+  bill(tamil: boolean, wholePaper: boolean, tamilLabels?: boolean): Promise<number[]>;
   /** Writes the bytes through the app's link, or as before: 20 bytes a write, with response. */
   write(bytes: number[], before: boolean): Promise<{ ms: number; ok: boolean }>;
 }
@@ -111,8 +112,10 @@ async function writeAsBefore(device: BluetoothDevice, bytes: Uint8Array): Promis
 
 window.blePrintBench = {
   picked: () => device !== null,
-  async bill(tamil, wholePaper) {
-    const job = layoutTripBill(rows(tamil), context)!;
+  async bill(tamil, wholePaper, tamilLabels = false) {
+    const labels = (english: string) =>
+      (tamilPrintLabels as Record<string, string>)[english] ?? english;
+    const job = layoutTripBill(rows(tamil), tamilLabels ? { ...context, labels } : context)!;
     const bytes = wholePaper ? await wholePaperBytes(job) : await resolveJob(job, draw);
     return [...bytes];
   },

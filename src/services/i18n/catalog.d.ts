@@ -3,9 +3,3 @@ declare module '*.json?catalog' {
   const messages: Messages;
   export default messages;
 }
-
-declare module '*.json?catalog-templates' {
-  import type { Messages } from '@lingui/core';
-  const messages: Messages;
-  export default messages;
-}

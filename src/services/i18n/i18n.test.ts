@@ -44,6 +44,13 @@ describe('texts in Tamil', () => {
     expect(tr(english)).toBe(english);
   });
 
+  it('fills an English text without a catalogue, leaving a name it was not given', () => {
+    expect(t('Bill: {bill} | Date: {date}', { bill: 'VS1', date: '03-01-2027' })).toBe(
+      'Bill: VS1 | Date: 03-01-2027',
+    );
+    expect(t('Bill: {bill} | Date: {date}', { bill: 'VS1' })).toBe('Bill: VS1 | Date: {date}');
+  });
+
   it('fills a view text and says it again in English when switched back', async () => {
     installTestPlatform();
     expect(t('Hello, {name} 👋', { name: 'admin' })).toBe('Hello, admin 👋');

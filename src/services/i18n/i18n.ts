@@ -1,8 +1,8 @@
 // The app's own words in the clerk's language. English texts are their own keys, so a screen
-// state keeps building its messages in English and the views show them through `tr`.
-import { setupI18n } from '@lingui/core';
+// state keeps building its messages in English and the views show them through `tr`. English
+// needs no library: a text is its key, with its names in braces filled in; the Tamil catalogue
+// comes with the library that reads it (`./tamil`), fetched only when Tamil is chosen.
 import { platform } from '../../platform/platform';
-import en from './en.json?catalog-templates';
 
 export type MessageKey = Extract<keyof typeof import('./en.json'), string>;
 export type Language = 'en' | 'ta';
@@ -14,12 +14,28 @@ export const LANGUAGES: readonly { code: Language; name: string }[] = [
 ];
 
 const PREFERENCE = 'language';
-const i18n = setupI18n({ locale: 'en', messages: { en } });
 let active: Language = 'en';
 const listeners = new Set<() => void>();
 
+type Tamil = typeof import('./tamil');
+let tamilModule: Tamil | null = null;
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+/** An English text with its names filled in; a name without a value stays as written. */
+function english(key: string, values?: Values): string {
+  if (!values) return key;
+  return key.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+function say(key: string, values?: Values): string {
+  return active === 'ta' && tamilModule ? tamilModule.tamil(key, values) : english(key, values);
+}
+
 export function t(key: MessageKey, values?: Values): string {
-  return i18n._(key, values);
+  return say(key, values);
 }
 
 export function currentLanguage(): Language {
@@ -31,21 +47,21 @@ export function subscribeLanguage(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-let tamil: Promise<void> | null = null;
+let loading: Promise<void> | null = null;
 /** The texts of the catalogue: tr looks a text up among them once Tamil is loaded. */
-let known: Set<string> = new Set();
+let known: ReadonlySet<string> = new Set();
 function loadTamil(): Promise<void> {
-  tamil ??= import('./ta.json?catalog').then(
+  loading ??= import('./tamil').then(
     (m) => {
-      i18n.load('ta', m.default);
-      known = new Set(Object.keys(m.default));
+      tamilModule = m;
+      known = m.tamilTexts;
     },
     (error: unknown) => {
-      tamil = null;
+      loading = null;
       throw error;
     },
   );
-  return tamil;
+  return loading;
 }
 
 /** Shows the app in `language` at once and keeps the choice on the phone. */
@@ -70,7 +86,6 @@ export async function restoreLanguage(): Promise<void> {
 
 async function activate(language: Language): Promise<void> {
   if (language === 'ta') await loadTamil();
-  i18n.activate(language);
   active = language;
   templates = null;
   for (const listener of [...listeners]) listener();
@@ -82,8 +97,6 @@ interface Template {
   names: string[];
 }
 let templates: Template[] | null = null;
-
-const PLACEHOLDER = /\{(\w+)\}/g;
 
 function buildTemplates(): Template[] {
   const out: Template[] = [];
@@ -114,7 +127,7 @@ function fixedLength(key: string): number {
 }
 
 function exact(text: string): string | null {
-  return known.has(text) ? i18n._(text) : null;
+  return known.has(text) ? say(text) : null;
 }
 
 /**
@@ -140,7 +153,7 @@ function shown(text: string, depth: number): string {
     template.names.forEach(
       (name, i) => (values[name] = depth < 2 ? shown(m[i + 1], depth + 1) : m[i + 1]),
     );
-    return i18n._(template.key, values);
+    return say(template.key, values);
   }
   return text;
 }

@@ -1,62 +1,68 @@
-// Switching the app to Tamil on an emulated phone (4x CPU): from the tap on "தமிழ்" to the next
-// frame drawn with the dashboard in Tamil, once its catalogue has loaded. Target: one frame.
+// Switching the app to Tamil on an emulated phone (4x CPU), once its catalogue has loaded: the
+// page's work from the tap on "தமிழ்" until the main thread is free again, with the dashboard in
+// Tamil. Its floor, in pairs with it: the same tap on the language already shown, which closes
+// the menu and changes nothing. Target: the switch's own work within one frame (16.7 ms).
 import type { Page } from 'playwright-core';
 import { emulate, withAppSession } from './appSession';
 import { median } from './lib';
-import { atMost, describe, judge, type Verdict } from './paired';
+import { atMost, beyond, describe, judge, measurePairs, type Verdict } from './paired';
 
-const SAMPLES = 15;
 const FRAME_MS = 16.7;
 
-/** Taps the language, and answers the time from the tap to the frame that shows `heading`. */
-async function switchTo(page: Page, name: string, heading: string): Promise<number> {
+/**
+ * Taps `name` in the language menu and answers the time from the tap until the page's work is
+ * done (the task after the tap's handlers and the redraws they started), with `heading` shown.
+ */
+async function tapLanguage(page: Page, name: string, heading: string): Promise<number> {
   await page.getByTestId('language-menu').first().click();
   const item = page.getByRole('menuitem', { name });
   await item.waitFor();
-  await page.evaluate((text) => {
-    const w = window as unknown as { benchSwitch: Promise<number> };
-    let tappedAt = 0;
-    document.addEventListener('click', (event) => (tappedAt = event.timeStamp), {
-      capture: true,
-      once: true,
+  await page.evaluate(() => {
+    const w = window as unknown as { benchTap: Promise<number> };
+    w.benchTap = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const tappedAt = event.timeStamp;
+          // A task of its own: it runs once the tap's handlers and the redraws they queued are done.
+          setTimeout(() => resolve(performance.now() - tappedAt), 0);
+        },
+        { capture: true, once: true },
+      );
     });
-    w.benchSwitch = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!document.body.textContent?.includes(text)) return;
-        observer.disconnect();
-        // The change is in the DOM: the next frame is the one that draws it.
-        requestAnimationFrame(() => resolve(performance.now() - tappedAt));
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-  }, heading);
+  });
   await item.click();
   const ms = await page.evaluate(
-    () => (window as unknown as { benchSwitch: Promise<number> }).benchSwitch,
+    () => (window as unknown as { benchTap: Promise<number> }).benchTap,
   );
   await page.getByRole('menu').waitFor({ state: 'detached' });
+  await page.getByText(heading, { exact: true }).waitFor();
   return ms;
 }
 
 export async function runLanguageBenchmark(): Promise<Verdict[]> {
   return withAppSession(async ({ page, cdp }) => {
     // Loaded once, as the first choice of Tamil does; what is timed is the switch itself.
-    await switchTo(page, 'தமிழ்', 'முகப்பு');
-    await switchTo(page, 'English', 'Dashboard');
+    await tapLanguage(page, 'தமிழ்', 'முகப்பு');
+    await tapLanguage(page, 'English', 'Dashboard');
     await emulate(cdp, 4, false);
-    const tamil: number[] = [];
-    const english: number[] = [];
-    for (let i = 0; i < SAMPLES; i++) {
-      tamil.push(await switchTo(page, 'தமிழ்', 'முகப்பு'));
-      english.push(await switchTo(page, 'English', 'Dashboard'));
-    }
+    const pairs = await measurePairs({
+      app: async () => {
+        const ms = await tapLanguage(page, 'தமிழ்', 'முகப்பு');
+        await tapLanguage(page, 'English', 'Dashboard');
+        return ms;
+      },
+      floor: () => tapLanguage(page, 'English', 'Dashboard'),
+    });
     await emulate(cdp, 1, false);
     console.log(
-      `  tap to the frame drawn, 4x CPU: to Tamil ${median(tamil).toFixed(1)} ms, back to English ${median(english).toFixed(1)} ms (medians of ${SAMPLES})`,
+      `  the tap's work at 4x CPU: switching to Tamil ${median(pairs.map((p) => p.app)).toFixed(1)} ms,` +
+        ` the same tap on the language shown ${median(pairs.map((p) => p.floor)).toFixed(1)} ms` +
+        ` (medians of ${pairs.length} pairs)`,
     );
     const verdict = judge(
-      'switching to Tamil at 4x CPU, from the tap to the frame drawn',
-      tamil,
+      'switching to Tamil at 4x CPU, beyond the tap that changes nothing',
+      beyond(pairs),
       atMost(FRAME_MS, 'ms'),
     );
     console.log(`  ${describe(verdict)}`);

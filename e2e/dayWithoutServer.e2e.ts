@@ -2,8 +2,11 @@
 // server is back, each exactly once and in the order kept.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { format } from 'date-fns';
 import {
+  connectPreviewPrinter,
   expectMessage,
+  shownPrintout,
   openApp,
   pick,
   screenshot,
@@ -151,6 +154,7 @@ describe('a day without the server', () => {
         .run().lastInsertRowid,
     );
     await signIn(s);
+    await connectPreviewPrinter(s);
     await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
     await page.getByRole('tab', { name: 'Entry' }).waitFor();
     s.server.goAway();
@@ -169,22 +173,123 @@ describe('a day without the server', () => {
     // Meanwhile the tray went from the books: the server will refuse the first entry.
     s.server.db.prepare('DELETE FROM trays WHERE id = ?').run(tray);
     s.server.comeBack();
+    // The View tab's load is answered: the kept entries go, and the refusal is told right here.
     await page.getByRole('tab', { name: 'View' }).click();
+    const told = page.getByText(
+      new RegExp(
+        `^Refused by the server: Tray entry for Karthik Agencies, [0-9-]+: Entry 1: Tray ${tray} not found$`,
+      ),
+    );
+    await told.waitFor();
+    await screenshot(page, 'day-refused-told-360');
     await page.getByTestId('kept-beside').nth(1).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('waiting-to-send').click();
-    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    const dashboard = page.getByTestId('waiting-to-send');
+    await dashboard.getByText('1 waiting to be sent').waitFor();
+    const refusedLine = dashboard.getByText('1 refused', { exact: true });
+    expect(await refusedLine.getAttribute('data-tone')).toBe('refused');
+    expect(await refusedLine.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
+    await screenshot(page, 'day-dashboard-refused-360');
+    await dashboard.click();
     const refused = page
       .getByTestId('kept-row')
       .filter({ hasText: `Refused: Entry 1: Tray ${tray} not found` });
     await refused.waitFor();
-    // The same party's later entry waits behind it; nothing reached the books.
+    // The same party's later entry says why it waits; nothing reached the books.
     expect(await page.getByTestId('kept-row').count()).toBe(2);
-    expect(await page.getByTestId('kept-row').nth(1).innerText()).toContain('Waiting');
+    expect(await page.getByTestId('kept-row').nth(1).innerText()).toMatch(
+      /Waiting after the refused tray entry of Karthik Agencies \([0-9-]+\)/,
+    );
+    // Send now says what it did, even when it could send nothing.
+    await page.getByRole('button', { name: 'SEND NOW' }).click();
+    expect(
+      await expectMessage(
+        page,
+        'Nothing more could be sent. Waiting behind a refused document: 1 document. Open it to send it again or discard it.',
+      ),
+    ).toBe('notice');
+
+    // A paper copy of what waits.
+    await page.getByRole('button', { name: 'Print the waiting list' }).click();
+    const today = format(new Date(), 'dd-MM-yyyy');
+    const texts = (await shownPrintout(page)).flatMap((l) =>
+      'text' in l ? [(l as { text: string }).text] : [],
+    );
+    expect(texts.slice(texts.indexOf('WAITING TO BE SENT'))).toEqual([
+      'WAITING TO BE SENT',
+      expect.stringMatching(new RegExp(`^Printed: ${today} \\d\\d:\\d\\d$`)),
+      '--------------------------------',
+      `Tray entry            ${today}`,
+      'Karthik Agencies',
+      'Old Crate: return 1, issue 0',
+      // Broken at a space, never inside a word.
+      `Refused: Entry 1: Tray ${tray} not`,
+      'found',
+      'Amount:                     0.00',
+      '--------------------------------',
+      `Tray entry            ${today}`,
+      'Karthik Agencies',
+      'Plastic Crate: return 4, issue 0',
+      'Amount:                     0.00',
+      '--------------------------------',
+      'Documents: 2         Total: 0.00',
+    ]);
     expect(
       s.server.db.prepare('SELECT count(*) FROM tray_returns WHERE return_qty = 4').pluck().get(),
     ).toBe(0);
     await screenshot(page, 'day-refused-360');
+  });
+
+  it("tells another user of the phone's kept documents by number only, in words that agree with it", async () => {
+    session = await openApp();
+    const s = session;
+    const { page } = s;
+    await signIn(s);
+    await page.getByTestId('dashboard-grid').getByText('Tray Return', { exact: true }).click();
+    await page.getByRole('tab', { name: 'Entry' }).waitFor();
+    await page.getByLabel('Customer').click();
+    await pick(page, 'Select Customer', 'c012', 'C012 - Karthik Agencies');
+    s.server.goAway();
+    await pick(page, 'Select Tray', 'plastic', 'Plastic Crate', 'Return Qty');
+    await page.keyboard.type('2');
+    await page.getByRole('button', { name: 'SAVE TRAY ENTRY' }).click();
+    await keepOnPhone(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('waiting-to-send').getByText('1 waiting to be sent').waitFor();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page
+      .getByText(
+        '1 document is not yet on the server. It stays on this phone and is sent when you sign in again. Logout anyway?',
+      )
+      .waitFor();
+    // Back before the login screen asks for its lists; nothing is sent while signed out.
+    s.server.comeBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Welcome Back').waitFor();
+    const company = page.getByRole('combobox', { name: 'Select Company' });
+    await company.click();
+    await page.getByRole('option').first().click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    const users = page.getByRole('combobox', { name: 'Select User' });
+    await users.and(page.locator(':not([aria-disabled="true"])')).waitFor();
+    await users.click();
+    await page.getByRole('option', { name: 'cashier', exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.getByLabel('Password', { exact: true }).fill(s.server.demoPassword);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByText('Hello, cashier 👋').waitFor();
+    const line = page.getByTestId('waiting-to-send');
+    await line.getByText('1 document of another user waits on this phone').waitFor();
+    expect(await line.innerText()).not.toContain('Karthik');
+    await screenshot(page, 'day-another-user-360');
+    await line.click();
+    await page.getByText('Nothing is waiting: every document is on the server.').waitFor();
+    expect(await page.getByText('Karthik Agencies').count()).toBe(0);
+    // Nothing of the admin's went under the cashier's sign-in.
+    expect(
+      s.server.db.prepare('SELECT count(*) FROM tray_returns WHERE return_qty = 2').pluck().get(),
+    ).toBe(0);
   });
 
   it('keeps a receipt whose pending bills could not be loaded, and splits it over them when sent', async () => {
@@ -213,7 +318,10 @@ describe('a day without the server', () => {
     expect(await expectMessage(page, KEPT)).toBe('notice');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('waiting-to-send').click();
-    await page.getByTestId('kept-row').getByText('Receipt of ₹1500.00 (+1 more)').waitFor();
+    await page
+      .getByTestId('kept-row')
+      .getByText('Cash ₹1500.00 · Split automatically when sent')
+      .waitFor();
     s.server.comeBack();
     await page.getByRole('button', { name: 'SEND NOW' }).click();
     await page.getByText('Nothing is waiting: every document is on the server.').waitFor();

@@ -1,81 +1,52 @@
-// Keeps a document in the app's outbox over the browser's sealed store, and reads the list back
-// as at a start, against a plain IndexedDB store given the same texts, taking turns round by
-// round. Answers the median milliseconds of each.
-import type { NewKeptDocument } from '../../src/documents/keptDocument';
+// Keeps one document and sends it in the app's outbox over the browser's store (IndexedDB records
+// sealed under WebCrypto, written with strict durability), with 1, 100 and 300 documents already
+// kept, in turns: each turn measures every size once, in a rotating order, so that a slow spell of
+// the machine falls on all of them alike. Answers the milliseconds of every turn.
+import type { DocumentSender, NewKeptDocument } from '../../src/documents/keptDocument';
 import { Outbox, type OutboxClock } from '../../src/documents/outbox';
-import { WebCryptoSecureStore, type SecureStore } from '../../src/platform/secureStore';
+import {
+  IndexedDbRecordStore,
+  type Persistence,
+  type RecordStore,
+  type StoredRecord,
+} from '../../src/platform/recordStore';
+import { WebCryptoSecureStore } from '../../src/platform/secureStore';
+import { MemoryTabs } from '../../src/platform/tabs';
 
-const PLAIN_DB = 'plain-store';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/** The floor: texts put into IndexedDB as they are, the same way the sealed store puts its own. */
-class PlainIdbStore implements SecureStore {
-  private db: Promise<IDBDatabase> | null = null;
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const open = indexedDB.open(PLAIN_DB, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('values');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('Cannot open the plain store'));
-    });
-    return this.db;
+/** One outbox's records apart from another's in the same database. */
+class Spaced implements RecordStore {
+  constructor(
+    private readonly inner: RecordStore,
+    private readonly prefix: string,
+  ) {}
+  list(space: string): Promise<StoredRecord[]> {
+    return this.inner.list(this.prefix + space);
   }
-
-  async read(key: string): Promise<string | null> {
-    const db = await this.open();
-    return (
-      (await request<string | undefined>(
-        db.transaction('values').objectStore('values').get(key),
-      )) ?? null
-    );
+  get(space: string, id: string): Promise<StoredRecord | null> {
+    return this.inner.get(this.prefix + space, id);
   }
-
-  async write(key: string, value: string): Promise<void> {
-    const db = await this.open();
-    await request(db.transaction('values', 'readwrite').objectStore('values').put(value, key));
+  put(space: string, id: string, text: string): Promise<void> {
+    return this.inner.put(this.prefix + space, id, text);
   }
-
-  async delete(key: string): Promise<void> {
-    const db = await this.open();
-    await request(db.transaction('values', 'readwrite').objectStore('values').delete(key));
+  delete(space: string, id: string): Promise<void> {
+    return this.inner.delete(this.prefix + space, id);
   }
-
-  close(): void {
-    void this.db?.then((db) => db.close());
-  }
-}
-
-/** The sealed store, remembering the last text it was given (the floor writes the same). */
-class Recording implements SecureStore {
-  last = '';
-  constructor(private readonly inner: SecureStore) {}
-  read(key: string): Promise<string | null> {
-    return this.inner.read(key);
-  }
-  write(key: string, value: string): Promise<void> {
-    this.last = value;
-    return this.inner.write(key, value);
-  }
-  delete(key: string): Promise<void> {
-    return this.inner.delete(key);
+  persist(): Promise<Persistence> {
+    return Promise.resolve('granted');
   }
 }
 
 const stillClock: OutboxClock = { now: () => Date.now(), setTimer: () => () => {} };
-const quietLog = { warning: console.warn, error: console.error };
+const quietLog = { warning: () => {}, error: console.error };
 const ME = { serverUrl: 'https://shop.example', companyId: '1', userName: 'ravi' };
+const LINES = 15;
+/** Documents kept and sent in each turn: the figure is the cost of one. */
+const PER_TURN = 5;
 
-/** A trip bill of `lines` lines, its body as the billing screen writes it. */
-function tripBill(n: number, lines: number): NewKeptDocument {
-  const rows = Array.from({ length: lines }, (_, i) => ({
-    CustomerRefId: 100 + (n % 40),
+/** A trip bill of 15 lines, its body as the billing screen writes it. */
+function tripBill(n: number): NewKeptDocument {
+  const rows = Array.from({ length: LINES }, (_, i) => ({
+    CustomerRefId: 100 + n,
     ProductRefId: 3 + i,
     TrayRefId: 2,
     ItemQty: 4.0 + i,
@@ -88,11 +59,11 @@ function tripBill(n: number, lines: number): NewKeptDocument {
   }));
   return {
     kind: 'tripBill',
-    party: { kind: 'customer', id: 100 + (n % 40), name: `Lakshmi Narasimha Fruit Agents ${n}` },
+    party: { kind: 'customer', id: 100 + n, name: `Lakshmi Narasimha Fruit Agents ${n}` },
     date: '2024-05-01',
     amount: rows.reduce((sum, r) => sum + r.Amount, 0),
     endpoint: 'savetripsale',
-    body: JSON.stringify({ Details: rows }),
+    body: JSON.stringify({ objTripEntry: rows }),
     lines: rows.map((r) => ({
       text: `P${r.ProductRefId} Mango Alphonso x ${r.ItemQty}`,
       amount: r.Amount,
@@ -102,9 +73,41 @@ function tripBill(n: number, lines: number): NewKeptDocument {
   };
 }
 
-function median(samples: number[]): number {
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+/** The server answers at once: what is measured is the phone's own work. */
+const answering: DocumentSender = {
+  send: async () => 'saved',
+  findSaved: async () => 'notSaved',
+};
+
+/** Refuses the documents kept beforehand, so they stay kept (and held) while one more goes. */
+const refusing: DocumentSender = {
+  send: async () => ({ refused: 'held for the benchmark' }),
+  findSaved: async () => 'notSaved',
+};
+
+async function outboxWith(kept: number, records: RecordStore): Promise<Outbox> {
+  const outbox = new Outbox({
+    records,
+    store: new WebCryptoSecureStore(),
+    tabs: new MemoryTabs(),
+    clock: stillClock,
+    log: quietLog,
+  });
+  outbox.setSignIn(ME);
+  if (!(await outbox.load())) throw new Error('not read');
+  for (const d of outbox.documents) await outbox.discard(d.id);
+  outbox.setSender('tripBill', refusing);
+  for (let i = 0; i < kept; i++) await outbox.keep(tripBill(i));
+  await outbox.sendNow();
+  if (outbox.refusedCount !== kept) throw new Error('not held');
+  outbox.setSender('tripBill', answering);
+  return outbox;
+}
+
+export interface OutboxTurn {
+  /** By number kept beforehand: keeping one, and sending one (milliseconds). */
+  keep: Record<number, number>;
+  send: Record<number, number>;
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -113,75 +116,34 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export interface OutboxFigures {
-  keepSealed: number;
-  keepPlain: number;
-  readSealed: number;
-  readPlain: number;
-  /** The text alone put into and read from the plain store, no outbox around it. */
-  putBare: number;
-  getBare: number;
-  bytes: number;
-}
-
-/** An outbox over `store`, holding `kept` documents of the signed-in user. */
-async function filled(store: SecureStore, kept: number, lines: number): Promise<Outbox> {
-  const outbox = new Outbox({ store, clock: stillClock, log: quietLog });
-  outbox.setSignIn(ME);
-  if (!(await outbox.load())) throw new Error('not read');
-  for (const d of outbox.documents) await outbox.discard(d.id);
-  for (let i = 0; i < kept; i++) await outbox.keep(tripBill(i, lines));
-  return outbox;
-}
-
-async function readAtStart(store: SecureStore, count: number): Promise<void> {
-  const fresh = new Outbox({ store, clock: stillClock, log: quietLog });
-  fresh.setSignIn(ME);
-  if (!(await fresh.load()) || fresh.count !== count) throw new Error('not read back');
-}
-
-async function outboxBench(rounds: number, kept: number, lines: number): Promise<OutboxFigures> {
-  const sealedStore = new Recording(new WebCryptoSecureStore());
-  const sealed = await filled(sealedStore, kept, lines);
-  const plainStores: PlainIdbStore[] = [];
-  const plainStore = (): PlainIdbStore => {
-    const store = new PlainIdbStore();
-    plainStores.push(store);
-    return store;
-  };
-  const plain = await filled(plainStore(), kept, lines);
-  const bare = plainStore();
-
-  const names = ['keepSealed', 'keepPlain', 'readSealed', 'readPlain', 'putBare', 'getBare'];
-  const samples = new Map<string, number[]>(names.map((n) => [n, []]));
-  for (let round = 0; round <= rounds; round++) {
-    const doc = tripBill(kept + round, lines);
-    const ids: string[] = [];
-    const figures: Record<string, number> = {};
-    figures.keepSealed = await timed(async () => ids.push((await sealed.keep(doc))!.id));
-    figures.keepPlain = await timed(async () => ids.push((await plain.keep(doc))!.id));
-    const text = sealedStore.last;
-    figures.putBare = await timed(() => bare.write('bare', text));
-    // A start: a new store and outbox, nothing of them in memory.
-    figures.readSealed = await timed(() => readAtStart(new WebCryptoSecureStore(), kept + 1));
-    figures.readPlain = await timed(() => readAtStart(plainStore(), kept + 1));
-    figures.getBare = await timed(() => plainStore().read('bare'));
-    await sealed.discard(ids[0]);
-    await plain.discard(ids[1]);
-    // The first round warms up the code and the stores.
-    if (round > 0) for (const n of names) samples.get(n)!.push(figures[n]);
+async function outboxBench(sizes: number[], turns: number, warmUp: number): Promise<OutboxTurn[]> {
+  const store = new IndexedDbRecordStore(new WebCryptoSecureStore());
+  const outboxes = new Map<number, Outbox>();
+  for (const size of sizes)
+    outboxes.set(size, await outboxWith(size, new Spaced(store, `s${size}-`)));
+  const result: OutboxTurn[] = [];
+  for (let turn = 0; turn < warmUp + turns; turn++) {
+    const figures: OutboxTurn = { keep: {}, send: {} };
+    const order = sizes.map((_, i) => sizes[(i + turn) % sizes.length]);
+    for (const size of order) {
+      const outbox = outboxes.get(size)!;
+      // New parties, so that no refused one holds them back; a few at a time, as the timer of
+      // the page counts only tenths of a millisecond.
+      const docs = Array.from({ length: PER_TURN }, (_, i) =>
+        tripBill(10_000 + turn * PER_TURN + i),
+      );
+      const ids: string[] = [];
+      const keepMs = await timed(async () => {
+        for (const doc of docs) ids.push((await outbox.keep(doc))!.id);
+      });
+      const sendMs = await timed(() => outbox.sendNow());
+      if (ids.some((id) => outbox.document(id) !== null)) throw new Error('not sent');
+      figures.keep[size] = keepMs / PER_TURN;
+      figures.send[size] = sendMs / PER_TURN;
+    }
+    if (turn >= warmUp) result.push(figures);
   }
-  for (const store of plainStores) store.close();
-  const m = (n: string): number => median(samples.get(n)!);
-  return {
-    keepSealed: m('keepSealed'),
-    keepPlain: m('keepPlain'),
-    readSealed: m('readSealed'),
-    readPlain: m('readPlain'),
-    putBare: m('putBare'),
-    getBare: m('getBare'),
-    bytes: new TextEncoder().encode(sealedStore.last).length,
-  };
+  return result;
 }
 
 declare global {

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDevLog } from '../platform/devLog';
+import type { MemoryRecordStore } from '../platform/recordStore';
 import { MemorySecureStore } from '../platform/secureStore';
-import { installTestPlatform } from '../test/testPlatform';
+import { MemoryTabs } from '../platform/tabs';
+import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import type {
   DocumentSender,
   FindOutcome,
@@ -97,13 +99,15 @@ class ScriptedSender implements DocumentSender {
 }
 
 let store: MemorySecureStore;
+let records: MemoryRecordStore;
 let clock: FakeClock;
 let sender: ScriptedSender;
 let outbox: Outbox;
 let log: MemoryDevLog;
 
-function newOutbox(): Outbox {
-  const o = new Outbox({ store, clock });
+/** An outbox as a fresh start of the app makes it (its own tabs: no lock held by the last). */
+function newOutbox(tabs = new MemoryTabs()): Outbox {
+  const o = new Outbox({ store, clock, tabs });
   o.setSender('tripBill', sender);
   o.setSender('receipt', sender);
   o.setSender('trayEntry', sender);
@@ -122,7 +126,8 @@ const left = (o: Outbox) =>
 
 beforeEach(() => {
   log = new MemoryDevLog();
-  installTestPlatform({ devLog: log });
+  const p: TestPlatform = installTestPlatform({ devLog: log });
+  records = p.recordStore;
   store = new MemorySecureStore();
   clock = new FakeClock();
   sender = new ScriptedSender();
@@ -305,7 +310,7 @@ describe('sending the kept documents', () => {
     await restarted.appStarted();
     expect(second.calls).toEqual(['find A1']);
     expect(restarted.documents.map((d) => d.question)).toEqual(['Is it this one?']);
-    expect(await new Outbox({ store }).load()).toBe(true);
+    expect(await newOutbox().load()).toBe(true);
     release('saved');
   });
 
@@ -337,11 +342,11 @@ describe('sending the kept documents', () => {
       }),
     );
     await outbox.load();
-    expect(left(outbox)).toEqual([
-      { name: 'R1', state: 'waiting', reason: null, unconfirmed: true },
-    ]);
+    expect(store.values.has('outbox_documents')).toBe(false);
+    expect(outbox.count).toBe(1);
     await outbox.sendNow();
     expect(sender.calls).toEqual(['find R1', 'send R1']);
+    expect(outbox.count).toBe(0);
   });
 
   it('reads the check data just before each send, and checks a lost answer against it', async () => {
@@ -455,39 +460,18 @@ describe('when the outbox tries', () => {
 
 describe('keeping and discarding', () => {
   it('keeps nothing when the store fails, nor while signed out', async () => {
-    store.failWith = new Error('disk full');
+    records.failWith = new Error('disk full');
     expect(await outbox.keep(doc('A1', 'p1'))).toBeNull();
-    store.failWith = null;
+    expect(outbox.readFailed).toBe(true);
+    records.failWith = null;
     await outbox.load();
-    store.failWith = new Error('disk full');
+    records.failWritesWith = new Error('disk full');
     expect(await outbox.keep(doc('A2', 'p1'))).toBeNull();
-    store.failWith = null;
+    records.failWritesWith = null;
     expect(outbox.count).toBe(0);
     outbox.setSignIn(null);
     expect(await outbox.keep(doc('A3', 'p1'))).toBeNull();
-    expect(store.values.get('outbox_documents') ?? null).toBeNull();
-  });
-
-  it('never writes over documents it could not read', async () => {
-    await store.write('outbox_documents', 'not readable');
-    expect(await outbox.keep(doc('A1', 'p1'))).toBeNull();
-    expect(store.values.get('outbox_documents')).toBe('not readable');
-    expect(log.entries.map((e) => e.message)).toEqual([
-      'Error: Kept documents could not be read: SyntaxError: ' +
-        `Unexpected token 'o', "not readable" is not valid JSON`,
-    ]);
-  });
-
-  it('keeps an entry it cannot read through every later write', async () => {
-    const odd = { id: 'x', kind: 'lotSale' };
-    await store.write('outbox_documents', JSON.stringify({ version: 1, documents: [odd] }));
-    await outbox.keep(doc('A1', 'p1'));
-    await outbox.sendNow();
-    expect(JSON.parse(store.values.get('outbox_documents')!)).toEqual({
-      version: 1,
-      documents: [],
-      unreadable: [odd],
-    });
+    expect(await records.list('documents')).toEqual([]);
   });
 
   it("discards on the clerk's word, but not a document being sent", async () => {

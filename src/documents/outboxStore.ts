@@ -1,5 +1,8 @@
-// The kept documents of every sign-in on this phone, as one sealed value of the platform's
-// secure store: one write replaces the whole list, so a crash never leaves half a change.
+// How kept documents are stored: one sealed record each in the platform's record store, so a
+// keep or a send writes one document however many wait, and a record that cannot be read is one
+// record (counted, kept, never written over) rather than the whole outbox. The list of an older
+// version of the app, one sealed value of the secure store, is moved over once.
+import type { RecordStore } from '../platform/recordStore';
 import type { SecureStore } from '../platform/secureStore';
 import type {
   KeptDocument,
@@ -10,12 +13,20 @@ import type {
   SignIn,
 } from './keptDocument';
 
+/** The record space of kept documents. */
+export const DOCUMENTS = 'documents';
+/** The one value an older version kept every document in. */
 export const OUTBOX_KEY = 'outbox_documents';
-const VERSION = 1;
+const RECORD_VERSION = 1;
 
-export interface StoredOutbox {
+/** One record: the document and its place in the order kept. */
+export interface DocumentRecord {
+  readonly doc: KeptDocument;
+  readonly order: number;
+}
+
+interface StoredOutbox {
   documents: KeptDocument[];
-  /** Entries this version cannot read: written back untouched, never dropped. */
   unreadable: unknown[];
 }
 
@@ -62,6 +73,7 @@ function readDocument(v: unknown): KeptDocument | null {
   if (!(v.checkData === null || isText(v.checkData))) return null;
   if (!(v.reason === null || isText(v.reason))) return null;
   return {
+    ...v,
     id: v.id,
     kind: v.kind as KeptKind,
     signIn,
@@ -83,10 +95,10 @@ function readDocument(v: unknown): KeptDocument | null {
   };
 }
 
-/** Reads the kept documents; throws when the stored value cannot be read at all. */
-export async function readOutbox(store: SecureStore): Promise<StoredOutbox> {
+/** The older version's list; throws when it cannot be read at all. */
+async function readOldOutbox(store: SecureStore): Promise<StoredOutbox | null> {
   const text = await store.read(OUTBOX_KEY);
-  if (text === null) return { documents: [], unreadable: [] };
+  if (text === null) return null;
   const parsed: unknown = JSON.parse(text);
   if (!isObj(parsed) || !Array.isArray(parsed.documents))
     throw new TypeError('The kept documents are not in a known form');
@@ -102,23 +114,50 @@ export async function readOutbox(store: SecureStore): Promise<StoredOutbox> {
   return stored;
 }
 
-/** Each document's text, made once: a keep then writes out only the new one afresh. */
-const documentTexts = new WeakMap<KeptDocument, string>();
+export function recordText(record: DocumentRecord): string {
+  return JSON.stringify({ v: RECORD_VERSION, order: record.order, doc: record.doc });
+}
 
-function documentText(doc: KeptDocument): string {
-  let text = documentTexts.get(doc);
-  if (text === undefined) {
-    text = JSON.stringify(doc);
-    documentTexts.set(doc, text);
+/** A record's document, or null when this version cannot read it (it is then left as it is). */
+export function readRecord(text: string | null): DocumentRecord | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isObj(parsed) || parsed.v !== RECORD_VERSION || !isNum(parsed.order)) return null;
+    const doc = readDocument(parsed.doc);
+    return doc ? { doc, order: parsed.order } : null;
+  } catch {
+    return null;
   }
-  return text;
 }
 
-export function outboxText(stored: StoredOutbox): string {
-  const documents = stored.documents.map(documentText).join(',');
-  return `{"version":${VERSION},"documents":[${documents}],"unreadable":${JSON.stringify(stored.unreadable)}}`;
-}
+const RECORD_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-export async function writeOutbox(store: SecureStore, stored: StoredOutbox): Promise<void> {
-  await store.write(OUTBOX_KEY, outboxText(stored));
+/**
+ * Moves the older version's list into records, one per document, then drops it; an entry that
+ * version could not read moves as a record of its own, read as unreadable again. Run again after
+ * a crash in the middle, it writes the same records. Answers false when the list could not be
+ * read: it then stays where it is, untouched.
+ */
+export async function moveOldOutbox(
+  secure: SecureStore,
+  records: RecordStore,
+  newId: () => string,
+): Promise<boolean> {
+  let old: StoredOutbox | null;
+  try {
+    old = await readOldOutbox(secure);
+  } catch {
+    return false;
+  }
+  if (old === null) return true;
+  let order = 0;
+  for (const doc of old.documents) {
+    const id = RECORD_ID.test(doc.id) ? doc.id : newId();
+    await records.put(DOCUMENTS, id, recordText({ doc: { ...doc, id }, order: ++order }));
+  }
+  for (const [i, entry] of old.unreadable.entries())
+    await records.put(DOCUMENTS, `moved-${i + 1}`, JSON.stringify({ v: 0, entry }));
+  await secure.delete(OUTBOX_KEY);
+  return true;
 }

@@ -8,7 +8,9 @@ import { BrowserPermissions } from './permissions';
 import type { Platform } from './platform';
 import { isNativeApp } from './native/isNativeApp';
 import { LocalStoragePreferences } from './preferences';
+import type { RecordStore } from './recordStore';
 import { WebCryptoSecureStore } from './secureStore';
+import type { Tabs } from './tabs';
 
 /**
  * WebCrypto and IndexedDB, which keep the sign-in encrypted, exist only on secure origins. The
@@ -42,10 +44,61 @@ function fetchClientOnDemand(): HttpClient {
   };
 }
 
+/** Loads a module's object the first time it is needed; a failed load is tried again next time. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => {
+    made ??= load().catch((error: unknown) => {
+      made = null;
+      throw error;
+    });
+    return made;
+  };
+}
+
+/** The kept records' store, fetched with the outbox: a start's first screens keep nothing. */
+function recordStoreOnDemand(secureStore: WebCryptoSecureStore): RecordStore {
+  const store = onDemand(
+    async () => new (await import('./recordStore')).IndexedDbRecordStore(secureStore),
+  );
+  return {
+    list: async (space) => (await store()).list(space),
+    get: async (space, id) => (await store()).get(space, id),
+    put: async (space, id, text) => (await store()).put(space, id, text),
+    delete: async (space, id) => (await store()).delete(space, id),
+    persist: async () => (await store()).persist(),
+  };
+}
+
+function tabsOnDemand(): Tabs {
+  const tabs = onDemand(async () => new (await import('./tabs')).BrowserTabs());
+  return {
+    exclusive: async (name, fn) => (await tabs()).exclusive(name, fn),
+    tell: (channel, message) => void tabs().then((t) => t.tell(channel, message)),
+    listen: (channel, fn) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void tabs().then((t) => {
+        if (!stopped) stop = t.listen(channel, fn);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
 /** The browser's implementations. */
 export function createBrowserPlatform(): Platform {
+  const secureStore = new WebCryptoSecureStore();
+  const recordStore = recordStoreOnDemand(secureStore);
+  // An installed app is where kept documents matter most: ask then, not only at the first keep.
+  window.addEventListener('appinstalled', () => void recordStore.persist());
   return {
-    secureStore: new WebCryptoSecureStore(),
+    secureStore,
+    recordStore,
+    tabs: tabsOnDemand(),
     preferences: new LocalStoragePreferences(),
     http: fetchClientOnDemand(),
     devLog: new KeptDevLog(new ConsoleDevLog()),

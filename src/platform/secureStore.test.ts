@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { WebCryptoSecureStore } from './secureStore';
 
@@ -33,6 +34,15 @@ describe('the browser secure store', () => {
     expect(await new WebCryptoSecureStore().read('jwt_token')).toBe('abc.def.ghi');
     await store.delete('jwt_token');
     expect(await store.read('jwt_token')).toBeNull();
+  });
+
+  it('makes one key when two tabs start at the same moment on a fresh phone', async () => {
+    const idb = new IDBFactory();
+    const one = new WebCryptoSecureStore(idb);
+    const two = new WebCryptoSecureStore(idb);
+    await Promise.all([one.write('site_url', 'https://a'), two.write('org_id', '7')]);
+    expect(await new WebCryptoSecureStore(idb).read('site_url')).toBe('https://a');
+    expect(await new WebCryptoSecureStore(idb).read('org_id')).toBe('7');
   });
 
   it('fails to read a value sealed under another key name', async () => {

@@ -77,6 +77,11 @@ export class WebCryptoSecureStore implements SecureStore {
     );
   }
 
+  /** The key every value is sealed with; the kept records are sealed with it too. */
+  sealingKey(): Promise<CryptoKey> {
+    return this.key();
+  }
+
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise((resolve, reject) => {
       const open = this.idb.open(DB_NAME, 1);
@@ -101,8 +106,17 @@ export class WebCryptoSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER_KEY_ID));
-      return key;
+      // Another tab may make one at the same moment: the first stored wins, and both use it.
+      try {
+        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, MASTER_KEY_ID));
+        return key;
+      } catch (error) {
+        const stored = await request<CryptoKey | undefined>(
+          db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY_ID),
+        );
+        if (stored) return stored;
+        throw error;
+      }
     })();
     this.keyPromise.catch(() => {
       this.keyPromise = null;

@@ -319,6 +319,76 @@ export function layoutCustomerReceipt(
   return p.job();
 }
 
+/** One document waiting on the phone, as the paper copy of the waiting list shows it. */
+export interface WaitingEntry {
+  /** "Trip bill", "Receipt", "Tray entry". */
+  kind: string;
+  party: string;
+  /** "dd-MM-yyyy" */
+  date: string;
+  amount: number;
+  /** The server's reason, when it refused the document. */
+  refused: string | null;
+  lines: ReadonlyArray<{ text: string; amount: number | null }>;
+}
+
+/** A text longer than the paper, in lines broken at spaces (a word longer than a line is cut). */
+function wrapped(text: string): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (next.length <= LINE_COLUMNS) line = next;
+    else {
+      if (line !== '') lines.push(line);
+      line = word;
+      while (line.length > LINE_COLUMNS) {
+        lines.push(line.slice(0, LINE_COLUMNS));
+        line = line.slice(LINE_COLUMNS);
+      }
+    }
+  }
+  lines.push(line);
+  return lines;
+}
+
+/**
+ * Every document waiting on the phone, on paper: should the phone be lost or break before the
+ * server is back, the counter still has what it sold.
+ */
+export function layoutWaitingList(
+  entries: readonly WaitingEntry[],
+  printedAt: string,
+  ctx: PrintContext,
+): PrintJob {
+  const L = labelsOf(ctx);
+  const p = new EscPosGenerator();
+  letterhead(p, { ...ctx, provisional: false }, L('Ph: '));
+  p.text(L('WAITING TO BE SENT'), { ...Styles.centred, bold: true });
+  p.text(L('Printed: ') + printedAt);
+  p.rule();
+  let total = 0;
+  for (const entry of entries) {
+    p.text(leftRightAlign(L(entry.kind), entry.date), Styles.bold);
+    labelled(p, '', entry.party);
+    for (const line of entry.lines) {
+      if (line.amount !== null) p.text(leftRightAlign(line.text, money(line.amount)));
+      else for (const part of wrapped(line.text)) p.text(part);
+    }
+    if (entry.refused !== null)
+      for (const part of wrapped(L('Refused: ') + entry.refused)) p.text(part);
+    p.text(leftRightAlign(L('Amount:'), money(entry.amount)));
+    p.rule();
+    total += entry.amount;
+  }
+  p.text(
+    leftRightAlign(L('Documents: ') + entries.length, `${L('Total:')} ${money(total)}`),
+    Styles.bold,
+  );
+  p.feed(2);
+  return p.job();
+}
+
 /** The setup screen's test print. */
 export function layoutTestPrint(): PrintJob {
   return new EscPosGenerator()

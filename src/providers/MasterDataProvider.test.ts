@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResponse } from '../platform/http';
+import { IndexedDbRecordStore } from '../platform/recordStore';
 import { WebCryptoSecureStore } from '../platform/secureStore';
+import { signInTag } from '../documents/signIn';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import { platform as currentPlatform } from '../platform/platform';
 import { AppConstants } from '../utils/AppConstants';
@@ -341,6 +343,19 @@ describe('the lists kept on the phone', () => {
     expect(await other.keptList('customerlist')).toBeNull();
   });
 
+  it('move over from where an older version kept them, once', async () => {
+    const tag = signInTag({ serverUrl: AppConstants.siteUrl, companyId: '1', userName: 'ravi' });
+    const kept = platform.recordStore.spaces.get('lists')!.get(tag)!;
+    platform.recordStore.spaces.get('lists')!.delete(tag);
+    platform.secureStore.values.set(`master_lists_${tag}`, kept);
+    server.away = true;
+    const offline = restart();
+    await offline.loadMasterData();
+    expect(names(offline).customers).toEqual(['Green Mart']);
+    expect(platform.secureStore.values.has(`master_lists_${tag}`)).toBe(false);
+    expect(platform.recordStore.spaces.get('lists')!.get(tag)).toBe(kept);
+  });
+
   it('keep the bank list the receipt screen hands over', async () => {
     const banks = parseJson('[{"id": 3, "accountName": "Indian Bank"}]') as JsonValue[];
     await master.keepList('banklist', banks);
@@ -352,7 +367,12 @@ describe('the lists kept on the phone', () => {
   });
 
   it('are sealed at rest in the browser', async () => {
-    installTestPlatform({ http: server, secureStore: new WebCryptoSecureStore() });
+    const secureStore = new WebCryptoSecureStore();
+    installTestPlatform({
+      http: server,
+      secureStore,
+      recordStore: new IndexedDbRecordStore(secureStore),
+    });
     await currentPlatform().secureStore.write('jwt_token', 'test-token');
     AppConstants.setUrl('http://127.0.0.1:1');
     const sealedAuth = new AuthProvider(currentPlatform().secureStore);
@@ -363,9 +383,9 @@ describe('the lists kept on the phone', () => {
     await sealed.loadMasterData();
     await sealed.keptList('customerlist');
     const raw = await new Promise<string>((resolve) => {
-      const open = indexedDB.open('secure-store');
+      const open = indexedDB.open('kept-records');
       open.onsuccess = () => {
-        const req = open.result.transaction('values').objectStore('values').getAll();
+        const req = open.result.transaction('records').objectStore('records').getAll();
         req.onsuccess = () => {
           open.result.close();
           resolve(

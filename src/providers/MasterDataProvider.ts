@@ -1,7 +1,8 @@
 // The customer, product, tray and supplier lists, downloaded together the first time an entry
 // screen needs them and kept while the same company and user stay signed in. The last lists of
-// each sign-in (and its bank list) are also kept sealed on the phone: when the server does not
-// answer at all, those are used, so a clerk can still compose documents to keep.
+// each sign-in (and its bank list) are also kept on the phone, one sealed record per sign-in in
+// the store of kept documents: when the server does not answer at all, those are used, so a clerk
+// can still compose documents to keep.
 import { ApiService } from '../api/ApiService';
 import {
   CustomerAppModel,
@@ -17,6 +18,7 @@ import {
   type SignInSource,
 } from '../documents/signIn';
 import { platform } from '../platform/platform';
+import type { RecordStore } from '../platform/recordStore';
 import type { SecureStore } from '../platform/secureStore';
 import { AppConstants } from '../utils/AppConstants';
 import { errorText } from '../utils/errors';
@@ -42,6 +44,9 @@ export interface KeptList {
   readonly asOf: number;
 }
 
+/** The record space of kept lists, one record per sign-in. */
+const LISTS = 'lists';
+/** Where an older version kept them, in the secure store: moved over when first read. */
 const KEPT_LISTS_PREFIX = 'master_lists_';
 const LIST_NAMES: readonly KeptListName[] = [
   'customerlist',
@@ -118,12 +123,17 @@ export class MasterDataProvider extends ChangeNotifier {
     private readonly createApi: () => ListFetcher = () => new ApiService(),
     private readonly now: () => number = Date.now,
     private readonly givenStore?: SecureStore,
+    private readonly givenRecords?: RecordStore,
   ) {
     super();
   }
 
   private get store(): SecureStore {
     return this.givenStore ?? platform().secureStore;
+  }
+
+  private get records(): RecordStore {
+    return this.givenRecords ?? platform().recordStore;
   }
 
   private get signIn(): SignIn | null {
@@ -223,8 +233,16 @@ export class MasterDataProvider extends ChangeNotifier {
 
   private async readKept(signIn: SignIn): Promise<KeptLists | null> {
     try {
-      const text = await this.store.read(KEPT_LISTS_PREFIX + signInTag(signIn));
-      return text === null ? null : readKeptLists(text, signIn);
+      const tag = signInTag(signIn);
+      const record = await this.records.get(LISTS, tag);
+      if (record !== null) return record.text === null ? null : readKeptLists(record.text, signIn);
+      const old = await this.store.read(KEPT_LISTS_PREFIX + tag);
+      const kept = old === null ? null : readKeptLists(old, signIn);
+      if (kept !== null) {
+        await this.records.put(LISTS, tag, keptListsText(kept));
+        await this.store.delete(KEPT_LISTS_PREFIX + tag);
+      }
+      return kept;
     } catch (error) {
       platform().devLog.debugPrint(`Error reading the kept lists: ${errorText(error)}`);
       return null;
@@ -236,10 +254,9 @@ export class MasterDataProvider extends ChangeNotifier {
     const signIn = this.signIn;
     if (signIn === null || Object.keys(lists).length === 0) return Promise.resolve();
     const write = this.keeping.then(async () => {
-      const key = KEPT_LISTS_PREFIX + signInTag(signIn);
       const kept = (await this.readKept(signIn)) ?? { signIn, lists: {} };
       Object.assign(kept.lists, lists);
-      await this.store.write(key, keptListsText(kept));
+      await this.records.put(LISTS, signInTag(signIn), keptListsText(kept));
     });
     this.keeping = write.catch((error: unknown) =>
       platform().devLog.debugPrint(`Error keeping the lists: ${errorText(error)}`),

@@ -1,6 +1,7 @@
 // The one thermal printer of the app: permissions, the paired devices, the connection, the
 // remembered address and its reconnection at start, the printouts and their pictures for
 // sharing. No operation rejects; a printout that fails says so on screen and in the log.
+import { lightFormat } from 'date-fns';
 import { AppLogger } from '../api/AppLogger';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
@@ -35,8 +36,10 @@ import {
   layoutSaleBill,
   layoutTestPrint,
   layoutTripBill,
+  layoutWaitingList,
   type PaperBalances,
   type PrintContext,
+  type WaitingEntry,
 } from '../printing/layouts';
 import { layoutDayEnd } from '../printing/dayEndSlip';
 import {
@@ -511,6 +514,14 @@ export class PrinterProvider extends ChangeNotifier {
   printProvisionalBilling(rows: readonly JsonValue[]): Promise<boolean> {
     return this.print('Billing Print Failed: ', () =>
       layoutTripBill(rows, { ...this.context(), provisional: true }),
+    );
+  }
+
+  /** The paper copy of what waits on the phone. */
+  printWaitingList(entries: readonly WaitingEntry[]): Promise<boolean> {
+    const printedAt = lightFormat(new Date(), 'dd-MM-yyyy HH:mm');
+    return this.print('Waiting List Print Failed: ', () =>
+      layoutWaitingList(entries, printedAt, this.context()),
     );
   }
 

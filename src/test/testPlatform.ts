@@ -5,12 +5,15 @@ import { MemoryLifecycle } from '../platform/lifecycle';
 import { setPlatform, type Platform } from '../platform/platform';
 import { MemoryPreferences } from '../platform/preferences';
 import type { PermissionFacility, PrinterLink } from '../platform/printerLink';
+import { MemoryRecordStore } from '../platform/recordStore';
 import { MemorySecureStore } from '../platform/secureStore';
+import { MemoryTabs } from '../platform/tabs';
 import { rootRegistry } from '../providers/rootObjects';
 import { AppConstants } from '../utils/AppConstants';
 
 export interface TestPlatform extends Platform {
   secureStore: MemorySecureStore;
+  recordStore: MemoryRecordStore;
   preferences: MemoryPreferences;
   devLog: MemoryDevLog;
   lifecycle: MemoryLifecycle;
@@ -36,6 +39,8 @@ const noPermissions: PermissionFacility = {
 export function installTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const p = {
     secureStore: new MemorySecureStore(),
+    recordStore: new MemoryRecordStore(),
+    tabs: new MemoryTabs(),
     preferences: new MemoryPreferences(),
     http: new FetchHttpClient() as HttpClient,
     devLog: new MemoryDevLog(),

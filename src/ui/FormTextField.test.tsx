@@ -117,3 +117,26 @@ describe('FormTextField', () => {
     expect(rate.disabled).toBe(true);
   });
 });
+
+describe("a document's fields", () => {
+  it('are never remembered by the browser autofill', async () => {
+    const { PickerField } = await import('./PickerField');
+    const { NumberField } = await import('./NumberField');
+    render(
+      createElement(
+        'form',
+        null,
+        createElement(PickerField, {
+          label: 'Customer',
+          value: 'Karthik Agencies',
+          placeholder: 'Pick',
+          onTap: () => {},
+        }),
+        createElement(FormTextField, { label: 'Narration', value: 'stall 7' }),
+        createElement(NumberField, { label: 'Qty', value: '2', onText: () => {} }),
+      ),
+    );
+    const inputs = screen.getAllByRole('textbox');
+    expect(inputs.map((i) => i.getAttribute('autocomplete'))).toEqual(['off', 'off', 'off']);
+  });
+});

@@ -45,10 +45,12 @@ function shown<T>(text: T): T {
   return (typeof text === 'string' ? tr(text) : text) as T;
 }
 
+/** A document's field: the browser's autofill would keep what was typed or picked in the clear. */
 export const FormTextField = memo(function FormTextField(props: TextFieldProps) {
   useLanguage();
   return (
     <TextField
+      autoComplete="off"
       {...props}
       label={shown(props.label)}
       helperText={shown(props.helperText)}

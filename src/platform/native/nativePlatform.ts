@@ -9,7 +9,9 @@ import { NativeLifecycle } from './nativeLifecycle';
 import { NativePermissions } from './nativePermissions';
 import { NativePreferences } from './nativePreferences';
 import { NativePrinterLink } from './nativePrinterLink';
+import { NativeRecordStore } from './nativeRecordStore';
 import { KeystoreSecureStore } from './nativeSecureStore';
+import { MemoryTabs } from '../tabs';
 
 export { isNativeApp } from './isNativeApp';
 
@@ -19,6 +21,9 @@ export function createNativePlatform(): Platform {
   const devLog = new KeptDevLog(new ConsoleDevLog());
   return {
     secureStore: new KeystoreSecureStore(),
+    recordStore: new NativeRecordStore(),
+    // One page in the app: no other tab to share with.
+    tabs: new MemoryTabs(),
     preferences: new NativePreferences(),
     http: new NativeHttpClient(),
     devLog,

@@ -44,10 +44,12 @@ beforeAll(async () => {
       `${root}tools/android-harness/HttpHarness.java`,
       `${root}tools/android-harness/BluetoothHarness.java`,
       `${root}tools/android-harness/ShareHarness.java`,
+      `${root}tools/android-harness/RecordsHarness.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/NativeHttpPlugin.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/BluetoothSerialPlugin.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/PrintDrainService.java`,
       `${root}android/app/src/main/java/com/tessamoor/billing/FileSharePlugin.java`,
+      `${root}android/app/src/main/java/com/tessamoor/billing/KeptRecordsPlugin.java`,
     ],
     { stdio: 'pipe' },
   );
@@ -783,5 +785,124 @@ describe('the share plugin (Java)', () => {
     expect(atShare.files).toEqual(['b.png [1]', 'c.png [1]']);
     const atStart = await share('old=a.png', 'new=b.png', 'start');
     expect(atStart.files).toEqual([]);
+  });
+});
+
+/** The kept-records plugin's answers, and the files it left. */
+async function records(...steps: string[]) {
+  const files = mkdtempSync(join(tmpdir(), 'kept-files-'));
+  try {
+    const { stdout } = await run('java', ['-cp', classes, 'RecordsHarness', files, ...steps]);
+    const lines = stdout.trim().split('\n');
+    const after = (prefix: string) =>
+      lines.filter((l) => l.startsWith(prefix)).map((l) => l.slice(prefix.length));
+    return {
+      answers: after('answer ').map((l) =>
+        l.startsWith('reject:') ? l : (JSON.parse(l) as unknown),
+      ),
+      files: after('file '),
+      clear: after('clear ').map((l) => l === 'true'),
+      synced: Number(after('synced ')[0]),
+    };
+  } finally {
+    rmSync(files, { recursive: true, force: true });
+  }
+}
+
+describe('the kept-records plugin (Java)', () => {
+  const bill = '{"party":"Karthik Agencies","amount":98765.25}';
+
+  it('keeps each record sealed in a file of its own, synced before it answers', async () => {
+    const { answers, files, clear, synced } = await records(
+      `put=documents|d1|${bill}`,
+      'put=documents|d2|{"b":2}',
+      'clear=Karthik',
+      'clear=98765',
+      'start',
+      'list=documents',
+      'get=documents|d2',
+      'get=documents|d3',
+      'remove=documents|d1',
+      'list=documents',
+    );
+    expect(answers).toEqual([
+      { stored: true },
+      { stored: true },
+      {
+        records: [
+          { id: 'd1', text: bill },
+          { id: 'd2', text: '{"b":2}' },
+        ],
+      },
+      { found: true, text: '{"b":2}' },
+      { found: false },
+      { removed: true },
+      { records: [{ id: 'd2', text: '{"b":2}' }] },
+    ]);
+    expect(clear).toEqual([false, false]);
+    expect(files).toEqual(['documents/d2.rec']);
+    // Each write and removal syncs the folder that names the file.
+    expect(synced).toBe(3);
+  });
+
+  it.each([
+    [
+      'a missing key: the records are listed without text, and new ones are kept beside them',
+      ['dropKey', 'list=documents', 'put=documents|d3|{"c":3}', 'list=documents'],
+      [
+        { records: [{ id: 'd1' }, { id: 'd2' }] },
+        { stored: true },
+        { records: [{ id: 'd1' }, { id: 'd2' }, { id: 'd3', text: '{"c":3}' }] },
+      ],
+      ['documents/d1.rec', 'documents/d2.rec', 'documents/d3.rec'],
+    ],
+    [
+      'one corrupt byte: that record alone cannot be read',
+      ['flip=documents|d1', 'list=documents'],
+      [{ records: [{ id: 'd1' }, { id: 'd2', text: '{"b":2}' }] }],
+      ['documents/d1.rec', 'documents/d2.rec'],
+    ],
+    [
+      'a torn write: the temporary file is no record, and goes at the next start',
+      ['tear=documents|d3', 'list=documents', 'start', 'list=documents'],
+      [
+        {
+          records: [
+            { id: 'd1', text: '{"a":1}' },
+            { id: 'd2', text: '{"b":2}' },
+          ],
+        },
+        {
+          records: [
+            { id: 'd1', text: '{"a":1}' },
+            { id: 'd2', text: '{"b":2}' },
+          ],
+        },
+      ],
+      ['documents/d1.rec', 'documents/d2.rec'],
+    ],
+    [
+      'a name that would lead out of the folder',
+      ['put=documents|../x|{}', 'get=../documents|d1'],
+      ['reject:Not a record name', 'reject:Not a record name'],
+      ['documents/d1.rec', 'documents/d2.rec'],
+    ],
+  ])('%s', async (_name, steps, expected, left) => {
+    const { answers, files } = await records(
+      'put=documents|d1|{"a":1}',
+      'put=documents|d2|{"b":2}',
+      ...steps,
+    );
+    expect(answers.slice(2)).toEqual(expected);
+    expect(files).toEqual(left);
+  });
+
+  it('keeps 300 records, each in a file of its own', async () => {
+    const steps = Array.from({ length: 300 }, (_, i) => `put=documents|r${i}|{"n":${i}}`);
+    const { answers, files } = await records(...steps, 'list=documents');
+    const listed = answers[300] as { records: { id: string; text: string }[] };
+    expect(listed.records).toHaveLength(300);
+    expect(listed.records.find((r) => r.id === 'r299')).toEqual({ id: 'r299', text: '{"n":299}' });
+    expect(files).toHaveLength(300);
   });
 });

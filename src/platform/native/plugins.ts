@@ -97,3 +97,14 @@ export interface FileSharePlugin {
 }
 
 export const FileShare = registerPlugin<FileSharePlugin>('FileShare');
+
+export interface KeptRecordsPlugin {
+  /** Every record of the space; `text` is absent for one that cannot be unsealed. */
+  list(options: { space: string }): Promise<{ records: { id: string; text?: string }[] }>;
+  get(options: { space: string; id: string }): Promise<{ found: boolean; text?: string }>;
+  /** Resolves once the record is synced to disk under its name. */
+  put(options: { space: string; id: string; text: string }): Promise<{ stored: boolean }>;
+  remove(options: { space: string; id: string }): Promise<{ removed: boolean }>;
+}
+
+export const KeptRecords = registerPlugin<KeptRecordsPlugin>('KeptRecords');

@@ -253,21 +253,36 @@ describe('logout', () => {
   });
 
   it.each([
-    [1, '1 document is not yet on the server.'],
-    [3, '3 documents are not yet on the server.'],
-  ])('with %i kept on the phone, says so, and they stay for the user', async (kept, opening) => {
-    home = new HomeScreenState(
-      host,
-      () => auth,
-      () => kept,
-    );
-    host.confirmAnswers = [true];
-    await home.handleLogout();
-    expect(host.confirms[0].message).toBe(
-      `${opening} They stay on this phone and are sent when you sign in again. Logout anyway?`,
-    );
-    expect(host.navigator.routes()).toEqual(['login']);
-  });
+    [
+      1,
+      null,
+      '1 document is not yet on the server. It stays on this phone and is sent when you sign in again. Logout anyway?',
+    ],
+    [
+      3,
+      null,
+      '3 documents are not yet on the server. They stay on this phone and are sent when you sign in again. Logout anyway?',
+    ],
+    [
+      0,
+      '2 documents kept on this phone cannot be read',
+      '2 documents kept on this phone cannot be read: nothing of them is removed. Logout anyway?',
+    ],
+  ])(
+    'with %i kept on the phone (%s), says so, and they stay for the user',
+    async (kept, unreadable, message) => {
+      home = new HomeScreenState(
+        host,
+        () => auth,
+        () => kept,
+        () => unreadable,
+      );
+      host.confirmAnswers = [true];
+      await home.handleLogout();
+      expect(host.confirms[0].message).toBe(message);
+      expect(host.navigator.routes()).toEqual(['login']);
+    },
+  );
 
   it('asks first, and "Cancel" keeps the user signed in on the dashboard', async () => {
     host.confirmAnswers = [false];

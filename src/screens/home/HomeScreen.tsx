@@ -10,7 +10,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { lookupAuth, lookupMasterData, lookupOutbox } from '../../providers/rootObjects';
 import { ApiService } from '../../api/ApiService';
 import { startOutbox } from '../outbox/startOutbox';
-import { waitingText } from '../outbox/OutboxScreenState';
+import { dashboardLines, unreadableText, type DashboardTone } from '../outbox/OutboxScreenState';
 import { t, tr } from '../../services/i18n/i18n';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { LanguageMenu } from '../../ui/LanguageMenu';
@@ -84,21 +84,50 @@ function DashboardCard({
   );
 }
 
-/** While documents wait on the phone: how many, in amber; a tap lists them. */
+const LINE_COLOURS: Record<DashboardTone, string> = {
+  waiting: '#B26A00',
+  late: 'error.main',
+  refused: 'error.main',
+  plain: 'text.secondary',
+};
+
+/**
+ * While documents wait on the phone: how many, in amber (red once one has waited past its day),
+ * the refused ones in red, and those that cannot be read or are another user's; a tap lists them.
+ */
 function WaitingLine() {
   const host = useScreenHost();
   const outbox = lookupOutbox();
   useNotifier(outbox);
   useLanguage();
-  const text = waitingText(outbox.count);
-  if (text === null) return null;
+  const lines = dashboardLines(outbox, Date.now());
+  if (lines.length === 0) return null;
+  const alarming = lines.some((l) => l.tone === 'late' || l.tone === 'refused');
   return (
     <CardActionArea
       data-testid="waiting-to-send"
       onClick={() => host.navigator.push('outbox')}
-      sx={{ mb: 2, p: 1.5, borderRadius: 2, bgcolor: '#FFF3E0', color: '#B26A00', fontWeight: 700 }}
+      sx={{
+        mb: 2,
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: alarming ? '#FDECEA' : '#FFF3E0',
+        fontWeight: 700,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      }}
     >
-      {tr(text)}
+      {lines.map((line) => (
+        <Box
+          component="span"
+          key={tr(line.text)}
+          data-tone={line.tone}
+          sx={{ color: LINE_COLOURS[line.tone] }}
+        >
+          {tr(line.text)}
+        </Box>
+      ))}
     </CardActionArea>
   );
 }
@@ -157,7 +186,15 @@ function HomeContent() {
 
 export function HomeScreen() {
   const host = useScreenHost();
-  const [state] = useState(() => new HomeScreenState(host, lookupAuth, () => lookupOutbox().count));
+  const [state] = useState(
+    () =>
+      new HomeScreenState(
+        host,
+        lookupAuth,
+        () => lookupOutbox().count,
+        () => unreadableText(lookupOutbox().unreadableCount, lookupOutbox().oldListCannotBeRead),
+      ),
+  );
   useLanguage();
   return (
     <AppPopScope>

@@ -8,6 +8,8 @@ export class HomeScreenState {
     private readonly host: ScreenHost,
     private readonly auth: () => AuthProvider,
     private readonly waiting: () => number = () => 0,
+    /** "2 documents kept on this phone cannot be read", or null. */
+    private readonly unreadable: () => string | null = () => null,
   ) {}
 
   /**
@@ -16,12 +18,20 @@ export class HomeScreenState {
    */
   async handleLogout(): Promise<void> {
     const kept = this.waiting();
+    const unreadable = this.unreadable();
     // Kept documents stay on the phone for this user, and go when they sign in again.
-    const message =
+    const keptText =
       kept === 0
-        ? 'Are you sure you want to logout?'
-        : `${kept === 1 ? '1 document is' : `${kept} documents are`} not yet on the server. ` +
-          'They stay on this phone and are sent when you sign in again. Logout anyway?';
+        ? null
+        : kept === 1
+          ? '1 document is not yet on the server. It stays on this phone and is sent when you sign in again.'
+          : `${kept} documents are not yet on the server. They stay on this phone and are sent when you sign in again.`;
+    let message = 'Are you sure you want to logout?';
+    if (keptText !== null && unreadable !== null)
+      message = `${keptText} Besides, ${unreadable}: nothing of them is removed. Logout anyway?`;
+    else if (keptText !== null) message = `${keptText} Logout anyway?`;
+    else if (unreadable !== null)
+      message = `${unreadable}: nothing of them is removed. Logout anyway?`;
     const confirmed = await this.host.confirm({
       title: 'Logout',
       message,

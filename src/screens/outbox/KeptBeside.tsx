@@ -8,6 +8,10 @@ import type { KeptDocument, SentNotice } from '../../documents/keptDocument';
 import { lookupOutbox } from '../../providers/rootObjects';
 import { useNotifier } from '../../ui/useNotifier';
 import { fixed } from '../../utils/numbers';
+import { documentState } from './OutboxScreenState';
+
+/** Refused, or waiting behind a refusal: said beside it, as on the list. */
+const stateNote = (state: string): string => (state === tr('Waiting') ? '' : ` · ${state}`);
 
 export function KeptBeside({
   shows,
@@ -36,7 +40,7 @@ export function KeptBeside({
         <ListItem key={doc.id} data-testid="kept-beside" divider>
           <ListItemText
             primary={`${doc.party.name}${doc.amount > 0 ? ` · ₹${fixed(doc.amount, 2)}` : ''}`}
-            secondary={`${doc.lines.map((l) => tr(l.text)).join('\n')}\n${t('Not yet on the server')}`}
+            secondary={`${doc.lines.map((l) => tr(l.text)).join('\n')}\n${t('Not yet on the server')}${stateNote(tr(documentState(doc, outbox.heldBehind(doc))))}`}
             slotProps={{
               primary: { sx: { fontWeight: 700 } },
               secondary: { sx: { whiteSpace: 'pre-line', color: '#B26A00' } },

@@ -8,6 +8,8 @@ import { lookupAuth, lookupDayRecord, lookupOutbox } from '../../providers/rootO
 import { tripBillSender } from '../billing/tripKept';
 import { receiptSender } from '../receipt/receiptKept';
 import { trayEntrySender } from '../trayReturn/trayKept';
+import { messageStore } from '../../ui/messageStore';
+import { documentName } from './OutboxScreenState';
 
 let started = false;
 
@@ -22,6 +24,10 @@ export function startOutbox(): void {
     tripBillSender(api, () => lookupAuth().comid),
   );
   outbox.setSender('receipt', receiptSender(api));
+  // Told on whatever screen the clerk is on: the document and what follows it wait for them.
+  outbox.onRefused((doc) =>
+    messageStore.show(`Refused by the server: ${documentName(doc)}: ${doc.reason ?? ''}`, 'error'),
+  );
   onServerAnswered(() => outbox.serverAnswered());
   // What a sent document's day now holds is told on whatever screen is up.
   outbox.onSent(({ warning }) => {

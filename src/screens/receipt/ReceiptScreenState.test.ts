@@ -1357,7 +1357,7 @@ describe('a receipt on a day the pending bills cannot be loaded', () => {
       unconfirmed: false,
       splitWhenSent: true,
       lines: [
-        { text: 'Receipt of ₹444.00', amount: 444 },
+        { text: 'Cash', amount: 444 },
         { text: 'Split automatically when sent', amount: null },
       ],
     });

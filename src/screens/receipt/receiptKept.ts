@@ -5,7 +5,12 @@
 import { parseISO } from 'date-fns';
 import type { ApiService } from '../../api/ApiService';
 import type { DocumentKeeper } from '../../documents/documentRoad';
-import type { DocumentSender, KeptDocument, NewKeptDocument } from '../../documents/keptDocument';
+import type {
+  DocumentSender,
+  KeptDocument,
+  KeptLine,
+  NewKeptDocument,
+} from '../../documents/keptDocument';
 import { keptSender } from '../../documents/keptSender';
 import { PendingBillModel, ReceiptHistoryAppModel } from '../../models/receiptModels';
 import { isJsonObject, type JsonValue } from '../../utils/json';
@@ -36,6 +41,24 @@ export interface ReceiptSummary {
   splitWhenSent?: boolean;
 }
 
+/** Each mode of the receipt with its amount (cash, UPI, cheque, discount), as it is sent. */
+export function receiptModeLines(body: BodyObject, amount: number): KeptLine[] {
+  const master = (JSON.parse(writeJson(body)) as { objpaymentmaster?: Record<string, unknown>[] })
+    .objpaymentmaster?.[0];
+  const modes: Array<[string, string]> = [
+    ['Cash', 'CashAmount'],
+    ['UPI', 'RTGSAmt'],
+    ['Cheque', 'ChequeAmount'],
+    ['Discount', 'DiscountAmount'],
+  ];
+  const lines: KeptLine[] = [];
+  for (const [text, key] of modes) {
+    const value = master?.[key];
+    if (typeof value === 'number' && value !== 0) lines.push({ text, amount: value });
+  }
+  return lines.length > 0 ? lines : [{ text: `Receipt of ₹${fixed(amount, 2)}`, amount }];
+}
+
 export function receiptKeeper<R extends ReceiptSummary>(outbox: {
   keep(doc: NewKeptDocument): Promise<KeptDocument | null>;
 }): DocumentKeeper<R> {
@@ -48,7 +71,7 @@ export function receiptKeeper<R extends ReceiptSummary>(outbox: {
       endpoint: 'savereceipt',
       body: writeJson(r.body),
       lines: [
-        { text: `Receipt of ₹${fixed(r.amount, 2)}`, amount: r.amount },
+        ...receiptModeLines(r.body, r.amount),
         ...(r.splitWhenSent ? [{ text: SPLIT_WHEN_SENT, amount: null }] : []),
       ],
     }),

@@ -136,6 +136,7 @@ const COMPOSED = new Set([
   'Sale Print From API Failed: ',
   'Billing Print Failed: ',
   'Customer Receipt Generation Failed: ',
+  'Waiting List Print Failed: ',
   'Day End Print Failed: ',
   // What a record that cannot be read is called in the log.
   'The company',

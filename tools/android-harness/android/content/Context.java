@@ -12,6 +12,8 @@ public class Context {
     public final BluetoothManager bluetooth = new BluetoothManager();
     /** Set by the harness. */
     public File cacheDir;
+    /** Set by the harness. */
+    public File filesDir;
     /** Every activity started, for the harness to print. */
     public final List<Intent> started = new ArrayList<>();
 
@@ -50,6 +52,8 @@ public class Context {
     }
 
     public File getCacheDir() { return cacheDir; }
+
+    public File getFilesDir() { return filesDir; }
 
     public String getPackageName() { return "com.tessamoor.billing"; }
 

@@ -19,6 +19,7 @@ public abstract class Service extends Context {
 
     @Override public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
     @Override public File getCacheDir() { throw new RuntimeException("Stub!"); }
+    @Override public File getFilesDir() { throw new RuntimeException("Stub!"); }
     @Override public String getPackageName() { throw new RuntimeException("Stub!"); }
     @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
 }

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BluetoothSerialPlugin.class);
         registerPlugin(NativeHttpPlugin.class);
         registerPlugin(FileSharePlugin.class);
+        registerPlugin(KeptRecordsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

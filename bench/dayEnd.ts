@@ -1,6 +1,7 @@
 // Day End for a day of 500 documents, in the real app at 4x CPU against the reference server:
-// from the tap on the card to the slip on screen, against the floor of reading the same answers
-// alone (the day lists the screen asked for, sent again bare and together, as it sends them).
+// from the tap on the card to the slip on screen, in pairs with its floor (bench/paired.ts):
+// reading the same answers alone (the day lists the screen asked for, sent again bare and
+// together, as it sends them).
 import type { Page } from 'playwright-core';
 import { DayRecord, dayRecordKey, type NewDayEntry } from '../src/documents/dayRecord';
 import type { SignIn } from '../src/documents/signIn';
@@ -11,10 +12,10 @@ import { saveTrayReturnBody } from '../src/models/trayReturnModels';
 import { saveReceiptBody } from '../src/screens/receipt/receipt';
 import { serverDate } from '../src/utils/dates';
 import { writeJson, type BodyObject } from '../src/utils/jsonWriter';
-import { emulate, endpoint, settled, withAppSession, type AppSession } from './appSession';
+import { emulate, endpoint, quiet, settled, withAppSession, type AppSession } from './appSession';
 import { median } from './lib';
+import { atMost, describe, judge, measurePairs, ratios, type Verdict } from './paired';
 
-const ROUNDS = 5;
 const RECEIPTS = 300;
 const TRAY_ENTRIES = 200;
 /** The target: the wait at most this many times the floor. */
@@ -22,8 +23,6 @@ const TARGET_RATIO = 2;
 
 interface Round {
   waitMs: number;
-  floorMs: number;
-  parsedMs: number;
   requests: string;
 }
 
@@ -35,6 +34,7 @@ type BenchWindow = Window & {
     replay: { url: string; init: RequestInit } | null;
   }[];
   benchFetch: typeof fetch;
+  benchReplays: { url: string; init: RequestInit }[];
   benchSlip?: Promise<{ tappedAt: number; doneAt: number }>;
 };
 
@@ -208,56 +208,9 @@ function armSlip(): void {
   });
 }
 
-async function openOnce(session: AppSession): Promise<Round> {
-  const { page, cdp } = session;
-  await settled(page);
-  await emulate(cdp, 4, false);
-  await page.evaluate(armSlip);
-  await page.getByTestId('dashboard-grid').getByText('Day End', { exact: true }).click();
-  const { tappedAt, doneAt } = await page.evaluate(
-    () => (window as unknown as BenchWindow).benchSlip!,
-  );
-  await settled(page);
-  const sent = await page.evaluate(
-    ({ tappedAt, doneAt }) =>
-      (window as unknown as BenchWindow).benchFetches
-        .filter((f) => f.start >= tappedAt && f.start <= doneAt)
-        .map((f) => f.start),
-    { tappedAt, doneAt },
-  );
-  // The floor: the same requests sent again bare, together, each answer read to its end; and
-  // beside it, the same with each answer's JSON parsed (what reading an answer takes at least).
-  const { floorMs, parsedMs, urls } = await page.evaluate(async (starts) => {
-    const w = window as unknown as BenchWindow;
-    const replays = starts.map((s) => w.benchFetches.find((f) => f.start === s)!.replay!);
-    const begin = performance.now();
-    await Promise.all(replays.map(async (r) => (await w.benchFetch(r.url, r.init)).text()));
-    const bare = performance.now() - begin;
-    const again = performance.now();
-    await Promise.all(
-      replays.map(async (r) => JSON.parse(await (await w.benchFetch(r.url, r.init)).text())),
-    );
-    return {
-      floorMs: bare,
-      parsedMs: performance.now() - again,
-      urls: replays.map((r) => r.url),
-    };
-  }, sent);
-  await emulate(cdp, 1, false);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('Dashboard').waitFor();
-  return {
-    waitMs: doneAt - tappedAt,
-    floorMs,
-    parsedMs,
-    requests: urls.map(endpoint).join(' + '),
-  };
-}
-
-const list = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(', ');
-
-export async function runDayEndBenchmark(): Promise<boolean> {
-  const rounds = await withAppSession(async (session) => {
+/** The Day End screen's session: the day seeded on the server and sealed in the phone's record. */
+export async function withDayEndSession<T>(body: (session: AppSession) => Promise<T>): Promise<T> {
+  return withAppSession(async (session) => {
     const { page } = session;
     const entries = await seedDay(session, new Date());
     const signIn = await storedSignIn(page);
@@ -270,31 +223,119 @@ export async function runDayEndBenchmark(): Promise<boolean> {
     // A start reads the record afresh, as a phone does the next morning.
     await page.reload();
     await page.getByText('Dashboard').waitFor();
-    const out: Round[] = [];
-    for (let i = 0; i <= ROUNDS; i++) {
-      const round = await openOnce(session);
-      if (i > 0) out.push(round);
-    }
-    return out;
+    return body(session);
   });
-  const wait = median(rounds.map((r) => r.waitMs));
-  const floor = median(rounds.map((r) => r.floorMs));
-  const parsed = median(rounds.map((r) => r.parsedMs));
-  const met = wait <= TARGET_RATIO * floor;
+}
+
+/**
+ * How long the finger rests on the card. The wait is timed from the tap's click, as the finger
+ * lifts: what the press itself starts (the ripple, the focus) runs while it rests, as on a phone,
+ * not in the wait after it, as a press of no length would have it.
+ */
+const PRESS_MS = 100;
+
+/** One tap on the Day End card at 4x CPU, to the slip on screen, and back to the dashboard. */
+export async function openDayEnd(session: AppSession): Promise<Round> {
+  const { page, cdp } = session;
+  await quiet(page);
+  await emulate(cdp, 4, false);
+  await page.evaluate(armSlip);
+  await page
+    .getByTestId('dashboard-grid')
+    .getByText('Day End', { exact: true })
+    .click({ delay: PRESS_MS });
+  const { tappedAt, doneAt } = await page.evaluate(
+    () => (window as unknown as BenchWindow).benchSlip!,
+  );
+  await emulate(cdp, 1, false);
+  await settled(page);
+  const sent = await page.evaluate(
+    ({ tappedAt, doneAt }) =>
+      (window as unknown as BenchWindow).benchFetches
+        .filter((f) => f.start >= tappedAt && f.start <= doneAt)
+        .map((f) => f.start),
+    { tappedAt, doneAt },
+  );
+  // Kept in the page, for the floor to send again.
+  const requests = await page.evaluate((starts) => {
+    const w = window as unknown as BenchWindow;
+    w.benchReplays = starts.map((s) => w.benchFetches.find((f) => f.start === s)!.replay!);
+    return w.benchReplays.map((r) => r.url);
+  }, sent);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Dashboard').waitFor();
+  return { waitMs: doneAt - tappedAt, requests: requests.map(endpoint).join(' + ') };
+}
+
+/**
+ * The floor at 4x CPU: the last tap's day lists sent again bare and together, each answer read to
+ * its end; and after it, untimed by the floor, the same with each answer's JSON parsed.
+ */
+async function replayTogether({
+  page,
+  cdp,
+}: AppSession): Promise<{ bare: number; parsed: number }> {
+  await quiet(page);
+  await emulate(cdp, 4, false);
+  try {
+    return await page.evaluate(async () => {
+      const w = window as unknown as BenchWindow;
+      const replays = w.benchReplays;
+      const begin = performance.now();
+      await Promise.all(replays.map(async (r) => (await w.benchFetch(r.url, r.init)).text()));
+      const bare = performance.now() - begin;
+      const again = performance.now();
+      await Promise.all(
+        replays.map(async (r) => JSON.parse(await (await w.benchFetch(r.url, r.init)).text())),
+      );
+      return { bare, parsed: performance.now() - again };
+    });
+  } finally {
+    await emulate(cdp, 1, false);
+  }
+}
+
+const list = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(', ');
+
+export async function runDayEndBenchmark(): Promise<Verdict[]> {
+  const { pairs, rounds, parsed } = await withDayEndSession(async (session) => {
+    const rounds: Round[] = [];
+    const parsed: number[] = [];
+    const pairs = await measurePairs({
+      app: async () => {
+        const round = await openDayEnd(session);
+        rounds.push(round);
+        return round.waitMs;
+      },
+      floor: async () => {
+        const floor = await replayTogether(session);
+        parsed.push(floor.parsed);
+        return floor.bare;
+      },
+    });
+    // The warm-up pair is left out.
+    return { pairs, rounds: rounds.slice(1), parsed: parsed.slice(1) };
+  });
+  const wait = median(pairs.map((p) => p.app));
+  const floor = median(pairs.map((p) => p.floor));
+  const parsedMs = median(parsed);
   console.log(
-    `\nDay End of ${RECEIPTS + TRAY_ENTRIES} documents (${RECEIPTS} receipts, ${TRAY_ENTRIES} tray entries), 4x CPU`,
+    `\nDay End of ${RECEIPTS + TRAY_ENTRIES} documents (${RECEIPTS} receipts, ${TRAY_ENTRIES} tray entries), 4x CPU, in pairs with its floor, order swapped pair by pair`,
   );
   console.log(
-    `  tap to slip on screen: ${list(rounds.map((r) => r.waitMs))} ms (median ${wait.toFixed(1)})`,
+    `  tap to slip on screen: ${list(pairs.map((p) => p.app))} ms (median ${wait.toFixed(1)})`,
   );
   console.log(
-    `  floor, the same answers read alone (${[...new Set(rounds.map((r) => r.requests))].join('; ')}): ${list(rounds.map((r) => r.floorMs))} ms (median ${floor.toFixed(1)})`,
+    `  floor, the same answers read alone (${[...new Set(rounds.map((r) => r.requests))].join('; ')}): ${list(pairs.map((p) => p.floor))} ms (median ${floor.toFixed(1)})`,
   );
   console.log(
-    `  for comparison, the same answers fetched and JSON.parse'd: ${list(rounds.map((r) => r.parsedMs))} ms (median ${parsed.toFixed(1)}); the slip: ${(wait / parsed).toFixed(2)} x that`,
+    `  for comparison, the same answers fetched and JSON.parse'd: ${list(parsed)} ms (median ${parsedMs.toFixed(1)}); the slip: ${(wait / parsedMs).toFixed(2)} x that`,
   );
-  console.log(
-    `  target: ${wait.toFixed(1)} ms <= ${TARGET_RATIO} x floor (${(TARGET_RATIO * floor).toFixed(1)} ms), ratio ${(wait / floor).toFixed(2)}: ${met ? 'met' : 'MISSED'}`,
+  const verdict = judge(
+    'Day End at 4x CPU, tap to slip over its floor',
+    ratios(pairs),
+    atMost(TARGET_RATIO, '×'),
   );
-  return met;
+  console.log(`  ${describe(verdict)}`);
+  return [verdict];
 }

@@ -11,9 +11,11 @@ export function BottomBar({ children }: { children: ReactNode }) {
     const inset = messageStore.reserveBottom();
     // A hidden route or tab measures 0, so only the visible bar lifts the message.
     const measure = (): void => inset.set(el.offsetHeight);
-    measure();
+    // The observer reports the first size too, once the bar is laid out for its first frame:
+    // measuring here would lay the new screen out an extra time before it is drawn.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
+    if (observer) observer.observe(el);
+    else measure();
     return () => {
       observer?.disconnect();
       inset.release();

@@ -78,6 +78,8 @@ function RouteView({
     }),
     [entry, navigator],
   );
+  // The same element each time: a route shown or hidden by a push or a pop is not drawn again.
+  const screen = useMemo(() => <Screen />, [Screen]);
   return (
     <RouteContext.Provider value={value}>
       <Box
@@ -101,7 +103,7 @@ function RouteView({
           onBack={() => leaveFailedRoute(navigator, entry)}
           isTop={value.isTop}
         >
-          <Screen />
+          {screen}
         </RouteErrorBoundary>
       </Box>
     </RouteContext.Provider>

@@ -202,7 +202,13 @@ export function readTextForm(obj: JsonObject, keys: readonly string[], fallback:
 
 /** Any value's text form parsed as a decimal number; 0 when it does not parse. */
 export function readDecimal(obj: JsonObject, keys: readonly string[], fallbackText = '0'): number {
-  return tryParseDecimal(readTextForm(obj, keys, fallbackText)) ?? 0;
+  const value = firstPresent(obj, keys);
+  if (isLosslessNumber(value)) {
+    // What its text form parses back to, without writing it out: a long list reads many.
+    const n = Number(value.value);
+    if (!Number.isNaN(n)) return n === 0 ? 0 : n;
+  }
+  return tryParseDecimal(value === undefined ? fallbackText : textForm(value)) ?? 0;
 }
 
 /** Any value's text form parsed as a decimal integer; 0 when it does not parse (2.5, "3.0"). */

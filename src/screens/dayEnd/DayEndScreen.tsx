@@ -1,6 +1,6 @@
 import { t } from '../../services/i18n/i18n';
 import { useLanguage } from '../../ui/useLanguage';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, CircularProgress, Paper } from '@mui/material';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { ApiService } from '../../api/ApiService';
@@ -12,6 +12,9 @@ import { useNotifier } from '../../ui/useNotifier';
 import { AppConstants } from '../../utils/AppConstants';
 import { displayDate } from '../../utils/dates';
 import { DayEndScreenState } from './DayEndScreenState';
+
+/** How long the screen waits for the day's figures before it shows itself without them. */
+const SHELL_AFTER_MS = 100;
 
 export function DayEndScreen() {
   useLanguage();
@@ -31,6 +34,15 @@ export function DayEndScreen() {
     return day;
   });
   useNotifier(state);
+  // The figures of a near server come before the screen could be drawn twice: it is drawn once
+  // they are in, or after a moment with the progress circle. The requests are out before either.
+  const [shellDue, setShellDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShellDue(true), SHELL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const drawn = shellDue || state.summary !== null;
+  if (!drawn) return null;
   const lines = state.lines;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -69,6 +69,7 @@ export class DayEndScreenState extends ChangeNotifier {
   summary: DaySummary | null = null;
   isLoading = false;
   private stamp: SlipStamp;
+  private shown: { summary: DaySummary; stamp: SlipStamp; lines: SlipLine[] } | null = null;
   private seq = 0;
   private printing = false;
   private sharing = false;
@@ -84,7 +85,13 @@ export class DayEndScreenState extends ChangeNotifier {
   }
 
   get lines(): SlipLine[] {
-    return this.summary ? dayEndLines(this.summary, this.stamp) : [];
+    const { summary, stamp } = this;
+    if (!summary) return [];
+    // Made once per summary: a redraw while printing or sharing shows the same slip.
+    if (this.shown?.summary !== summary || this.shown.stamp !== stamp) {
+      this.shown = { summary, stamp, lines: dayEndLines(summary, stamp) };
+    }
+    return this.shown.lines;
   }
 
   get isPrinting(): boolean {

@@ -14,3 +14,12 @@ export function Shown({ text }: { text: string }): string {
   useLanguage();
   return tr(text);
 }
+
+/**
+ * A text of the view itself (`text` says it with `t`), drawn alone when the language changes, so
+ * the view around it need not be.
+ */
+export function Said({ text }: { text: () => string }): string {
+  useLanguage();
+  return text();
+}

@@ -14,7 +14,7 @@ import { dashboardLines, unreadableText, type DashboardTone } from '../outbox/Ou
 import { t, tr } from '../../services/i18n/i18n';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { LanguageMenu } from '../../ui/LanguageMenu';
-import { Shown, useLanguage } from '../../ui/useLanguage';
+import { Said, Shown, useLanguage } from '../../ui/useLanguage';
 import { Responsive } from '../../ui/Responsive';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -134,12 +134,17 @@ function WaitingLine() {
   );
 }
 
-function HomeContent() {
+function Loading() {
+  useLanguage();
+  return <CircularProgress aria-label={t('Loading')} />;
+}
+
+/** The dashboard body; a language switch redraws only its texts (each drawn on its own). */
+const HomeContent = memo(function HomeContent() {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
   const [state] = useState(() => new HomeContentState(host, new ApiService(), lookupMasterData()));
   useNotifier(state);
-  useLanguage();
   const openCard = useCallback((kind: CardKind) => state.openCard(kind), [state]);
   useEffect(() => {
     void state.fetchDashboardSettings();
@@ -149,20 +154,20 @@ function HomeContent() {
   if (state.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={t('Loading')} />
+        <Loading />
       </Box>
     );
   }
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <Typography sx={{ fontSize: 18, color: 'text.secondary' }}>
-        {t('Hello, {name} 👋', { name: AppConstants.userName })}
+        <Said text={() => t('Hello, {name} 👋', { name: AppConstants.userName })} />
       </Typography>
       <Typography
         component="h2"
         sx={{ fontSize: 26, fontWeight: 700, color: 'primary.main', mt: 0.5, mb: 2 }}
       >
-        {t('Dashboard')}
+        <Said text={() => t('Dashboard')} />
       </Typography>
       <WaitingLine />
       <Box
@@ -179,7 +184,7 @@ function HomeContent() {
       </Box>
     </Box>
   );
-}
+});
 
 export function HomeScreen() {
   const host = useScreenHost();

@@ -72,6 +72,8 @@ export async function chooseLanguage(language: Language): Promise<void> {
   // closing menu and the new texts are drawn in one pass.
   const pending = activate(language);
   if (pending) await pending;
+  // Another choice made while the catalogue came is the one shown, and the one kept.
+  if (active !== language) return;
   try {
     await platform().preferences.set(PREFERENCE, language);
   } catch {

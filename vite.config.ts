@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
@@ -22,6 +23,43 @@ function registerServiceWorkerOutsideTheApp(): Plugin {
     },
     transformIndexHtml() {
       return [{ tag: 'script', attrs: { defer: true, src: '/registerSW.js' }, injectTo: 'head' }];
+    },
+  };
+}
+
+type ModuleInfoOf = (id: string) => Rolldown.ModuleInfo | null;
+
+/** The modules `from` imports, and theirs, without crossing an `import()`. */
+function staticClosure(from: string, info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>();
+  const queue = [from];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+const APP_ENTRY = path.resolve(import.meta.dirname, 'src/main.tsx');
+const LOGIN_SCREEN = path.resolve(import.meta.dirname, 'src/screens/login/LoginScreen.tsx');
+
+/**
+ * The login screen's code outside the first load, as one chunk: split along the screens that
+ * share it, it came as some twenty files, and a slow link fetches six at a time, a round trip
+ * each, after the first load's own.
+ */
+function loginScreenChunk(): Rolldown.CodeSplittingGroup {
+  let members: Set<string> | null = null;
+  return {
+    debugName: 'LoginScreen',
+    name: (id, ctx) => {
+      if (members === null) {
+        const info: ModuleInfoOf = (module) => ctx.getModuleInfo(module);
+        const first = staticClosure(APP_ENTRY, info);
+        members = new Set([...staticClosure(LOGIN_SCREEN, info)].filter((m) => !first.has(m)));
+      }
+      return members.has(id) ? 'LoginScreen' : null;
     },
   };
 }
@@ -74,6 +112,13 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'index', tags: ['$initial'], priority: 2 }, loginScreenChunk()],
+        },
+      },
+    },
     // The Android app's WebView floor for Chromium; the others as Vite's own default.
     target: [
       `chrome${WEBVIEW_FLOOR}`,

@@ -115,6 +115,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // The first load's modules first, so that the login screen's chunk, which takes its
+          // modules' imports with it, leaves them in the first load.
           groups: [{ name: 'index', tags: ['$initial'], priority: 2 }, loginScreenChunk()],
         },
       },

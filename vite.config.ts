@@ -42,24 +42,26 @@ function staticClosure(from: string, info: ModuleInfoOf): Set<string> {
 }
 
 const APP_ENTRY = path.resolve(import.meta.dirname, 'src/main.tsx');
-const LOGIN_SCREEN = path.resolve(import.meta.dirname, 'src/screens/login/LoginScreen.tsx');
 
 /**
- * The login screen's code outside the first load, as one chunk: split along the screens that
- * share it, it came as some twenty files, and a slow link fetches six at a time, a round trip
- * each, after the first load's own.
+ * The code of a module fetched on demand, with what it imports outside the first load, as one
+ * chunk. Split along the screens that share its parts, the login screen's came as some twenty
+ * files, and a slow link fetches six at a time, a round trip each, after the first load's own.
+ * Of two such groups, the one declared first (the higher priority) keeps the parts they share.
  */
-function loginScreenChunk(): Rolldown.CodeSplittingGroup {
+function oneChunk(name: string, file: string, priority: number): Rolldown.CodeSplittingGroup {
+  const module = path.resolve(import.meta.dirname, file);
   let members: Set<string> | null = null;
   return {
-    debugName: 'LoginScreen',
+    debugName: name,
+    priority,
     name: (id, ctx) => {
       if (members === null) {
-        const info: ModuleInfoOf = (module) => ctx.getModuleInfo(module);
+        const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m);
         const first = staticClosure(APP_ENTRY, info);
-        members = new Set([...staticClosure(LOGIN_SCREEN, info)].filter((m) => !first.has(m)));
+        members = new Set([...staticClosure(module, info)].filter((m) => !first.has(m)));
       }
-      return members.has(id) ? 'LoginScreen' : null;
+      return members.has(id) ? name : null;
     },
   };
 }
@@ -117,7 +119,12 @@ export default defineConfig({
         codeSplitting: {
           // The first load's modules first, so that the login screen's chunk, which takes its
           // modules' imports with it, leaves them in the first load.
-          groups: [{ name: 'index', tags: ['$initial'], priority: 2 }, loginScreenChunk()],
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            oneChunk('LoginScreen', 'src/screens/login/LoginScreen.tsx', 2),
+            // The questions, fetched right after the first screen's code.
+            oneChunk('ConfirmDialog', 'src/ui/ConfirmDialog.tsx', 1),
+          ],
         },
       },
     },

@@ -198,12 +198,23 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the page has nothing left to do: no request in flight, two frames drawn and an
- * idle moment. Each half of a pair starts from here, so neither pays for what the other left
- * running (a save's reload and redraw go on after its printout).
+ * Waits until the page has nothing left to do: no request in flight, no animation of an earlier
+ * tap still running (a button's ripple is taken away by a timer once it has faded, and that
+ * redraws the screen), two frames drawn and an idle moment. Each half of a pair starts from
+ * here, so neither pays for what the other, or the clicks before it, left running (a save's
+ * reload and redraw go on after its printout).
  */
 export async function quiet(page: Page): Promise<void> {
   await settled(page);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.MuiTouchRipple-child') === null &&
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
+  );
   await page.evaluate(
     () =>
       new Promise<void>((resolve) =>

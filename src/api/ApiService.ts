@@ -340,7 +340,9 @@ export class ApiService {
     }
     try {
       const response = await this.boundedPost(endpoint, parseUrl(url), sent, text);
-      await learnFromAnswer(baseUrl, response.status, response.headers);
+      // One header is read, not all of them copied: this sits between an answer and the next call.
+      const header = response.header?.bind(response);
+      await learnFromAnswer(baseUrl, response.status, header ?? response.headers);
       for (const listener of [...answerListeners]) listener();
       // The login answer carries the token: its body never reaches the log.
       const shownBody = endpoint === 'login' ? MASK : response.body;

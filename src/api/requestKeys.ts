@@ -38,9 +38,10 @@ export async function keepsKeys(baseUrl: string): Promise<boolean> {
 export async function learnFromAnswer(
   baseUrl: string,
   status: number,
-  headers: Record<string, string>,
+  headers: Record<string, string> | ((name: string) => string | undefined),
 ): Promise<void> {
-  const said = headers[SUPPORTED_HEADER];
+  const said =
+    typeof headers === 'function' ? headers(SUPPORTED_HEADER) : headers[SUPPORTED_HEADER];
   if (said === undefined && (status < 200 || status > 299)) return;
   await load();
   const keeps = said?.trim().toLowerCase() === 'true';

@@ -115,6 +115,8 @@ export interface DayRecordOptions {
   now?: () => number;
 }
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 export class DayRecord implements DayRecordSink {
   private signIn: SignIn | null = null;
   /** The last entries read or written, of one sign-in: a day-end reads them without parsing. */
@@ -175,7 +177,9 @@ export class DayRecord implements DayRecordSink {
 
   private addFor(signIn: SignIn, entry: NewDayEntry): void {
     const at = this.now();
-    this.writes = this.writes.then(async () => {
+    // Written a task later: the answer's own next request (the reload a printout waits for)
+    // goes out first, and the sealing runs while it is on the network.
+    this.writes = this.writes.then(nextTask).then(async () => {
       try {
         const kept = (await this.readOrEmpty(signIn)).filter(
           (e) => e.at >= at - KEEP_DAYS * DAY_MS,

@@ -7,6 +7,8 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** The body decoded to text (see decodeBody). */
   body: string;
+  /** One header by name, where it can be read without copying them all. */
+  header?(name: string): string | undefined;
 }
 
 export interface HttpOptions {
@@ -104,6 +106,7 @@ export class FetchHttpClient implements HttpClient {
         }
         return answerHeaders;
       },
+      header: (name) => response.headers.get(name) ?? undefined,
       body: text,
     };
   }

@@ -40,7 +40,8 @@ function stamp(at: Date): string {
 
 /** Passes every line on to `inner` and keeps the last `limit` of them, masked. */
 export class KeptDevLog implements DevLog {
-  private readonly lines: string[] = [];
+  /** Masked and stamped when read: a line is written in the middle of a save and print. */
+  private readonly lines: { at: Date; text: string }[] = [];
 
   constructor(
     private readonly inner: DevLog,
@@ -60,7 +61,15 @@ export class KeptDevLog implements DevLog {
 
   /** The kept lines, oldest first, each with its time of day. */
   recent(): readonly string[] {
-    return [...this.lines];
+    const shown: string[] = [];
+    for (const { at, text } of this.lines) {
+      try {
+        shown.push(`${stamp(at)} ${maskSecretShapes(text)}`);
+      } catch {
+        // A line that cannot be shown is left out; the others still are.
+      }
+    }
+    return shown;
   }
 
   private keep(text: string): void {
@@ -69,7 +78,7 @@ export class KeptDevLog implements DevLog {
         text.length > KEPT_LINE_CHARS
           ? `${text.slice(0, KEPT_LINE_CHARS)}… (${text.length - KEPT_LINE_CHARS} more characters)`
           : text;
-      this.lines.push(`${stamp(this.now())} ${maskSecretShapes(cut)}`);
+      this.lines.push({ at: this.now(), text: cut });
       if (this.lines.length > this.limit) this.lines.splice(0, this.lines.length - this.limit);
     } catch {
       // Keeping a copy never gets in the way of the line itself.

@@ -203,6 +203,8 @@ export class PrinterProvider extends ChangeNotifier {
   private readonly share: FileShare;
   private readonly links: LinkOpener;
   private readonly recipients = new Map<string, PrintoutRecipient>();
+  /** Printouts handed over whose recipient is not worked out yet: the printer comes first. */
+  private unkept: { bytes: Uint8Array; recipient: () => PrintoutRecipient }[] = [];
   private running = 0;
   private idleWaiters: (() => void)[] = [];
   /** The start-up work begun at creation; nobody has to wait for it. */
@@ -546,6 +548,7 @@ export class PrinterProvider extends ChangeNotifier {
 
   /** Whom a printout just printed is for, by its bytes; null when not known. */
   recipientOf(bytes: Uint8Array): PrintoutRecipient | null {
+    this.keepRecipients();
     return this.recipients.get(printoutKey(bytes)) ?? null;
   }
 
@@ -565,14 +568,22 @@ export class PrinterProvider extends ChangeNotifier {
   }
 
   private remember(bytes: Uint8Array, recipient: () => PrintoutRecipient): void {
-    try {
-      this.recipients.set(printoutKey(bytes), recipient());
-      // The preview keeps what was printed this session; the oldest are let go.
-      if (this.recipients.size > MAX_RECIPIENTS) {
-        this.recipients.delete(this.recipients.keys().next().value!);
+    this.unkept.push({ bytes, recipient });
+  }
+
+  private keepRecipients(): void {
+    const unkept = this.unkept;
+    this.unkept = [];
+    for (const { bytes, recipient } of unkept) {
+      try {
+        this.recipients.set(printoutKey(bytes), recipient());
+        // The preview keeps what was printed this session; the oldest are let go.
+        if (this.recipients.size > MAX_RECIPIENTS) {
+          this.recipients.delete(this.recipients.keys().next().value!);
+        }
+      } catch (error) {
+        AppLogger.error(`Printout Recipient Error: ${errorText(error)}`);
       }
-    } catch (error) {
-      AppLogger.error(`Printout Recipient Error: ${errorText(error)}`);
     }
   }
 
@@ -655,7 +666,11 @@ export class PrinterProvider extends ChangeNotifier {
       const bytes = await this.build(layout);
       if (bytes === null) return true;
       if (recipient) this.remember(bytes, recipient);
-      return await this.sendBytesToPrinter(bytes);
+      try {
+        return await this.sendBytesToPrinter(bytes);
+      } finally {
+        this.keepRecipients();
+      }
     } catch (error) {
       this.reportBuildFailure(failure, error);
       return false;

@@ -17,6 +17,7 @@ import {
 import { LINE_COLUMNS, PAPER_DOTS } from '../printing/escpos';
 import { t } from '../services/i18n/i18n';
 import { messageStore } from './messageStore';
+import { viewSubscription } from '../utils/ChangeNotifier';
 import { useLanguage } from './useLanguage';
 import {
   decodePrintout,
@@ -30,6 +31,8 @@ import { encodePng, pngDataUrl } from '../printing/printoutImage';
 const LINE_EM = 1.3;
 const NO_PRINTOUTS: readonly Printout[] = [];
 const noSubscription = () => () => {};
+// The button moves over the message bar with the bar itself: not in the middle of a save and print.
+const subscribeMessages = viewSubscription(messageStore.subscribe);
 
 function platformPreview(): PreviewPrinterLink | null {
   try {
@@ -261,8 +264,8 @@ export function PrinterPreview({
   const snapshot = useCallback(() => source?.printouts ?? NO_PRINTOUTS, [source]);
   const printouts = useSyncExternalStore(subscribe, snapshot);
   const [open, setOpen] = useState(false);
-  const bottomInset = useSyncExternalStore(messageStore.subscribe, () => messageStore.bottomInset);
-  const message = useSyncExternalStore(messageStore.subscribe, messageStore.snapshot);
+  const bottomInset = useSyncExternalStore(subscribeMessages, () => messageStore.bottomInset);
+  const message = useSyncExternalStore(subscribeMessages, messageStore.snapshot);
   const shownCount = useRef(printouts.length);
 
   useEffect(() => {

@@ -59,6 +59,17 @@ function leaveFailedRoute(navigator: NavigatorState, entry: RouteEntry): void {
   });
 }
 
+// No slide-in on a push: a sliding route is redrawn frame by frame on the phone's main thread,
+// in the very moments its screen is reading and drawing what it shows.
+const ROUTE = {
+  position: 'fixed',
+  inset: 0,
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+} as const;
+const SHOWN = { ...ROUTE, display: 'flex' } as const;
+const HIDDEN = { ...ROUTE, display: 'none' } as const;
+
 function RouteView({
   entry,
   navigator,
@@ -82,22 +93,7 @@ function RouteView({
   const screen = useMemo(() => <Screen />, [Screen]);
   return (
     <RouteContext.Provider value={value}>
-      <Box
-        data-route={entry.name}
-        aria-hidden={!visible}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          display: visible ? 'flex' : 'none',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          animation: visible ? 'route-in 200ms ease-out' : undefined,
-          '@keyframes route-in': {
-            from: { opacity: 0, transform: 'translateX(24px)' },
-            to: { opacity: 1, transform: 'none' },
-          },
-        }}
-      >
+      <Box data-route={entry.name} aria-hidden={!visible} sx={visible ? SHOWN : HIDDEN}>
         <RouteErrorBoundary
           route={entry.name}
           onBack={() => leaveFailedRoute(navigator, entry)}

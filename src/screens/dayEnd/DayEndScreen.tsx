@@ -16,6 +16,25 @@ import { DayEndScreenState } from './DayEndScreenState';
 /** How long the screen waits for the day's figures before it shows itself without them. */
 const SHELL_AFTER_MS = 100;
 
+// The styles of the screen's parts, made once: a fresh object each draw is worked out afresh.
+const SLIP = {
+  mt: 2,
+  p: 1.5,
+  fontFamily: 'monospace',
+  fontSize: 13,
+  lineHeight: 1.5,
+  whiteSpace: 'pre',
+  overflowX: 'auto',
+  '& > .bold': { fontWeight: 700 },
+  '& > .centre': { textAlign: 'center' },
+} as const;
+const PAGE = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+const BODY = { flex: 1, minHeight: 0, overflowY: 'auto', p: 2 } as const;
+const COLUMN = { maxWidth: 420, mx: 'auto' } as const;
+const DATE_BUTTON = { justifyContent: 'flex-start', minHeight: 48, fontSize: 16 } as const;
+const ACTIONS = { maxWidth: 760, mx: 'auto', display: 'flex', gap: 1 } as const;
+const ACTION = { flex: 1, minHeight: 48, fontWeight: 700 } as const;
+
 export function DayEndScreen() {
   useLanguage();
   const host = useScreenHost();
@@ -45,10 +64,10 @@ export function DayEndScreen() {
   if (!drawn) return null;
   const lines = state.lines;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={PAGE}>
       <ScreenAppBar title={t('Day End')} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
-        <Box sx={{ maxWidth: 420, mx: 'auto' }}>
+      <Box sx={BODY}>
+        <Box sx={COLUMN}>
           {/* A plain button: the day's figures come up on a slow phone without waiting for it. */}
           <Button
             variant="outlined"
@@ -56,7 +75,7 @@ export function DayEndScreen() {
             aria-label={t('Date')}
             startIcon={<CalendarMonth />}
             onClick={() => void state.pickDate()}
-            sx={{ justifyContent: 'flex-start', minHeight: 48, fontSize: 16 }}
+            sx={DATE_BUTTON}
           >
             {t('Date: {date}', { date: displayDate(state.date) })}
           </Button>
@@ -65,21 +84,7 @@ export function DayEndScreen() {
               <CircularProgress aria-label={t('Loading')} />
             </Box>
           ) : (
-            <Paper
-              data-testid="day-end-slip"
-              variant="outlined"
-              sx={{
-                mt: 2,
-                p: 1.5,
-                fontFamily: 'monospace',
-                fontSize: 13,
-                lineHeight: 1.5,
-                whiteSpace: 'pre',
-                overflowX: 'auto',
-                '& > .bold': { fontWeight: 700 },
-                '& > .centre': { textAlign: 'center' },
-              }}
-            >
+            <Paper data-testid="day-end-slip" variant="outlined" sx={SLIP}>
               {/* Plain lines under one style: a slip of a long day draws in one go. */}
               {lines.map((line, i) => (
                 <div
@@ -98,12 +103,12 @@ export function DayEndScreen() {
         </Box>
       </Box>
       <BottomBar>
-        <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', gap: 1 }}>
+        <Box sx={ACTIONS}>
           <Button
             variant="outlined"
             disabled={lines.length === 0 || state.isSharing}
             onClick={() => void state.share()}
-            sx={{ flex: 1, minHeight: 48, fontWeight: 700 }}
+            sx={ACTION}
           >
             {t('SHARE')}
           </Button>
@@ -111,7 +116,7 @@ export function DayEndScreen() {
             variant="contained"
             disabled={lines.length === 0 || state.isPrinting}
             onClick={() => void state.print()}
-            sx={{ flex: 1, minHeight: 48, fontWeight: 700 }}
+            sx={ACTION}
           >
             {t('PRINT')}
           </Button>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CustomerAppModel, ProductAppModel } from '../models/masterModels';
 import type { AppNavigator } from '../services/navigation';
@@ -246,6 +247,36 @@ describe('standard match rules and labels', () => {
       expect(filterItems(query), query).toEqual(items.filter((c) => selection.filter(c, query)));
     }
     expect(filterItems('rtc7')).toEqual([]);
+  });
+
+  it('gives what a plain scan gives for any records and any run of queries', () => {
+    // Few letters, so that queries match many records, few, or none, and matches touch the
+    // ends of names and codes.
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'A', ' ', '1'), maxLength: 6 });
+    const record = fc.record({ name: text, code: text });
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 40 }),
+        fc.array(text, { maxLength: 12 }),
+        (records, typed) => {
+          const items = records.map((r, i) => customer(i, r.name, r.code));
+          const selection = {
+            title: '',
+            items,
+            ...byName,
+            filter: MasterSearch.customerByNameOrCode,
+          };
+          const { filterItems } = createItemFilter(selection);
+          // Each text typed letter by letter, as a clerk types it.
+          const queries = typed.flatMap((q) =>
+            Array.from(q, (_, n) => q.slice(0, n + 1).toLowerCase()),
+          );
+          for (const query of queries) {
+            expect(filterItems(query)).toEqual(items.filter((c) => selection.filter(c, query)));
+          }
+        },
+      ),
+    );
   });
 
   it('works for any record through nameMatcher', () => {

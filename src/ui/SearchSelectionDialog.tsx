@@ -23,6 +23,8 @@ import { createItemFilter, type SearchSelection } from './searchSelection';
 /** The height of a one-line row, and the estimate for rows not drawn yet. */
 export const SEARCH_ROW_HEIGHT = 52;
 const ROW_PADDING_Y = 14;
+/** Rows the virtual list places beyond the last one scrolled into view. */
+const ROWS_AHEAD = 100;
 
 export interface SearchSelectionDialogProps<T> {
   selection: SearchSelection<T>;
@@ -160,12 +162,23 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
 
   useEffect(() => whenIdle(filter.prepare), [filter]);
 
+  // The virtual list keeps the places of the rows down to a little beyond the last one scrolled
+  // into view, not of all the results: its work on new results grows with their number. Below
+  // them, the list's height counts the other results at the estimate.
+  const [reach, setReach] = useState(ROWS_AHEAD);
+  const count = Math.min(filteredItems.length, reach);
   const virtualizer = useVirtualizer({
-    count: filteredItems.length,
+    count,
     getScrollElement: () => scrollElement,
     estimateSize: () => SEARCH_ROW_HEIGHT,
     measureElement: measureRow,
     overscan: 3,
+    onChange: (instance) => {
+      // No row is shorter than the estimate: the row at an offset is at most offset / estimate.
+      const end = (instance.scrollOffset ?? 0) + (instance.scrollRect?.height ?? 0);
+      const needed = Math.ceil(end / SEARCH_ROW_HEIGHT) + ROWS_AHEAD;
+      if (needed > reach && count < filteredItems.length) setReach(needed);
+    },
   });
 
   const onText = useCallback(
@@ -173,6 +186,7 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
       // New results start at the top; the virtualizer follows on the scroll event. Its last
       // known offset is read instead of scrollTop, which would force a layout mid-keystroke.
       if (scrollElement && (virtualizer.scrollOffset ?? 0) > 0) scrollElement.scrollTop = 0;
+      setReach(ROWS_AHEAD);
       setFilteredItems(filter.filterItems(text.toLowerCase()));
     },
     [filter, scrollElement, virtualizer],
@@ -206,7 +220,13 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
             <Typography color="text.secondary">{t('No results found.')}</Typography>
           </div>
         ) : (
-          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          <div
+            style={{
+              position: 'relative',
+              height:
+                virtualizer.getTotalSize() + (filteredItems.length - count) * SEARCH_ROW_HEIGHT,
+            }}
+          >
             {/* The rows drawn stack in normal flow below the offset of the first one, so a row
                 that turns out taller than measured pushes the next down in the same layout:
                 the frame is right before the virtual list hears of the new height. */}

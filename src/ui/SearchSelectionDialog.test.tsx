@@ -157,6 +157,16 @@ describe('SearchSelectionDialog', () => {
     expect(rows().slice(0, 3)).toEqual(['Customer 1', 'Customer 10', 'Customer 11']);
   });
 
+  it('draws the rows at the place of a long jump down the list', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => customer(i, `Customer ${i}`, `C${i}`));
+    open({ items: many, ...byName });
+    const list = screen.getByTestId('search-selection-list');
+    Object.defineProperty(list, 'scrollTop', { get: () => 3000 * SEARCH_ROW_HEIGHT });
+    fireEvent.scroll(list);
+    expect(rows()).toContain('Customer 3001');
+    expect(rows()).not.toContain('Customer 2900');
+  });
+
   it('returns the tapped record of the filtered list', async () => {
     const { onClose, user } = open({ items: customers, ...byName });
     await user.type(search(), 'ravi');

@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
@@ -22,6 +23,45 @@ function registerServiceWorkerOutsideTheApp(): Plugin {
     },
     transformIndexHtml() {
       return [{ tag: 'script', attrs: { defer: true, src: '/registerSW.js' }, injectTo: 'head' }];
+    },
+  };
+}
+
+type ModuleInfoOf = (id: string) => Rolldown.ModuleInfo | null;
+
+/** The modules `from` imports, and theirs, without crossing an `import()`. */
+function staticClosure(from: string, info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>();
+  const queue = [from];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+const APP_ENTRY = path.resolve(import.meta.dirname, 'src/main.tsx');
+
+/**
+ * The code of a module fetched on demand, with what it imports outside the first load, as one
+ * chunk. Split along the screens that share its parts, the login screen's came as some twenty
+ * files, and a slow link fetches six at a time, a round trip each, after the first load's own.
+ * Of two such groups, the one declared first (the higher priority) keeps the parts they share.
+ */
+function oneChunk(name: string, file: string, priority: number): Rolldown.CodeSplittingGroup {
+  const module = path.resolve(import.meta.dirname, file);
+  let members: Set<string> | null = null;
+  return {
+    debugName: name,
+    priority,
+    name: (id, ctx) => {
+      if (members === null) {
+        const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m);
+        const first = staticClosure(APP_ENTRY, info);
+        members = new Set([...staticClosure(module, info)].filter((m) => !first.has(m)));
+      }
+      return members.has(id) ? name : null;
     },
   };
 }
@@ -74,6 +114,20 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The first load's modules first, so that the login screen's chunk, which takes its
+          // modules' imports with it, leaves them in the first load.
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            oneChunk('LoginScreen', 'src/screens/login/LoginScreen.tsx', 2),
+            // The questions, fetched right after the first screen's code.
+            oneChunk('ConfirmDialog', 'src/ui/ConfirmDialog.tsx', 1),
+          ],
+        },
+      },
+    },
     // The Android app's WebView floor for Chromium; the others as Vite's own default.
     target: [
       `chrome${WEBVIEW_FLOOR}`,

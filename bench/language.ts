@@ -8,6 +8,11 @@ import { median } from './lib';
 import { atMost, beyond, describe, judge, measurePairs, type Verdict } from './paired';
 
 const FRAME_MS = 16.7;
+/**
+ * A switch is a few milliseconds beside taps of 20 to 30 ms that a busy machine stretches by as
+ * much again now and then: with 15 pairs the 10th and 90th percentiles rest on two or three pairs.
+ */
+const PAIRS = 25;
 
 /**
  * Taps `name` in the language menu and answers the time from the tap until the page's work is
@@ -47,6 +52,7 @@ export async function runLanguageBenchmark(): Promise<Verdict[]> {
     await tapLanguage(page, 'English', 'Dashboard');
     await emulate(cdp, 4, false);
     const pairs = await measurePairs({
+      pairs: PAIRS,
       app: async () => {
         const ms = await tapLanguage(page, 'தமிழ்', 'முகப்பு');
         await tapLanguage(page, 'English', 'Dashboard');

@@ -15,7 +15,7 @@ import { atMost, describe, judge, type Verdict } from './paired';
 import type { OutboxTurn } from './pages/outboxPage';
 
 const SIZES = [1, 100, 300];
-const TURNS = 21;
+const TURNS = 41;
 const WARM_UP = 3;
 const MAX_KEEP_4X_MS = 20;
 const MAX_RATIO = 1.5;

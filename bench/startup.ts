@@ -18,7 +18,8 @@ const FIRST_LOAD_BUDGET_KIB = 130;
 const PARTS_SHOWN = 10;
 const COLD_TARGET_MS = 4500;
 const LATER_TARGET_MS = 2600;
-const ROUNDS = 5;
+/** Enough that the 10th and 90th percentiles are not simply the fastest and the slowest round. */
+const ROUNDS = 9;
 
 const FAST_3G = {
   offline: false,
@@ -109,54 +110,35 @@ async function largestChunkKiB(dir: string): Promise<number> {
 }
 
 /**
- * Diagnostic only, beside the measured span: in the page, the frame in which a password field
- * that is shown (not inside a subtree hidden from the user) and enabled was first drawn. The
- * span's own end is seen through the test driver, whose re-checks come 500 ms apart once it has
- * waited a while, so that figure moves in steps; this one says where in the step the form came.
+ * From navigation to the moment the password field can be typed in: labelled "Password", shown
+ * (not in a subtree hidden from the user), enabled. Looked for at every frame the page draws: the
+ * test driver's own waits re-check only every 500 ms once they have waited a while, so the span
+ * moved in steps of up to half a second that were none of the app's.
  */
-const FIELD_PROBE = `(() => {
-  const shown = () => {
-    for (const field of document.querySelectorAll('input[type="password"]')) {
-      if (!field.disabled && field.closest('[aria-hidden="true"]') === null) return true;
-    }
-    return false;
-  };
-  const observer = new MutationObserver(() => {
-    if (!shown()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      globalThis.__passwordFieldDrawnMs = performance.now();
-    });
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
-
-interface StartTime {
-  /** The measured span. */
-  ms: number;
-  /** When the page drew the field, on the same clock from the same start (diagnostic). */
-  drawnMs: number | null;
-}
-
-/** From navigation to the moment the password field can be typed in. */
-async function timeToLoginForm(page: Page, url: string): Promise<StartTime> {
+async function timeToLoginForm(page: Page, url: string): Promise<number> {
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByLabel('Password', { exact: true }).waitFor({ timeout: 60_000 });
   await page.waitForFunction(
     () => {
-      const field = document.querySelector<HTMLInputElement>('input[type="password"]');
-      return field !== null && !field.disabled;
+      for (const field of Array.from(
+        document.querySelectorAll<HTMLInputElement>('input[type="password"]'),
+      )) {
+        const label = field.labels?.[0]?.textContent?.trim();
+        if (
+          label === 'Password' &&
+          !field.disabled &&
+          field.closest('[aria-hidden="true"]') === null &&
+          field.checkVisibility({ visibilityProperty: true })
+        ) {
+          return true;
+        }
+      }
+      return false;
     },
     undefined,
-    { timeout: 60_000 },
+    { timeout: 60_000, polling: 'raf' },
   );
-  const ms = Date.now() - start;
-  const [origin, drawn] = await page.evaluate(() => [
-    performance.timeOrigin,
-    (globalThis as { __passwordFieldDrawnMs?: number }).__passwordFieldDrawnMs ?? null,
-  ]);
-  return { ms, drawnMs: drawn === null ? null : Math.round(origin + drawn - start) };
+  return Date.now() - start;
 }
 
 async function emulatePhone(cdp: CDPSession, cacheDisabled: boolean): Promise<void> {
@@ -182,12 +164,11 @@ export async function runStartupBenchmark(): Promise<Verdict[]> {
 
     const server = await startTestServer({ staticDir: dir });
     const browser = await launchChromium();
-    const cold: StartTime[] = [];
-    const later: StartTime[] = [];
+    const cold: number[] = [];
+    const later: number[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
         const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-        await context.addInitScript(FIELD_PROBE);
         const page = await context.newPage();
         // Once at full speed: the server address is stored and the service worker installed.
         await page.goto(server.url);
@@ -230,22 +211,13 @@ export async function runStartupBenchmark(): Promise<Verdict[]> {
       await server.close();
     }
 
-    const coldMs = median(cold.map((t) => t.ms));
-    const laterMs = median(later.map((t) => t.ms));
-    const spans = (times: StartTime[]) => times.map((t) => t.ms).join(', ');
-    const drawn = (times: StartTime[]) => times.map((t) => t.drawnMs ?? '-').join(', ');
+    const coldMs = median(cold);
+    const laterMs = median(later);
+    const spans = (times: number[]) => times.join(', ');
     const verdicts = [
       judgeOnce('first load, gzip', load.gzipKiB, atMost(FIRST_LOAD_BUDGET_KIB, ' KiB')),
-      judge(
-        'cold start to a usable login form',
-        cold.map((t) => t.ms),
-        atMost(COLD_TARGET_MS, ' ms'),
-      ),
-      judge(
-        'later start to a usable login form',
-        later.map((t) => t.ms),
-        atMost(LATER_TARGET_MS, ' ms'),
-      ),
+      judge('cold start to a usable login form', cold, atMost(COLD_TARGET_MS, ' ms')),
+      judge('later start to a usable login form', later, atMost(LATER_TARGET_MS, ' ms')),
     ];
     console.log('\nFirst load and start on an emulated phone (4x CPU, Fast 3G)');
     console.log(
@@ -260,9 +232,6 @@ export async function runStartupBenchmark(): Promise<Verdict[]> {
     console.log(`  to a usable login form, cold: ${spans(cold)} ms (median ${coldMs})`);
     console.log(
       `  to a usable login form, later start: ${spans(later)} ms (median ${laterMs}; the splash's own 2 s included)`,
-    );
-    console.log(
-      `  (diagnostic) field drawn in the page at: cold ${drawn(cold)} ms; later start ${drawn(later)} ms`,
     );
     for (const verdict of verdicts) console.log(`  ${describe(verdict)}`);
     return verdicts;

@@ -41,7 +41,7 @@ const quietLog = { warning: () => {}, error: console.error };
 const ME = { serverUrl: 'https://shop.example', companyId: '1', userName: 'ravi' };
 const LINES = 15;
 /** Documents kept and sent in each turn: the figure is the cost of one. */
-const PER_TURN = 5;
+const PER_TURN = 10;
 
 /** A trip bill of 15 lines, its body as the billing screen writes it. */
 function tripBill(n: number): NewKeptDocument {

@@ -124,7 +124,7 @@ export function runOneByOne(steps: (() => Promise<unknown> | void)[], afterMs: n
  * dashboard comes first; `afterMs`: the first one waits that long.
  */
 export function preloadWorkScreens(afterMs = 0): void {
-  // The dashboard is the first loader; the message bar it may show comes next.
+  // The dashboard is the first loader; the message bar and questions it may show come next.
   const [dashboard, ...others] = loaders;
   runOneByOne(
     [

@@ -6,7 +6,7 @@ import { SplashScreen } from './splash/SplashScreen';
 
 // Fetched when the splash has read where the start goes: on a slow link the browser fetches only
 // a few files at a time, so the code of the screen that comes first goes alone, then the message
-// bar, then the other screen's (either screen leads to the other).
+// bar and the questions, then the other screen's (either screen leads to the other).
 const siteUrlScreen = onDemand(
   () => import('./siteUrl/SiteUrlScreen').then((m) => m.SiteUrlScreen),
   { withPrinter: false, atOnce: false },

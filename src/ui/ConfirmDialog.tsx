@@ -1,6 +1,9 @@
 import { ChoiceDialog } from './ChoiceDialog';
 import type { ConfirmOptions } from './ScreenHost';
 
+// Both questions come in one chunk.
+export { ChoiceDialog };
+
 /** Title, question, "Cancel" and one action. Tapping outside counts as "Cancel". */
 export function ConfirmDialog({
   options,

@@ -2,6 +2,7 @@ import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppLogger } from '../api/AppLogger';
 import { viewSubscription } from '../utils/ChangeNotifier';
 import { onDemandModule } from '../utils/onDemandModule';
+import { preloadQuestions } from './dialogModules';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
 import { useLanguage } from './useLanguage';
@@ -24,9 +25,9 @@ const messageBarView = onDemandModule(() =>
   import('./MessageBarView').then((m) => m.MessageBarView),
 );
 
-/** Starts fetching the message bar; settles when it is there, or has failed. */
+/** Starts fetching the message bar and the questions; settles when both are there, or failed. */
 export function preloadLayers(): Promise<unknown> {
-  return messageBarView.load().catch(() => undefined);
+  return Promise.all([messageBarView.load().catch(() => undefined), preloadQuestions()]);
 }
 
 export function MessageBar() {

@@ -3,9 +3,12 @@
 import type { ReactNode } from 'react';
 import { AppLogger } from '../api/AppLogger';
 import type { AppNavigator, MessageTone } from '../services/navigation';
-import { ChoiceDialog } from './ChoiceDialog';
-import { ConfirmDialog } from './ConfirmDialog';
-import { datePickDialog, searchSelectionDialog } from './dialogModules';
+import {
+  choiceDialog,
+  confirmDialog,
+  datePickDialog,
+  searchSelectionDialog,
+} from './dialogModules';
 import { dialogStore } from './dialogStore';
 import { messageStore } from './messageStore';
 import type { RouteLife } from './navigatorState';
@@ -31,13 +34,25 @@ export class RouteHost implements ScreenHost {
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
     const answer = await this.openDialog<boolean>((close) => (
-      <ConfirmDialog options={options} onClose={close} />
+      <OnDemand
+        module={confirmDialog}
+        props={{ options, onClose: close }}
+        onFailed={(error) => this.notLoaded(close, error)}
+        onDismiss={() => close(undefined)}
+      />
     ));
     return answer === true;
   }
 
   ask(options: AskOptions): Promise<number | undefined> {
-    return this.openDialog<number>((close) => <ChoiceDialog options={options} onClose={close} />);
+    return this.openDialog<number>((close) => (
+      <OnDemand
+        module={choiceDialog}
+        props={{ options, onClose: close }}
+        onFailed={(error) => this.notLoaded(close, error)}
+        onDismiss={() => close(undefined)}
+      />
+    ));
   }
 
   pick<T>(selection: SearchSelection<T>): Promise<T | undefined> {

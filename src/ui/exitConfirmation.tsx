@@ -1,7 +1,9 @@
 // The exit question of the screens that have no route below.
-import { ConfirmDialog } from './ConfirmDialog';
+import { AppLogger } from '../api/AppLogger';
+import { confirmDialog } from './dialogModules';
 import { dialogStore } from './dialogStore';
 import type { RouteLife } from './navigatorState';
+import { OnDemand } from './onDemand';
 
 const EXIT_OPTIONS = {
   title: 'Exit App',
@@ -17,7 +19,18 @@ const EXIT_OPTIONS = {
  */
 export function showExitConfirmation(owner?: RouteLife): Promise<boolean | undefined> {
   return dialogStore.open<boolean>(
-    (close) => <ConfirmDialog options={EXIT_OPTIONS} onClose={close} />,
+    (close) => (
+      <OnDemand
+        module={confirmDialog}
+        props={{ options: EXIT_OPTIONS, onClose: close }}
+        // Without its code the app stays open: the question was not answered.
+        onFailed={(error) => {
+          AppLogger.error('The exit question could not be loaded', error);
+          close(undefined);
+        }}
+        onDismiss={() => close(undefined)}
+      />
+    ),
     owner,
   );
 }

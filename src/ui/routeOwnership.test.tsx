@@ -114,7 +114,8 @@ describe('a dialog of a route that leaves the stack', () => {
         itemBuilder: MasterSearch.customerName,
       });
     });
-    expect(screen.getByText('Delete the line?')).toBeTruthy();
+    // The question's code comes on demand, as the picker's does.
+    expect(await screen.findByText('Delete the line?')).toBeTruthy();
     act(() => leave(nav));
     await expect(confirm).resolves.toBe(false);
     await expect(pick).resolves.toBeUndefined();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AssignmentReturnOutlined from '@mui/icons-material/AssignmentReturnOutlined';
@@ -14,7 +14,7 @@ import { dashboardLines, unreadableText, type DashboardTone } from '../outbox/Ou
 import { t, tr } from '../../services/i18n/i18n';
 import { AppPopScope } from '../../ui/AppPopScope';
 import { LanguageMenu } from '../../ui/LanguageMenu';
-import { useLanguage } from '../../ui/useLanguage';
+import { Said, Shown, useLanguage } from '../../ui/useLanguage';
 import { Responsive } from '../../ui/Responsive';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { useScreenHost } from '../../ui/StackNavigator';
@@ -35,22 +35,24 @@ const CARD_LOOK: Record<CardKind, { colour: string; icon: ReactNode }> = {
   dayEnd: { colour: BLUE, icon: <EventAvailable fontSize="inherit" /> },
 };
 
-/** One tile; the whole card is the tap target. */
-function DashboardCard({
-  colour,
-  icon,
+/**
+ * One tile; the whole card is the tap target. Only its title is drawn again when the language
+ * changes: the card around it stays as it was.
+ */
+const DashboardCard = memo(function DashboardCard({
+  kind,
   title,
   onTap,
 }: {
-  colour: string;
-  icon: ReactNode;
+  kind: CardKind;
   title: string;
-  onTap: () => void;
+  onTap: (kind: CardKind) => void;
 }) {
+  const { colour, icon } = CARD_LOOK[kind];
   return (
     <Card elevation={2} sx={{ aspectRatio: '1.1', borderRadius: 3 }}>
       <CardActionArea
-        onClick={onTap}
+        onClick={() => onTap(kind)}
         sx={{
           height: '100%',
           display: 'flex',
@@ -77,12 +79,12 @@ function DashboardCard({
           {icon}
         </Box>
         <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }}>
-          {tr(title)}
+          <Shown text={title} />
         </Typography>
       </CardActionArea>
     </Card>
   );
-}
+});
 
 const LINE_COLOURS: Record<DashboardTone, string> = {
   waiting: '#B26A00',
@@ -132,12 +134,18 @@ function WaitingLine() {
   );
 }
 
-function HomeContent() {
+function Loading() {
+  useLanguage();
+  return <CircularProgress aria-label={t('Loading')} />;
+}
+
+/** The dashboard body; a language switch redraws only its texts (each drawn on its own). */
+const HomeContent = memo(function HomeContent() {
   const host = useScreenHost();
   const isMobile = Responsive.useIsMobile();
   const [state] = useState(() => new HomeContentState(host, new ApiService(), lookupMasterData()));
   useNotifier(state);
-  useLanguage();
+  const openCard = useCallback((kind: CardKind) => state.openCard(kind), [state]);
   useEffect(() => {
     void state.fetchDashboardSettings();
     startOutbox();
@@ -146,20 +154,20 @@ function HomeContent() {
   if (state.isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={t('Loading')} />
+        <Loading />
       </Box>
     );
   }
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <Typography sx={{ fontSize: 18, color: 'text.secondary' }}>
-        {t('Hello, {name} 👋', { name: AppConstants.userName })}
+        <Said text={() => t('Hello, {name} 👋', { name: AppConstants.userName })} />
       </Typography>
       <Typography
         component="h2"
         sx={{ fontSize: 26, fontWeight: 700, color: 'primary.main', mt: 0.5, mb: 2 }}
       >
-        {t('Dashboard')}
+        <Said text={() => t('Dashboard')} />
       </Typography>
       <WaitingLine />
       <Box
@@ -171,18 +179,12 @@ function HomeContent() {
         }}
       >
         {state.cards.map((card) => (
-          <DashboardCard
-            key={card.kind}
-            colour={CARD_LOOK[card.kind].colour}
-            icon={CARD_LOOK[card.kind].icon}
-            title={card.title}
-            onTap={() => state.openCard(card.kind)}
-          />
+          <DashboardCard key={card.kind} kind={card.kind} title={card.title} onTap={openCard} />
         ))}
       </Box>
     </Box>
   );
-}
+});
 
 export function HomeScreen() {
   const host = useScreenHost();

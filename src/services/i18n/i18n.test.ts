@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test/testPlatform';
 import { chooseLanguage, currentLanguage, restoreLanguage, subscribeLanguage, t, tr } from './i18n';
 
@@ -73,6 +73,19 @@ describe('the choice', () => {
     await platform.preferences.set('language', 'ta');
     await restoreLanguage();
     expect(currentLanguage()).toBe('ta');
+  });
+
+  it('shows and keeps English when it is chosen while the Tamil texts are still coming', async () => {
+    // A first start: the catalogue not fetched yet, and the platform the fresh module sees.
+    vi.resetModules();
+    const platform = (await import('../../test/testPlatform')).installTestPlatform();
+    const fresh = await import('./i18n');
+    const tamil = fresh.chooseLanguage('ta');
+    await fresh.chooseLanguage('en');
+    await tamil;
+    expect(fresh.currentLanguage()).toBe('en');
+    expect(fresh.tr('Receipt saved')).toBe('Receipt saved');
+    expect(await platform.preferences.get('language')).toBe('en');
   });
 
   it('starts in English when nothing, or something unknown, is kept', async () => {

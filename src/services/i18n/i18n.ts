@@ -55,6 +55,8 @@ function loadTamil(): Promise<void> {
     (m) => {
       tamilModule = m;
       known = m.tamilTexts;
+      templates = null;
+      seen.clear();
     },
     (error: unknown) => {
       loading = null;
@@ -66,7 +68,12 @@ function loadTamil(): Promise<void> {
 
 /** Shows the app in `language` at once and keeps the choice on the phone. */
 export async function chooseLanguage(language: Language): Promise<void> {
-  await activate(language);
+  // Not awaited when the catalogue is in: the views are told within the tap itself, so the
+  // closing menu and the new texts are drawn in one pass.
+  const pending = activate(language);
+  if (pending) await pending;
+  // Another choice made while the catalogue came is the one shown, and the one kept.
+  if (active !== language) return;
   try {
     await platform().preferences.set(PREFERENCE, language);
   } catch {
@@ -84,10 +91,23 @@ export async function restoreLanguage(): Promise<void> {
   }
 }
 
-async function activate(language: Language): Promise<void> {
-  if (language === 'ta') await loadTamil();
+/** The latest choice: a catalogue that arrives after another choice does not override it. */
+let chosen = 0;
+
+/** Switches at once when the language's texts are at hand; answers a promise only while loading. */
+function activate(language: Language): Promise<void> | undefined {
+  const choice = ++chosen;
+  if (language === 'ta' && !tamilModule) {
+    return loadTamil().then(() => {
+      if (choice === chosen) show(language);
+    });
+  }
+  show(language);
+  return undefined;
+}
+
+function show(language: Language): void {
   active = language;
-  templates = null;
   for (const listener of [...listeners]) listener();
 }
 
@@ -95,8 +115,18 @@ interface Template {
   key: string;
   pattern: RegExp;
   names: string[];
+  /** The fixed text between its names: a text lacking one of them cannot be this template. */
+  pieces: string[];
 }
+/** Made once per catalogue, the first time a text is no exact one. */
 let templates: Template[] | null = null;
+
+/**
+ * Texts already shown in Tamil and how: a view draws the same texts at every redraw and every
+ * switch. Bounded, as texts carrying figures and names are many.
+ */
+const seen = new Map<string, string>();
+const SEEN_AT_MOST = 2000;
 
 function buildTemplates(): Template[] {
   const out: Template[] = [];
@@ -104,15 +134,20 @@ function buildTemplates(): Template[] {
     // A plural's choices ({count, plural, …}) are no template to read figures back from.
     if (!key.includes('{') || /\{\w+\s*,/.test(key)) continue;
     const names: string[] = [];
+    const pieces: string[] = [];
     let source = '';
     let last = 0;
     for (const m of key.matchAll(PLACEHOLDER)) {
-      source += escape(key.slice(last, m.index)) + '([\\s\\S]*?)';
+      const piece = key.slice(last, m.index);
+      source += escape(piece) + '([\\s\\S]*?)';
+      if (piece) pieces.push(piece);
       names.push(m[1]);
       last = m.index + m[0].length;
     }
-    source += escape(key.slice(last));
-    out.push({ key, pattern: new RegExp(`^${source}$`), names });
+    const tail = key.slice(last);
+    source += escape(tail);
+    if (tail) pieces.push(tail);
+    out.push({ key, pattern: new RegExp(`^${source}$`), names, pieces });
   }
   // The most specific first: more fixed text beats a looser template.
   return out.sort((a, b) => fixedLength(b.key) - fixedLength(a.key));
@@ -137,7 +172,13 @@ function exact(text: string): string | null {
  */
 export function tr(text: string): string {
   if (active === 'en' || text === '') return text;
-  return shown(text, 0);
+  let out = seen.get(text);
+  if (out === undefined) {
+    out = shown(text, 0);
+    if (seen.size >= SEEN_AT_MOST) seen.clear();
+    seen.set(text, out);
+  }
+  return out;
 }
 
 function shown(text: string, depth: number): string {
@@ -146,6 +187,7 @@ function shown(text: string, depth: number): string {
   if (known !== null) return known;
   templates ??= buildTemplates();
   for (const template of templates) {
+    if (!template.pieces.every((piece) => text.includes(piece))) continue;
     const m = template.pattern.exec(text);
     if (!m) continue;
     const values: Values = {};

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CustomerAppModel, ProductAppModel } from '../models/masterModels';
 import type { AppNavigator } from '../services/navigation';
@@ -156,6 +157,16 @@ describe('SearchSelectionDialog', () => {
     expect(rows().slice(0, 3)).toEqual(['Customer 1', 'Customer 10', 'Customer 11']);
   });
 
+  it('draws the rows at the place of a long jump down the list', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => customer(i, `Customer ${i}`, `C${i}`));
+    open({ items: many, ...byName });
+    const list = screen.getByTestId('search-selection-list');
+    Object.defineProperty(list, 'scrollTop', { get: () => 3000 * SEARCH_ROW_HEIGHT });
+    fireEvent.scroll(list);
+    expect(rows()).toContain('Customer 3001');
+    expect(rows()).not.toContain('Customer 2900');
+  });
+
   it('returns the tapped record of the filtered list', async () => {
     const { onClose, user } = open({ items: customers, ...byName });
     await user.type(search(), 'ravi');
@@ -246,6 +257,36 @@ describe('standard match rules and labels', () => {
       expect(filterItems(query), query).toEqual(items.filter((c) => selection.filter(c, query)));
     }
     expect(filterItems('rtc7')).toEqual([]);
+  });
+
+  it('gives what a plain scan gives for any records and any run of queries', () => {
+    // Few letters, so that queries match many records, few, or none, and matches touch the
+    // ends of names and codes.
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'A', ' ', '1'), maxLength: 6 });
+    const record = fc.record({ name: text, code: text });
+    fc.assert(
+      fc.property(
+        fc.array(record, { maxLength: 40 }),
+        fc.array(text, { maxLength: 12 }),
+        (records, typed) => {
+          const items = records.map((r, i) => customer(i, r.name, r.code));
+          const selection = {
+            title: '',
+            items,
+            ...byName,
+            filter: MasterSearch.customerByNameOrCode,
+          };
+          const { filterItems } = createItemFilter(selection);
+          // Each text typed letter by letter, as a clerk types it.
+          const queries = typed.flatMap((q) =>
+            Array.from(q, (_, n) => q.slice(0, n + 1).toLowerCase()),
+          );
+          for (const query of queries) {
+            expect(filterItems(query)).toEqual(items.filter((c) => selection.filter(c, query)));
+          }
+        },
+      ),
+    );
   });
 
   it('works for any record through nameMatcher', () => {

@@ -3,7 +3,16 @@
 // search field stay as they are, and the standard matchers search texts lower-cased once.
 // A row wraps to its whole text, since two long names may differ only at their ends; the
 // virtual list measures the rows it draws.
-import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import { Dialog, DialogTitle, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
@@ -14,6 +23,8 @@ import { createItemFilter, type SearchSelection } from './searchSelection';
 /** The height of a one-line row, and the estimate for rows not drawn yet. */
 export const SEARCH_ROW_HEIGHT = 52;
 const ROW_PADDING_Y = 14;
+/** Rows the virtual list places beyond the last one scrolled into view. */
+const ROWS_AHEAD = 100;
 
 export interface SearchSelectionDialogProps<T> {
   selection: SearchSelection<T>;
@@ -37,16 +48,23 @@ const searchInputProps = () => ({
   spellCheck: false,
 });
 const FieldBox = styled('div')({ padding: '0 24px 8px' });
-// Rows are plain elements styled through their list: a styled component per row costs more
-// than everything else a keystroke does.
+// The list and its rows are plain elements styled through a box that a keystroke does not
+// re-render: a styled component re-serialises its styles each time it renders.
+const LIST = 'search-selection-list';
 const ROW = 'search-selection-row';
-const ListBox = styled('div')(({ theme }) => ({
+const BodyBox = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
   flex: 1,
   minHeight: 0,
-  overflowY: 'auto',
-  paddingBottom: 8,
-  // The list moves to the top itself when the results change; the browser need not anchor.
-  overflowAnchor: 'none',
+  [`& .${LIST}`]: {
+    flex: 1,
+    minHeight: 0,
+    overflowY: 'auto',
+    paddingBottom: 8,
+    // The list moves to the top itself when the results change; the browser need not anchor.
+    overflowAnchor: 'none',
+  },
   [`& .${ROW}`]: {
     ...theme.typography.body1,
     // The row's height follows its text; nothing outside it depends on its layout.
@@ -64,42 +82,32 @@ const ListBox = styled('div')(({ theme }) => ({
     '&:active': { backgroundColor: theme.palette.action.selected },
     '&:focus-visible': { backgroundColor: theme.palette.action.focus },
   },
+  [`& .${LIST}-empty`]: {
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 }));
-const EmptyBox = styled('div')({
-  height: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
 
+/** The index in the results of the row an event came from, or -1. */
+function rowIndexOf(target: EventTarget): number {
+  const row = target instanceof Element ? target.closest(`.${ROW}`) : null;
+  return row ? Number(row.getAttribute('data-index')) : -1;
+}
+
+// The list listens for taps and keys on behalf of its rows, so a row holds no handlers of its own.
 const SearchRow = memo(function SearchRow({
-  item,
   index,
   label,
-  onPick,
   measure,
 }: {
-  item: unknown;
   index: number;
   label: string;
-  onPick: (item: unknown) => void;
   measure: (element: HTMLDivElement | null) => void;
 }) {
   return (
-    <div
-      ref={measure}
-      data-index={index}
-      className={ROW}
-      role="button"
-      tabIndex={0}
-      onClick={() => onPick(item)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onPick(item);
-        }
-      }}
-    >
+    <div ref={measure} data-index={index} className={ROW} role="button" tabIndex={0}>
       {label}
     </div>
   );
@@ -154,12 +162,23 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
 
   useEffect(() => whenIdle(filter.prepare), [filter]);
 
+  // The virtual list keeps the places of the rows down to a little beyond the last one scrolled
+  // into view, not of all the results: its work on new results grows with their number. Below
+  // them, the list's height counts the other results at the estimate.
+  const [reach, setReach] = useState(ROWS_AHEAD);
+  const count = Math.min(filteredItems.length, reach);
   const virtualizer = useVirtualizer({
-    count: filteredItems.length,
+    count,
     getScrollElement: () => scrollElement,
     estimateSize: () => SEARCH_ROW_HEIGHT,
     measureElement: measureRow,
     overscan: 3,
+    onChange: (instance) => {
+      // No row is shorter than the estimate: the row at an offset is at most offset / estimate.
+      const end = (instance.scrollOffset ?? 0) + (instance.scrollRect?.height ?? 0);
+      const needed = Math.ceil(end / SEARCH_ROW_HEIGHT) + ROWS_AHEAD;
+      if (needed > reach && count < filteredItems.length) setReach(needed);
+    },
   });
 
   const onText = useCallback(
@@ -167,24 +186,47 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
       // New results start at the top; the virtualizer follows on the scroll event. Its last
       // known offset is read instead of scrollTop, which would force a layout mid-keystroke.
       if (scrollElement && (virtualizer.scrollOffset ?? 0) > 0) scrollElement.scrollTop = 0;
+      setReach(ROWS_AHEAD);
       setFilteredItems(filter.filterItems(text.toLowerCase()));
     },
     [filter, scrollElement, virtualizer],
   );
 
-  const onPick = useCallback((item: unknown) => onClose(item as T), [onClose]);
+  const onClick = (event: MouseEvent) => {
+    const index = rowIndexOf(event.target);
+    if (index >= 0) onClose(filteredItems[index]);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const index = rowIndexOf(event.target);
+    if (index < 0) return;
+    event.preventDefault();
+    onClose(filteredItems[index]);
+  };
   const rows = virtualizer.getVirtualItems();
 
   return (
     <>
       <SearchField onText={onText} />
-      <ListBox ref={setScrollElement} data-testid="search-selection-list">
+      <div
+        ref={setScrollElement}
+        className={LIST}
+        data-testid="search-selection-list"
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+      >
         {filteredItems.length === 0 ? (
-          <EmptyBox>
+          <div className={`${LIST}-empty`}>
             <Typography color="text.secondary">{t('No results found.')}</Typography>
-          </EmptyBox>
+          </div>
         ) : (
-          <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          <div
+            style={{
+              position: 'relative',
+              height:
+                virtualizer.getTotalSize() + (filteredItems.length - count) * SEARCH_ROW_HEIGHT,
+            }}
+          >
             {/* The rows drawn stack in normal flow below the offset of the first one, so a row
                 that turns out taller than measured pushes the next down in the same layout:
                 the frame is right before the virtual list hears of the new height. */}
@@ -192,17 +234,15 @@ function SearchSelectionBody<T>({ selection, onClose }: SearchSelectionDialogPro
               {rows.map((row) => (
                 <SearchRow
                   key={row.key}
-                  item={filteredItems[row.index]}
                   index={row.index}
                   label={selection.itemBuilder(filteredItems[row.index])}
-                  onPick={onPick}
                   measure={virtualizer.measureElement}
                 />
               ))}
             </div>
           </div>
         )}
-      </ListBox>
+      </div>
     </>
   );
 }
@@ -221,7 +261,9 @@ export function SearchSelectionDialog<T>({ selection, onClose }: SearchSelection
       <DialogTitle id={titleId} sx={{ fontWeight: 700, pb: 1 }}>
         {tr(selection.title)}
       </DialogTitle>
-      <SearchSelectionBody selection={selection} onClose={onClose} />
+      <BodyBox>
+        <SearchSelectionBody selection={selection} onClose={onClose} />
+      </BodyBox>
     </Dialog>
   );
 }

@@ -83,17 +83,34 @@ export const MasterSearch = {
 } as const;
 
 // Joins a record's search texts into one: a query without a line break (all that a one-line
-// search field can hold) is in the joined text exactly when it is in one of the parts.
+// search field can hold) is in the joined text exactly when it is in one of the parts. The
+// records' texts are joined the same way into one text, so a scan of every record is a few
+// `indexOf` calls over one string rather than a call per record.
 const KEY_JOIN = '\n';
 
 /** How many recent queries keep their matches, so deleting letters costs no new scan. */
 const RECENT_QUERIES = 8;
+
+/**
+ * A query that contains the previous one re-checks the previous matches one by one while they
+ * are fewer than the records over this; more, and a scan of the whole text is quicker.
+ */
+const NARROW_SHARE = 4;
 
 interface Matches<T> {
   query: string;
   /** Indexes into `items`, in order. */
   indexes: Int32Array;
   items: readonly T[];
+}
+
+interface Prepared {
+  /** Per record, its search texts joined and lower-cased. */
+  keys: string[];
+  /** Every record's key followed by a line break. */
+  text: string;
+  /** Where each record's key starts in `text`, and at the end the text's length. */
+  starts: Int32Array;
 }
 
 /**
@@ -110,9 +127,20 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
   const { items, filter } = selection;
   const filterAll = (query: string): readonly T[] => items.filter((item) => filter(item, query));
   if (!isKeyedFilter(filter)) return { filterItems: filterAll, prepare: () => {} };
-  let keys: string[] | null = null;
-  const prepare = (): string[] =>
-    (keys ??= items.map((item) => filter.searchKeys(item).join(KEY_JOIN)));
+  let prepared: Prepared | null = null;
+  const prepare = (): Prepared => {
+    if (prepared) return prepared;
+    const keys = items.map((item) => filter.searchKeys(item).join(KEY_JOIN));
+    const starts = new Int32Array(keys.length + 1);
+    let at = 0;
+    for (let i = 0; i < keys.length; i++) {
+      starts[i] = at;
+      at += keys[i].length + 1;
+    }
+    starts[keys.length] = at;
+    prepared = { keys, text: keys.length === 0 ? '' : keys.join(KEY_JOIN) + KEY_JOIN, starts };
+    return prepared;
+  };
   let scratch: Int32Array | null = null;
   const recent = new Map<string, Matches<T>>();
   let last: Matches<T> | null = null;
@@ -125,13 +153,18 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
       last = known;
       return known.items;
     }
-    const all = prepare();
+    const { keys, text, starts } = prepare();
     scratch ??= new Int32Array(items.length);
     let count = 0;
-    if (last && query.includes(last.query)) {
-      for (const i of last.indexes) if (all[i].includes(query)) scratch[count++] = i;
+    if (last && query.includes(last.query) && last.indexes.length * NARROW_SHARE < items.length) {
+      for (const i of last.indexes) if (keys[i].includes(query)) scratch[count++] = i;
     } else {
-      for (let i = 0; i < all.length; i++) if (all[i].includes(query)) scratch[count++] = i;
+      // No match spans two records: the query holds no line break.
+      let record = 0;
+      for (let at = text.indexOf(query); at >= 0; at = text.indexOf(query, starts[record])) {
+        while (starts[record + 1] <= at) record++;
+        scratch[count++] = record++;
+      }
     }
     const indexes = scratch.slice(0, count);
     const found = new Array<T>(count);
@@ -141,5 +174,5 @@ export function createItemFilter<T>(selection: SearchSelection<T>): {
     if (recent.size > RECENT_QUERIES) recent.delete(recent.keys().next().value as string);
     return found;
   };
-  return { filterItems, prepare };
+  return { filterItems: (query) => filterItems(query), prepare: () => void prepare() };
 }

@@ -20,6 +20,11 @@ const RECEIPTS = 300;
 const TRAY_ENTRIES = 200;
 /** The target: the wait at most this many times the floor. */
 const TARGET_RATIO = 2;
+/**
+ * Each half of a pair is the median of this many runs: the floor is some 18 ms of answers that a
+ * busy neighbour stretches by a fifth now and then, and one such run made the pair's figure.
+ */
+const RUNS_A_HALF = 3;
 
 interface Round {
   waitMs: number;
@@ -303,24 +308,34 @@ export async function runDayEndBenchmark(): Promise<Verdict[]> {
     const parsed: number[] = [];
     const pairs = await measurePairs({
       app: async () => {
-        const round = await openDayEnd(session);
-        rounds.push(round);
-        return round.waitMs;
+        const waits: number[] = [];
+        for (let i = 0; i < RUNS_A_HALF; i++) {
+          const round = await openDayEnd(session);
+          rounds.push(round);
+          waits.push(round.waitMs);
+        }
+        return median(waits);
       },
       floor: async () => {
-        const floor = await replayTogether(session);
-        parsed.push(floor.parsed);
-        return floor.bare;
+        const bare: number[] = [];
+        const read: number[] = [];
+        for (let i = 0; i < RUNS_A_HALF; i++) {
+          const floor = await replayTogether(session);
+          read.push(floor.parsed);
+          bare.push(floor.bare);
+        }
+        parsed.push(median(read));
+        return median(bare);
       },
     });
     // The warm-up pair is left out.
-    return { pairs, rounds: rounds.slice(1), parsed: parsed.slice(1) };
+    return { pairs, rounds: rounds.slice(RUNS_A_HALF), parsed: parsed.slice(1) };
   });
   const wait = median(pairs.map((p) => p.app));
   const floor = median(pairs.map((p) => p.floor));
   const parsedMs = median(parsed);
   console.log(
-    `\nDay End of ${RECEIPTS + TRAY_ENTRIES} documents (${RECEIPTS} receipts, ${TRAY_ENTRIES} tray entries), 4x CPU, in pairs with its floor, order swapped pair by pair`,
+    `\nDay End of ${RECEIPTS + TRAY_ENTRIES} documents (${RECEIPTS} receipts, ${TRAY_ENTRIES} tray entries), 4x CPU, in pairs with its floor, order swapped pair by pair, each half the median of ${RUNS_A_HALF} runs`,
   );
   console.log(
     `  tap to slip on screen: ${list(pairs.map((p) => p.app))} ms (median ${wait.toFixed(1)})`,

@@ -100,9 +100,15 @@ interface Measured {
  * Pairs on one phone: a round and its floor, the floor being the requests of the round just
  * before it sent again bare on the same phone (the same requests whichever half goes first).
  */
-async function measure(session: AppSession, rate: number, fast3g: boolean): Promise<Measured> {
+async function measure(
+  session: AppSession,
+  rate: number,
+  fast3g: boolean,
+  pairs?: number,
+): Promise<Measured> {
   const rounds: Round[] = [];
-  const pairs = await measurePairs({
+  const measured = await measurePairs({
+    pairs,
     app: async () => {
       const round = await saveAndPrint(session, rate, fast3g);
       rounds.push(round);
@@ -118,8 +124,11 @@ async function measure(session: AppSession, rate: number, fast3g: boolean): Prom
     },
   });
   // The warm-up round is left out, as its pair is.
-  return { pairs, rounds: rounds.slice(1) };
+  return { pairs: measured, rounds: rounds.slice(1) };
 }
+
+/** Pairs for the own work at 4x, whose verdict reads the spread a frame wide. */
+const OWN_WORK_PAIRS = 25;
 
 const list = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(', ');
 const sequence = (tapped: Tapped): string => tapped.fetches.map((f) => endpoint(f.url)).join(' → ');
@@ -133,7 +142,8 @@ export async function runSaveAndPrintBenchmark(): Promise<Verdict[]> {
     return {
       byRate: new Map([
         [1, await measure(session, 1, false)],
-        [4, await measure(session, 4, false)],
+        // The target's own figure: its 90th percentile rests on more than the two worst pairs.
+        [4, await measure(session, 4, false, OWN_WORK_PAIRS)],
       ]),
       fast3g: await measure(session, 4, true),
     };

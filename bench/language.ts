@@ -10,9 +10,12 @@ import { atMost, beyond, describe, judge, measurePairs, type Verdict } from './p
 const FRAME_MS = 16.7;
 /**
  * A switch is a few milliseconds beside taps of 20 to 30 ms that a busy machine stretches by as
- * much again now and then: with 15 pairs the 10th and 90th percentiles rest on two or three pairs.
+ * much again now and then: each half of a pair is the median of this many taps, so that one
+ * stretched tap does not make the pair's figure, and the 10th and 90th percentiles of 25 pairs
+ * rest on more than two or three of them.
  */
 const PAIRS = 25;
+const TAPS_A_HALF = 3;
 
 /**
  * Taps `name` in the language menu and answers the time from the tap until the page's work is
@@ -54,17 +57,25 @@ export async function runLanguageBenchmark(): Promise<Verdict[]> {
     const pairs = await measurePairs({
       pairs: PAIRS,
       app: async () => {
-        const ms = await tapLanguage(page, 'தமிழ்', 'முகப்பு');
-        await tapLanguage(page, 'English', 'Dashboard');
-        return ms;
+        const taps: number[] = [];
+        for (let i = 0; i < TAPS_A_HALF; i++) {
+          taps.push(await tapLanguage(page, 'தமிழ்', 'முகப்பு'));
+          await tapLanguage(page, 'English', 'Dashboard');
+        }
+        return median(taps);
       },
-      floor: () => tapLanguage(page, 'English', 'Dashboard'),
+      floor: async () => {
+        const taps: number[] = [];
+        for (let i = 0; i < TAPS_A_HALF; i++)
+          taps.push(await tapLanguage(page, 'English', 'Dashboard'));
+        return median(taps);
+      },
     });
     await emulate(cdp, 1, false);
     console.log(
       `  the tap's work at 4x CPU: switching to Tamil ${median(pairs.map((p) => p.app)).toFixed(1)} ms,` +
         ` the same tap on the language shown ${median(pairs.map((p) => p.floor)).toFixed(1)} ms` +
-        ` (medians of ${pairs.length} pairs)`,
+        ` (medians of ${pairs.length} pairs, each half the median of ${TAPS_A_HALF} taps)`,
     );
     const verdict = judge(
       'switching to Tamil at 4x CPU, beyond the tap that changes nothing',

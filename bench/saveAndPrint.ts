@@ -104,31 +104,43 @@ async function measure(
   session: AppSession,
   rate: number,
   fast3g: boolean,
-  pairs?: number,
+  { pairs, runs = 1 }: { pairs?: number; runs?: number } = {},
 ): Promise<Measured> {
   const rounds: Round[] = [];
   const measured = await measurePairs({
     pairs,
     app: async () => {
-      const round = await saveAndPrint(session, rate, fast3g);
-      rounds.push(round);
-      return fast3g ? round.tapped.doneAt - round.tapped.tappedAt : round.totalMs;
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const round = await saveAndPrint(session, rate, fast3g);
+        rounds.push(round);
+        times.push(fast3g ? round.tapped.doneAt - round.tapped.tappedAt : round.totalMs);
+      }
+      return median(times);
     },
     floor: async () => {
+      const times: number[] = [];
       await emulate(session.cdp, rate, fast3g);
       try {
-        return await replayBare(session, rounds[rounds.length - 1].floorRequests);
+        for (let i = 0; i < runs; i++) {
+          times.push(await replayBare(session, rounds[rounds.length - 1].floorRequests));
+        }
       } finally {
         await emulate(session.cdp, 1, false);
       }
+      return median(times);
     },
   });
-  // The warm-up round is left out, as its pair is.
-  return { pairs: measured, rounds: rounds.slice(1) };
+  // The warm-up rounds are left out, as their pair is.
+  return { pairs: measured, rounds: rounds.slice(runs) };
 }
 
-/** Pairs for the own work at 4x, whose verdict reads the spread a frame wide. */
-const OWN_WORK_PAIRS = 25;
+/**
+ * The own work at 4x is a few ms beside a floor that a busy neighbour stretches now and then:
+ * each half of a pair is the median of this many rounds, so one stretched round does not make
+ * the pair's figure, whose spread is judged a frame wide.
+ */
+const OWN_WORK_RUNS = 3;
 
 const list = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(', ');
 const sequence = (tapped: Tapped): string => tapped.fetches.map((f) => endpoint(f.url)).join(' → ');
@@ -142,8 +154,7 @@ export async function runSaveAndPrintBenchmark(): Promise<Verdict[]> {
     return {
       byRate: new Map([
         [1, await measure(session, 1, false)],
-        // The target's own figure: its 90th percentile rests on more than the two worst pairs.
-        [4, await measure(session, 4, false, OWN_WORK_PAIRS)],
+        [4, await measure(session, 4, false, { runs: OWN_WORK_RUNS })],
       ]),
       fast3g: await measure(session, 4, true),
     };
@@ -151,7 +162,9 @@ export async function runSaveAndPrintBenchmark(): Promise<Verdict[]> {
 
   const verdicts: Verdict[] = [];
   console.log(
-    '\nSAVE & PRINT of a trip bill: save answer to the printout handed to the printer, in pairs with its floor (the same requests sent bare one after the other and read), order swapped pair by pair',
+    '\nSAVE & PRINT of a trip bill: save answer to the printout handed to the printer, in pairs with its floor (the same requests sent bare one after the other and read), order swapped pair by pair; at 4x each half the median of ' +
+      OWN_WORK_RUNS +
+      ' rounds',
   );
   for (const [rate, { pairs, rounds }] of results.byRate) {
     const total = median(pairs.map((p) => p.app));

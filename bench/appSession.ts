@@ -228,7 +228,8 @@ export async function quiet(page: Page): Promise<void> {
 /** Puts the message bar away, as a tap on it does, so the next message is a new one. */
 export async function dismissMessage(page: Page): Promise<void> {
   const bar = page.getByTestId('message-bar');
-  if (await bar.count()) await bar.click();
+  // A bar that goes by itself while it is being tapped has gone, as the tap meant.
+  if (await bar.count()) await bar.click({ timeout: 2_000 }).catch(() => undefined);
   await bar.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
